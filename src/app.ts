@@ -1,0 +1,30 @@
+// The application object: one per run, frozen once initialised.
+import { loadController } from './controllers';
+import { Application } from './framework/application';
+import { FIRST_START_DELAY_MS, firstStartCheck } from './first_start_check';
+import { mediator, type Hub } from './mediator';
+import { Contacts } from './models/contacts';
+import { MessageSettings } from './models/message_settings';
+import { webAddressBar } from './platform/address';
+import { routes } from './routes';
+import { Layout } from './views/layout';
+
+export class App extends Application {
+  options: Readonly<Record<string, unknown>> = {};
+  mediator: Hub | undefined;
+
+  override initialize(options?: Readonly<Record<string, unknown>>): void {
+    this.options = options ?? {};
+    super.initialize(options);
+    this.initRouter(mediator.bus, webAddressBar, routes);
+    this.initDispatcher(mediator.bus, loadController);
+    this.mediator = mediator;
+    mediator.layout = Layout.create({ title: 'Orvanta Initiative' });
+    mediator.contacts = new Contacts();
+    mediator.messageSettings = new MessageSettings();
+    setTimeout(() => firstStartCheck(() => webAddressBar.setFragment('chooseservice')), FIRST_START_DELAY_MS);
+    this.initComposer(mediator.bus);
+    this.startRouting();
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,11 @@
+// The controllers by the names that route targets use.
+import type { ControllerClass } from '../framework/controller';
+import { HelpController } from './help_controller';
+
+const CONTROLLERS: Readonly<Record<string, ControllerClass>> = {
+  help: HelpController,
+};
+
+export function loadController(name: string): ControllerClass | undefined {
+  return Object.hasOwn(CONTROLLERS, name) ? CONTROLLERS[name] : undefined;
+}

@@ -1,0 +1,19 @@
+// The check that runs once per start-up, 800 ms after it: hide the splash
+// screen, then send a user who has not chosen a news service yet to the
+// chooser, when there is more than one service to choose from.
+import { mediator } from './mediator';
+import { bridge } from './platform/bridge';
+import { afterPendingStartWork } from './start_gate';
+
+export const FIRST_START_DELAY_MS = 800;
+
+export function noServiceChosen(serviceId: unknown): boolean {
+  return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0;
+}
+
+export function firstStartCheck(openChooser: () => void): void {
+  bridge().splashScreen?.hide();
+  afterPendingStartWork(() => {
+    if (noServiceChosen(mediator.messageSettings.get('serviceId')) && mediator.services.length > 1) openChooser();
+  });
+}

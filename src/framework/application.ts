@@ -1,0 +1,40 @@
+// Base of the application object: it wires a router, a dispatcher and a
+// composer to one event bus. Subclasses decide the order in their
+// initialize.
+import type { AddressBar } from './address_bar';
+import type { EventBus } from './bus';
+import { Composer } from './composer';
+import { Dispatcher, type ControllerLoader } from './dispatcher';
+import { Router, type MatchFn } from './router';
+
+export type RouteTable = (match: MatchFn) => void;
+
+export class Application {
+  router: Router | undefined;
+  dispatcher: Dispatcher | undefined;
+  composer: Composer | undefined;
+
+  /** The framework's own part of initialisation; it does nothing more. */
+  initialize(_options?: Readonly<Record<string, unknown>>): void {}
+
+  protected initRouter(bus: EventBus, address: AddressBar, routes: RouteTable): Router {
+    const router = new Router(bus, address);
+    routes(router.match);
+    this.router = router;
+    return router;
+  }
+
+  protected initDispatcher(bus: EventBus, load: ControllerLoader): Dispatcher {
+    this.dispatcher = new Dispatcher(bus, load);
+    return this.dispatcher;
+  }
+
+  protected initComposer(bus: EventBus): Composer {
+    this.composer = new Composer(bus);
+    return this.composer;
+  }
+
+  protected startRouting(): void {
+    this.router?.start();
+  }
+}

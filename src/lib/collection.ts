@@ -1,0 +1,2 @@
+// The app's base list class.
+export { Collection } from '../framework/collection';

@@ -1,0 +1,2 @@
+// The app's base record class.
+export { Model, type Attributes } from '../framework/model';

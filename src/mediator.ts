@@ -1,0 +1,65 @@
+// The hub: the one app-wide object that every module reaches, holding the
+// layout, the trusted contacts and the distress settings for the whole run,
+// the news catalogue's lists, and the event bus. Start-up fills `layout`,
+// `contacts` and `messageSettings`; nothing reads them before.
+import { EventBus } from './framework/bus';
+import type { Handler, Undo } from './framework/emitter';
+import type { Contacts } from './models/contacts';
+import type { MessageSettings } from './models/message_settings';
+
+/** A service record of the news catalogue, as the catalogue gives it. */
+export interface ServiceRecord {
+  readonly id: number | string;
+  readonly name: string;
+  readonly img?: string;
+  readonly topFeed?: string | null;
+  readonly worldFeed?: string | null;
+  readonly entertainmentFeed?: string | null;
+  readonly sportsFeed?: string | null;
+  readonly [field: string]: unknown;
+}
+
+export type CategoryId = 'top' | 'world' | 'entertainment' | 'sports' | 'help';
+
+export interface CategoryRecord {
+  readonly name: string;
+  readonly id: CategoryId;
+  readonly feed: string;
+}
+
+export type EntryRecord = Readonly<Record<string, unknown>>;
+
+/** What the hub needs to know of the layout; the layout module gives the rest. */
+export interface HubLayout {
+  readonly pageKit: { goTo(page: string | HTMLElement, animation: string | null | undefined): boolean; goBack(): boolean };
+  quickExit(): void;
+}
+
+export class Hub {
+  readonly #bus = new EventBus();
+  layout!: HubLayout;
+  contacts!: Contacts;
+  messageSettings!: MessageSettings;
+  services: readonly ServiceRecord[] = [];
+  categories: readonly CategoryRecord[] = [];
+  feedcache: Map<string, readonly EntryRecord[]> = new Map();
+
+  subscribe(name: string, handler: Handler, owner?: object): Undo {
+    return this.#bus.subscribe(name, handler, owner);
+  }
+
+  unsubscribe(name?: string, handler?: Handler, owner?: object): void {
+    this.#bus.unsubscribe(name, handler, owner);
+  }
+
+  publish(name: string, ...args: unknown[]): void {
+    this.#bus.publish(name, ...args);
+  }
+
+  /** The bus itself, for the framework's router, dispatcher and composer. */
+  get bus(): EventBus {
+    return this.#bus;
+  }
+}
+
+export const mediator = new Hub();

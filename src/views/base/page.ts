@@ -1,0 +1,46 @@
+// Base of every screen: a page under #pageRoot. Rendering gives the page an
+// id, fills it from the template, updates the provider credit, sets the page
+// class, attaches it under the root, and then (once the current handler has
+// returned) asks the page-transition kit to bring it in.
+import { View, type ViewOptions } from '../../lib/view';
+import { mediator } from '../../mediator';
+import { defer } from '../../platform/viewport';
+import { newPageId } from './page_id';
+import { showProviderCredit } from './provider_credit';
+
+export type PageClass = 'top' | 'world' | 'entertainment' | 'sports' | 'help' | 'service';
+
+const PAGE_CLASSES = ['help', 'sports', 'entertainment', 'world', 'top'] as const;
+
+export interface PageViewOptions extends ViewOptions {
+  readonly bodyClass?: PageClass;
+}
+
+export class PageView<D extends object = Record<string, unknown>> extends View<D> {
+  override container: string | undefined = '#pageRoot';
+  override autoRender = true;
+  override keepElement = true;
+  /** The transition that brings the page in; null for none. */
+  animation: string | null = 'slideleft';
+  bodyClass: PageClass | undefined = undefined;
+
+  override render(): this {
+    if (this.state !== 'live') return this;
+    if (!this.element.id) this.element.id = newPageId();
+    super.render();
+    showProviderCredit(mediator.messageSettings?.get('serviceName'));
+    const option = (this.options as PageViewOptions).bodyClass;
+    if (option !== undefined) this.bodyClass = option;
+    if (this.bodyClass) {
+      this.element.classList.remove(...PAGE_CLASSES);
+      this.element.classList.add(this.bodyClass);
+    }
+    const pageId = this.element.id;
+    const animation = this.animation;
+    defer(() => {
+      // A screen left before its transition came does not bring its page in.
+      if (this.state === 'live') mediator.layout.pageKit.goTo(`#${pageId}`, animation);
+    });
+    return this;
+  }
+}

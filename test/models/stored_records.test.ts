@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Contact } from '../../src/models/contact';
+import { Contacts } from '../../src/models/contacts';
+import { MessageSettings } from '../../src/models/message_settings';
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('distress settings record', () => {
+  it('starts with the defaults, writes nothing on load, and saves them in the stored form', () => {
+    const settings = new MessageSettings();
+    expect(localStorage.getItem('messageSettings')).toBeNull();
+    expect(settings.get('serviceName')).toBeUndefined();
+    settings.save();
+    expect(localStorage.getItem('messageSettings')).toBe(
+      '{"recordAudio":true,"sendLocation":false,"userName":"","textMessage":"","serviceId":null}',
+    );
+  });
+
+  it('merges the stored record over the defaults and carries unknown fields behind the table', () => {
+    localStorage.setItem('messageSettings', '{"extra":[1],"serviceName":"<b>N</b>","serviceId":7,"userName":"Ann"}');
+    const settings = new MessageSettings();
+    expect(localStorage.getItem('messageSettings')).toBe('{"extra":[1],"serviceName":"<b>N</b>","serviceId":7,"userName":"Ann"}');
+    settings.save({ sendLocation: true });
+    expect(localStorage.getItem('messageSettings')).toBe(
+      '{"recordAudio":true,"sendLocation":true,"userName":"Ann","textMessage":"","serviceId":7,"serviceName":"<b>N</b>","extra":[1]}',
+    );
+  });
+
+  it('leaves an absent field out and keeps table order when it comes back', () => {
+    const settings = new MessageSettings();
+    settings.save({ recordAudio: undefined, userName: 'x' });
+    expect(localStorage.getItem('messageSettings')).toBe('{"sendLocation":false,"userName":"x","textMessage":"","serviceId":null}');
+    expect(new MessageSettings().get('recordAudio')).toBe(true);
+    settings.save({ recordAudio: false });
+    expect(localStorage.getItem('messageSettings')).toBe(
+      '{"recordAudio":false,"sendLocation":false,"userName":"x","textMessage":"","serviceId":null}',
+    );
+  });
+
+  it('two saves in a row leave one stored text holding both', () => {
+    const settings = new MessageSettings();
+    settings.save({ serviceId: 'abc' });
+    settings.save({ serviceName: 'Daily' });
+    expect(JSON.parse(localStorage.getItem('messageSettings')!)).toMatchObject({ serviceId: 'abc', serviceName: 'Daily' });
+  });
+});
+
+describe('trusted contacts list', () => {
+  it('loads the stored list in order, carries unknown fields, and stores [] when emptied', () => {
+    localStorage.setItem('contacts', '[{"phone":"555 123 4567","name":"Ann","note":"x"},{"name":"Bo","phone":"+1 (555) 987-6543"}]');
+    const contacts = new Contacts();
+    expect(contacts.length).toBe(2);
+    expect(contacts.phones()).toEqual(['555 123 4567', '+1 (555) 987-6543']);
+    contacts.save();
+    expect(localStorage.getItem('contacts')).toBe(
+      '[{"name":"Ann","phone":"555 123 4567","note":"x"},{"name":"Bo","phone":"+1 (555) 987-6543"}]',
+    );
+    contacts.remove(contacts.at(0)!);
+    contacts.remove(contacts.at(0)!);
+    contacts.save();
+    expect(localStorage.getItem('contacts')).toBe('[]');
+  });
+
+  it('adds at the end; destroy sends nothing', () => {
+    const contacts = new Contacts();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    contacts.add(new Contact({ name: 'Ann', phone: '5551234567' }));
+    contacts.add(new Contact({ name: 'Ann', phone: '5551234567' }));
+    contacts.save();
+    contacts.at(0)!.destroy();
+    expect(localStorage.getItem('contacts')).toBe('[{"name":"Ann","phone":"5551234567"},{"name":"Ann","phone":"5551234567"}]');
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('damaged or unusable storage', () => {
+  it.each([
+    ['messageSettings', 'not json{'],
+    ['messageSettings', '[1,2]'],
+    ['messageSettings', '"text"'],
+    ['messageSettings', 'null'],
+    ['contacts', '{"name":"Ann"}'],
+    ['contacts', '[{"name":"Ann"}]'],
+    ['contacts', '[{"name":1,"phone":"5551234567"}]'],
+    ['contacts', '[null]'],
+    ['contacts', 'garbage'],
+  ])('%s stored as %s starts from the defaults, logs, and stays untouched until the next save', (key, text) => {
+    localStorage.setItem(key, text);
+    const log = vi.mocked(console.log);
+    const settings = new MessageSettings();
+    const contacts = new Contacts();
+    expect(settings.toJSON()).toEqual({ recordAudio: true, sendLocation: false, userName: '', textMessage: '', serviceId: null });
+    expect(contacts.length).toBe(0);
+    expect(log).toHaveBeenCalled();
+    expect(JSON.stringify(log.mock.calls)).not.toContain('Ann');
+    expect(localStorage.getItem(key)).toBe(text);
+    settings.save();
+    contacts.save();
+    expect(localStorage.getItem(key)).not.toBe(text);
+  });
+
+  it('works in memory when storage access throws', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    const settings = new MessageSettings();
+    const contacts = new Contacts();
+    expect(() => {
+      settings.save({ userName: 'Ann' });
+      contacts.add({ name: 'Ann', phone: '5551234567' });
+      contacts.save();
+    }).not.toThrow();
+    expect(settings.get('userName')).toBe('Ann');
+    expect(contacts.length).toBe(1);
+  });
+});
