@@ -34,6 +34,7 @@ export class Layout extends View {
     'swipeleft .menusheet': 'closeMenu',
   };
 
+  override keepElement = true;
   title = '';
   pageKit!: PageKit;
   menuSheet!: MenuSheet;
