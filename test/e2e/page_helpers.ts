@@ -1,0 +1,47 @@
+// Small page-side helpers shared by the browser tests.
+import type { Page } from 'playwright-core';
+
+/** The classes of each element, sorted, keyed by selector. */
+export function classesOf(page: Page, ...selectors: string[]): Promise<string[]> {
+  return page.evaluate(
+    (sels) => sels.map((s) => Array.from(document.querySelector(s)?.classList ?? []).sort().join(' ')),
+    selectors,
+  );
+}
+
+/**
+ * Holds every page animation at its start, so that no animation-end event
+ * comes and the end of a transition is decided by the page's (controlled)
+ * clock alone.
+ */
+export async function holdAnimations(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '#pageRoot > * { animation-play-state: paused !important; }' });
+}
+
+export function fragment(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.replace(/^#/, ''));
+}
+
+export async function setFragment(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.location.hash = p;
+  }, path);
+  await page.waitForFunction((p) => window.location.hash.replace(/^#/, '') === p, path);
+}
+
+/** Adds markup at the end of an element, as a later screen would render it. */
+export async function addMarkup(page: Page, selector: string, markup: string): Promise<void> {
+  await page.evaluate(
+    ([sel, html]) => document.querySelector(sel as string)?.insertAdjacentHTML('beforeend', html as string),
+    [selector, markup],
+  );
+}
+
+/** A horizontal mouse stroke from (x1, y) to (x2, y). */
+export async function stroke(page: Page, x1: number, x2: number, y = 400): Promise<void> {
+  await page.mouse.move(x1, y);
+  await page.mouse.down();
+  await page.mouse.move((x1 + x2) / 2, y, { steps: 3 });
+  await page.mouse.move(x2, y, { steps: 3 });
+  await page.mouse.up();
+}

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, type OpenedApp } from './harness';
+import { addMarkup, classesOf, fragment, holdAnimations, setFragment, stroke } from './page_helpers';
+
+let browser: Browser;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser.close();
+});
+
+async function open(options: Parameters<typeof openApp>[1] = {}): Promise<OpenedApp> {
+  const app = await openApp(browser, options);
+  opened.push(app);
+  return app;
+}
+
+describe('page transitions and page history', () => {
+  it('get help slides in, and its back control slides it out and steps the address once', async () => {
+    const { page, pageErrors } = await open({ clock: true });
+    await holdAnimations(page);
+    await setFragment(page, 'help/');
+    await setFragment(page, 'help/gethelp/');
+    await page.clock.runFor(1);
+    expect(await classesOf(page, '#gethelp', '#newsList', '#pageRoot')).toEqual([
+      'current help in slideleft',
+      'out slideleft',
+      'animating',
+    ]);
+    await page.clock.runFor(400);
+    expect(await classesOf(page, '#gethelp', '#newsList', '#pageRoot')).toEqual(['current help in', '', '']);
+    await page.clock.runFor(100);
+    expect(await classesOf(page, '#gethelp')).toEqual(['current help']);
+
+    await page.click('#gethelp .back');
+    expect(await classesOf(page, '#newsList', '#gethelp')).toEqual(['current in slideright', 'help out slideright']);
+    await page.waitForFunction(() => window.location.hash === '#help/');
+    await page.clock.runFor(500);
+    expect(await classesOf(page, '#newsList', '#gethelp', '#pageRoot')).toEqual(['current', 'help', '']);
+    expect(await fragment(page)).toBe('help/');
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('a back control with data-adjust-history "no" steps the page history only', async () => {
+    const { page } = await open({ clock: true });
+    await holdAnimations(page);
+    await setFragment(page, 'help/');
+    await addMarkup(page, '#newsList', '<a id="toAdd" href="#addNumber" class="coverup">add</a>');
+    await page.click('#toAdd');
+    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverup current help in', 'coverup out']);
+    await page.clock.runFor(600);
+    await page.click('#addNumber .back');
+    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverdown help out', 'coverdown current in']);
+    await page.clock.runFor(600);
+    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['help', 'current']);
+    expect(await fragment(page)).toBe('help/');
+  });
+
+  it('with one page in the history, back makes no transition and steps the address one entry, not two', async () => {
+    const { page } = await open({ clock: true });
+    await setFragment(page, 'help/');
+    await setFragment(page, 'category/help/');
+    await addMarkup(page, '#newsList', '<div class="toolbar"><a id="back" href="#" class="back"></a><h1>Get Educated</h1></div>');
+    await page.click('#back');
+    await page.waitForFunction(() => window.location.hash === '#help/');
+    // Give a wrongly doubled step the time to arrive.
+    await page.waitForTimeout(200);
+    expect(await fragment(page)).toBe('help/');
+    expect(await classesOf(page, '#newsList', '#pageRoot')).toEqual(['current', '']);
+  });
+});
+
+describe('navigation by route path', () => {
+  it('a data-href path that matches no route changes nothing', async () => {
+    const { page, pageErrors } = await open();
+    await setFragment(page, 'help/gethelp/');
+    await page.waitForFunction(() => document.querySelector('#gethelp')?.classList.contains('current'));
+    await addMarkup(page, '#gethelp .scroll', '<a id="nowhere" href="#" data-href="category/world">x</a>');
+    await page.click('#nowhere');
+    await page.waitForTimeout(300);
+    expect(await fragment(page)).toBe('help/gethelp/');
+    expect(await classesOf(page, '#gethelp')).toEqual(['current help']);
+    expect(pageErrors.errors).toEqual([]);
+  });
+});
+
+describe('menu sheet', () => {
+  const isOpen = (app: OpenedApp) =>
+    app.page.evaluate(() => ({
+      root: document.getElementById('pageRoot')!.classList.contains('menuopened'),
+      sheet: document.getElementById('menu')!.classList.contains('current'),
+    }));
+
+  it('opens on a right swipe, ignores a second one, and closes on a touch of the covered page that does nothing else', async () => {
+    const app = await open();
+    const { page } = app;
+    await stroke(page, 40, 240);
+    expect(await isOpen(app)).toEqual({ root: true, sheet: true });
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('newsList')!).transform.includes('260'));
+    await stroke(page, 30, 200); // on the sheet: a touch of the covered page would close it
+    expect(await isOpen(app)).toEqual({ root: true, sheet: true });
+    await page.waitForTimeout(300);
+    await page.mouse.click(330, 500);
+    expect((await isOpen(app)).root).toBe(false);
+    await page.waitForFunction(() => !document.getElementById('menu')!.classList.contains('current'));
+    expect(await fragment(page)).toBe('');
+    expect(await classesOf(page, '#newsList')).toEqual(['current']);
+  });
+
+  it('closes on a left swipe on the sheet', async () => {
+    const app = await open();
+    await stroke(app.page, 40, 240);
+    await app.page.waitForTimeout(300);
+    await stroke(app.page, 200, 40);
+    await app.page.waitForFunction(() => !document.getElementById('menu')!.classList.contains('current'));
+    expect(await isOpen(app)).toEqual({ root: false, sheet: false });
+  });
+
+  it('an entry closes the sheet first and then navigates once', async () => {
+    const app = await open();
+    const { page } = app;
+    const routes: string[] = [];
+    await page.exposeFunction('noteHash', (h: string) => routes.push(h));
+    await page.evaluate(() =>
+      window.addEventListener('hashchange', () => (window as unknown as { noteHash(h: string): void }).noteHash(location.hash)),
+    );
+    await stroke(page, 40, 240);
+    await page.waitForTimeout(300);
+    await page.click('#menu a.world');
+    expect(await fragment(page)).toBe('');
+    await page.waitForFunction(() => window.location.hash === '#category/world/');
+    expect(await isOpen(app)).toEqual({ root: false, sheet: false });
+    await page.waitForTimeout(200);
+    expect(routes).toEqual(['#category/world/']);
+  });
+});
+
+describe('quick exit', () => {
+  it('reloads the start page with no fragment and keeps local storage', async () => {
+    const contacts = '[{"name":"Ann","phone":"555 123 4567"}]';
+    const { page } = await open({ storage: { contacts, hasClosedTour: 'true' } });
+    await setFragment(page, 'help/gethelp/');
+    await page.waitForFunction(() => document.querySelector('#gethelp')?.classList.contains('current'));
+    await page.evaluate(() => ((window as unknown as { beforeExit: boolean }).beforeExit = true));
+    await Promise.all([page.waitForEvent('load'), page.click('#gethelp .quickExit')]);
+    expect(await page.evaluate(() => (window as unknown as { beforeExit?: boolean }).beforeExit)).toBeUndefined();
+    expect(page.url()).not.toContain('#');
+    expect(await classesOf(page, '#newsList', '#gethelp')).toEqual(['current', '']);
+    expect(await page.evaluate(() => [localStorage.getItem('contacts'), localStorage.getItem('hasClosedTour')])).toEqual([
+      contacts,
+      'true',
+    ]);
+  });
+});
+
+describe('provider credit and platform look', () => {
+  it('a render shows the stored service name, sanitised, or hides the credit when none is stored', async () => {
+    const settings = JSON.stringify({ serviceId: 1, serviceName: '<b>Daily</b> <img src=x onerror="window.hacked=1">' });
+    const withName = await open({ storage: { messageSettings: settings } });
+    await setFragment(withName.page, 'help/gethelp/');
+    await withName.page.waitForFunction(() => document.getElementById('provider')!.innerHTML !== '');
+    expect(await withName.page.evaluate(() => document.getElementById('provider')!.innerHTML)).toBe('<b>Daily</b> <img src="x">');
+    expect(await withName.page.isVisible('#menu .providerCredit', { strict: false })).toBe(false); // sheet closed
+    expect(await withName.page.evaluate(() => (document.querySelector('.providerCredit') as HTMLElement).hidden)).toBe(false);
+    expect(await withName.page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+
+    const without = await open();
+    await setFragment(without.page, 'help/gethelp/');
+    await without.page.waitForFunction(() => (document.querySelector('.providerCredit') as HTMLElement).hidden);
+  });
+
+  it('on Android every exit cross is the plain character', async () => {
+    const android = await open({ platform: 'Android' });
+    const ios = await open();
+    const exitGlyph = (app: OpenedApp) =>
+      app.page.evaluate(() => getComputedStyle(document.querySelector('#gethelp .orvanta-icon-exit2x')!, '::before').content);
+    expect(await classesOf(android.page, '#pageRoot')).toEqual(['androidugh']);
+    expect(await exitGlyph(android)).toBe('"✕"');
+    expect(await classesOf(ios.page, '#pageRoot')).toEqual(['']);
+    expect(await exitGlyph(ios)).not.toBe('"✕"');
+  });
+});
