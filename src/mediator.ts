@@ -6,6 +6,7 @@ import { EventBus } from './framework/bus';
 import type { Handler, Undo } from './framework/emitter';
 import type { Contacts } from './models/contacts';
 import type { MessageSettings } from './models/message_settings';
+import type { Layout } from './views/layout';
 
 /** A service record of the news catalogue, as the catalogue gives it. */
 export interface ServiceRecord {
@@ -29,15 +30,9 @@ export interface CategoryRecord {
 
 export type EntryRecord = Readonly<Record<string, unknown>>;
 
-/** What the hub needs to know of the layout; the layout module gives the rest. */
-export interface HubLayout {
-  readonly pageKit: { goTo(page: string | HTMLElement, animation: string | null | undefined): boolean; goBack(): boolean };
-  quickExit(): void;
-}
-
 export class Hub {
   readonly #bus = new EventBus();
-  layout!: HubLayout;
+  layout!: Layout;
   contacts!: Contacts;
   messageSettings!: MessageSettings;
   services: readonly ServiceRecord[] = [];

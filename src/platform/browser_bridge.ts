@@ -41,6 +41,18 @@ export function createBrowserBridge(win: Window = window): Bridge {
         answer(win.confirm(message) ? 1 : 2);
       },
     },
+    // The browser's own position service, when it has one.
+    ...(win.navigator.geolocation && {
+      geolocation: {
+        getCurrentPosition(success, error, options) {
+          win.navigator.geolocation.getCurrentPosition(
+            (position) => success({ coords: { latitude: position.coords.latitude, longitude: position.coords.longitude } }),
+            (failure) => error?.({ code: failure.code, message: failure.message }),
+            options,
+          );
+        },
+      },
+    }),
     inAppBrowser: {
       open(url) {
         // A browser window always shows its location bar.
