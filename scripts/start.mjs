@@ -1,0 +1,76 @@
+// `npm start`: builds the app with the configuration named by ORVANTA_CONFIG
+// (default config/development.json), starts the local stand-ins of the
+// outside services, and serves dist/ on 127.0.0.1 until Ctrl-C.
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startStaticServer } from './static-server.mjs';
+
+/**
+ * @typedef {{ close: () => Promise<void> }} Running
+ * @typedef {{ name: string, start: () => Promise<Running> }} StandIn
+ */
+
+/**
+ * Local stand-ins of the outside services (relay, news, geocoding, storage),
+ * started in this order before the app server and stopped after it. Each
+ * listens on 127.0.0.1 at the address config/development.json names.
+ * @type {StandIn[]}
+ */
+const STAND_INS = [];
+
+const projectRoot = fileURLToPath(new URL('../', import.meta.url));
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+
+function portFromEnv() {
+  const text = process.env.PORT ?? '5173';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) throw new Error('PORT must be a number from 1 to 65535');
+  return port;
+}
+
+/** @type {{ name: string, running: Running }[]} */
+const started = [];
+
+async function stopAll() {
+  // Reverse order: the app server first, then the stand-ins it talks to.
+  for (const { name, running } of started.reverse()) {
+    try {
+      await running.close();
+    } catch (error) {
+      console.error(`Could not stop ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  started.length = 0;
+}
+
+async function main() {
+  const port = portFromEnv();
+  await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' });
+
+  for (const standIn of STAND_INS) {
+    started.push({ name: standIn.name, running: await standIn.start() });
+  }
+  const app = await startStaticServer({ root: distDir, port });
+  started.push({ name: 'the app server', running: app });
+
+  console.log(`Orvanta is running at ${app.url}`);
+  console.log(`As on Android: ${app.url}?platform=Android`);
+  console.log('Press Ctrl-C to stop.');
+}
+
+let stopping = false;
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    stopAll().then(() => process.exit(0));
+  });
+}
+
+main().catch(async (error) => {
+  // Only the message: a stack or an inspected object could carry configuration values.
+  console.error(error instanceof Error ? error.message : String(error));
+  await stopAll();
+  process.exit(1);
+});

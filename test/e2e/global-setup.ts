@@ -1,0 +1,40 @@
+// Builds the app once with the test configuration and serves it on 127.0.0.1
+// for every browser test file; the server's address is provided as `appUrl`.
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startStaticServer } from '../../scripts/static-server.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the served test build, ending in "/". */
+    appUrl: string;
+  }
+}
+
+const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+const outDir = fileURLToPath(new URL('../../.tmp/e2e-dist', import.meta.url));
+
+async function buildWithTestConfig(): Promise<void> {
+  const previous = process.env.ORVANTA_CONFIG;
+  // The config plugin reads its file name from the environment, as on the command line.
+  process.env.ORVANTA_CONFIG = 'test/fixtures/config.json';
+  try {
+    await build({
+      configFile: `${projectRoot}vite.config.ts`,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.ORVANTA_CONFIG;
+    else process.env.ORVANTA_CONFIG = previous;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  await buildWithTestConfig();
+  const server = await startStaticServer({ root: outDir });
+  project.provide('appUrl', server.url);
+  // The build stays in .tmp/ after the run, for looking into a failure.
+  return () => server.close();
+}

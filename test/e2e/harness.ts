@@ -1,0 +1,153 @@
+// Opens the served test build in the system's Chromium. The browser is never
+// downloaded: it is Debian's package on PATH, or the one ORVANTA_CHROMIUM names.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
+import { inject } from 'vitest';
+
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: ORVANTA_CHROMIUM, else `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.ORVANTA_CHROMIUM;
+  if (named) {
+    if (isExecutable(named)) return named;
+    throw new Error(`ORVANTA_CHROMIUM names ${named}, which is not an executable file`);
+  }
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (folder === '') continue;
+    const candidate = join(folder, 'chromium');
+    if (isExecutable(candidate)) return candidate;
+  }
+  throw new Error(
+    'No Chromium found: install Debian\'s package ("apt-get install chromium") or set ORVANTA_CHROMIUM to the browser\'s path',
+  );
+}
+
+/** Launches headless Chromium; `extraArgs` add flags such as a fake microphone. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraArgs] });
+}
+
+export interface OpenAppOptions {
+  /** "Android" opens the start page with the query ?platform=Android. */
+  readonly platform?: 'Android';
+  /** Local storage of the app's origin before its first load; reloads find what the app left. */
+  readonly storage?: Readonly<Record<string, string>>;
+  /** Installs the page clock before the first load, so the test drives every timer. */
+  readonly clock?: boolean;
+  readonly hasTouch?: boolean;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Anything else for the context: geolocation, permissions, and so on. */
+  readonly context?: BrowserContextOptions;
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The start page's address as opened, for reloading or going back to it. */
+  readonly url: string;
+  /** The page's errors, recorded from before the first load. */
+  readonly pageErrors: PageErrors;
+}
+
+/** The start page's address in the served build, with the platform query when asked for. */
+export function startPageUrl(platform?: 'Android'): string {
+  const url = new URL(inject('appUrl'));
+  if (platform) url.searchParams.set('platform', platform);
+  return url.href;
+}
+
+/**
+ * Opens the app in a new context and waits for the page's load event; the
+ * browser bridge reports device-ready inside it, so start-up has run when
+ * this resolves. Close the returned context when done.
+ */
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const url = startPageUrl(options.platform);
+  const { origin } = new URL(url);
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: options.hasTouch ?? false,
+    ...options.context,
+    // Seeded once when the context is made, so a reload does not seed again.
+    ...(options.storage && {
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin,
+            localStorage: Object.entries(options.storage).map(([name, value]) => ({ name, value })),
+          },
+        ],
+      },
+    }),
+  });
+  try {
+    const page = await context.newPage();
+    const pageErrors = collectPageErrors(page);
+    if (options.clock) await page.clock.install();
+    await page.goto(url, { waitUntil: 'load' });
+    return { context, page, url, pageErrors };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+export interface PageErrors {
+  /** Uncaught exceptions and console errors of the page, as text. */
+  readonly errors: readonly string[];
+  /** Resources the browser failed to load: kept apart, tests point at hosts nobody serves. */
+  readonly loadFailures: readonly string[];
+  dispose(): void;
+}
+
+/** Records the page's uncaught exceptions and console errors from now on. */
+export function collectPageErrors(page: Page): PageErrors {
+  const errors: string[] = [];
+  const loadFailures: string[] = [];
+  const onPageError = (error: Error): void => {
+    errors.push(`${error.name}: ${error.message}`);
+  };
+  const onConsole = (message: ConsoleMessage): void => {
+    if (message.type() !== 'error') return;
+    // Chromium's own line for a failed request, not something the app logged.
+    if (message.text().startsWith('Failed to load resource')) loadFailures.push(message.text());
+    else errors.push(message.text());
+  };
+  page.on('pageerror', onPageError);
+  page.on('console', onConsole);
+  return {
+    errors,
+    loadFailures,
+    dispose() {
+      page.off('pageerror', onPageError);
+      page.off('console', onConsole);
+    },
+  };
+}

@@ -1,0 +1,77 @@
+// Builds www/ into dist/ with the configuration named by ORVANTA_CONFIG baked
+// in. A configuration that fails validation stops the build; the error names
+// the bad settings and never their values.
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import type { AppConfig } from './src/config/schema.ts';
+import { validateConfig } from './src/config/validate.ts';
+
+const projectRoot = dirname(fileURLToPath(import.meta.url));
+const appRoot = join(projectRoot, 'www');
+export const DEFAULT_CONFIG_FILE = 'config/development.json';
+
+/** Reads and validates a configuration file, by a path relative to the project. */
+export function loadAppConfig(file: string): AppConfig {
+  const path = resolve(projectRoot, file);
+  const shown = relative(projectRoot, path);
+  if (!existsSync(path)) throw new Error(`Configuration file ${shown} not found (set ORVANTA_CONFIG)`);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    // The parser's own message quotes the text around the fault: a value.
+    throw new Error(`Configuration file ${shown} is not valid JSON`);
+  }
+  try {
+    return validateConfig(raw);
+  } catch (error) {
+    throw new Error(`${shown}: ${(error as Error).message}`);
+  }
+}
+
+function orvantaConfig(file: string): Plugin {
+  return {
+    name: 'orvanta-config',
+    config: () => ({ define: { __ORVANTA_CONFIG__: JSON.stringify(loadAppConfig(file)) } }),
+  };
+}
+
+/**
+ * Pictures the app names at run time (in templates and code) are not seen by
+ * the bundler, so the picture folder goes over as it is.
+ */
+function copyPictures(): Plugin {
+  let outDir = '';
+  return {
+    name: 'orvanta-copy-pictures',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = isAbsolute(resolved.build.outDir) ? resolved.build.outDir : resolve(resolved.root, resolved.build.outDir);
+    },
+    writeBundle() {
+      const pictures = join(appRoot, 'img');
+      if (existsSync(pictures)) cpSync(pictures, join(outDir, 'img'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: appRoot,
+  // Relative addresses, so dist/ works from any folder or a phone's file URL.
+  base: './',
+  publicDir: false,
+  plugins: [orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE), copyPictures()],
+  build: {
+    outDir: join(projectRoot, 'dist'),
+    emptyOutDir: true,
+    // A shipped build carries no sources.
+    sourcemap: false,
+  },
+  server: {
+    host: '127.0.0.1',
+    // The start page loads its module from ../src, outside the app root.
+    fs: { allow: [projectRoot] },
+  },
+});

@@ -1,0 +1,35 @@
+// Two kinds of tests: unit tests under jsdom with the test configuration
+// baked in, and browser tests that drive a real Chromium against a build of
+// the app (test/e2e/global-setup.ts makes the build and serves it).
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vitest/config';
+
+const testConfig = readFileSync(new URL('./test/fixtures/config.json', import.meta.url), 'utf8');
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        define: { __ORVANTA_CONFIG__: testConfig },
+        test: {
+          name: 'unit',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/e2e/**'],
+          environment: 'jsdom',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.e2e.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/e2e/global-setup.ts'],
+          // A browser start and a page load take seconds on a busy machine.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
