@@ -1,12 +1,13 @@
 // Builds www/ into dist/ with the configuration named by ORVANTA_CONFIG baked
 // in. A configuration that fails validation stops the build; the error names
 // the bad settings and never their values.
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { AppConfig } from './src/config/schema.ts';
 import { validateConfig } from './src/config/validate.ts';
+import { renderHostConfig } from './scripts/host_config.ts';
 
 const projectRoot = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(projectRoot, 'www');
@@ -32,9 +33,19 @@ export function loadAppConfig(file: string): AppConfig {
 }
 
 function orvantaConfig(file: string): Plugin {
+  const config = loadAppConfig(file);
+  let outDir = '';
   return {
     name: 'orvanta-config',
-    config: () => ({ define: { __ORVANTA_CONFIG__: JSON.stringify(loadAppConfig(file)) } }),
+    config: () => ({ define: { __ORVANTA_CONFIG__: JSON.stringify(config) } }),
+    configResolved(resolved) {
+      outDir = isAbsolute(resolved.build.outDir) ? resolved.build.outDir : resolve(resolved.root, resolved.build.outDir);
+    },
+    // The phone host's configuration, with this build's outside origins.
+    writeBundle() {
+      const template = readFileSync(join(appRoot, 'config.xml'), 'utf8');
+      writeFileSync(join(outDir, 'config.xml'), renderHostConfig(template, config));
+    },
   };
 }
 

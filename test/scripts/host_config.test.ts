@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { renderHostConfig } from '../../scripts/host_config';
+import type { AppConfig } from '../../src/config/schema';
+
+const template = readFileSync(resolve(process.cwd(), 'www/config.xml'), 'utf8');
+const config = JSON.parse(readFileSync(resolve(process.cwd(), 'test/fixtures/config.json'), 'utf8')) as AppConfig;
+const text = renderHostConfig(template, config);
+const doc = new DOMParser().parseFromString(text, 'application/xml');
+const preference = (name: string, scope: ParentNode = doc) =>
+  Array.from(scope.querySelectorAll('preference')).find((p) => p.getAttribute('name') === name)?.getAttribute('value');
+
+describe('phone host configuration', () => {
+  it('is well-formed, with the app name, version and start page', () => {
+    expect(doc.querySelector('parsererror')).toBeNull();
+    const widget = doc.documentElement;
+    expect(widget.getAttribute('version')).toBe('1.5.1');
+    expect(doc.querySelector('name')?.textContent).toBe('Orvanta');
+    expect(doc.querySelector('content')?.getAttribute('src')).toBe('index.html');
+  });
+
+  it.each([
+    ['Orientation', 'default'],
+    ['target-device', 'universal'],
+    ['Fullscreen', 'true'],
+    ['AutoHideSplashScreen', 'false'],
+    ['SplashScreenDelay', '10000'],
+    ['ShowSplashScreenSpinner', 'true'],
+    ['KeepRunning', 'true'],
+    ['DisallowOverscroll', 'false'],
+    ['StayInWebView', 'false'],
+    ['DetectDataTypes', 'all'],
+    ['prerendered-icon', 'true'],
+    ['BackgroundColor', '0xff000000'],
+  ])('sets %s to %s', (name, value) => {
+    expect(preference(name)).toBe(value);
+  });
+
+  it('keeps the Android level and file location under the Android platform', () => {
+    const android = doc.querySelector('platform[name="android"]')!;
+    expect(preference('android-minSdkVersion', android)).toBe('7');
+    expect(preference('AndroidPersistentFileLocation', android)).toBe('Compatibility');
+  });
+
+  it('asks for the eight bridge services, with pinned versions', () => {
+    const plugins = Array.from(doc.querySelectorAll('plugin')).map((p) => [p.getAttribute('name'), p.getAttribute('spec')]);
+    expect(plugins.map(([name]) => name)).toEqual([
+      'cordova-plugin-device',
+      'cordova-plugin-geolocation',
+      'cordova-plugin-file',
+      'cordova-plugin-file-transfer',
+      'cordova-plugin-media',
+      'cordova-plugin-splashscreen',
+      'cordova-plugin-dialogs',
+      'cordova-plugin-inappbrowser',
+    ]);
+    for (const [, spec] of plugins) expect(spec).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('opens the network to every origin and names the local host and the outside services', () => {
+    const origins = Array.from(doc.querySelectorAll('access')).map((a) => a.getAttribute('origin'));
+    expect(origins).toEqual(['*', 'http://localhost', 'http://relay.test', 'http://news.test', 'http://geo.test', 'http://storage.test']);
+    expect(doc.querySelector('access[origin="http://storage.test"]')?.getAttribute('subdomains')).toBe('true');
+  });
+
+  it('holds no configuration value besides origins', () => {
+    const secrets = [
+      config.relay.applicationId,
+      config.relay.clientKey,
+      config.news.accessToken,
+      config.storage.policy,
+      config.storage.bucket,
+      config.storage.toolbar.keyId,
+      config.storage.toolbar.signature,
+      config.storage.screen.keyId,
+      config.storage.screen.signature,
+    ];
+    for (const secret of secrets) expect(text).not.toContain(secret);
+  });
+});
