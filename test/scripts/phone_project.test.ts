@@ -1,0 +1,41 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { assemble, pluginsOf, withHostScript } from '../../scripts/phone-project.mjs';
+
+const configXml = readFileSync(resolve(process.cwd(), 'www/config.xml'), 'utf8');
+const made: string[] = [];
+
+afterEach(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('phone project', () => {
+  it('loads the host bridge script before the app module', () => {
+    const page = '<head>\n    <script type="module" src="./assets/index.js"></script>\n</head>';
+    const out = withHostScript(page);
+    expect(out.indexOf('src="cordova.js"')).toBeLessThan(out.indexOf('type="module"'));
+    expect(withHostScript(out)).toBe(out);
+  });
+
+  it('assembles config, web folder and pinned package from a build', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvanta-phone-'));
+    made.push(root);
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<html><head><script type="module" src="./assets/a.js"></script></head></html>');
+    writeFileSync(join(dist, 'assets', 'a.js'), 'export {};');
+    writeFileSync(join(dist, 'config.xml'), configXml);
+    const target = join(root, 'phone');
+    assemble(dist, target);
+    expect(readFileSync(join(target, 'config.xml'), 'utf8')).toBe(configXml);
+    expect(existsSync(join(target, 'www', 'config.xml'))).toBe(false);
+    expect(readFileSync(join(target, 'www', 'assets', 'a.js'), 'utf8')).toBe('export {};');
+    expect(readFileSync(join(target, 'www', 'index.html'), 'utf8')).toContain('<script src="cordova.js"></script>');
+    const pkg = JSON.parse(readFileSync(join(target, 'package.json'), 'utf8'));
+    expect(Object.keys(pkg.cordova.plugins)).toEqual(Object.keys(pluginsOf(configXml)));
+    expect(Object.keys(pluginsOf(configXml))).toHaveLength(8);
+    for (const version of Object.values(pkg.devDependencies)) expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+});
