@@ -22,56 +22,56 @@ async function open(options: Parameters<typeof openApp>[1] = {}): Promise<Opened
 
 describe('page transitions and page history', () => {
   it('get help slides in, and its back control slides it out and steps the address once', async () => {
-    const { page, pageErrors } = await open({ clock: true });
+    const { page, pageErrors } = await open({ clock: true, storage: { hasClosedTour: 'true' } });
     await holdAnimations(page);
     await setFragment(page, 'help/');
     await setFragment(page, 'help/gethelp/');
     await page.clock.runFor(1);
     expect(await classesOf(page, '#gethelp', '#newsList', '#pageRoot')).toEqual([
       'current help in slideleft',
-      'out slideleft',
+      'help out slideleft',
       'animating',
     ]);
     await page.clock.runFor(400);
-    expect(await classesOf(page, '#gethelp', '#newsList', '#pageRoot')).toEqual(['current help in', '', '']);
+    expect(await classesOf(page, '#gethelp', '#newsList', '#pageRoot')).toEqual(['current help in', 'help', '']);
     await page.clock.runFor(100);
     expect(await classesOf(page, '#gethelp')).toEqual(['current help']);
 
     await page.click('#gethelp .back');
-    expect(await classesOf(page, '#newsList', '#gethelp')).toEqual(['current in slideright', 'help out slideright']);
+    expect(await classesOf(page, '#newsList', '#gethelp')).toEqual(['current help in slideright', 'help out slideright']);
     await page.waitForFunction(() => window.location.hash === '#help/');
     await page.clock.runFor(500);
-    expect(await classesOf(page, '#newsList', '#gethelp', '#pageRoot')).toEqual(['current', 'help', '']);
+    expect(await classesOf(page, '#newsList', '#gethelp', '#pageRoot')).toEqual(['current help', 'help', '']);
     expect(await fragment(page)).toBe('help/');
     expect(pageErrors.errors).toEqual([]);
   });
 
   it('a back control with data-adjust-history "no" steps the page history only', async () => {
-    const { page } = await open({ clock: true });
+    const { page } = await open({ clock: true, storage: { hasClosedTour: 'true' } });
     await holdAnimations(page);
     await setFragment(page, 'help/');
-    await addMarkup(page, '#newsList', '<a id="toAdd" href="#addNumber" class="coverup">add</a>');
+    await addMarkup(page, '#newsList .scroll', '<a id="toAdd" href="#addNumber" class="coverup">add</a>');
     await page.click('#toAdd');
-    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverup current help in', 'coverup out']);
+    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverup current help in', 'coverup help out']);
     await page.clock.runFor(600);
     await page.click('#addNumber .back');
-    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverdown help out', 'coverdown current in']);
+    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverdown help out', 'coverdown current help in']);
     await page.clock.runFor(600);
-    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['help', 'current']);
+    expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['help', 'current help']);
     expect(await fragment(page)).toBe('help/');
   });
 
   it('with one page in the history, back makes no transition and steps the address one entry, not two', async () => {
-    const { page } = await open({ clock: true });
+    const { page } = await open({ storage: { hasClosedTour: 'true' } });
     await setFragment(page, 'help/');
     await setFragment(page, 'category/help/');
-    await addMarkup(page, '#newsList', '<div class="toolbar"><a id="back" href="#" class="back"></a><h1>Get Educated</h1></div>');
-    await page.click('#back');
+    await page.waitForSelector('#newsList .toolbar .back');
+    await page.click('#newsList .toolbar .back');
     await page.waitForFunction(() => window.location.hash === '#help/');
     // Give a wrongly doubled step the time to arrive.
     await page.waitForTimeout(200);
     expect(await fragment(page)).toBe('help/');
-    expect(await classesOf(page, '#newsList', '#pageRoot')).toEqual(['current', '']);
+    expect(await classesOf(page, '#newsList', '#pageRoot')).toEqual(['current help', '']);
   });
 });
 
@@ -109,7 +109,7 @@ describe('menu sheet', () => {
     expect((await isOpen(app)).root).toBe(false);
     await page.waitForFunction(() => !document.getElementById('menu')!.classList.contains('current'));
     expect(await fragment(page)).toBe('');
-    expect(await classesOf(page, '#newsList')).toEqual(['current']);
+    expect(await classesOf(page, '#newsList')).toEqual(['current top']);
   });
 
   it('closes on a left swipe on the sheet', async () => {
@@ -150,7 +150,8 @@ describe('quick exit', () => {
     await Promise.all([page.waitForEvent('load'), page.click('#gethelp .quickExit')]);
     expect(await page.evaluate(() => (window as unknown as { beforeExit?: boolean }).beforeExit)).toBeUndefined();
     expect(page.url()).not.toContain('#');
-    expect(await classesOf(page, '#newsList', '#gethelp')).toEqual(['current', '']);
+    await page.waitForFunction(() => document.getElementById('newsList')!.classList.contains('top'));
+    expect(await classesOf(page, '#newsList', '#gethelp')).toEqual(['current top', '']);
     expect(await page.evaluate(() => [localStorage.getItem('contacts'), localStorage.getItem('hasClosedTour')])).toEqual([
       contacts,
       'true',

@@ -39,11 +39,12 @@ async function touchStroke(app: OpenedApp, x1: number, x2: number, y: number): P
 
 describe('touch gestures', () => {
   it('one touch makes exactly one tap, also with the click the browser adds after it', async () => {
-    const app = await openApp(browser, { hasTouch: true });
+    const app = await openApp(browser, { hasTouch: true, storage: { hasClosedTour: 'true' } });
     opened.push(app);
     await setFragment(app.page, 'help/');
     await setFragment(app.page, 'help/gethelp/');
-    await app.page.waitForFunction(() => document.getElementById('gethelp')?.classList.contains('current'));
+    // Settled: a page still sliding in is not where its box says.
+    await app.page.waitForFunction(() => document.getElementById('gethelp')?.className === 'help current');
     await countGestures(app.page);
     const back = (await app.page.locator('#gethelp .back').boundingBox())!;
     await app.page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);

@@ -1,0 +1,29 @@
+// The Trusted Contacts screen: one row per contact with its call and remove
+// links, or a heading while there are none. Names and phone texts are
+// interpolated, so they show literally.
+import { html, type Markup } from '../../framework/template';
+
+export interface ContactRow {
+  readonly name: string;
+  readonly phone: string;
+}
+
+export interface ContactsListData {
+  readonly items: readonly ContactRow[];
+  readonly length: number;
+}
+
+const row = (contact: ContactRow): Markup =>
+  html`<li><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a><a href="#delete"><span class="orvanta-icon-exit2x"></span></a>${contact.name}</li>`;
+
+export const contactsListTemplate = (d: ContactsListData): Markup => html`<div class="toolbar">
+  <a href="#back" class="back"><span class="orvanta-icon-back2x"></span></a>
+  <h1>Trusted Contacts</h1>
+  <a href="#settings" class="rightButton settings"><span class="orvanta-icon-cog"></span></a>
+  <a href="#add" class="rightButton add"><span class="orvanta-icon-plus"></span></a>
+</div>
+<div class="scroll">
+  ${d.items.length > 0
+    ? html`<ul class="edgetoedge contacts">${d.items.map(row)}</ul>`
+    : html`<h2 class="loadingHeading">You haven’t added any contacts yet!</h2>`}
+</div>`;

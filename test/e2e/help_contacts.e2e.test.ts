@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type OpenedApp } from './harness';
+import { answerDialogs, currentPage, goToRoute, helpFromMenuSheet, openPaused, settle, stored } from './help_pages';
+import { fragment } from './page_helpers';
+
+let browser: Browser;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser.close();
+});
+
+async function open(options: Parameters<typeof openPaused>[1] = {}): Promise<OpenedApp> {
+  const app = await openPaused(browser, options);
+  opened.push(app);
+  return app;
+}
+
+const PHONE_TOO_SHORT = 'Phone number must have at least 9 digits.';
+const NAME_TOO_SHORT = 'Name field must have at least 2 characters.';
+const CURRENT = '#pageRoot > .current:not(#menu)';
+
+const rows = (page: Page) => page.$$eval(`${CURRENT} ul.contacts > li`, (lis) => lis.map((li) => li.textContent));
+const callLinks = (page: Page) =>
+  page.$$eval(`${CURRENT} ul.contacts > li > a[href^="tel:"]`, (links) => links.map((a) => a.getAttribute('href')));
+const formFields = (page: Page) =>
+  page.$$eval('#addNumber input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+
+async function openAddForm(page: Page): Promise<void> {
+  await page.click(`${CURRENT} a[href="#add"]`);
+  await settle(page);
+  expect(await currentPage(page)).toBe('addNumber');
+}
+
+async function submit(page: Page, phone: string, name: string): Promise<void> {
+  await page.fill('#addNumber input[name="phone"]', phone);
+  await page.fill('#addNumber input[name="name"]', name);
+  await page.click('#addNumber button[type="submit"]');
+  await settle(page);
+}
+
+describe('trusted contacts', () => {
+  it('first start: nothing is stored, and the way from the menu sheet leads to the empty list', async () => {
+    const { page, pageErrors } = await open();
+    expect(await stored(page, 'contacts', 'messageSettings', 'hasClosedTour')).toEqual([null, null, null]);
+    await helpFromMenuSheet(page);
+    await page.click('#helpContinueBtn');
+    await page.click('#newsList a[data-href="help/gethelp/"]');
+    await settle(page);
+    await page.click('#gethelp a[data-href="help/contacts/"]');
+    await settle(page);
+    expect(await fragment(page)).toBe('help/contacts/');
+    expect([await rows(page), await page.textContent(`${CURRENT} .scroll h2`)]).toEqual([[], 'You haven’t added any contacts yet!']);
+    expect(await stored(page, 'contacts', 'messageSettings', 'hasClosedTour')).toEqual([null, null, 'true']);
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('the form checks the phone first, then the name, and each added contact is stored as typed', async () => {
+    const { page, url } = await open({ storage: { hasClosedTour: 'true' } });
+    const dialogs = answerDialogs(page, () => true);
+    await goToRoute(page, 'help/');
+    await goToRoute(page, 'help/contacts/');
+    const cases: { phone: string; name: string; refusal: string | null }[] = [
+      { phone: '555 123 4567', name: 'Ann', refusal: null },
+      { phone: '(555) 123-4', name: 'Bo', refusal: PHONE_TOO_SHORT },
+      { phone: '', name: 'Bo', refusal: PHONE_TOO_SHORT },
+      { phone: 'call me maybe', name: 'Bo', refusal: PHONE_TOO_SHORT },
+      { phone: '12345678', name: 'B', refusal: PHONE_TOO_SHORT },
+      { phone: '+1 (555) 987-6543', name: 'B', refusal: NAME_TOO_SHORT },
+      { phone: '+1 (555) 987-6543', name: '', refusal: NAME_TOO_SHORT },
+      { phone: '123456789', name: `<b>Bo</b> & 'Co'`, refusal: null },
+      { phone: '555 123 4567', name: 'Ann', refusal: null },
+    ];
+    const added: { name: string; phone: string }[] = [];
+    // An add clears the form; a refusal left by the back button stays in it for the next screen.
+    let left = ['', ''];
+    for (const { phone, name, refusal } of cases) {
+      await openAddForm(page);
+      expect(await formFields(page)).toEqual(left);
+      const before = await stored(page, 'contacts');
+      await submit(page, phone, name);
+      if (refusal) {
+        expect(dialogs.splice(0)).toEqual([{ type: 'alert', message: refusal }]);
+        expect(await formFields(page)).toEqual([phone, name]);
+        expect(await stored(page, 'contacts')).toEqual(before);
+        expect(await currentPage(page)).toBe('addNumber');
+        left = [phone, name];
+        await page.click('#addNumber .back');
+        await settle(page);
+      } else {
+        expect(dialogs).toEqual([]);
+        added.push({ name, phone });
+        expect(await stored(page, 'contacts')).toEqual([JSON.stringify(added)]);
+        left = ['', ''];
+        expect(await formFields(page)).toEqual(left);
+      }
+      expect(await currentPage(page)).not.toBe('addNumber');
+      expect(await rows(page)).toEqual(added.map((c) => c.name));
+    }
+    expect(await stored(page, 'contacts')).toEqual([
+      `[{"name":"Ann","phone":"555 123 4567"},{"name":"<b>Bo</b> & 'Co'","phone":"123456789"},{"name":"Ann","phone":"555 123 4567"}]`,
+    ]);
+    expect(await callLinks(page)).toEqual(['tel:555 123 4567', 'tel:123456789', 'tel:555 123 4567']);
+
+    await page.goto(`${url}#help/contacts/`, { waitUntil: 'load' });
+    await settle(page);
+    expect(await rows(page)).toEqual(['Ann', `<b>Bo</b> & 'Co'`, 'Ann']);
+  });
+
+  it('removal asks about the tapped row by name; "no" keeps it and writes nothing, "yes" removes that row only', async () => {
+    const seed = '[{"name":"Ann","phone":"555 123 4567"},{"name":"<i>Bo</i>","phone":"555 987 6543"},{"name":"Ann","phone":"555 123 4567","note":"second"}]';
+    const { page } = await open({ storage: { hasClosedTour: 'true', contacts: seed } });
+    let yes = false;
+    const dialogs = answerDialogs(page, () => yes);
+    await goToRoute(page, 'help/contacts/');
+    const remove = async (row: number) => {
+      await page.click(`${CURRENT} ul.contacts > li:nth-child(${row}) a[href="#delete"]`);
+      await settle(page);
+    };
+    const question = (name: string) => ({ type: 'confirm', message: `Are you sure you want to remove ${name} as a trusted contact?` });
+
+    await remove(3);
+    expect(dialogs.splice(0)).toEqual([question('Ann')]);
+    expect(await stored(page, 'contacts')).toEqual([seed]);
+    expect(await rows(page)).toEqual(['Ann', '<i>Bo</i>', 'Ann']);
+
+    yes = true;
+    await remove(3);
+    expect(await stored(page, 'contacts')).toEqual(['[{"name":"Ann","phone":"555 123 4567"},{"name":"<i>Bo</i>","phone":"555 987 6543"}]']);
+    await remove(2);
+    expect(dialogs.splice(0)).toEqual([question('Ann'), question('<i>Bo</i>')]);
+    expect(await rows(page)).toEqual(['Ann']);
+    await remove(1);
+    expect(await stored(page, 'contacts')).toEqual(['[]']);
+    expect(await rows(page)).toEqual([]);
+    expect(await page.textContent(`${CURRENT} h2`)).toBe('You haven’t added any contacts yet!');
+  });
+
+  it('an add-contact screen left through the menu sheet does not add a second contact when a later one submits', async () => {
+    const { page } = await open({ storage: { hasClosedTour: 'true' } });
+    await goToRoute(page, 'help/');
+    await goToRoute(page, 'help/contacts/');
+    await openAddForm(page);
+    await page.fill('#addNumber input[name="phone"]', '555 123 4567');
+    await page.fill('#addNumber input[name="name"]', 'Ann');
+    await helpFromMenuSheet(page);
+    expect(await currentPage(page)).toBe('newsList');
+
+    await page.click('#newsList a[data-href="help/gethelp/"]');
+    await settle(page);
+    await page.click('#gethelp a[data-href="help/contacts/"]');
+    await settle(page);
+    await openAddForm(page);
+    expect(await formFields(page)).toEqual(['555 123 4567', 'Ann']);
+    await page.click('#addNumber button[type="submit"]');
+    await settle(page);
+    expect(await stored(page, 'contacts')).toEqual(['[{"name":"Ann","phone":"555 123 4567"}]']);
+    expect(await rows(page)).toEqual(['Ann']);
+
+    await openAddForm(page);
+    await submit(page, '555 987 6543', 'Bo');
+    expect(await stored(page, 'contacts')).toEqual(['[{"name":"Ann","phone":"555 123 4567"},{"name":"Bo","phone":"555 987 6543"}]']);
+  });
+});
+
+describe('distress settings screen', () => {
+  async function openSettings(page: Page): Promise<void> {
+    await goToRoute(page, 'help/contacts/');
+    await page.click(`${CURRENT} a[href="#settings"]`);
+    await settle(page);
+    expect(await currentPage(page)).toBe('settings');
+  }
+
+  it('shows the stored texts literally and saves all four fields, and what it carries, on every change and on back', async () => {
+    const record = '{"recordAudio":true,"sendLocation":false,"userName":"<Ann> & \'x\'","textMessage":"\\nhelp <b>me</b>","serviceId":7,"serviceName":"Daily","extra":[1]}';
+    const { page } = await open({ storage: { hasClosedTour: 'true', messageSettings: record } });
+    await openSettings(page);
+    const controls = () =>
+      page.evaluate(() => {
+        const field = (name: string) => document.querySelector<HTMLInputElement>(`#settings [name="${name}"]`);
+        return [field('sendLocation')?.checked, field('recordAudio')?.checked, field('userName')?.value, field('textMessage')?.value];
+      });
+    expect(await controls()).toEqual([false, true, `<Ann> & 'x'`, '\nhelp <b>me</b>']);
+    expect(await page.$$eval('#settings label', (labels) => labels.map((l) => l.textContent))).toEqual([
+      'Send location',
+      'Record audio sample',
+    ]);
+    const saved = (fields: string) => `{${fields},"serviceId":7,"serviceName":"Daily","extra":[1]}`;
+
+    await page.click('#settings input[name="sendLocation"]');
+    expect(await stored(page, 'messageSettings')).toEqual([
+      saved(`"recordAudio":true,"sendLocation":true,"userName":"<Ann> & 'x'","textMessage":"\\nhelp <b>me</b>"`),
+    ]);
+    await page.click('#settings input[name="recordAudio"]');
+    await page.fill('#settings input[name="userName"]', '');
+    await page.click('#settings textarea');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(`  ${'m'.repeat(130)}`);
+    await page.click('#settings input[name="userName"]');
+    expect(await stored(page, 'messageSettings')).toEqual([
+      saved(`"recordAudio":false,"sendLocation":true,"userName":"","textMessage":"  ${'m'.repeat(118)}"`),
+    ]);
+
+    // What the controls show when back is tapped is saved, with no change event before it.
+    await page.evaluate(() => {
+      document.querySelector<HTMLInputElement>('#settings [name="userName"]')!.value = ' Bo ';
+    });
+    await page.click('#settings .back');
+    await settle(page);
+    expect(await stored(page, 'messageSettings')).toEqual([
+      saved(`"recordAudio":false,"sendLocation":true,"userName":" Bo ","textMessage":"  ${'m'.repeat(118)}"`),
+    ]);
+    expect(await currentPage(page)).not.toBe('settings');
+    expect(await fragment(page)).toBe('help/contacts/');
+  });
+
+  it('on Android leaves the recording row out, and its saves leave recordAudio out', async () => {
+    const { page } = await open({ platform: 'Android', storage: { hasClosedTour: 'true' } });
+    await openSettings(page);
+    expect(await page.$$eval('#settings label', (labels) => labels.map((l) => l.textContent))).toEqual(['Send location']);
+    await page.click('#settings input[name="sendLocation"]');
+    expect(await stored(page, 'messageSettings')).toEqual(['{"sendLocation":true,"userName":"","textMessage":"","serviceId":null}']);
+  });
+});
