@@ -4,6 +4,10 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startStaticServer } from './static-server.mjs';
+import { startDevelopmentGeocoder } from '../services/geocoder/development.mjs';
+import { startDevelopmentNewsService } from '../services/news/development.mjs';
+import { startDevelopmentRelay } from '../services/relay/development.mjs';
+import { startDevelopmentStorage } from '../services/storage/development.mjs';
 
 /**
  * @typedef {{ close: () => Promise<void> }} Running
@@ -16,7 +20,12 @@ import { startStaticServer } from './static-server.mjs';
  * listens on 127.0.0.1 at the address config/development.json names.
  * @type {StandIn[]}
  */
-const STAND_INS = [];
+const STAND_INS = [
+  { name: 'the relay stand-in', start: startDevelopmentRelay },
+  { name: 'the news stand-in', start: startDevelopmentNewsService },
+  { name: 'the geocoder stand-in', start: startDevelopmentGeocoder },
+  { name: 'the storage stand-in', start: startDevelopmentStorage },
+];
 
 const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));

@@ -7,8 +7,9 @@ import { afterPendingStartWork } from './start_gate';
 
 export const FIRST_START_DELAY_MS = 800;
 
+/** As the news catalogue reads it: null, missing, "", 0 (and a damaged false) mean none. */
 export function noServiceChosen(serviceId: unknown): boolean {
-  return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0;
+  return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0 || serviceId === false;
 }
 
 export function firstStartCheck(openChooser: () => void): void {

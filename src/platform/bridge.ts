@@ -42,18 +42,31 @@ export interface PositionService {
   ): void;
 }
 
+/** What a recorder reports as it goes, each change once. */
+export type RecorderStatus = 'starting' | 'running' | 'stopped';
+
+export interface RecorderError {
+  /** "denied": the microphone was refused; "unavailable": the host cannot capture; "failed": anything else. */
+  readonly reason: 'denied' | 'unavailable' | 'failed';
+}
+
 export interface AudioRecorder {
+  /** Starts capturing; the microphone is asked for here. */
   startRecord(): void;
+  /** Ends capturing; success follows once the file is written. */
   stopRecord(): void;
 }
 
 export interface AudioRecording {
-  /** A recorder writing `fileName` into the temporary file area. */
+  /**
+   * A recorder writing `fileName` into the temporary file area. Exactly one
+   * of `success` (the file is written) and `error` runs, once, later.
+   */
   create(
     fileName: string,
     success: () => void,
-    error: (error: unknown) => void,
-    status: (status: number) => void,
+    error: (error: RecorderError) => void,
+    status: (status: RecorderStatus) => void,
   ): AudioRecorder;
 }
 
@@ -64,24 +77,39 @@ export interface FileEntry {
 }
 
 export interface FileSystem {
-  /** Looks `fileName` up in the root of the temporary file area, never creating it. */
-  findTemporaryFile(fileName: string, found: (file: FileEntry) => void, missing: (error: unknown) => void): void;
+  /**
+   * Opens the temporary file area and looks `fileName` up in its root,
+   * never creating it. Exactly one callback runs, later.
+   */
+  findTemporaryFile(fileName: string, found: (file: FileEntry) => void, missing: () => void): void;
 }
 
 export interface UploadRequest {
   /** The upload address. */
   readonly url: string;
   readonly filePath: string;
+  /** Form field of the file, sent last. */
   readonly fileKey: string;
+  /** File name of the file part. */
   readonly fileName: string;
+  /** Content type of the file part. */
   readonly mimeType: string;
   /** Form fields sent before the file, in this order. */
   readonly fields: readonly (readonly [string, string])[];
   readonly headers: Readonly<Record<string, string>>;
 }
 
+export interface UploadFailure {
+  /** The storage service's HTTP status when it answered; absent when the transfer itself failed. */
+  readonly status?: number;
+}
+
 export interface FileTransfer {
-  upload(request: UploadRequest, success: () => void, failure: (error: unknown) => void): void;
+  /**
+   * A multipart POST of the fields and then the file at `filePath`, the body
+   * sent whole with its length. Exactly one callback runs, later.
+   */
+  upload(request: UploadRequest, success: () => void, failure: (error: UploadFailure) => void): void;
 }
 
 export interface InAppBrowser {

@@ -1,25 +1,84 @@
 // Markup from outside (feed titles and content, service names) is inserted
-// only through sanitizedMarkup: formatting, character references, links and
-// pictures stay; scripts, event handlers, script addresses, frames, forms,
-// styles and anything else that could run or cover the screen go.
-import DOMPurify from 'dompurify';
+// only through these functions. Markup from a feed runs in the same document
+// as the trusted contacts and the distress signal, so the rules are an
+// allowlist: formatting, character references, links and pictures stay;
+// scripts, event handlers, script addresses, frames, forms, media that could
+// play, styles, classes and ids (which could borrow the app's own controls
+// and page states), data attributes (routes) and anything else go.
+import DOMPurify, { type Config } from 'dompurify';
 import { trustedMarkup, type Markup } from '../framework/template';
 
-const FORBID_TAGS = [
-  'style', 'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input',
-  'button', 'textarea', 'select', 'option', 'dialog', 'template', 'svg', 'math', 'link', 'meta', 'base',
+const FORMATTING = [
+  'abbr', 'acronym', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption',
+  'center', 'cite', 'code', 'col', 'colgroup', 'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure',
+  'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'main',
+  'mark', 'nav', 'ol', 'p', 'pre', 'q', 'rp', 'rt', 'ruby', 's', 'samp', 'section', 'small', 'span', 'strike',
+  'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'tt', 'u', 'ul', 'var', 'wbr',
 ];
-const FORBID_ATTR = ['style', 'class', 'id', 'srcset', 'formaction', 'action', 'autofocus', 'tabindex'];
+
+const ATTRIBUTES = [
+  'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'headers', 'scope', 'datetime',
+  'cite', 'lang', 'dir', 'start', 'reversed', 'align', 'valign',
+];
+
+const BASE: Config = {
+  ALLOWED_ATTR: ATTRIBUTES,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  // Web and mail addresses, and relative ones; no telephone, message or script schemes.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+/** Links and pictures kept: article titles and content. */
+const FULL: Config = { ...BASE, ALLOWED_TAGS: [...FORMATTING, 'a'] };
+
+/** For markup that sits inside one of the app's own links (list rows, service rows): no nested links. */
+const INLINE: Config = { ...BASE, ALLOWED_TAGS: FORMATTING };
 
 export function sanitize(text: string): string {
-  return DOMPurify.sanitize(text, {
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ALLOW_DATA_ATTR: false,
-    USE_PROFILES: { html: true },
-  });
+  return DOMPurify.sanitize(text, FULL);
 }
 
-export function sanitizedMarkup(text: string | null | undefined): Markup {
-  return trustedMarkup(text ? sanitize(text) : '');
+export function sanitizeInline(text: string): string {
+  return DOMPurify.sanitize(text, INLINE);
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function sanitizedMarkup(text: unknown): Markup {
+  const source = asText(text);
+  return trustedMarkup(source ? sanitize(source) : '');
+}
+
+/** Outside markup for the inside of an app link: a headline in its row, a service name in the chooser. */
+export function sanitizedInlineMarkup(text: unknown): Markup {
+  const source = asText(text);
+  return trustedMarkup(source ? sanitizeInline(source) : '');
+}
+
+/** An absolute http(s) address, normalised; undefined for anything else. */
+export function webAddress(value: unknown, base?: string): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = base === undefined ? new URL(value.trim()) : new URL(value.trim(), base);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
+
+/**
+ * A CSS `url(...)` for a picture address from outside, for a background
+ * image; undefined unless it is a web address. Quotes, brackets and
+ * backslashes are percent-encoded, so the address cannot end the value and
+ * add declarations of its own (such as a fixed layer over the screen).
+ */
+export function cssImageUrl(value: unknown): string | undefined {
+  const address = webAddress(value);
+  if (address === undefined) return undefined;
+  const quoted = address.replace(/["'()\\\s]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  return `url("${quoted}")`;
 }

@@ -1,8 +1,9 @@
 // The chrome all screens share. Its element is the document body, so its
 // handlers act on every page, whether or not the page's own screen is still
-// alive: links that name a route, the right swipe that opens the menu
-// sheet, quick exit, back controls and the left swipe that closes the menu.
-// It creates the page-transition kit and owns the gesture recogniser.
+// alive: links that name a route, toolbar taps (the distress triple tap),
+// the right swipe that opens the menu sheet, quick exit, back controls and
+// the left swipe that closes the menu. It creates the page-transition kit,
+// owns the gesture recogniser and shows the distress status banner.
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
 import { mediator } from '../mediator';
@@ -13,6 +14,8 @@ import { installKitTaps } from '../platform/kit_taps';
 import { MenuSheet } from '../platform/menu_sheet';
 import { PageKit } from '../platform/page_kit';
 import { scrollToTop } from '../platform/viewport';
+import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
+import { closeTapWindow, countToolbarTap, type Timer } from './layout/triple_tap';
 
 export interface LayoutOptions extends ViewOptions {
   readonly title: string;
@@ -27,7 +30,8 @@ function requireElement(id: string): HTMLElement {
 export class Layout extends View {
   override events: EventsMap = {
     'tap [data-href]': 'followNav',
-    // The toolbar's distress taps join here, second in line.
+    // Second, so that a back or quick-exit tap counts before it does its own work.
+    'tap .toolbar': 'checkForSOS',
     swiperight: 'openMenu',
     'tap .quickExit': 'quickExit',
     'tap .back': 'tapBack',
@@ -38,6 +42,11 @@ export class Layout extends View {
   title = '';
   pageKit!: PageKit;
   menuSheet!: MenuSheet;
+  sosTapCount = 0;
+  sosTimer: Timer | null = null;
+  sosMessage: string[] = [];
+  sosMessageTimer: Timer | null = null;
+  readonly #seriesTitles: SeriesTitles = new Map();
   #undos: Undo[] = [];
 
   protected override findOrCreateElement(): HTMLElement {
@@ -89,8 +98,38 @@ export class Layout extends View {
     event.stopImmediatePropagation();
   }
 
+  /** A toolbar tap: the third within the window starts the distress action at once. */
+  checkForSOS(): void {
+    countToolbarTap(this, () => this.openSOS(), () => this.resetSOS());
+  }
+
+  resetSOS(): void {
+    closeTapWindow(this);
+  }
+
+  /** Shows `message` (text) in the title of the page on screen, for 3500 ms after the last one. */
+  updateMessage(message: string): void {
+    showMessage(this, this.#seriesTitles, this.#shownTitle(), message, () => this.dismissSOS());
+  }
+
+  dismissSOS(): void {
+    endSeries(this, this.#seriesTitles, this.#shownTitle());
+  }
+
+  /** The distress action, started by the third toolbar tap within the tap's own event. */
+  openSOS(): void {}
+
+  /** The toolbar title of the page the kit has current, looked up afresh every time. */
+  #shownTitle(): HTMLElement | null {
+    return this.pageKit.currentPage?.querySelector<HTMLElement>('.toolbar h1') ?? null;
+  }
+
   override dispose(): void {
     this.#undos.splice(0).forEach((undo) => undo());
+    closeTapWindow(this);
+    if (this.sosMessageTimer !== null) clearTimeout(this.sosMessageTimer);
+    this.sosMessageTimer = null;
+    this.#seriesTitles.clear();
     super.dispose();
   }
 }

@@ -53,6 +53,9 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
+/** Addresses on the hosts of test/fixtures/config.json (relay.test, news.test, …). */
+export const OUTSIDE_TEST_HOSTS = /^https?:\/\/([a-z0-9-]+\.)*[a-z0-9-]+\.test(:\d+)?\//;
+
 export interface OpenAppOptions {
   /** "Android" opens the start page with the query ?platform=Android. */
   readonly platform?: 'Android';
@@ -108,6 +111,10 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     }),
   });
   try {
+    // The test build's outside services live on hosts that do not exist: refuse
+    // them at once, so that no test waits on a name lookup. A test that stands
+    // a service in routes its host itself; a later route takes precedence.
+    await context.route(OUTSIDE_TEST_HOSTS, (route) => route.abort('addressunreachable'));
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
     if (options.clock) await page.clock.install();

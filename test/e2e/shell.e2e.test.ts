@@ -109,6 +109,7 @@ describe('menu sheet', () => {
     expect((await isOpen(app)).root).toBe(false);
     await page.waitForFunction(() => !document.getElementById('menu')!.classList.contains('current'));
     expect(await fragment(page)).toBe('');
+    await page.waitForFunction(() => document.getElementById('newsList')!.className.includes('top'));
     expect(await classesOf(page, '#newsList')).toEqual(['current top']);
   });
 

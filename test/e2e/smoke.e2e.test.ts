@@ -17,7 +17,11 @@ describe('the built start page', () => {
     const { context, page, pageErrors } = await openApp(browser);
     try {
       expect(await page.title()).toBe('Orvanta Initiative');
-      const children = await page.$$eval('#pageRoot > *', (elements) => elements.map((element) => element.id));
+      // As served: screens move their pages to the end of the root once they render.
+      const children = await page.evaluate(async () => {
+        const served = new DOMParser().parseFromString(await (await fetch(location.href)).text(), 'text/html');
+        return Array.from(served.querySelectorAll('#pageRoot > *'), (element) => element.id);
+      });
       expect(children).toEqual(['menu', 'newsList', 'addNumber', 'gethelp', 'settings']);
       expect(pageErrors.errors).toEqual([]);
     } finally {

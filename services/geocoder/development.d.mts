@@ -1,0 +1,3 @@
+import type { RunningGeocoder } from './server.mjs';
+
+export function startDevelopmentGeocoder(): Promise<RunningGeocoder>;

@@ -1,0 +1,67 @@
+// Pictures for the stand-in's stories: a small landscape drawn as SVG, its
+// sky, sun and hills chosen from the picture's name, so that every story has
+// a picture of its own and the same one every time.
+
+/** Sky, sun and three hill colours per theme. */
+const THEMES = {
+  top: [['#f6c7a1', '#b2204d'], '#fff3d6', ['#7a1636', '#5c1029', '#3d0a1b']],
+  world: [['#bfe6f5', '#1f8cb5'], '#ffffff', ['#2a6f8a', '#1b5066', '#0f3343']],
+  entertainment: [['#ffe3a3', '#ed9801'], '#fff8e6', ['#b36b00', '#8a5200', '#5e3800']],
+  sports: [['#e9c6e4', '#831f74'], '#fdf2fb', ['#3f7a3a', '#2c5c29', '#1c3d1a']],
+  help: [['#fde4dc', '#de4125'], '#fffaf5', ['#c4897a', '#a26a5d', '#7d4d42']],
+};
+
+/** @typedef {keyof typeof THEMES} Theme */
+
+/** @param {string} text */
+function hash(text) {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+/** A pseudo-random sequence in [0, 1) from a seed. @param {number} seed */
+function sequence(seed) {
+  let state = seed || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
+  };
+}
+
+/** @param {() => number} random @param {number} base @param {number} height */
+function hill(random, base, height) {
+  const points = [];
+  for (let x = 0; x <= 800; x += 100) points.push([x, base - random() * height]);
+  let d = `M0 450 L0 ${points[0][1].toFixed(0)}`;
+  for (let i = 1; i < points.length; i++) {
+    const [x0, y0] = points[i - 1];
+    const [x1, y1] = points[i];
+    d += ` Q${x0 + 50} ${y0.toFixed(0)} ${(x0 + x1) / 2} ${((y0 + y1) / 2).toFixed(0)}`;
+  }
+  return `${d} L800 ${points[points.length - 1][1].toFixed(0)} L800 450 Z`;
+}
+
+/**
+ * @param {string} name
+ * @param {string} theme one of the themes; others draw as "top"
+ */
+export function pictureSvg(name, theme) {
+  const [[skyTop, skyBottom], sun, hills] = THEMES[/** @type {Theme} */ (theme)] ?? THEMES.top;
+  const random = sequence(hash(name));
+  const sunX = 120 + random() * 560;
+  const sunY = 70 + random() * 110;
+  const sunR = 30 + random() * 40;
+  const layers = hills
+    .map((colour, i) => `<path d="${hill(random, 250 + i * 70, 120 - i * 25)}" fill="${colour}"/>`)
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 450" width="800" height="450">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyBottom}"/></linearGradient></defs>
+<rect width="800" height="450" fill="url(#sky)"/><circle cx="${sunX.toFixed(0)}" cy="${sunY.toFixed(0)}" r="${sunR.toFixed(0)}" fill="${sun}" opacity="0.85"/>${layers}
+</svg>`;
+}

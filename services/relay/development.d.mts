@@ -1,0 +1,3 @@
+import type { RunningRelay } from './server.mjs';
+
+export function startDevelopmentRelay(): Promise<RunningRelay>;

@@ -1,0 +1,2 @@
+/** The reason the parameters are refused, or undefined when their form is right. */
+export function formFault(params: unknown): string | undefined;

@@ -1,0 +1,22 @@
+export interface Delivery {
+  /** The phone number, exactly as the call gave it. */
+  readonly to: string;
+  readonly text: string;
+  /** When the relay delivered it, as an ISO instant. */
+  readonly at: string;
+}
+
+export interface Transport {
+  deliver(delivery: Delivery): Promise<void>;
+}
+
+export interface Outbox extends Transport {
+  /** Every delivery in the file, oldest first. */
+  read(): Promise<Delivery[]>;
+}
+
+export function outboxTransport(file: string): Outbox;
+
+export function threadsOf(deliveries: readonly Delivery[]): { to: string; texts: Delivery[] }[];
+
+export function outboxPage(deliveries: readonly Delivery[]): string;

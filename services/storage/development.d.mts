@@ -1,0 +1,3 @@
+import type { RunningStorage } from './server.mjs';
+
+export function startDevelopmentStorage(): Promise<RunningStorage>;

@@ -1,0 +1,13 @@
+// The storage stand-in as `npm start` runs it: at the host and port of the
+// development configuration's storage host (a bucket as host name is
+// "bucket.localhost", which browsers send to 127.0.0.1), with its bucket and
+// the development secrets of dev-secrets.json.
+import { readFileSync } from 'node:fs';
+import { startStorage } from './server.mjs';
+
+export function startDevelopmentStorage() {
+  const { storage } = JSON.parse(readFileSync(new URL('../../config/development.json', import.meta.url), 'utf8'));
+  const secrets = JSON.parse(readFileSync(new URL('./dev-secrets.json', import.meta.url), 'utf8'));
+  const host = new URL(`http://${storage.host}`);
+  return startStorage({ port: Number(host.port), hostName: host.hostname, buckets: [storage.bucket], secrets });
+}

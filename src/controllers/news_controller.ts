@@ -1,0 +1,26 @@
+// "news#index": a new Feed and a new list for each news route. The list is
+// shown once the Feed's catalogue outcome is in, since the category record
+// comes from it; a route left before then shows no list. The controller,
+// not the list, renders the list again on each "sync" of its Feed.
+import { Controller } from '../framework/controller';
+import type { Params } from '../framework/route';
+import { mediator } from '../mediator';
+import { Feed, placeholderCategory } from '../models/feed';
+import { ListView } from '../views/news/list';
+
+export class NewsController extends Controller {
+  index(params: Params): void {
+    const categoryName = params['categoryName'] ?? 'top';
+    const feed = this.keep(new Feed());
+    void feed.catalogue.then(() => {
+      if (this.disposed) return;
+      // Without a record (no service chosen, no catalogue) the list still
+      // shows its toolbar, so the menu and the help section stay in reach.
+      const category =
+        mediator.categories.find((record) => record.id === categoryName) ?? placeholderCategory(categoryName);
+      feed.loadCategory(categoryName);
+      const list = this.keep(ListView.create({ collection: feed, category }));
+      list.listenTo(feed, 'sync', () => list.render());
+    });
+  }
+}

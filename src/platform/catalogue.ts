@@ -1,0 +1,71 @@
+// The catalogue request to the news source service. It never blocks the
+// event thread: a blocked thread would also hold back the toolbar's triple
+// tap. Every way it can fail (no connection, an error status, an answer
+// that is not a JSON list, the time limit) ends in a failure outcome, and
+// nothing about the request that could carry the access token is kept.
+import type { ServiceRecord } from '../mediator';
+
+/** What a failure tells about its request: only the HTTP status, 0 when there was no answer. */
+export interface CatalogueRequestInfo {
+  readonly status: number;
+}
+
+export type CatalogueOutcome =
+  | { readonly ok: true; readonly catalogue: readonly ServiceRecord[] }
+  | {
+      readonly ok: false;
+      readonly request: CatalogueRequestInfo;
+      readonly statusText: string;
+      readonly error: string;
+    };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isServiceRecord(value: unknown): value is ServiceRecord {
+  if (!isRecord(value)) return false;
+  const { id, name } = value;
+  return (typeof id === 'number' || typeof id === 'string') && typeof name === 'string';
+}
+
+/**
+ * The service records of a parsed answer, in its order; undefined when the
+ * answer is not a list. Items without a number or text `id` and a text
+ * `name` cannot be shown or chosen and are left out.
+ */
+export function parseCatalogue(answer: unknown): readonly ServiceRecord[] | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  return answer.filter(isServiceRecord);
+}
+
+function failure(status: number, statusText: string, error: string): CatalogueOutcome {
+  return { ok: false, request: { status }, statusText, error };
+}
+
+/** GETs the catalogue at `address`, giving up after `limitMs`. */
+export async function requestCatalogue(address: string, limitMs: number): Promise<CatalogueOutcome> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  let status = 0;
+  try {
+    const response = await fetch(address, {
+      headers: { Accept: 'application/json' },
+      signal: abort.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
+    status = response.status;
+    if (!response.ok) return failure(status, response.statusText || 'error', 'error status');
+    const answer: unknown = await response.json();
+    const catalogue = parseCatalogue(answer);
+    return catalogue ? { ok: true, catalogue } : failure(status, 'parsererror', 'not a list of services');
+  } catch (error) {
+    if (abort.signal.aborted) return failure(status, 'timeout', 'no answer in time');
+    const name = error instanceof Error ? error.name : 'error';
+    return failure(status, status === 0 ? 'error' : 'parsererror', name);
+  } finally {
+    clearTimeout(timer);
+  }
+}

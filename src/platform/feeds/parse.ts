@@ -1,0 +1,200 @@
+// Feed documents to entries: RSS 2.0 (and the 0.9x forms without a
+// namespace), RSS 1.0 and Atom, read with the web view's own XML parser and
+// the field maps below. Titles and content come out as markup (Atom's plain
+// text is escaped into markup, its XHTML written out as markup), authors as
+// text. Nothing here is sanitised: that happens where markup is inserted.
+import { escapeText } from '../../framework/template';
+import type { FeedEntry, FeedMedia } from './loader';
+import { withNumericReferences } from './text';
+
+const ATOM = 'http://www.w3.org/2005/Atom';
+const RSS1 = 'http://purl.org/rss/1.0/';
+const RDF = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
+const CONTENT = 'http://purl.org/rss/1.0/modules/content/';
+const DC = 'http://purl.org/dc/elements/1.1/';
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** The media module's namespace is matched by its ending, as feeds write it with either scheme. */
+function isMediaNamespace(namespace: string | null): boolean {
+  return namespace !== null && /\/mrss\/?$/.test(namespace);
+}
+
+type Name = readonly [namespace: string | null, localName: string];
+
+interface FieldMap {
+  readonly title: readonly Name[];
+  /** The full content first, then the summaries. */
+  readonly content: readonly Name[];
+  readonly author: readonly Name[];
+  readonly link: readonly Name[];
+  readonly date: readonly Name[];
+}
+
+const RSS2_FIELDS: FieldMap = {
+  title: [[null, 'title'], [DC, 'title']],
+  content: [[CONTENT, 'encoded'], [null, 'description'], [DC, 'description']],
+  author: [[DC, 'creator'], [null, 'author']],
+  link: [[null, 'link']],
+  date: [[null, 'pubDate'], [DC, 'date']],
+};
+
+const RSS1_FIELDS: FieldMap = {
+  title: [[RSS1, 'title'], [DC, 'title']],
+  content: [[CONTENT, 'encoded'], [RSS1, 'description'], [DC, 'description']],
+  author: [[DC, 'creator']],
+  link: [[RSS1, 'link']],
+  date: [[DC, 'date']],
+};
+
+function is(element: Element, [namespace, localName]: Name): boolean {
+  return element.namespaceURI === namespace && element.localName === localName;
+}
+
+function children(element: Element, name: Name): Element[] {
+  return Array.from(element.children).filter((child) => is(child, name));
+}
+
+function textOf(element: Element | undefined): string {
+  return element?.textContent?.trim() ?? '';
+}
+
+/** The first non-empty child text of the first name that has one. */
+function firstText(element: Element, names: readonly Name[]): { name: Name; text: string } | undefined {
+  for (const name of names) {
+    for (const child of children(element, name)) {
+      const text = textOf(child);
+      if (text !== '') return { name, text };
+    }
+  }
+  return undefined;
+}
+
+/** "jo@example.org (Jo Marsh)", the RSS 2.0 author form, gives "Jo Marsh". */
+export function authorName(text: string): string {
+  return /^\S+@\S+\s*\((.+)\)$/.exec(text)?.[1]?.trim() ?? text;
+}
+
+const VOID_ELEMENTS = new Set(['area', 'br', 'col', 'embed', 'hr', 'img', 'input', 'source', 'track', 'wbr']);
+
+/** XHTML content written out as HTML markup, without namespace declarations. */
+function markupOf(node: Node): string {
+  if (node.nodeType === 3 || node.nodeType === 4) return escapeText((node as CharacterData).data);
+  if (node.nodeType !== 1) return '';
+  const element = node as Element;
+  const name = element.localName;
+  const attributes = Array.from(element.attributes)
+    .filter((attribute) => attribute.name !== 'xmlns' && attribute.prefix !== 'xmlns')
+    .map((attribute) => ` ${attribute.localName}="${escapeText(attribute.value)}"`)
+    .join('');
+  if (VOID_ELEMENTS.has(name)) return `<${name}${attributes}>`;
+  return `<${name}${attributes}>${childMarkup(element)}</${name}>`;
+}
+
+function childMarkup(element: Element): string {
+  return Array.from(element.childNodes, markupOf).join('');
+}
+
+/** An Atom text construct as markup; other media types than text, html and xhtml give nothing. */
+function atomText(element: Element | undefined): string {
+  if (!element || element.hasAttribute('src')) return '';
+  const type = (element.getAttribute('type') ?? 'text').trim().toLowerCase();
+  if (type === 'xhtml') {
+    const wrapper = Array.from(element.children).find((child) => is(child, [XHTML, 'div']));
+    return childMarkup(wrapper ?? element).trim();
+  }
+  if (type === 'html' || type === 'text/html') return textOf(element);
+  if (type === 'text' || type.startsWith('text/')) return escapeText(textOf(element));
+  return '';
+}
+
+function attributeOf(element: Element, name: string): string {
+  return element.getAttribute(name)?.trim() ?? '';
+}
+
+function mediaOf(item: Element): FeedMedia[] {
+  const found: FeedMedia[] = [];
+  for (const element of Array.from(item.getElementsByTagName('*'))) {
+    if (!isMediaNamespace(element.namespaceURI)) continue;
+    const url = attributeOf(element, 'url');
+    if (url === '') continue;
+    if (element.localName === 'content') {
+      const type = attributeOf(element, 'type');
+      const medium = attributeOf(element, 'medium');
+      found.push({ url, rel: 'content', ...(type && { type }), ...(medium && { medium }) });
+    } else if (element.localName === 'thumbnail') {
+      found.push({ url, rel: 'thumbnail' });
+    }
+  }
+  return found;
+}
+
+function enclosure(url: string, type: string): FeedMedia {
+  return { url, rel: 'enclosure', ...(type && { type }) };
+}
+
+function rssEntry(item: Element, fields: FieldMap): FeedEntry {
+  const creators = children(item, [DC, 'creator']).map(textOf).filter((name) => name !== '');
+  const author = creators.length > 0 ? creators.join(', ') : authorName(firstText(item, fields.author)?.text ?? '');
+  const guid = children(item, [null, 'guid'])[0];
+  const permalink = guid && guid.getAttribute('isPermaLink') !== 'false' && /^https?:/i.test(textOf(guid)) ? textOf(guid) : '';
+  const link = firstText(item, fields.link)?.text || permalink || item.getAttributeNS(RDF, 'about') || '';
+  const enclosures = children(item, [null, 'enclosure'])
+    .filter((element) => attributeOf(element, 'url') !== '')
+    .map((element) => enclosure(attributeOf(element, 'url'), attributeOf(element, 'type')));
+  return {
+    title: firstText(item, fields.title)?.text ?? '',
+    content: firstText(item, fields.content)?.text ?? '',
+    author,
+    link,
+    date: firstText(item, fields.date)?.text ?? '',
+    media: [...mediaOf(item), ...enclosures],
+  };
+}
+
+function atomAuthors(element: Element | undefined): string {
+  if (!element) return '';
+  return children(element, [ATOM, 'author'])
+    .map((author) => textOf(children(author, [ATOM, 'name'])[0]))
+    .filter((name) => name !== '')
+    .join(', ');
+}
+
+function atomEntry(entry: Element, feedAuthors: string): FeedEntry {
+  const links = children(entry, [ATOM, 'link']);
+  const relOf = (link: Element): string => link.getAttribute('rel')?.trim() || 'alternate';
+  const alternate = links.find((link) => relOf(link) === 'alternate');
+  const enclosures = links
+    .filter((link) => relOf(link) === 'enclosure' && attributeOf(link, 'href') !== '')
+    .map((link) => enclosure(attributeOf(link, 'href'), attributeOf(link, 'type')));
+  const content = atomText(children(entry, [ATOM, 'content'])[0]) || atomText(children(entry, [ATOM, 'summary'])[0]);
+  return {
+    title: atomText(children(entry, [ATOM, 'title'])[0]),
+    content,
+    author: atomAuthors(entry) || atomAuthors(children(entry, [ATOM, 'source'])[0]) || feedAuthors,
+    link: alternate ? attributeOf(alternate, 'href') : '',
+    date: textOf(children(entry, [ATOM, 'published'])[0]) || textOf(children(entry, [ATOM, 'updated'])[0]),
+    media: [...mediaOf(entry), ...enclosures],
+  };
+}
+
+function parseXml(text: string): Document | undefined {
+  const document = new DOMParser().parseFromString(text, 'application/xml');
+  return document.getElementsByTagName('parsererror').length > 0 ? undefined : document;
+}
+
+/** The entries of a feed document, in its order; undefined when the text is not a feed. */
+export function parseFeed(text: string): FeedEntry[] | undefined {
+  const document = parseXml(text) ?? parseXml(withNumericReferences(text));
+  const root = document?.documentElement;
+  if (!root) return undefined;
+  if (is(root, [null, 'rss'])) {
+    const channel = children(root, [null, 'channel'])[0] ?? root;
+    return children(channel, [null, 'item']).map((item) => rssEntry(item, RSS2_FIELDS));
+  }
+  if (is(root, [RDF, 'RDF'])) return children(root, [RSS1, 'item']).map((item) => rssEntry(item, RSS1_FIELDS));
+  if (is(root, [ATOM, 'feed'])) {
+    const feedAuthors = atomAuthors(root);
+    return children(root, [ATOM, 'entry']).map((entry) => atomEntry(entry, feedAuthors));
+  }
+  return undefined;
+}

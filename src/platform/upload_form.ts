@@ -1,0 +1,70 @@
+// The audio upload to object storage and the recording's public link. The
+// toolbar dispatch uploads to the bucket in the path, the distress screen to
+// the bucket as host name, each with its own key id and signature of the
+// one upload policy; both public links put the bucket in the path. The
+// scheme is the build's: https, or http for a local stand-in.
+import { config } from '../config';
+import type { AppConfig } from '../config/schema';
+import type { UploadRequest } from './bridge';
+
+export type StorageSettings = AppConfig['storage'];
+
+/** Which distress flow uploads: it picks the address form and the credentials. */
+export type UploadFlow = 'toolbar' | 'screen';
+
+export interface Recording {
+  /** The file's full path, as the phone bridge's file system gives it. */
+  readonly fullPath: string;
+  /** The name of the file, and of the object in the bucket. */
+  readonly fileName: string;
+  /** "wav". */
+  readonly ext: string;
+}
+
+export function uploadAddress(storage: StorageSettings, flow: UploadFlow): string {
+  return flow === 'toolbar'
+    ? `${storage.scheme}://${storage.host}/${storage.bucket}/`
+    : `${storage.scheme}://${storage.bucket}.${storage.host}/`;
+}
+
+export function uploadRequestOf(storage: StorageSettings, flow: UploadFlow, recording: Recording): UploadRequest {
+  const credentials = storage[flow];
+  const mimeType = `audio/${recording.ext}`;
+  return {
+    url: uploadAddress(storage, flow),
+    filePath: recording.fullPath,
+    fileKey: 'file',
+    fileName: recording.fileName,
+    mimeType,
+    fields: [
+      ['key', recording.fileName],
+      ['AWSAccessKeyId', credentials.keyId],
+      ['fileKey', 'file'],
+      ['acl', 'public-read'],
+      ['policy', storage.policy],
+      ['signature', credentials.signature],
+      ['Content-Type', mimeType],
+      ['fileName', recording.fileName],
+    ],
+    headers: { Connection: 'close' },
+  };
+}
+
+export function publicLinkOf(storage: StorageSettings, fileName: string): string {
+  return `${storage.scheme}://${storage.host}/${storage.bucket}/${encodeURIComponent(fileName)}`;
+}
+
+/** The upload of a recording by `flow` under the build's storage settings. */
+export function uploadRequest(flow: UploadFlow, recording: Recording): UploadRequest {
+  return uploadRequestOf(config.storage, flow, recording);
+}
+
+/** The public link of an uploaded recording under the build's storage settings. */
+export function publicLink(fileName: string): string {
+  return publicLinkOf(config.storage, fileName);
+}
+
+/** Every recording of a device has this one name, so each upload replaces the last. */
+export function recordingFileName(deviceId: string, ext: string): string {
+  return `sos-${deviceId}.${ext}`;
+}

@@ -1,0 +1,34 @@
+// The news list: a toolbar by category, then one row per entry (its picture
+// behind, its headline on a band) or, with no entries, "Loading". The
+// headline sits inside the row's own link, so its markup keeps no links.
+import { holds, html, type Markup } from '../../framework/template';
+import type { ArticleAttributes } from '../../models/article';
+import { cssImageUrl, sanitizedInlineMarkup } from '../../platform/sanitize';
+
+export interface ListData {
+  readonly items: readonly Readonly<ArticleAttributes>[];
+  readonly length: number;
+  readonly title: string;
+  readonly isHelpArticle: boolean;
+}
+
+/** The style attribute of an element whose background is an outside picture; nothing without one. */
+export function backgroundPicture(address: unknown): Markup {
+  const url = cssImageUrl(address);
+  return url === undefined ? html`` : html` style="${`background-image: ${url}`}"`;
+}
+
+function row(item: Readonly<ArticleAttributes>, index: number): Markup {
+  return html`<li${backgroundPicture(item.img)}><a href="#detail" data-index="${index}" draggable="false">${sanitizedInlineMarkup(item.title)}</a></li>`;
+}
+
+export function listTemplate(data: ListData): Markup {
+  const left = data.isHelpArticle
+    ? html`<a href="#back" class="back"><span class="orvanta-icon-back2x"></span></a>`
+    : html`<a href="#menu" class="menu leftButton"><span class="orvanta-icon-menu2x"></span></a>`;
+  const right = data.isHelpArticle && html`<a href="#" class="quickExit"><span class="orvanta-icon-exit2x"></span></a>`;
+  const body = holds(data.length)
+    ? html`<ul class="edgetoedge articlesList scroll">${data.items.map(row)}</ul>`
+    : html`<h2 class="loadingHeading">Loading</h2>`;
+  return html`<div class="toolbar">${left}<h1>${data.title}</h1>${right}</div>${body}`;
+}

@@ -1,0 +1,41 @@
+// One entry of a news list, in a page of its own that slides in. Links in
+// its body open in the in-app browser window, over the app, which stays as
+// it is; only web addresses open, anything else a feed could link to does
+// nothing.
+import type { EventsMap } from '../../lib/view';
+import type { CategoryRecord } from '../../mediator';
+import type { ArticleAttributes } from '../../models/article';
+import { bridge } from '../../platform/bridge';
+import { webAddress } from '../../platform/sanitize';
+import { articleTemplate, type ArticleData } from '../../templates/news/article';
+import { PageView, type PageViewOptions } from '../base/page';
+
+export interface ArticleViewOptions extends PageViewOptions {
+  readonly category: CategoryRecord;
+}
+
+export class ArticleView extends PageView<ArticleData> {
+  override template = articleTemplate;
+  override animation: string | null = 'slideleft';
+  override events: EventsMap = { 'tap .articleContent a': 'tapLink' };
+  category!: CategoryRecord;
+
+  protected override initialize(): void {
+    this.category = (this.options as ArticleViewOptions).category;
+    this.bodyClass = this.category.id;
+  }
+
+  override getTemplateData(): ArticleData {
+    const attributes = (this.model?.toJSON() ?? {}) as ArticleAttributes;
+    return { ...attributes, isHelpArticle: this.category.id === 'help', category: this.category };
+  }
+
+  tapLink(event: Event, link: Element): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const address = link.getAttribute('href');
+    if (address !== null && webAddress(address) !== undefined) {
+      bridge().inAppBrowser?.open(address, '_blank', 'location=yes');
+    }
+  }
+}

@@ -1,0 +1,44 @@
+// The news list of one category, in the start page's #newsList. A tap on a
+// row opens its entry as the subview "articleView". The list does not bind
+// its feed's "sync" itself: the news controller renders it again.
+import type { EventsMap } from '../../lib/view';
+import type { CategoryRecord } from '../../mediator';
+import type { ArticleAttributes } from '../../models/article';
+import type { Feed } from '../../models/feed';
+import { listTemplate, type ListData } from '../../templates/news/list';
+import { PageView, type PageViewOptions } from '../base/page';
+import { ArticleView } from './article';
+
+export interface ListViewOptions extends PageViewOptions {
+  readonly collection: Feed;
+  readonly category: CategoryRecord;
+}
+
+export class ListView extends PageView<ListData> {
+  override elementId: string | undefined = 'newsList';
+  override template = listTemplate;
+  override events: EventsMap = { 'tap .articlesList a': 'tapArticle' };
+  category!: CategoryRecord;
+
+  protected override initialize(): void {
+    this.category = (this.options as ListViewOptions).category;
+    this.bodyClass = this.category.id;
+  }
+
+  override getTemplateData(): ListData {
+    const items = (this.collection?.toJSON() ?? []) as ArticleAttributes[];
+    return {
+      items,
+      length: items.length,
+      title: this.category.name,
+      isHelpArticle: this.category.id === 'help',
+    };
+  }
+
+  tapArticle(event: Event, link: Element): void {
+    event.preventDefault();
+    const model = this.collection?.at(Number(link.getAttribute('data-index')));
+    if (!model) return;
+    this.subview('articleView', ArticleView.create({ model, category: this.category }));
+  }
+}

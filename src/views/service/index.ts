@@ -1,0 +1,47 @@
+// The news service chooser. It lists the services the latest catalogue
+// stored in the hub and requests nothing itself. A choice is saved, named in
+// the provider credit and empties the feed cache; then, like the close
+// cross, it steps back to where the user came from.
+import type { EventsMap } from '../../lib/view';
+import { mediator, type ServiceRecord } from '../../mediator';
+import { stepBack } from '../../platform/address';
+import { serviceTemplate, type ServiceData } from '../../templates/service/index';
+import { PageView, type PageClass } from '../base/page';
+import { showProviderCredit } from '../base/provider_credit';
+
+export class ServiceView extends PageView<ServiceData> {
+  override template = serviceTemplate;
+  override animation: string | null = 'slideup';
+  override bodyClass: PageClass | undefined = 'service';
+  override events: EventsMap = {
+    'tap .servicelist a': 'selectService',
+    'tap .toolbar .back': 'closeView',
+  };
+  /** The services as rendered, so that a row always names the record it shows. */
+  services: readonly ServiceRecord[] = [];
+
+  override getTemplateData(): ServiceData {
+    this.services = Array.isArray(mediator.services) ? mediator.services : [];
+    const title = 'Select a News Service';
+    return this.services.length > 0 ? { title, services: this.services } : { title, services: [], error: 'No services found' };
+  }
+
+  selectService(event: Event, link: Element): void {
+    event.preventDefault();
+    const row = link.closest('li');
+    const position = row?.parentElement ? Array.from(row.parentElement.children).indexOf(row) : -1;
+    const service = this.services[position];
+    if (!service) return;
+    const serviceName = link.innerHTML;
+    mediator.messageSettings.save({ serviceId: service.id });
+    mediator.messageSettings.save({ serviceName });
+    showProviderCredit(serviceName);
+    mediator.feedcache = new Map();
+    stepBack();
+  }
+
+  closeView(event: Event): void {
+    event.preventDefault();
+    stepBack();
+  }
+}

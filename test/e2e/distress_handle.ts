@@ -1,0 +1,16 @@
+// Injected into the distress browser tests' own build of the app (see
+// distress_build.ts), never into a shipped one: puts the running app's hub
+// and the distress requests' modules on `window.orvanta`, so a test can
+// drive the layout's banner, watch its distress action and call the
+// platform's requests inside the page, on the page's clock.
+import { mediator } from '../../src/mediator';
+import { bridge } from '../../src/platform/bridge';
+import * as geocoder from '../../src/platform/geocoder';
+import * as relay from '../../src/platform/relay_client';
+import * as upload from '../../src/platform/upload_form';
+
+const handle = { mediator, bridge, geocoder, relay, upload };
+
+export type DistressHandle = typeof handle;
+
+(window as unknown as { orvanta: DistressHandle }).orvanta = handle;

@@ -1,0 +1,102 @@
+// Opens the app with the news source service stood in: the test build's
+// news address (http://news.test) is forwarded to a stand-in on 127.0.0.1
+// from before the first load, since the start route asks for the catalogue
+// at once. The page clock is paused before the first load, so timers run
+// only when a test lets page time pass.
+import type { Browser, Page, Route } from 'playwright-core';
+import { startNewsService, type RunningNewsService } from '../../services/news/server.mjs';
+import type { NewsContent } from '../../services/news/content.mjs';
+import testConfig from '../fixtures/config.json';
+import { collectPageErrors, startPageUrl, type OpenedApp } from './harness';
+
+export const NEWS_TOKEN = testConfig.news.accessToken;
+
+export function startNews(content?: NewsContent | ((origin: string) => NewsContent)): Promise<RunningNewsService> {
+  return startNewsService({ token: NEWS_TOKEN, ...(content && { content }) });
+}
+
+/** A test's own answer for a news request; return false to let it through to the stand-in. */
+export type NewsIntercept = (path: string, route: Route) => Promise<boolean> | boolean;
+
+export interface NewsAppOptions {
+  readonly storage?: Readonly<Record<string, string>>;
+  readonly intercept?: NewsIntercept;
+}
+
+async function forward(route: Route, standIn: RunningNewsService, intercept?: NewsIntercept): Promise<void> {
+  const requested = new URL(route.request().url());
+  try {
+    if (intercept && (await intercept(requested.pathname, route))) return;
+    const response = await route.fetch({ url: `${standIn.url}${requested.pathname}${requested.search}` });
+    await route.fulfill({ response });
+  } catch {
+    // The stand-in is down, or the page went away meanwhile.
+    await route.abort('connectionrefused').catch(() => {});
+  }
+}
+
+export async function openNewsApp(browser: Browser, standIn: RunningNewsService, options: NewsAppOptions = {}): Promise<OpenedApp> {
+  const url = startPageUrl();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(options.storage && {
+      storageState: {
+        cookies: [],
+        origins: [{ origin: new URL(url).origin, localStorage: Object.entries(options.storage).map(([name, value]) => ({ name, value })) }],
+      },
+    }),
+  });
+  try {
+    await context.route('http://news.test/**', (route) => forward(route, standIn, options.intercept));
+    const page = await context.newPage();
+    const pageErrors = collectPageErrors(page);
+    // Paused from the start, so the page's timers (the catalogue's time limit
+    // among them) count from the moment the app sets them.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    await page.goto(url, { waitUntil: 'load' });
+    return { context, page, url, pageErrors };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Settings with a chosen service, as the chooser stores them. */
+export function chosen(serviceId: number | string, serviceName = 'Chosen'): Record<string, string> {
+  return { messageSettings: JSON.stringify({ recordAudio: true, sendLocation: false, userName: '', textMessage: '', serviceId, serviceName }) };
+}
+
+/** The headlines of the news list as shown (text), waiting for at least one. */
+export async function headlines(page: Page): Promise<string[]> {
+  await page.waitForSelector('#newsList .articlesList li');
+  return page.$$eval('#newsList .articlesList li > a', (links) => links.map((link) => link.textContent ?? ''));
+}
+
+/** The requests the stand-in saw at `path`, as their feed addresses (or null). */
+export function seen(standIn: RunningNewsService, path: string): (string | null)[] {
+  return standIn
+    .requests()
+    .filter((request) => request.path === path)
+    .map((request) => request.url);
+}
+
+/** Holds the answers to one kind of request until the test releases them. */
+export function heldRequests(path: string): { intercept: NewsIntercept; held: () => number; release: () => void } {
+  let holding = true;
+  const waiting: (() => void)[] = [];
+  return {
+    intercept: (requested) => {
+      if (!holding || requested !== path) return false;
+      return new Promise<boolean>((resolve) => waiting.push(() => resolve(false)));
+    },
+    held: () => waiting.length,
+    release: () => {
+      holding = false;
+      waiting.splice(0).forEach((go) => go());
+    },
+  };
+}
+
+export const jsonHeaders = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' };

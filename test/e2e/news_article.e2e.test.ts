@@ -1,0 +1,164 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningNewsService } from '../../services/news/server.mjs';
+import { launchBrowser, type OpenedApp } from './harness';
+import { chosen, headlines, openNewsApp, seen, startNews } from './news_app';
+import { classesOf, fragment, holdAnimations, setFragment } from './page_helpers';
+
+let browser: Browser;
+let standIn: RunningNewsService;
+let marked: RunningNewsService;
+const opened: OpenedApp[] = [];
+
+const FEED = 'https://marked.example/top.xml';
+const ITEMS = `
+  <item><title>&lt;b&gt;Bold&lt;/b&gt; &amp;amp; &lt;i&gt;more&lt;/i&gt;</title><link>https://marked.example/1</link>
+    <dc:creator>Ann &lt;Lee&gt;</dc:creator>
+    <content:encoded><![CDATA[<p>First <strong>strong</strong> &amp; <a href="https://elsewhere.example/page">a link</a></p><p><img src="https://marked.example/wide.png" width="2000"></p>]]></content:encoded>
+    <media:thumbnail url="https://marked.example/photo.jpg"/></item>
+  <item><title>Plain</title><description>Just text</description></item>`;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  standIn = await startNews();
+  marked = await startNews({
+    catalogue: [{ id: 'm', name: 'Marked', topFeed: FEED }],
+    feeds: {
+      [FEED]: {
+        type: 'application/rss+xml',
+        body: `<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:media="http://search.yahoo.com/mrss/"><channel>${ITEMS}</channel></rss>`,
+      },
+    },
+  });
+});
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser.close();
+  await standIn.close();
+  await marked.close();
+});
+
+async function open(service: RunningNewsService, storage: Record<string, string>): Promise<OpenedApp> {
+  const app = await openNewsApp(browser, service, { storage });
+  opened.push(app);
+  await holdAnimations(app.page);
+  return app;
+}
+
+const current = (page: Page) => page.$$eval('#pageRoot > .current', (pages) => pages.map((p) => p.id));
+
+async function openRow(page: Page, position: number): Promise<string> {
+  await page.click(`#newsList .articlesList li:nth-child(${position}) a`);
+  await page.clock.runFor(1);
+  const [id] = await current(page).then((ids) => ids.filter((pageId) => pageId.startsWith('page-')));
+  await page.clock.runFor(1000);
+  return id ?? '';
+}
+
+describe('the article', () => {
+  it('slides in as a page of its own, titled by its category, and back shows the list as it was', async () => {
+    const { page, pageErrors } = await open(standIn, { ...chosen(1, 'Harbour Ledger') });
+    const titles = await headlines(page);
+    const requests = standIn.requests().length;
+    await page.click('#newsList .articlesList li:nth-child(2) a');
+    await page.clock.runFor(1);
+    const [entering] = await page.$$eval('#pageRoot > .current.in', (pages) => pages.map((p) => p.id));
+    expect(entering).toMatch(/^page-[a-z0-9]+$/);
+    expect(await classesOf(page, `#${entering}`, '#newsList')).toEqual(['current in slideleft top', 'out slideleft top']);
+    await page.clock.runFor(1000);
+
+    const article = await page.$eval(`#${entering}`, (element) => ({
+      toolbar: Array.from(element.querySelectorAll('.toolbar > *'), (child) => `${child.className}${child.getAttribute('data-adjust-history') ? ` (${child.getAttribute('data-adjust-history')})` : ''}`),
+      title: element.querySelector('.toolbar h1')?.textContent,
+      body: element.querySelector('.scroll')?.className,
+      photo: getComputedStyle(element.querySelector('.articlePhoto')!).backgroundImage.includes('/pictures/top/'),
+      heading: element.querySelector('.articleContent h2')?.textContent,
+      byline: element.querySelector('.subhead')?.innerHTML,
+    }));
+    expect(article).toEqual({
+      toolbar: ['back (no)', ''],
+      title: 'Top News',
+      body: 'articleContent scroll hasImg',
+      photo: true,
+      heading: titles[1],
+      byline: expect.stringMatching(/^by <b>[A-Z][a-z]+ [A-Z][a-z]+<\/b>$/) as unknown as string,
+    });
+
+    await page.click(`#${entering} .toolbar .back`);
+    expect(await classesOf(page, '#newsList', `#${entering}`)).toEqual(['current in slideright top', 'out slideright top']);
+    await page.clock.runFor(1000);
+    expect(await current(page)).toEqual(['newsList']);
+    expect(await headlines(page)).toEqual(titles);
+    expect(await fragment(page)).toBe('');
+    expect(standIn.requests().slice(requests).filter((request) => !request.path.startsWith('/pictures/'))).toEqual([]);
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('a second article replaces the first', async () => {
+    const { page } = await open(standIn, chosen(1, 'Harbour Ledger'));
+    await headlines(page);
+    const first = await openRow(page, 1);
+    await page.click(`#${first} .toolbar .back`);
+    await page.clock.runFor(1000);
+    const second = await openRow(page, 3);
+    expect(second).not.toBe(first);
+    expect(await current(page)).toEqual([second]);
+    // The first article's page stays, hidden, with its last content.
+    expect(await classesOf(page, `#${first}`)).toEqual(['top']);
+  });
+
+  it('opens a link of its content in the in-app browser window, and the app page stays', async () => {
+    const { context, page } = await open(standIn, chosen(1, 'Harbour Ledger'));
+    await headlines(page);
+    const id = await openRow(page, 1);
+    const link = await page.getAttribute(`#${id} .articleContent a`, 'href');
+    const [window] = await Promise.all([context.waitForEvent('page'), page.click(`#${id} .articleContent a`)]);
+    await window.waitForLoadState();
+    expect(window.url()).toBe(link);
+    expect(await window.title()).not.toBe('');
+    expect(await current(page)).toEqual([id]);
+    expect(await fragment(page)).toBe('');
+    expect(page.url()).not.toContain('articles');
+  });
+
+  it('of "Get Educated" has a quick exit and the help look', async () => {
+    const { page } = await open(standIn, chosen(1, 'Harbour Ledger'));
+    await headlines(page);
+    await setFragment(page, 'category/help/');
+    await page.waitForFunction(() => document.getElementById('newsList')?.classList.contains('help'));
+    await headlines(page);
+    const id = await openRow(page, 1);
+    expect(await classesOf(page, `#${id}`)).toEqual(['current help']);
+    expect(await page.$$eval(`#${id} .toolbar a`, (links) => links.map((link) => link.className))).toEqual(['back', 'quickExit']);
+    expect(await page.textContent(`#${id} .toolbar h1`)).toBe('Get Educated');
+  });
+});
+
+describe('outside values', () => {
+  it('are markup where titles and content go, and text where names and authors go', async () => {
+    const { context, page } = await open(marked, chosen('m', 'Marked'));
+    await headlines(page);
+    expect(await page.$$eval('#newsList .articlesList li > a', (links) => links.map((link) => link.innerHTML))).toEqual([
+      '<b>Bold</b> &amp; <i>more</i>',
+      'Plain',
+    ]);
+    const id = await openRow(page, 1);
+    const shown = await page.$eval(`#${id} .articleContent`, (body) => ({
+      heading: body.querySelector('h2')?.innerHTML,
+      byline: body.querySelector('.subhead')?.textContent,
+      strong: body.querySelector('.articleBody strong')?.textContent,
+      picture: body.querySelector<HTMLImageElement>('.articleBody img')!.getBoundingClientRect().width <= body.clientWidth,
+    }));
+    expect(shown).toEqual({ heading: '<b>Bold</b> &amp; <i>more</i>', byline: 'by Ann <Lee>', strong: 'strong', picture: true });
+
+    await page.click(`#${id} .back`);
+    await page.clock.runFor(1000);
+    const plain = await openRow(page, 2);
+    expect(await page.$eval(`#${plain} .articleContent`, (body) => [body.className, body.querySelectorAll('.articlePhoto, .subhead').length])).toEqual([
+      'articleContent scroll',
+      0,
+    ]);
+    expect(context.pages()).toHaveLength(1);
+    expect(seen(marked, '/getfeed')).toEqual([FEED]);
+  });
+});

@@ -1,0 +1,139 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NewsContent } from '../../services/news/content.mjs';
+import type { RunningNewsService } from '../../services/news/server.mjs';
+import { launchBrowser, type OpenedApp } from './harness';
+import { chosen, headlines, heldRequests, openNewsApp, seen, startNews, type NewsAppOptions } from './news_app';
+import { fragment, setFragment } from './page_helpers';
+
+let browser: Browser;
+let standIn: RunningNewsService;
+const running: RunningNewsService[] = [];
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  standIn = await startNews();
+});
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser.close();
+  for (const service of [standIn, ...running]) await service.close();
+});
+
+async function open(service: RunningNewsService, options: NewsAppOptions = {}): Promise<OpenedApp> {
+  const app = await openNewsApp(browser, service, options);
+  opened.push(app);
+  return app;
+}
+
+async function serving(content: NewsContent): Promise<RunningNewsService> {
+  const service = await startNews(content);
+  running.push(service);
+  return service;
+}
+
+const rows = (page: Page) => page.$$eval('#selectService .servicelist li > a', (links) => links.map((link) => link.innerHTML));
+const settings = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? 'null') as Record<string, unknown> | null);
+const credit = (page: Page) =>
+  page.evaluate(() => ({ name: document.getElementById('provider')!.innerHTML, hidden: (document.querySelector('.providerCredit') as HTMLElement).hidden }));
+
+/** Lets the chooser come up after its route, and waits for it to be the current page. */
+async function chooserShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.location.hash === '#chooseservice');
+  await page.clock.runFor(1000);
+  await page.waitForFunction(() => document.getElementById('selectService')?.parentElement?.classList.contains('current'));
+}
+
+describe('the first start', () => {
+  it('with several services and none chosen opens the chooser 800 ms after start-up', async () => {
+    const { page, pageErrors } = await open(standIn);
+    await page.waitForSelector('#newsList .loadingHeading');
+    await page.clock.runFor(799);
+    expect(await fragment(page)).toBe('');
+    await page.clock.runFor(1);
+    await chooserShown(page);
+    expect(await rows(page)).toEqual(['Harbour Ledger', 'The <i>Meridian</i> Post', 'Valley Wire', 'Kite &amp; Compass']);
+    const chooser = await page.$eval('#selectService', (block) => ({
+      page: Array.from(block.parentElement!.classList).sort().join(' '),
+      title: block.querySelector('.toolbar h1')?.textContent,
+      close: block.querySelector('.toolbar a')?.className,
+      logos: Array.from(block.querySelectorAll('li'), (row) => getComputedStyle(row).backgroundImage.includes('/logos/')),
+    }));
+    expect(chooser).toEqual({ page: 'current service', title: 'Select a News Service', close: 'back rightButton', logos: [true, true, true, true] });
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['one service', [{ id: 1, name: 'Only' }]],
+    ['no service', []],
+  ])('with %s does not open the chooser', async (_name, catalogue) => {
+    const { page } = await open(await serving({ catalogue, feeds: {} }));
+    await page.waitForSelector('#newsList .loadingHeading');
+    await page.clock.runFor(2000);
+    expect(await fragment(page)).toBe('');
+  });
+
+  it('waits for a catalogue slower than 800 ms', async () => {
+    const hold = heldRequests('/listsources');
+    const { page } = await open(standIn, { intercept: hold.intercept });
+    await page.clock.runFor(900);
+    expect(await fragment(page)).toBe('');
+    hold.release();
+    await chooserShown(page);
+  });
+});
+
+describe('choosing a service', () => {
+  it('stores the id with its type and the name as markup, names it in the credit, and goes back to a list of that service', async () => {
+    const { page } = await open(standIn);
+    await page.clock.runFor(800);
+    await chooserShown(page);
+    const before = seen(standIn, '/getfeed').length;
+    await page.click('#selectService li:nth-child(2) a');
+    expect(await settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The <i>Meridian</i> Post' });
+    expect(await credit(page)).toEqual({ name: 'The <i>Meridian</i> Post', hidden: false });
+    await page.waitForFunction(() => window.location.hash === '');
+    await page.clock.runFor(1000);
+    expect(await headlines(page)).toHaveLength(10);
+    expect(seen(standIn, '/getfeed').slice(before)).toEqual(['https://meridianpost.example/feeds?section=top&format=atom']);
+  });
+
+  it('empties the feed cache, also choosing the service already chosen', async () => {
+    const { page } = await open(standIn, { storage: chosen(1, 'Harbour Ledger') });
+    const top = await headlines(page);
+    const before = seen(standIn, '/getfeed').length;
+    await setFragment(page, 'chooseservice');
+    await chooserShown(page);
+    await page.click('#selectService li:nth-child(1) a');
+    expect(await settings(page)).toMatchObject({ serviceId: 1, serviceName: 'Harbour Ledger' });
+    await page.waitForFunction(() => window.location.hash === '');
+    await page.clock.runFor(1000);
+    expect(await headlines(page)).toEqual(top);
+    expect(seen(standIn, '/getfeed').slice(before)).toEqual(['https://harbourledger.example/rss/top.xml']);
+  });
+
+  it('closing with the cross stores nothing and keeps the cache', async () => {
+    const storage = chosen(1, 'Harbour Ledger');
+    const { page } = await open(standIn, { storage });
+    const top = await headlines(page);
+    const before = seen(standIn, '/getfeed').length;
+    await setFragment(page, 'chooseservice');
+    await chooserShown(page);
+    await page.click('#selectService .toolbar .back');
+    await page.waitForFunction(() => window.location.hash === '');
+    await page.clock.runFor(1000);
+    expect(await headlines(page)).toEqual(top);
+    expect(seen(standIn, '/getfeed').length).toBe(before);
+    expect(await page.evaluate(() => localStorage.getItem('messageSettings'))).toBe(storage.messageSettings);
+  });
+
+  it('without services shows "Error: No services found"', async () => {
+    const { page } = await open(await serving({ catalogue: [], feeds: {} }));
+    await page.waitForSelector('#newsList .loadingHeading');
+    await setFragment(page, 'chooseservice');
+    await chooserShown(page);
+    expect(await page.textContent('#selectService .loadingHeading')).toBe('Error: No services found');
+    expect(await page.$$('#selectService .servicelist')).toEqual([]);
+  });
+});

@@ -1,0 +1,218 @@
+// The catalogue side of Feed: what a catalogue outcome does to the hub's
+// services and categories and to the menu entries.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mediator, type CategoryRecord, type ServiceRecord } from '../../src/mediator';
+import { catalogueAddress, CATALOGUE_LIMIT_MS, Feed, proxyAddress } from '../../src/models/feed';
+import { MessageSettings } from '../../src/models/message_settings';
+import testConfig from '../fixtures/config.json';
+import { loadStartPage } from '../support/start_page';
+
+const news = testConfig.news;
+const proxied = (feed: string) => proxyAddress(news, feed);
+
+/** Answers the catalogue request with `answer` (a JSON value, or a function giving the Response). */
+function catalogueAnswers(answer: unknown): void {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () =>
+      typeof answer === 'function' ? (answer as () => Response | Promise<Response>)() : Response.json(answer),
+    ),
+  );
+}
+
+async function createdFeed(): Promise<Feed> {
+  const feed = new Feed();
+  await feed.catalogue;
+  return feed;
+}
+
+function hiddenEntries(): string[] {
+  return Array.from(document.querySelectorAll('#menu li.hidden a'), (link) => link.className);
+}
+
+const ids = (categories: readonly CategoryRecord[]) => categories.map((category) => category.id);
+
+const FEEDS = { topFeed: 'https://n.example/top', worldFeed: 'https://n.example/world', entertainmentFeed: 'https://n.example/fun', sportsFeed: 'https://n.example/sport' };
+
+beforeEach(() => {
+  localStorage.clear();
+  loadStartPage();
+  mediator.messageSettings = new MessageSettings();
+  mediator.services = [];
+  mediator.categories = [];
+  mediator.feedcache = new Map();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the catalogue request', () => {
+  it('asks the news service for its catalogue with the access token', async () => {
+    catalogueAnswers([]);
+    await createdFeed();
+    expect(vi.mocked(fetch).mock.calls[0]?.[0]).toBe(`${news.baseUrl}/listsources?token=${news.accessToken}`);
+    expect(catalogueAddress(news)).toBe(`${news.baseUrl}/listsources?token=${news.accessToken}`);
+  });
+});
+
+describe('the categories of the chosen service', () => {
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['all four feeds', FEEDS, ['entertainment', 'sports', 'top', 'world', 'help'], []],
+    ['top the empty text', { ...FEEDS, topFeed: '' }, ['entertainment', 'sports', 'world', 'help'], ['top']],
+    ['entertainment the empty text', { ...FEEDS, entertainmentFeed: '' }, ['sports', 'top', 'world', 'help'], ['entertainment']],
+    ['entertainment missing', { ...FEEDS, entertainmentFeed: undefined }, ['entertainment', 'sports', 'top', 'world', 'help'], []],
+    ['entertainment null', { ...FEEDS, entertainmentFeed: null }, ['entertainment', 'sports', 'top', 'world', 'help'], []],
+    ['sports missing, world null', { ...FEEDS, sportsFeed: undefined, worldFeed: null }, ['entertainment', 'top', 'help'], ['world', 'sports']],
+    ['every feed empty', { topFeed: '', worldFeed: '', entertainmentFeed: '', sportsFeed: '' }, ['help'], ['top', 'world', 'entertainment', 'sports']],
+  ])('%s', async (_name, feeds, categories, hidden) => {
+    mediator.messageSettings.set('serviceId', 7);
+    catalogueAnswers([{ id: 7, name: 'Seven', ...feeds }]);
+    await createdFeed();
+    expect(ids(mediator.categories)).toEqual(categories);
+    expect(hiddenEntries()).toEqual(hidden);
+  });
+
+  it('points the news categories at the proxy and "Get Educated" at the help feed itself', async () => {
+    mediator.messageSettings.set('serviceId', 7);
+    catalogueAnswers([{ id: 7, name: 'Seven', ...FEEDS, entertainmentFeed: null }]);
+    await createdFeed();
+    expect(mediator.categories).toEqual([
+      { name: 'Entertainment News', id: 'entertainment', feed: proxied('') },
+      { name: 'Sports News', id: 'sports', feed: proxied(FEEDS.sportsFeed) },
+      { name: 'Top News', id: 'top', feed: proxied(FEEDS.topFeed) },
+      { name: 'World News', id: 'world', feed: proxied(FEEDS.worldFeed) },
+      { name: 'Get Educated', id: 'help', feed: news.helpFeedUrl },
+    ]);
+  });
+
+  it('shows entries again that an earlier service hid', async () => {
+    mediator.messageSettings.set('serviceId', 7);
+    catalogueAnswers([{ id: 7, name: 'Seven', topFeed: '' }]);
+    await createdFeed();
+    expect(hiddenEntries()).toEqual(['top', 'world', 'sports']);
+    catalogueAnswers([{ id: 7, name: 'Seven', ...FEEDS }]);
+    await createdFeed();
+    expect(hiddenEntries()).toEqual([]);
+  });
+});
+
+describe('finding the stored service', () => {
+  const catalogue: ServiceRecord[] = [
+    { id: 1, name: 'One', ...FEEDS, sportsFeed: '' },
+    { id: '1', name: 'Text one', ...FEEDS, worldFeed: '' },
+    { id: 2, name: 'Two', ...FEEDS },
+    { id: 2, name: 'Two again', ...FEEDS, topFeed: '' },
+  ];
+
+  it.each<[string, unknown, string[] | 'unchanged']>([
+    ['a number id matches the number only', 1, ['entertainment', 'top', 'world', 'help']],
+    ['a text id matches the text only', '1', ['entertainment', 'sports', 'top', 'help']],
+    ['with two records of the id the last one decides', 2, ['entertainment', 'sports', 'world', 'help']],
+    ['an id the catalogue lacks changes nothing', 9, 'unchanged'],
+    ['null is no service', null, 'unchanged'],
+    ['0 is no service', 0, 'unchanged'],
+    ['the empty text is no service', '', 'unchanged'],
+    ['false is no service', false, 'unchanged'],
+  ])('%s', async (_name, serviceId, expected) => {
+    const earlier: CategoryRecord[] = [{ name: 'Top News', id: 'top', feed: 'earlier' }];
+    mediator.categories = earlier;
+    mediator.messageSettings.set('serviceId', serviceId as number);
+    catalogueAnswers(catalogue);
+    await createdFeed();
+    expect(mediator.services).toEqual(catalogue);
+    if (expected === 'unchanged') {
+      expect(mediator.categories).toBe(earlier);
+      expect(hiddenEntries()).toEqual([]);
+    } else {
+      expect(ids(mediator.categories)).toEqual(expected);
+    }
+  });
+
+  it('fires "sync" once per matching record, while the rebuilt list is still empty', async () => {
+    mediator.messageSettings.set('serviceId', 2);
+    catalogueAnswers(catalogue);
+    const feed = new Feed();
+    const seen: number[] = [];
+    feed.on('sync', () => seen.push(mediator.categories.length));
+    await feed.catalogue;
+    expect(seen).toEqual([0, 0]);
+  });
+
+  it('leaves out catalogue items that cannot be shown or chosen', async () => {
+    catalogueAnswers([{ id: 1, name: 'Kept' }, { name: 'No id' }, { id: {}, name: 'Odd id' }, { id: 3 }, 'text', null]);
+    await createdFeed();
+    expect(mediator.services).toEqual([{ id: 1, name: 'Kept' }]);
+  });
+});
+
+describe('a failed catalogue request', () => {
+  it.each<[string, () => Response | Promise<Response>]>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error status', () => new Response('down', { status: 503, statusText: 'Service Unavailable' })],
+    ['an answer that is not JSON', () => new Response('<html>hello</html>', { status: 200 })],
+    ['JSON that is not a list', () => Response.json({ services: [] })],
+  ])('%s logs "category lookup failed" and keeps what the hub held', async (_name, answer) => {
+    const services: ServiceRecord[] = [{ id: 1, name: 'Earlier' }];
+    const categories: CategoryRecord[] = [{ name: 'Top News', id: 'top', feed: 'earlier' }];
+    mediator.services = services;
+    mediator.categories = categories;
+    mediator.messageSettings.set('serviceId', 1);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    catalogueAnswers(answer);
+    await createdFeed();
+    expect(lines.mock.calls.map((call) => call[0])).toEqual(['category lookup failed']);
+    expect(JSON.stringify(lines.mock.calls)).not.toContain(news.accessToken);
+    expect(mediator.services).toBe(services);
+    expect(mediator.categories).toBe(categories);
+  });
+
+  it(`gives up after ${CATALOGUE_LIMIT_MS} ms`, async () => {
+    vi.useFakeTimers();
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_address: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+    );
+    let settled = false;
+    void new Feed().catalogue.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(CATALOGUE_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(lines.mock.calls[0]).toEqual(['category lookup failed', { status: 0 }, 'timeout', 'no answer in time']);
+  });
+
+  it('of a Feed disposed meanwhile is dropped, as is a late success', async () => {
+    mediator.messageSettings.set('serviceId', 1);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    catalogueAnswers([{ id: 1, name: 'One', ...FEEDS }]);
+    const feed = new Feed();
+    feed.dispose();
+    await feed.catalogue;
+    expect(mediator.services).toEqual([]);
+    expect(mediator.categories).toEqual([]);
+    catalogueAnswers(() => new Response('', { status: 500 }));
+    const failing = new Feed();
+    failing.dispose();
+    await failing.catalogue;
+    expect(lines).not.toHaveBeenCalled();
+  });
+});
+
+describe('the proxy address', () => {
+  it.each([
+    'https://n.example/rss.xml',
+    'https://n.example/feed?section=world&format=atom',
+    'https://n.example/feed?a=1#latest',
+    'https://n.example/a b/caf\u00e9?q=1+2&x=%41',
+  ])('carries %s as one query value and keeps the token', (feed) => {
+    const request = new URL(proxied(feed));
+    expect(request.origin + request.pathname).toBe(`${news.baseUrl}/getfeed`);
+    expect([...request.searchParams.keys()]).toEqual(['token', 'url']);
+    expect(request.searchParams.get('token')).toBe(news.accessToken);
+    expect(request.searchParams.get('url')).toBe(feed);
+    expect(request.hash).toBe('');
+  });
+});
