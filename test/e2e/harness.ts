@@ -10,7 +10,7 @@ import {
   type ConsoleMessage,
   type Page,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 const CHROMIUM_FLAGS = [
   '--headless',
@@ -155,6 +155,39 @@ export function collectPageErrors(page: Page): PageErrors {
     dispose() {
       page.off('pageerror', onPageError);
       page.off('console', onConsole);
+    },
+  };
+}
+
+export interface BrowserSession {
+  /** The file's browser; there from the first test on. */
+  readonly browser: Browser;
+  /** Closes `app`'s context with the browser after the file's tests. */
+  track(app: OpenedApp): OpenedApp;
+}
+
+/**
+ * One browser for a test file: launched before its tests, closed after them
+ * together with every context the file tracked.
+ */
+export function browserSession(extraArgs: readonly string[] = []): BrowserSession {
+  let current: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    current = await launchBrowser(extraArgs);
+  });
+  afterAll(async () => {
+    for (const context of contexts.splice(0)) await context.close().catch(() => {});
+    await current?.close();
+  });
+  return {
+    get browser() {
+      if (!current) throw new Error('The browser is launched before the tests run');
+      return current;
+    },
+    track(app) {
+      contexts.push(app.context);
+      return app;
     },
   };
 }

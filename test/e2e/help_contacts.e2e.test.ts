@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type OpenedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSession, type OpenedApp } from './harness';
 import { answerDialogs, currentPage, goToRoute, helpFromMenuSheet, openPaused, settle, stored } from './help_pages';
 import { fragment } from './page_helpers';
 
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
-});
+const session = browserSession();
 
 async function open(options: Parameters<typeof openPaused>[1] = {}): Promise<OpenedApp> {
-  const app = await openPaused(browser, options);
-  opened.push(app);
+  const app = await openPaused(session.browser, options);
+  session.track(app);
   return app;
 }
 

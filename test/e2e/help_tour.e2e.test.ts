@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, type OpenAppOptions, type OpenedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { browserSession, type OpenAppOptions, type OpenedApp } from './harness';
 import { goToRoute, openPaused, settle, stored } from './help_pages';
 import { fragment, stroke } from './page_helpers';
 
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
-});
+const session = browserSession();
 
 const GRANTED: BrowserContextOptions = { geolocation: { latitude: 40.7, longitude: -74 }, permissions: ['geolocation'] };
 const DEFAULTS = '{"recordAudio":true,"sendLocation":false,"userName":"","textMessage":"","serviceId":null}';
@@ -51,8 +42,8 @@ const positions = (page: Page) =>
   page.evaluate(() => (window as unknown as { positions: { requests: number; answers: string[] } }).positions);
 
 async function openTour(options: OpenAppOptions & { init?: () => void } = {}): Promise<OpenedApp> {
-  const app = await openPaused(browser, options);
-  opened.push(app);
+  const app = await openPaused(session.browser, options);
+  session.track(app);
   if (options.init) {
     await app.page.addInitScript(options.init);
     await app.page.reload({ waitUntil: 'load' });
@@ -259,8 +250,8 @@ describe('first-run tour', () => {
     { stored: 'no', shown: false },
     { stored: '', shown: true },
   ])('a stored tour flag "$stored" shows the tour: $shown', async ({ stored: flag, shown }) => {
-    const app = await openPaused(browser, { storage: { hasClosedTour: flag } });
-    opened.push(app);
+    const app = await openPaused(session.browser, { storage: { hasClosedTour: flag } });
+    session.track(app);
     await goToRoute(app.page, 'help/');
     expect(await app.page.evaluate(() => document.querySelector('#newsList #help-tour') !== null)).toBe(shown);
   });

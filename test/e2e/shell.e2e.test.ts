@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, type OpenedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserSession, openApp, type OpenedApp } from './harness';
 import { addMarkup, classesOf, fragment, holdAnimations, setFragment, stroke } from './page_helpers';
 
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
-});
+const session = browserSession();
 
 async function open(options: Parameters<typeof openApp>[1] = {}): Promise<OpenedApp> {
-  const app = await openApp(browser, options);
-  opened.push(app);
+  const app = await openApp(session.browser, options);
+  session.track(app);
   return app;
 }
 

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, type OpenedApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSession, openApp, type OpenedApp } from './harness';
 import { fragment, setFragment } from './page_helpers';
 
-let browser: Browser;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
-});
+const session = browserSession();
 
 /** Counts the gesture events that reach the document. */
 async function countGestures(page: Page): Promise<void> {
@@ -39,8 +30,8 @@ async function touchStroke(app: OpenedApp, x1: number, x2: number, y: number): P
 
 describe('touch gestures', () => {
   it('one touch makes exactly one tap, also with the click the browser adds after it', async () => {
-    const app = await openApp(browser, { hasTouch: true, storage: { hasClosedTour: 'true' } });
-    opened.push(app);
+    const app = await openApp(session.browser, { hasTouch: true, storage: { hasClosedTour: 'true' } });
+    session.track(app);
     await setFragment(app.page, 'help/');
     await setFragment(app.page, 'help/gethelp/');
     // Settled: a page still sliding in is not where its box says.
@@ -55,8 +46,8 @@ describe('touch gestures', () => {
   });
 
   it('a sideways touch stroke is a swipe, not a tap, and opens or closes the menu sheet', async () => {
-    const app = await openApp(browser, { hasTouch: true });
-    opened.push(app);
+    const app = await openApp(session.browser, { hasTouch: true });
+    session.track(app);
     await countGestures(app.page);
     await touchStroke(app, 30, 250, 400);
     await app.page.waitForFunction(() => document.getElementById('pageRoot')!.classList.contains('menuopened'));
