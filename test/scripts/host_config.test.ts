@@ -43,6 +43,15 @@ describe('phone host configuration', () => {
     expect(preference('AndroidPersistentFileLocation', android)).toBe('Compatibility');
   });
 
+  it('gives iOS the texts it shows when the app first asks for position and microphone', () => {
+    const ios = doc.querySelector('platform[name="ios"]')!;
+    const targets = Array.from(ios.querySelectorAll('edit-config'), (e) => [e.getAttribute('target'), e.textContent?.trim() !== '']);
+    expect(targets).toEqual([
+      ['NSLocationWhenInUseUsageDescription', true],
+      ['NSMicrophoneUsageDescription', true],
+    ]);
+  });
+
   it('asks for the eight bridge services, with pinned versions', () => {
     const plugins = Array.from(doc.querySelectorAll('plugin')).map((p) => [p.getAttribute('name'), p.getAttribute('spec')]);
     expect(plugins.map(([name]) => name)).toEqual([
