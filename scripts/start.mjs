@@ -1,6 +1,7 @@
 // `npm start`: builds the app with the configuration named by ORVANTA_CONFIG
 // (default config/development.json), starts the local stand-ins of the
-// outside services, and serves dist/ on 127.0.0.1 until Ctrl-C.
+// outside services, serves dist/ on 127.0.0.1 and the preview beside it (the
+// app in a phone frame next to the relay's outbox) until Ctrl-C.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startStaticServer } from './static-server.mjs';
@@ -8,6 +9,7 @@ import { startDevelopmentGeocoder } from '../services/geocoder/development.mjs';
 import { startDevelopmentNewsService } from '../services/news/development.mjs';
 import { startDevelopmentRelay } from '../services/relay/development.mjs';
 import { startDevelopmentStorage } from '../services/storage/development.mjs';
+import { startDevelopmentPreview } from '../services/preview/development.mjs';
 
 /**
  * @typedef {{ close: () => Promise<void> }} Running
@@ -62,9 +64,13 @@ async function main() {
   }
   const app = await startStaticServer({ root: distDir, port });
   started.push({ name: 'the app server', running: app });
+  const preview = await startDevelopmentPreview(app.url);
+  started.push({ name: 'the preview', running: preview });
 
+  console.log(`Preview (the app on a phone, beside what trusted contacts receive): ${preview.url}`);
   console.log(`Orvanta is running at ${app.url}`);
   console.log(`As on Android: ${app.url}?platform=Android`);
+  console.log(`Texts the relay stand-in delivered: ${preview.outboxUrl}`);
   console.log('Press Ctrl-C to stop.');
 }
 

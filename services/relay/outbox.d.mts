@@ -7,6 +7,7 @@ export interface Delivery {
 }
 
 export interface Transport {
+  /** Rejects when the text could not be delivered; a DeliveryRefused says why, other errors stay unnamed. */
   deliver(delivery: Delivery): Promise<void>;
 }
 

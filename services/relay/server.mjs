@@ -1,11 +1,15 @@
-// A local stand-in of the message relay, on 127.0.0.1. It speaks the relay
+// The message relay, on 127.0.0.1 unless told otherwise. It speaks the relay
 // protocol of the README: POST /functions/sos with the application id and
 // client key in headers and the call's parameters as a JSON body. It
 // refuses wrong credentials (401) and parameters of the wrong form (400,
 // with the reason), and delivers each accepted call's text to every number
-// through its transport, by default the outbox page at /outbox.
+// through its transport: the outbox (shown at /outbox) or an SMS provider.
+// Every number is tried even when one fails, so one mistyped contact does
+// not keep the text from the others; any failure makes the call an error.
+// Log lines never hold a credential, a phone number or a text.
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { createServer } from 'node:http';
+import { DeliveryRefused } from './delivery.mjs';
 import { formFault } from './form.mjs';
 import { outboxPage } from './outbox.mjs';
 import { relayText } from './wording.mjs';
@@ -62,26 +66,37 @@ function readBody(request, limit) {
 }
 
 /**
+ * What a failed delivery may say about itself.
+ * @param {unknown} failure
+ */
+function reasonOf(failure) {
+  return failure instanceof DeliveryRefused ? failure.message : 'delivery failed';
+}
+
+/**
  * @param {{
+ *   host?: string,
  *   port?: number,
  *   applicationId: string,
  *   clientKey: string,
  *   transport: import('./outbox.mjs').Transport & { read?: () => Promise<import('./outbox.mjs').Delivery[]> },
+ *   log?: (line: string) => void,
  * }} options
  */
-export async function startRelay({ port = 0, applicationId, clientKey, transport }) {
+export async function startRelay({ host = '127.0.0.1', port = 0, applicationId, clientKey, transport, log = () => {} }) {
   /**
    * @param {import('node:http').IncomingMessage} request
    * @param {import('node:http').ServerResponse} response
    */
   async function handle(request, response) {
     const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (pathname === '/' || pathname === '/outbox') {
+    // Only a transport that keeps what it delivered has an outbox to show.
+    if ((pathname === '/' || pathname === '/outbox') && transport.read) {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
       }
-      const deliveries = transport.read ? await transport.read() : [];
+      const deliveries = await transport.read();
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(request.method === 'HEAD' ? undefined : outboxPage(deliveries));
       return;
@@ -105,6 +120,7 @@ export async function startRelay({ port = 0, applicationId, clientKey, transport
       !sameSecret(request.headers['x-relay-client-key'], clientKey)
     ) {
       request.resume();
+      log('refused a call with wrong credentials');
       sendJson(response, 401, { error: 'unauthorized' });
       return;
     }
@@ -134,6 +150,7 @@ export async function startRelay({ port = 0, applicationId, clientKey, transport
     }
     const fault = formFault(params);
     if (fault !== undefined) {
+      log(`refused a call: ${fault}`);
       sendJson(response, 400, { error: fault });
       return;
     }
@@ -142,13 +159,19 @@ export async function startRelay({ port = 0, applicationId, clientKey, transport
     );
     const message = relayText(call);
     const at = new Date().toISOString();
-    try {
-      for (const to of call.numbers) await transport.deliver({ to, text: message, at });
-    } catch {
-      sendJson(response, 502, { error: 'delivery failed' });
+    const outcomes = await Promise.allSettled(call.numbers.map((to) => transport.deliver({ to, text: message, at })));
+    const failures = outcomes.flatMap((outcome, index) =>
+      outcome.status === 'rejected' ? [`number ${index + 1}: ${reasonOf(outcome.reason)}`] : [],
+    );
+    const delivered = call.numbers.length - failures.length;
+    if (failures.length > 0) {
+      const error = `${failures.length} of ${call.numbers.length} texts not sent (${failures.join('; ')})`;
+      log(`sos: ${error}`);
+      sendJson(response, 502, { error, delivered });
       return;
     }
-    sendJson(response, 200, { result: { delivered: call.numbers.length } });
+    log(`sos: ${delivered} of ${delivered} texts sent`);
+    sendJson(response, 200, { result: { delivered } });
   }
 
   const server = createServer((request, response) => {
@@ -159,17 +182,17 @@ export async function startRelay({ port = 0, applicationId, clientKey, transport
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve(undefined);
     });
   });
   const address = server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
-  const url = `http://127.0.0.1:${boundPort}`;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
   return {
     url,
-    outboxUrl: `${url}/outbox`,
+    outboxUrl: transport.read ? `${url}/outbox` : undefined,
     close: () =>
       /** @type {Promise<void>} */ (
         new Promise((resolve) => {

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeliveryRefused } from '../../services/relay/delivery.mjs';
 import { outboxTransport, type Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { relayText, type WordedCall } from '../../services/relay/wording.mjs';
@@ -90,6 +91,37 @@ describe('accepted calls', () => {
     expect(readFileSync(outboxFile, 'utf8').trim().split('\n')).toHaveLength(3);
     const threads = [...page.matchAll(/<h2>(.*?)<\/h2>|<p>(.*?)<\/p>/gs)].map((m) => m[1] ?? m[2]);
     expect(threads).toEqual(['555 0100', 'Location: https://maps.example/?q=1,2', 'Call me - Ann', '555 &#60;0101&#62;', 'Call me - Ann']);
+  });
+});
+
+describe('a delivery that fails', () => {
+  it('keeps the text going to every other number, and names only the failures a transport explains', async () => {
+    const reached: string[] = [];
+    const failing = await startRelay({
+      applicationId,
+      clientKey,
+      transport: {
+        async deliver({ to }) {
+          if (to === '555 0101') throw new Error('EACCES: permission denied, open /srv/relay/outbox.jsonl');
+          if (to === '555 0102') throw new DeliveryRefused('the SMS provider refused the text: HTTP 429');
+          reached.push(to);
+        },
+      },
+    });
+    try {
+      const response = await fetch(`${failing.url}/functions/sos`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...credentials },
+        body: JSON.stringify({ ...good, numbers: ['555 0100', '555 0101', '555 0102', '555 0103'] }),
+      });
+      expect([response.status, await response.json()]).toEqual([
+        502,
+        { error: '2 of 4 texts not sent (number 2: delivery failed; number 3: the SMS provider refused the text: HTTP 429)', delivered: 2 },
+      ]);
+      expect(reached).toEqual(['555 0100', '555 0103']);
+    } finally {
+      await failing.close();
+    }
   });
 });
 

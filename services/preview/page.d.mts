@@ -1,0 +1,8 @@
+export const PHONE: { readonly width: number; readonly height: number };
+export const OUTBOX_REFRESH_MS: number;
+
+export type PreviewPlatform = 'iOS' | 'Android';
+
+export function appAddress(appUrl: string, platform: PreviewPlatform): string;
+
+export function previewPage(options: { appUrl: string; outboxUrl: string; platform: PreviewPlatform }): string;

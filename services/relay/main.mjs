@@ -1,0 +1,52 @@
+// The relay as deployed: `npm run relay` (or `node services/relay/main.mjs`).
+// Its settings come from ORVANTA_RELAY_CONFIG and the environment (see
+// settings.mjs and the README); it texts through the SMS provider, or
+// writes the outbox for a trial run. It runs until SIGINT or SIGTERM.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { outboxTransport } from './outbox.mjs';
+import { startRelay } from './server.mjs';
+import { relaySettingsFrom } from './settings.mjs';
+import { smsTransport } from './sms.mjs';
+
+/**
+ * Starts the relay its settings describe.
+ * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void }} [options]
+ */
+export async function startConfiguredRelay({ env = process.env, log = (line) => console.log(line) } = {}) {
+  const settings = relaySettingsFrom(env, (path) => readFileSync(resolve(path), 'utf8'));
+  const transport = settings.transport === 'sms' ? smsTransport(settings.sms) : outboxTransport(resolve(settings.outbox));
+  const running = await startRelay({
+    host: settings.host,
+    port: settings.port,
+    applicationId: settings.applicationId,
+    clientKey: settings.clientKey,
+    transport,
+    log,
+  });
+  log(
+    settings.transport === 'sms'
+      ? `The relay listens at ${running.url} and texts through the SMS provider.`
+      : `The relay listens at ${running.url} and writes the outbox (${running.outboxUrl}); it texts nobody.`,
+  );
+  return running;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const running = await startConfiguredRelay();
+    let stopping = false;
+    for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+      process.on(signal, () => {
+        if (stopping) return;
+        stopping = true;
+        running.close().then(() => process.exit(0));
+      });
+    }
+  } catch (error) {
+    // Only the message: the settings errors name settings, never values.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}

@@ -1,0 +1,23 @@
+import type { Transport } from './outbox.mjs';
+
+export interface SmsSettings {
+  /** The provider's API base address; the messages resource lies under it. */
+  readonly apiBaseUrl: string;
+  readonly accountId: string;
+  readonly authToken: string;
+  /** The sender number (or sender name) the texts come from. */
+  readonly from: string;
+  /** Digits without "+", put in front of numbers typed without a country code. */
+  readonly defaultCountryCode?: string;
+  /** The provider's answer must come within this; 10000 by default. */
+  readonly timeoutMs?: number;
+}
+
+export const PROVIDER_LIMIT_MS: number;
+
+export function messagesResource(apiBaseUrl: string, accountId: string): string;
+
+export function dialableNumber(typed: string, countryCode?: string): string;
+
+/** Each delivery is one POST; a refusal rejects with a DeliveryRefused. */
+export function smsTransport(settings: SmsSettings): Transport;

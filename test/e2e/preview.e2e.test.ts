@@ -1,0 +1,88 @@
+// The preview `npm start` opens: the app in a phone-sized frame, the switch
+// between its iOS and Android forms, and beside it the relay's outbox,
+// which shows a delivered text without a reload of the page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPreview, type RunningPreview } from '../../services/preview/server.mjs';
+import { OUTBOX_REFRESH_MS } from '../../services/preview/page.mjs';
+import { outboxTransport } from '../../services/relay/outbox.mjs';
+import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
+import testConfig from '../fixtures/config.json';
+import { OUTSIDE_TEST_HOSTS, collectPageErrors, launchBrowser, startPageUrl } from './harness';
+
+const { applicationId, clientKey } = testConfig.relay;
+const folder = mkdtempSync(join(tmpdir(), 'orvanta-preview-'));
+let browser: Browser;
+let relay: RunningRelay;
+let preview: RunningPreview;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  relay = await startRelay({ applicationId, clientKey, transport: outboxTransport(join(folder, 'outbox.jsonl')) });
+  preview = await startPreview({ appUrl: startPageUrl(), outboxUrl: `${relay.url}/outbox` });
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser.close();
+  await preview.close();
+  await relay.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function openPreview(query = ''): Promise<{ page: Page; errors: readonly string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+  contexts.push(context);
+  await context.route(OUTSIDE_TEST_HOSTS, (route) => route.abort('addressunreachable'));
+  const page = await context.newPage();
+  const { errors } = collectPageErrors(page);
+  await page.clock.install();
+  await page.goto(`${preview.url}${query}`, { waitUntil: 'load' });
+  return { page, errors };
+}
+
+const appFrame = (page: Page) => page.frameLocator('#app');
+
+describe('the preview', () => {
+  it('shows the app in a 390 × 844 frame, as on iOS, and switches it to Android and back', async () => {
+    const { page, errors } = await openPreview();
+    expect(await page.locator('#app').boundingBox()).toMatchObject({ width: 390, height: 844 });
+    await appFrame(page).locator('#newsList .toolbar h1').waitFor();
+    expect(await appFrame(page).locator('#pageRoot.androidugh').count()).toBe(0);
+
+    await page.locator('.switch label', { hasText: 'Android' }).click();
+    await page.waitForURL((url) => url.searchParams.get('platform') === 'Android');
+    await appFrame(page).locator('#pageRoot.androidugh #newsList .toolbar h1').waitFor();
+    expect(new URL((await page.locator('#app').getAttribute('src')) ?? '').searchParams.get('platform')).toBe('Android');
+
+    await page.locator('.switch label', { hasText: 'iOS' }).click();
+    await appFrame(page).locator('#pageRoot:not(.androidugh) #newsList .toolbar h1').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('opened with ?platform=Android starts with the Android form', async () => {
+    const { page } = await openPreview('?platform=Android');
+    expect(await page.getByLabel('Android').isChecked()).toBe(true);
+    await appFrame(page).locator('#pageRoot.androidugh').waitFor();
+  });
+
+  it('shows beside the app what a trusted contact received, once the outbox is read again', async () => {
+    const { page } = await openPreview();
+    const outbox = page.frameLocator('#outbox');
+    await outbox.getByText('No texts delivered yet.').waitFor();
+
+    const answer = await fetch(`${relay.url}/functions/sos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': clientKey },
+      body: JSON.stringify({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2' }),
+    });
+    expect(answer.status).toBe(200);
+    await page.clock.runFor(OUTBOX_REFRESH_MS);
+    await outbox.locator('.thread h2', { hasText: '555 0100' }).waitFor();
+    expect(await outbox.locator('.thread li p').allTextContents()).toEqual(['Call me - Ann']);
+  });
+});

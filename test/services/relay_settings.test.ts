@@ -1,0 +1,123 @@
+// @vitest-environment node
+// The deployed relay's settings: from a file and the environment, the
+// environment winning; every problem named by setting and variable, and no
+// value ever quoted.
+import { describe, expect, it } from 'vitest';
+import { RelaySettingsError, relaySettingsFrom } from '../../services/relay/settings.mjs';
+
+const APPLICATION_ID = 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i';
+const CLIENT_KEY = 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q';
+const TOKEN = 'tok_5f9e2c7a1b3d4e6f8a0b';
+
+const fileSettings = {
+  port: 9000,
+  applicationId: APPLICATION_ID,
+  clientKey: CLIENT_KEY,
+  transport: 'sms',
+  sms: { apiBaseUrl: 'https://sms.provider.example/v1', accountId: 'orvanta-42', authToken: TOKEN, from: '+447700900123' },
+};
+
+const noFile = (): string => {
+  throw new Error('no file');
+};
+const fileOf = (content: unknown) => (path: string) => {
+  if (path !== '/etc/orvanta/relay.json') throw new Error('no such file');
+  return typeof content === 'string' ? content : JSON.stringify(content);
+};
+
+describe('reading the settings', () => {
+  it('takes an outbox relay from the environment alone, with the defaults', () => {
+    const env = { ORVANTA_RELAY_APPLICATION_ID: APPLICATION_ID, ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY, ORVANTA_RELAY_TRANSPORT: 'outbox' };
+    expect(relaySettingsFrom(env, noFile)).toEqual({
+      host: '127.0.0.1',
+      port: 8471,
+      applicationId: APPLICATION_ID,
+      clientKey: CLIENT_KEY,
+      transport: 'outbox',
+      outbox: '.tmp/relay-outbox.jsonl',
+    });
+  });
+
+  it('takes an SMS relay from a file, each variable of the environment winning over its setting', () => {
+    const env = {
+      ORVANTA_RELAY_CONFIG: '/etc/orvanta/relay.json',
+      ORVANTA_RELAY_PORT: '8443',
+      ORVANTA_SMS_AUTH_TOKEN: 'tok_from_the_environment',
+      ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '+44',
+      ORVANTA_SMS_FROM: '',
+    };
+    expect(relaySettingsFrom(env, fileOf(fileSettings))).toEqual({
+      host: '127.0.0.1',
+      port: 8443,
+      applicationId: APPLICATION_ID,
+      clientKey: CLIENT_KEY,
+      transport: 'sms',
+      sms: {
+        apiBaseUrl: 'https://sms.provider.example/v1',
+        accountId: 'orvanta-42',
+        authToken: 'tok_from_the_environment',
+        from: '+447700900123',
+        defaultCountryCode: '44',
+      },
+    });
+  });
+});
+
+const NOTHING_SET = [
+  'applicationId (ORVANTA_RELAY_APPLICATION_ID): missing (must be 40 letters and digits)',
+  'clientKey (ORVANTA_RELAY_CLIENT_KEY): missing (must be 40 letters and digits)',
+  'transport (ORVANTA_RELAY_TRANSPORT): missing (must be "sms" or "outbox")',
+];
+
+describe('refusing settings', () => {
+  const file = (content: unknown) => ({ env: { ORVANTA_RELAY_CONFIG: '/etc/orvanta/relay.json' }, read: fileOf(content) });
+  it.each<[string, { env: NodeJS.ProcessEnv; read: (path: string) => string }, string[]]>([
+    ['nothing at all', { env: {}, read: noFile }, NOTHING_SET],
+    [
+      'the SMS transport without its provider',
+      file({ ...fileSettings, sms: undefined }),
+      [
+        'sms.apiBaseUrl (ORVANTA_SMS_API_BASE_URL): missing (must be an https address without query or fragment (http only on 127.0.0.1 or localhost))',
+        'sms.accountId (ORVANTA_SMS_ACCOUNT_ID): missing (must be letters, digits, ".", "_" or "-")',
+        'sms.authToken (ORVANTA_SMS_AUTH_TOKEN): missing (must be 8 to 256 visible characters without spaces)',
+        'sms.from (ORVANTA_SMS_FROM): missing (must be a number in international form (+ and 6 to 15 digits) or a sender name of up to 11 letters and digits)',
+      ],
+    ],
+    [
+      'values of the wrong form',
+      file({
+        ...fileSettings,
+        port: 70000,
+        clientKey: `${CLIENT_KEY}!`,
+        transport: 'sms',
+        sms: { ...fileSettings.sms, apiBaseUrl: `http://sms.provider.example/v1?token=${TOKEN}`, authToken: 'short', from: '555 0100' },
+      }),
+      [
+        'port (ORVANTA_RELAY_PORT): must be a port number from 0 to 65535',
+        'clientKey (ORVANTA_RELAY_CLIENT_KEY): must be 40 letters and digits',
+        'sms.apiBaseUrl (ORVANTA_SMS_API_BASE_URL): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
+        'sms.authToken (ORVANTA_SMS_AUTH_TOKEN): must be 8 to 256 visible characters without spaces',
+        'sms.from (ORVANTA_SMS_FROM): must be a number in international form (+ and 6 to 15 digits) or a sender name of up to 11 letters and digits',
+      ],
+    ],
+    [
+      'a misspelt setting',
+      file({ ...fileSettings, clientkey: CLIENT_KEY, sms: { ...fileSettings.sms, token: TOKEN } }),
+      ['clientkey: unknown setting', 'sms.token: unknown setting'],
+    ],
+    ['a file that cannot be read', { env: { ORVANTA_RELAY_CONFIG: '/nowhere.json' }, read: fileOf({}) }, ['ORVANTA_RELAY_CONFIG: the file cannot be read', ...NOTHING_SET]],
+    ['a file that is not JSON', file(`{"clientKey": "${CLIENT_KEY}", "authToken": ${TOKEN}}`), ['ORVANTA_RELAY_CONFIG: the file is not JSON', ...NOTHING_SET]],
+    ['a file of a list', file([fileSettings]), ['ORVANTA_RELAY_CONFIG: the file must hold a JSON object', ...NOTHING_SET]],
+  ])('%s', (_case, { env, read }, problems) => {
+    let refusal: unknown;
+    try {
+      relaySettingsFrom(env, read);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(RelaySettingsError);
+    const error = refusal as RelaySettingsError;
+    expect(error.problems).toEqual(problems);
+    for (const secret of [APPLICATION_ID, CLIENT_KEY, TOKEN, 'orvanta-42', '555 0100', 'short']) expect(error.message).not.toContain(secret);
+  });
+});
