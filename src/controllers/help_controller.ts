@@ -8,6 +8,7 @@ import { ContactsList } from '../views/help/contactslist';
 import { GetHelpView } from '../views/help/gethelp';
 import { HelpMenuView } from '../views/help/menu';
 import { HelpResourcesView } from '../views/help/resources';
+import { SOSView } from '../views/help/sos';
 
 export class HelpController extends Controller {
   index(): void {
@@ -25,5 +26,9 @@ export class HelpController extends Controller {
   resources(): void {
     const resources = this.keep(new HelpResources());
     this.keep(HelpResourcesView.create({ collection: resources }));
+  }
+
+  sos(): void {
+    this.keep(SOSView.create({ collection: mediator.contacts }));
   }
 }

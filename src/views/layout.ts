@@ -3,18 +3,21 @@
 // alive: links that name a route, toolbar taps (the distress triple tap),
 // the right swipe that opens the menu sheet, quick exit, back controls and
 // the left swipe that closes the menu. It creates the page-transition kit,
-// owns the gesture recogniser and shows the distress status banner.
+// owns the gesture recogniser, shows the distress status banner and sends
+// the distress signal of the triple tap (its steps in layout/toolbar_dispatch.ts).
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
 import { mediator } from '../mediator';
 import { reloadStartPage, stepBack } from '../platform/address';
-import { isAndroid } from '../platform/bridge';
+import { isAndroid, type AudioRecorder, type GeoPosition, type GeoPositionError } from '../platform/bridge';
+import type { GeocodeAnswer } from '../platform/geocoder';
 import { installGestures } from '../platform/gestures';
 import { installKitTaps } from '../platform/kit_taps';
 import { MenuSheet } from '../platform/menu_sheet';
 import { PageKit } from '../platform/page_kit';
 import { scrollToTop } from '../platform/viewport';
 import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
+import { NO_CONTACTS, ToolbarDispatch, type Piece, type SignalContacts } from './layout/toolbar_dispatch';
 import { closeTapWindow, countToolbarTap, type Timer } from './layout/triple_tap';
 
 export interface LayoutOptions extends ViewOptions {
@@ -46,7 +49,16 @@ export class Layout extends View {
   sosTimer: Timer | null = null;
   sosMessage: string[] = [];
   sosMessageTimer: Timer | null = null;
+  /** The contacts every relay call of the toolbar signal texts: the hub's list once a signal has taken it. */
+  contactsCollection: SignalContacts = NO_CONTACTS;
+  /** The map link of the position found for the current signal; false while none. */
+  address: string | false = false;
+  /** Name and extension of the latest recording, the same for every recording of the device. */
+  fileName: string | undefined = undefined;
+  ext: string | undefined = undefined;
+  recording: AudioRecorder | undefined = undefined;
   readonly #seriesTitles: SeriesTitles = new Map();
+  readonly #dispatch = new ToolbarDispatch(this);
   #undos: Undo[] = [];
 
   protected override findOrCreateElement(): HTMLElement {
@@ -117,7 +129,65 @@ export class Layout extends View {
   }
 
   /** The distress action, started by the third toolbar tap within the tap's own event. */
-  openSOS(): void {}
+  openSOS(): void {
+    this.#dispatch.openSOS();
+  }
+
+  getContacts(): void {
+    this.#dispatch.getContacts();
+  }
+
+  /** One relay call; a piece not given is not carried. */
+  sendMessage(message: Piece = false, address: Piece = false, audioLink: Piece = false): void {
+    this.#dispatch.sendMessage(message, address, audioLink);
+  }
+
+  geolocationSuccess(position: GeoPosition): void {
+    this.#dispatch.geolocationSuccess(position);
+  }
+
+  /** The error is not read: no position has come, so the location fallback takes over. */
+  geolocationError(_error: GeoPositionError): void {
+    this.#dispatch.geolocationError();
+  }
+
+  /** The address step, with the geocoding answer, or with nothing when there is none. */
+  geocodeSuccess(answer?: GeocodeAnswer): void {
+    this.#dispatch.geocodeSuccess(answer);
+  }
+
+  /** 10100 ms after a signal's position request, unless a position has come. */
+  locationFallback(): void {
+    this.#dispatch.locationFallback();
+  }
+
+  startRecord(): void {
+    this.#dispatch.startRecord();
+  }
+
+  stopRecording(): void {
+    this.#dispatch.stopRecording();
+  }
+
+  captureSuccess(): void {
+    this.#dispatch.captureSuccess();
+  }
+
+  captureError(): void {
+    this.#dispatch.captureError();
+  }
+
+  captureStatus(): void {
+    this.#dispatch.captureStatus();
+  }
+
+  uploadSuccess(): void {
+    this.#dispatch.uploadSuccess();
+  }
+
+  uploadError(): void {
+    this.#dispatch.uploadError();
+  }
 
   /** The toolbar title of the page the kit has current, looked up afresh every time. */
   #shownTitle(): HTMLElement | null {
@@ -130,6 +200,7 @@ export class Layout extends View {
     if (this.sosMessageTimer !== null) clearTimeout(this.sosMessageTimer);
     this.sosMessageTimer = null;
     this.#seriesTitles.clear();
+    this.#dispatch.dispose();
     super.dispose();
   }
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
-import { collectPageErrors, type PageErrors } from './harness';
+import { OUTSIDE_TEST_HOSTS, collectPageErrors, type PageErrors } from './harness';
 import type { DistressHandle } from './distress_handle';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -48,18 +48,38 @@ export interface OpenedDistressApp {
   close(): Promise<void>;
 }
 
+export interface DistressAppOptions {
+  readonly clock?: boolean;
+  readonly context?: BrowserContextOptions;
+  /** Local storage of the app's origin before its first load (contacts, settings). */
+  readonly storage?: Readonly<Record<string, string>>;
+}
+
 /**
  * Opens the build in a new context. With `clock`, the page clock is
  * installed before the load and paused once start-up has run, so that no
- * timer fires unless the test runs the clock.
+ * timer fires unless the test runs the clock. The test hosts that the test
+ * does not route itself are refused at once.
  */
-export async function openDistressApp(
-  browser: Browser,
-  url: string,
-  options: { readonly clock?: boolean; readonly context?: BrowserContextOptions } = {},
-): Promise<OpenedDistressApp> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options.context });
+export async function openDistressApp(browser: Browser, url: string, options: DistressAppOptions = {}): Promise<OpenedDistressApp> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...options.context,
+    ...(options.storage && {
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin: new URL(url).origin,
+            localStorage: Object.entries(options.storage).map(([name, value]) => ({ name, value })),
+          },
+        ],
+      },
+    }),
+  });
   try {
+    // A route the test adds later takes precedence over this one.
+    await context.route(OUTSIDE_TEST_HOSTS, (route) => route.abort('addressunreachable'));
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
     if (options.clock) await page.clock.install();

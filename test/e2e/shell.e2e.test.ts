@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { browserSession, openApp, type OpenedApp } from './harness';
+import { openPaused } from './help_pages';
 import { addMarkup, classesOf, fragment, holdAnimations, setFragment, stroke } from './page_helpers';
 
 const session = browserSession();
 
 async function open(options: Parameters<typeof openApp>[1] = {}): Promise<OpenedApp> {
-  const app = await openApp(session.browser, options);
-  session.track(app);
-  return app;
+  // With a clock, it is paused once the app has started: page time passes only when a test runs it.
+  const app = options.clock ? await openPaused(session.browser, options) : await openApp(session.browser, options);
+  return session.track(app);
 }
 
 describe('page transitions and page history', () => {
@@ -27,7 +28,7 @@ describe('page transitions and page history', () => {
     await page.clock.runFor(100);
     expect(await classesOf(page, '#gethelp')).toEqual(['current help']);
 
-    await page.click('#gethelp .back');
+    await page.click('#gethelp .back', { force: true });
     expect(await classesOf(page, '#newsList', '#gethelp')).toEqual(['current help in slideright', 'help out slideright']);
     await page.waitForFunction(() => window.location.hash === '#help/');
     await page.clock.runFor(500);
@@ -40,11 +41,13 @@ describe('page transitions and page history', () => {
     const { page } = await open({ clock: true, storage: { hasClosedTour: 'true' } });
     await holdAnimations(page);
     await setFragment(page, 'help/');
+    await page.clock.runFor(10); // the screens' deferred steps
     await addMarkup(page, '#newsList .scroll', '<a id="toAdd" href="#addNumber" class="coverup">add</a>');
-    await page.click('#toAdd');
+    // Forced: with the page clock paused, no animation frame comes for the stability check.
+    await page.click('#toAdd', { force: true });
     expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverup current help in', 'coverup help out']);
     await page.clock.runFor(600);
-    await page.click('#addNumber .back');
+    await page.click('#addNumber .back', { force: true });
     expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['coverdown help out', 'coverdown current help in']);
     await page.clock.runFor(600);
     expect(await classesOf(page, '#addNumber', '#newsList')).toEqual(['help', 'current help']);

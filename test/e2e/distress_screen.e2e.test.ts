@@ -1,0 +1,466 @@
+// The distress screen of the route "sos", in the browser, against the
+// relay, geocoder and storage stand-ins, on the page clock: its status
+// line as it is written, its one relay call as the relay stand-in receives
+// it, and its single step back.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { StaticServer } from '../../scripts/static-server.mjs';
+import { launchBrowser } from './harness';
+import { serveDistressBuild, type HandleWindow } from './distress_build';
+import {
+  PHONES,
+  SYDNEY,
+  SYDNEY_MAP_LINK,
+  SYDNEY_STREET,
+  advance,
+  answerPosition,
+  captureAudio,
+  now,
+  observed,
+  openWatched,
+  publicLinkOf,
+  deviceId,
+  recorderLog,
+  screenCall,
+  storedSettings,
+  until,
+  untilRecording,
+  untilStatus,
+  type SeenCall,
+  type SeenUpload,
+  type Watched,
+  type WatchedOptions,
+} from './distress_services';
+
+let browser: Browser;
+let server: StaticServer;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  server = await serveDistressBuild('distress-screen');
+  browser = await launchBrowser(['--use-fake-device-for-media-stream']);
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Opens the app on the get-help page, from which the screen is visited. */
+const open = async (options: WatchedOptions = {}): Promise<Watched> => {
+  const watched = await openWatched(browser, server.url, options);
+  cleanups.push(watched.close);
+  return watched;
+};
+
+const hash = (page: Page): Promise<string> => page.evaluate(() => window.location.hash);
+
+/** Goes to the route "sos" and waits for its screen's page to come up. */
+async function visit(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.location.hash = 'sos';
+  });
+  await page.waitForFunction(() => window.location.hash === '#sos');
+  await until(page, () => page.evaluate(() => document.querySelector('#pageRoot > .sosModal.current') !== null), 'the screen');
+}
+
+/** Leaves the screen for the get-help page, as a route change does. */
+async function leave(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.location.hash = 'help/gethelp/';
+  });
+  await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+}
+
+/** The status texts of the screen shown now, or of the latest one. */
+const statuses = async (page: Page): Promise<string[]> => (await observed(page)).statuses;
+
+const statusLine = (page: Page) =>
+  page.evaluate(() => {
+    const lines = document.querySelectorAll('.sosModal h3.status');
+    const line = lines[lines.length - 1];
+    return { text: line?.textContent, done: line?.classList.contains('done') };
+  });
+
+const ANSWERS = ['Complete', 'There was an error sending the message.'];
+
+/** Waits until the position has come and the screen has sent its call. */
+const untilSent = ({ page }: Watched): Promise<void> => untilStatus(page, 'Notifying Trusted Contacts');
+
+describe('distress screen', () => {
+  it('gathers position, street address and recording, sends one call, says "Complete" and steps back once 2500 ms later; a second visit starts fresh', async () => {
+    const { page, services, dialogs, pageErrors } = await open();
+    const t0 = await now(page);
+    await visit(page);
+    await untilRecording(page);
+    expect(await statuses(page)).toEqual(['Determining Your Location', 'Recording Audio']);
+    expect(services.calls).toEqual([]);
+    await captureAudio();
+    await page.clock.runFor(7999);
+    expect(await statuses(page)).toEqual(['Determining Your Location', 'Recording Audio']);
+    await page.clock.runFor(1);
+    await untilStatus(page, 'Complete');
+    const uuid = await deviceId(page);
+    expect(services.calls).toEqual([screenCall(PHONES, SYDNEY_STREET, publicLinkOf(uuid), 'Call me', 'Ann')]);
+    expect(await statuses(page)).toEqual([
+      'Determining Your Location',
+      'Recording Audio',
+      'Uploading Audio',
+      'Notifying Trusted Contacts',
+      'Complete',
+    ]);
+    expect(await statusLine(page)).toEqual({ text: 'Complete', done: true });
+    const seen = await observed(page);
+    expect(seen.positionOptions).toEqual([{ enableHighAccuracy: true, maximumAge: 75000, timeout: 60000 }]);
+    expect(seen.banner).toEqual([]);
+    expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +0', 'recorder 1 stopped at +8000']);
+    expect(services.uploads).toEqual([{ host: 'orvanta-test.storage.test', path: '/', status: 204 }]);
+    expect((await services.fetchObject(publicLinkOf(uuid))).status).toBe(200);
+    expect(await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.history[0]?.animation)).toBe(
+      'coverup',
+    );
+
+    await page.clock.runFor(2499);
+    expect(await hash(page)).toBe('#sos');
+    await page.clock.runFor(1);
+    await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+    await until(page, () => page.evaluate(() => document.getElementById('gethelp')!.classList.contains('current')), 'the get-help page');
+    // The fallback's time passes without anything more.
+    await page.clock.runFor(60_100);
+    expect([await hash(page), services.calls.length]).toEqual(['#help/gethelp/', 1]);
+
+    await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.messageSettings.save({ sendLocation: false, recordAudio: false }));
+    await visit(page);
+    await untilStatus(page, 'Complete');
+    expect(services.calls[1]).toEqual(screenCall(PHONES, false, false, 'Call me', 'Ann'));
+    expect(dialogs).toEqual([]);
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  const NO_RECORDING = { recordAudio: false };
+  const LOCATION_OFF = { sendLocation: false, recordAudio: false };
+  const NO_MICROPHONE: BrowserContextOptions = { permissions: ['geolocation'], geolocation: SYDNEY };
+
+  interface Course extends WatchedOptions {
+    readonly course: string;
+    /** What the test does once the screen is up, before the clock runs on. */
+    readonly steps?: (screen: Watched) => Promise<void>;
+    readonly statuses: readonly string[];
+    readonly calls: readonly SeenCall[] | ((uuid: string) => readonly SeenCall[]);
+    readonly uploads?: readonly SeenUpload[];
+    readonly sendLocation?: boolean;
+  }
+
+  /** The position request of a held course runs out at 60000 ms with an error. */
+  const timeoutError = async ({ page }: Watched): Promise<void> => {
+    await page.clock.runFor(60_000);
+    await answerPosition(page, 0, { code: 3 });
+    expect(await statuses(page)).toEqual(['Determining Your Location', 'Could not retrieve location.']);
+  };
+
+  const courses: Course[] = [
+    {
+      course: 'no trusted contacts',
+      contacts: '[]',
+      statuses: ['Please add Trusted Contacts under the Help menu.'],
+      calls: [],
+    },
+    {
+      course: 'location sending off: the recording starts at once',
+      settings: { sendLocation: false },
+      steps: async ({ page }) => {
+        await untilRecording(page);
+        await captureAudio();
+      },
+      statuses: ['Recording Audio', 'Uploading Audio', 'Notifying Trusted Contacts', 'Complete'],
+      calls: (uuid) => [screenCall(PHONES, false, publicLinkOf(uuid), 'Call me', 'Ann')],
+    },
+    {
+      course: 'no position service',
+      positions: 'none',
+      settings: NO_RECORDING,
+      statuses: ['Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+    },
+    {
+      course: 'on Android: no recording',
+      steps: untilSent,
+      platform: 'Android',
+      statuses: ['Determining Your Location', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, SYDNEY_STREET, false, 'Call me', 'Ann')],
+    },
+    {
+      course: 'geocoding failing: the map link',
+      steps: untilSent,
+      geocoder: 'fail',
+      settings: NO_RECORDING,
+      statuses: ['Determining Your Location', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, SYDNEY_MAP_LINK, false, 'Call me', 'Ann')],
+    },
+    {
+      course: 'geocoding without an answer by 3000 ms: the map link',
+      geocoder: 'hold',
+      settings: NO_RECORDING,
+      steps: async ({ page, services }) => {
+        await until(page, async () => services.geocoding.length === 1, 'the geocoding request');
+        await page.clock.runFor(2999);
+        expect(services.calls).toEqual([]);
+      },
+      statuses: ['Determining Your Location', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, SYDNEY_MAP_LINK, false, 'Call me', 'Ann')],
+    },
+    {
+      course: 'a position error at once (location refused): closed 2500 ms later, nothing sent',
+      context: { permissions: ['microphone'] },
+      steps: async ({ page }) => {
+        await untilStatus(page, 'Could not retrieve location.');
+        await page.clock.runFor(2499);
+        expect(await hash(page)).toBe('#sos');
+        await page.clock.runFor(1);
+        await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+      },
+      statuses: ['Determining Your Location', 'Could not retrieve location.'],
+      calls: [],
+      sendLocation: true,
+    },
+    {
+      course: 'the position request timing out at 60000 ms, without recording: the fallback sends at 60100 ms, before the close',
+      positions: 'held',
+      settings: NO_RECORDING,
+      steps: async (screen) => {
+        await timeoutError(screen);
+        await screen.page.clock.runFor(100);
+        await until(screen.page, async () => screen.services.calls.length === 1, 'the call at 60100 ms');
+      },
+      statuses: [
+        'Determining Your Location',
+        'Could not retrieve location.',
+        'Timed out finding location.',
+        'Notifying Trusted Contacts',
+        'Complete',
+      ],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      sendLocation: false,
+    },
+    {
+      course: 'the position request timing out at 60000 ms, with recording: the screen is left before the recording ends',
+      positions: 'held',
+      steps: timeoutError,
+      statuses: ['Determining Your Location', 'Could not retrieve location.', 'Timed out finding location.', 'Recording Audio'],
+      calls: [],
+      uploads: [],
+      sendLocation: false,
+    },
+    {
+      course: 'no position and no error by 60100 ms',
+      positions: 'held',
+      settings: NO_RECORDING,
+      steps: async ({ page }) => {
+        await page.clock.runFor(60_099);
+        expect(await statuses(page)).toEqual(['Determining Your Location']);
+      },
+      statuses: ['Determining Your Location', 'Timed out finding location.', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      sendLocation: false,
+    },
+    {
+      course: 'the recorder failing (microphone refused)',
+      steps: untilSent,
+      context: NO_MICROPHONE,
+      settings: { sendLocation: false },
+      statuses: ['Recording Audio', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      uploads: [],
+    },
+    {
+      course: 'the recording file missing',
+      settings: { sendLocation: false },
+      recorder: 'no file',
+      statuses: ['Recording Audio', 'Uploading Audio', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      uploads: [],
+    },
+    {
+      course: 'the upload refused by the storage service',
+      settings: { sendLocation: false },
+      wrongSecrets: true,
+      steps: async ({ page }) => {
+        await untilRecording(page);
+        await captureAudio();
+      },
+      statuses: ['Recording Audio', 'Uploading Audio', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      uploads: [{ host: 'orvanta-test.storage.test', path: '/', status: 403 }],
+    },
+    {
+      course: 'the relay call failing',
+      settings: LOCATION_OFF,
+      relay: () => 'fail',
+      statuses: ['Notifying Trusted Contacts', 'There was an error sending the message.'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+    },
+    {
+      course: 'an empty name and a message of blanks, sent exactly as stored',
+      settings: { ...LOCATION_OFF, textMessage: '  ', userName: '' },
+      statuses: ['Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, '  ', '')],
+    },
+  ];
+
+  it.each(courses)('$course', async (course) => {
+    const screen = await open(course);
+    const { page, services, dialogs, pageErrors } = screen;
+    await visit(page);
+    await course.steps?.(screen);
+    await advance(page, services, 70_000);
+    if (course.uploads) await until(page, async () => services.uploads.length >= course.uploads!.length, 'the uploads');
+    // Whatever the answers started comes now: the close above all.
+    await advance(page, services, 10_000);
+    const calls = typeof course.calls === 'function' ? course.calls(await deviceId(page)) : course.calls;
+    expect(services.calls).toEqual(calls);
+    expect(await statuses(page)).toEqual(course.statuses);
+    expect((await statusLine(page)).done).toBe(ANSWERS.includes(course.statuses.at(-1) ?? ''));
+    if (course.uploads) expect(services.uploads).toEqual(course.uploads);
+    if (course.sendLocation !== undefined) expect((await storedSettings(page))['sendLocation']).toBe(course.sendLocation);
+    // Closed, with one step back, whatever ended it.
+    expect(await hash(page)).toBe('#help/gethelp/');
+    expect(await page.evaluate(() => document.getElementById('gethelp')!.classList.contains('current'))).toBe(true);
+    // Every recorder that ran was stopped.
+    const seen = await observed(page);
+    const ran = seen.recorderStatuses.filter((report) => report.endsWith(' running')).map((report) => report.replace(' running', ''));
+    expect(ran.filter((name) => !seen.recorder.some((line) => line.startsWith(`${name} stopped`)))).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('the two ends of one screen, the position error and the relay answer, step back once', async () => {
+    const { page, services } = await open({ positions: 'held', settings: NO_RECORDING });
+    // Two pages and two addresses below the screen, so that a second step would show.
+    await page.evaluate(() => {
+      window.location.hash = 'help/resources/';
+    });
+    await page.waitForFunction(() => window.location.hash === '#help/resources/');
+    await page.evaluate(() => {
+      window.location.hash = 'help/gethelp/';
+    });
+    await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+    await page.clock.runFor(1000);
+    await visit(page);
+    const t0 = await now(page);
+    await page.clock.runFor(60_000);
+    await answerPosition(page, 0, { code: 3 });
+    await page.clock.runFor(100);
+    await untilStatus(page, 'Complete');
+    expect(services.calls).toHaveLength(1);
+    expect((await now(page)) - t0).toBe(60_100);
+    await page.clock.runFor(2399);
+    expect(await hash(page)).toBe('#sos');
+    await page.clock.runFor(1);
+    await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+    await page.clock.runFor(10_000);
+    expect(await hash(page)).toBe('#help/gethelp/');
+    expect(
+      await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.currentPage?.id),
+    ).toBe('gethelp');
+  });
+
+  it('a position after the fallback, while the recording runs, gives the one call its street address', async () => {
+    const { page, services } = await open({ positions: 'held' });
+    await visit(page);
+    await advance(page, services, 60_100);
+    await untilRecording(page);
+    await captureAudio();
+    await answerPosition(page, 0, SYDNEY);
+    await until(page, async () => services.geocoding.length === 1, 'the geocoding request');
+    await advance(page, services, 8000);
+    await untilStatus(page, 'Complete');
+    expect(services.calls).toEqual([screenCall(PHONES, SYDNEY_STREET, publicLinkOf(await deviceId(page)), 'Call me', 'Ann')]);
+    expect((await observed(page)).recorder.filter((line) => line.includes('started'))).toHaveLength(1);
+  });
+
+  it('a position after the call has gone goes nowhere, not even to the geocoder', async () => {
+    const { page, services } = await open({ positions: 'held', settings: NO_RECORDING });
+    await visit(page);
+    await advance(page, services, 60_100);
+    await untilStatus(page, 'Complete');
+    await answerPosition(page, 0, SYDNEY);
+    await advance(page, services, 3000);
+    expect([services.calls, services.geocoding]).toEqual([[screenCall(PHONES, false, false, 'Call me', 'Ann')], []]);
+  });
+
+  it('"Cancel" during the recording loads the start page at once; nothing is uploaded or sent', async () => {
+    const { page, services } = await open({ settings: { sendLocation: false } });
+    await visit(page);
+    await untilRecording(page);
+    await Promise.all([page.waitForEvent('load'), page.click('.sosModal.current .button')]);
+    expect(await page.evaluate(() => window.location.href)).toBe(server.url);
+    await page.clock.runFor(20_000);
+    expect([services.calls, services.uploads]).toEqual([[], []]);
+    expect(await page.evaluate(() => document.getElementById('newsList')!.classList.contains('current'))).toBe(true);
+  });
+
+  interface Late extends WatchedOptions {
+    readonly course: string;
+    /** Brings the screen to the point where it waits, and returns how the answer then comes. */
+    readonly waiting: (screen: Watched) => Promise<() => Promise<void>>;
+  }
+
+  const late: Late[] = [
+    {
+      course: 'the position',
+      positions: 'held',
+      waiting: async ({ page }) => () => answerPosition(page, 0, SYDNEY),
+    },
+    {
+      course: 'the geocoder',
+      geocoder: 'hold',
+      settings: NO_RECORDING,
+      waiting: async ({ page, services }) => {
+        await until(page, async () => services.geocoding.length === 1, 'the geocoding request');
+        return () => page.clock.runFor(3000);
+      },
+    },
+    {
+      course: 'the recorder',
+      settings: { sendLocation: false },
+      waiting: async ({ page }) => {
+        await untilRecording(page);
+        await captureAudio();
+        return () => page.clock.runFor(8000);
+      },
+    },
+    {
+      course: 'the relay',
+      settings: LOCATION_OFF,
+      relay: () => 'hold',
+      waiting: async ({ page, services }) => {
+        await until(page, async () => services.calls.length === 1, 'the call');
+        return async () => {
+          services.releaseRelay();
+          await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
+        };
+      },
+    },
+  ];
+
+  it.each(late)('an answer of $course after the screen was left changes nothing', async (course) => {
+    const screen = await open(course);
+    const { page, services } = screen;
+    const t0 = await now(page);
+    await visit(page);
+    const answer = await course.waiting(screen);
+    const before = { statuses: await statuses(page), calls: services.calls.length, geocoding: services.geocoding.length };
+    await leave(page);
+    await answer();
+    await page.clock.runFor(70_000);
+    expect({ statuses: await statuses(page), calls: services.calls.length, geocoding: services.geocoding.length }).toEqual(before);
+    expect(services.uploads).toEqual([]);
+    expect((await storedSettings(page))['sendLocation']).toBe(course.settings?.['sendLocation'] ?? true);
+    expect(await hash(page)).toBe('#help/gethelp/');
+    // A recorder still running is stopped at its 8000 ms all the same.
+    const log = await recorderLog(page, t0);
+    if (log.length > 0) expect(log).toEqual(['recorder 1 started at +0', 'recorder 1 stopped at +8000']);
+  });
+});

@@ -1,0 +1,481 @@
+// The outside world of a distress signal for the browser tests: the relay,
+// geocoder and storage stand-ins on 127.0.0.1, the test build's hosts
+// forwarded to them, and what the page asks of its phone bridge made
+// observable. Relay calls are recorded as they reach the relay stand-in
+// (members in order, with their values), banner texts as they are written
+// into a toolbar title, recorder starts and stops on the page clock.
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
+import { startGeocoder } from '../../services/geocoder/server.mjs';
+import type { Delivery } from '../../services/relay/outbox.mjs';
+import { startRelay } from '../../services/relay/server.mjs';
+import { startStorage } from '../../services/storage/server.mjs';
+import type { AppConfig } from '../../src/config/schema';
+import type { GeoPosition, GeoPositionError, PositionRequestOptions } from '../../src/platform/bridge';
+import { openDistressApp, type HandleWindow } from './distress_build';
+import type { PageErrors } from './harness';
+
+export const testConfig = JSON.parse(
+  readFileSync(new URL('../fixtures/config.json', import.meta.url), 'utf8'),
+) as AppConfig;
+const storageSecrets = JSON.parse(
+  readFileSync(new URL('../fixtures/storage-secrets.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
+
+/** A position the geocoder stand-in knows, and its street address. */
+export const SYDNEY = { latitude: -33.8688, longitude: 151.2093 } as const;
+export const SYDNEY_STREET = '1 Martin Place, Sydney NSW 2000, Australia';
+export const SYDNEY_MAP_LINK = 'http://maps.test/?q=-33.8688,151.2093';
+/** A position the geocoder has no address for. */
+export const OPEN_SEA = { latitude: -40.5, longitude: -120.25 } as const;
+export const OPEN_SEA_MAP_LINK = 'http://maps.test/?q=-40.5,-120.25';
+
+/** The test build's public link of a device's recording. */
+export const publicLinkOf = (uuid: string): string =>
+  `http://${testConfig.storage.host}/${testConfig.storage.bucket}/sos-${uuid}.wav`;
+
+/** One relay call as the stand-in received it: its members in order, with their values. */
+export type SeenCall = readonly (readonly [string, unknown])[];
+
+export interface SeenUpload {
+  /** The host the page sent it to: the storage host, or the bucket as host name. */
+  readonly host: string;
+  readonly path: string;
+  readonly status: number;
+}
+
+/** How the relay answers a call, by its number (0 first). */
+export type RelayAnswer = 'forward' | 'fail' | 'hold';
+/** How the geocoder answers: the stand-in, a failure, or never (the page's limit ends it). */
+export type GeocoderAnswer = 'forward' | 'fail' | 'hold';
+
+export interface ServicesOptions {
+  readonly relay?: (index: number) => RelayAnswer;
+  readonly geocoder?: GeocoderAnswer;
+  /** Storage secrets other than the ones the test build's signatures were made with: every upload is refused. */
+  readonly wrongSecrets?: boolean;
+}
+
+export interface Services {
+  readonly calls: SeenCall[];
+  readonly deliveries: Delivery[];
+  readonly uploads: SeenUpload[];
+  /** Geocoding queries, as path and query. */
+  readonly geocoding: string[];
+  /** Answers every held relay call through the stand-in. */
+  releaseRelay(): void;
+  /** Addresses under which requests are being held on purpose just now. */
+  holding(): string[];
+  /** The object at a public link, fetched from the storage stand-in. */
+  fetchObject(link: string): Promise<Response>;
+  close(): Promise<void>;
+}
+
+async function forwardTo(route: Route, target: string): Promise<number> {
+  const url = new URL(route.request().url());
+  const response = await route.fetch({
+    url: target + url.pathname + url.search,
+    headers: { ...route.request().headers(), host: url.host },
+  });
+  await route.fulfill({ response });
+  return response.status();
+}
+
+/** Starts the stand-ins and forwards the context's relay, geocoding and storage hosts to them. */
+export async function standIn(context: BrowserContext, options: ServicesOptions = {}): Promise<Services> {
+  const deliveries: Delivery[] = [];
+  const relay = await startRelay({
+    applicationId: testConfig.relay.applicationId,
+    clientKey: testConfig.relay.clientKey,
+    transport: { deliver: async (delivery) => void deliveries.push(delivery) },
+  });
+  const geocoder = await startGeocoder();
+  const storage = await startStorage({
+    hostName: testConfig.storage.host,
+    buckets: [testConfig.storage.bucket],
+    secrets: options.wrongSecrets
+      ? Object.fromEntries(Object.keys(storageSecrets).map((id) => [id, 'not-the-secret-the-signatures-were-made-with']))
+      : storageSecrets,
+  });
+  const calls: SeenCall[] = [];
+  const uploads: SeenUpload[] = [];
+  const geocoding: string[] = [];
+  let held: (() => void)[] = [];
+
+  await context.route(`${testConfig.relay.serverUrl}/**`, async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST') {
+      await forwardTo(route, relay.url);
+      return;
+    }
+    const index = calls.length;
+    calls.push(Object.entries(JSON.parse(request.postData() ?? 'null') as Record<string, unknown>));
+    const answer = options.relay?.(index) ?? 'forward';
+    if (answer === 'fail') {
+      await route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"error":"unavailable"}' });
+      return;
+    }
+    if (answer === 'hold') await new Promise<void>((resolve) => held.push(resolve));
+    await forwardTo(route, relay.url).catch(() => {
+      // The page was gone before the answer.
+    });
+  });
+  await context.route(`${testConfig.geocoding.baseUrl}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    geocoding.push(url.pathname + url.search);
+    const answer = options.geocoder ?? 'forward';
+    if (answer === 'fail') await route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' });
+    else if (answer === 'forward') await forwardTo(route, geocoder.url);
+    // 'hold': never answered; the page gives up after its limit.
+  });
+  for (const host of [testConfig.storage.host, `${testConfig.storage.bucket}.${testConfig.storage.host}`]) {
+    await context.route(`${testConfig.storage.scheme}://${host}/**`, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const method = route.request().method();
+      const status = await forwardTo(route, storage.url);
+      if (method === 'POST') uploads.push({ host, path: pathname, status });
+    });
+  }
+  const releaseRelay = (): void => {
+    const waiting = held;
+    held = [];
+    waiting.forEach((release) => release());
+  };
+  return {
+    calls,
+    deliveries,
+    uploads,
+    geocoding,
+    releaseRelay,
+    holding: () => [
+      ...(held.length > 0 ? [testConfig.relay.serverUrl] : []),
+      ...(options.geocoder === 'hold' ? [testConfig.geocoding.baseUrl] : []),
+    ],
+    fetchObject: (link) => fetch(storage.url + new URL(link).pathname),
+    async close() {
+      releaseRelay();
+      await Promise.all([relay.close(), geocoder.close(), storage.close()]);
+    },
+  };
+}
+
+/** The members and values of a toolbar signal's relay call, in the order the relay documents. */
+export function toolbarCall(numbers: readonly string[], address: string | false, audioLink: string | false, textMessage: string | false): SeenCall {
+  return [
+    ['numbers', numbers],
+    ['address', address],
+    ['audioLink', audioLink],
+    ['textMessage', textMessage],
+    ['apiversion', '2'],
+  ];
+}
+
+/** The distress screen's one call: the stored message and name as two members. */
+export function screenCall(
+  numbers: readonly string[],
+  address: string | false,
+  audioLink: string | false,
+  textMessage: string,
+  userName: string,
+): SeenCall {
+  return [
+    ['numbers', numbers],
+    ['address', address],
+    ['audioLink', audioLink],
+    ['textMessage', textMessage],
+    ['userName', userName],
+    ['apiversion', '2'],
+  ];
+}
+
+interface HeldPosition {
+  readonly options: PositionRequestOptions | undefined;
+  readonly success: (position: GeoPosition) => void;
+  readonly error: ((error: GeoPositionError) => void) | undefined;
+}
+
+type ObservedWindow = HandleWindow & {
+  observed: {
+    banner: string[];
+    statuses: string[];
+    positionOptions: (PositionRequestOptions | undefined)[];
+    held: HeldPosition[];
+    recorder: string[];
+    recorderStatuses: string[];
+    /** Addresses of the page's requests on their way. */
+    inFlight: string[];
+  };
+};
+
+export interface ObserveOptions {
+  /**
+   * "browser": position requests go to the browser's own service (the
+   * context's geolocation and permission); "held": they wait until the
+   * test answers them with `answerPosition`; "none": the bridge offers no
+   * position service.
+   */
+  readonly positions?: 'browser' | 'held' | 'none';
+  /**
+   * "browser": the browser bridge's own recorder (the fake microphone);
+   * "no file": a recorder that reports success, once stopped, without
+   * having written its file.
+   */
+  readonly recorder?: 'browser' | 'no file';
+}
+
+/**
+ * Records in the page every text written into a toolbar title, every text
+ * of the distress screen's status line, the options of every position
+ * request, and each recorder's start and stop with the page clock's time.
+ */
+export async function observe(page: Page, options: ObserveOptions = {}): Promise<void> {
+  await page.evaluate(([mode, recorderMode]) => {
+    const w = window as unknown as ObservedWindow;
+    const observed: ObservedWindow['observed'] = {
+      banner: [],
+      statuses: [],
+      positionOptions: [],
+      held: [],
+      recorder: [],
+      recorderStatuses: [],
+      inFlight: [],
+    };
+    const realFetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      observed.inFlight.push(url);
+      const done = (): void => void observed.inFlight.splice(observed.inFlight.indexOf(url), 1);
+      return realFetch(input, init).finally(done);
+    };
+    w.observed = observed;
+    // Several messages written in one turn replace one another; each record still holds its own text.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : null;
+        if (record.addedNodes.length === 0 || !target) continue;
+        const text = Array.from(record.addedNodes, (node) => node.textContent ?? '').join('');
+        if (target.matches('.toolbar h1')) observed.banner.push(text);
+        else if (target.matches('.sosModal h3.status')) observed.statuses.push(text);
+      }
+    }).observe(document.getElementById('pageRoot')!, { childList: true, subtree: true });
+
+    const bridge = w.orvanta.bridge();
+    const positions = bridge.geolocation;
+    if (mode === 'none') delete (bridge as { geolocation?: unknown }).geolocation;
+    else if (positions) {
+      const real = positions.getCurrentPosition.bind(positions);
+      positions.getCurrentPosition = (success, error, requestOptions) => {
+        observed.positionOptions.push(requestOptions && { ...requestOptions });
+        if (mode === 'held') observed.held.push({ options: requestOptions, success, error });
+        else real(success, error, requestOptions);
+      };
+    }
+    const media = bridge.media;
+    if (media) {
+      const create = media.create.bind(media);
+      let made = 0;
+      media.create = (fileName, success, error, status) => {
+        made += 1;
+        const name = `recorder ${made}`;
+        const reported: typeof status = (report) => {
+          observed.recorderStatuses.push(`${name} ${report}`);
+          status(report);
+        };
+        const recorder =
+          recorderMode === 'no file'
+            ? {
+                startRecord: () => reported('running'),
+                stopRecord: () => void setTimeout(success, 0),
+              }
+            : create(fileName, success, error, reported);
+        return {
+          startRecord() {
+            observed.recorder.push(`${name} started at ${Date.now()}`);
+            recorder.startRecord();
+          },
+          stopRecord() {
+            observed.recorder.push(`${name} stopped at ${Date.now()}`);
+            recorder.stopRecord();
+          },
+        };
+      };
+    }
+  }, [options.positions ?? 'browser', options.recorder ?? 'browser'] as const);
+}
+
+/** A position request's options as the test sees them: "any" for a cached position of any age. */
+export interface SeenPositionOptions {
+  readonly enableHighAccuracy?: boolean;
+  readonly maximumAge?: number | 'any';
+  readonly timeout?: number;
+}
+
+export interface Observed {
+  readonly banner: string[];
+  readonly statuses: string[];
+  readonly positionOptions: (SeenPositionOptions | undefined)[];
+  /** "recorder 1 started at <page clock ms>", "recorder 1 stopped at …". */
+  readonly recorder: string[];
+  /** "recorder 1 running", …: what each recorder reported. */
+  readonly recorderStatuses: string[];
+}
+
+export const observed = (page: Page): Promise<Observed> =>
+  page.evaluate(() => {
+    const { banner, statuses, positionOptions, recorder, recorderStatuses } = (window as unknown as ObservedWindow).observed;
+    // Infinity does not survive the way back to the test.
+    const options = positionOptions.map(
+      (o): SeenPositionOptions | undefined => o && { ...o, maximumAge: o.maximumAge === Infinity ? 'any' : o.maximumAge },
+    );
+    return { banner, statuses, positionOptions: options, recorder, recorderStatuses };
+  });
+
+/** Answers the held position request `index` (0 first) with a position or an error code. */
+export async function answerPosition(
+  page: Page,
+  index: number,
+  answer: { readonly latitude: number; readonly longitude: number } | { readonly code: number },
+): Promise<void> {
+  await page.evaluate(
+    ([at, given]) => {
+      const request = (window as unknown as ObservedWindow).observed.held[at];
+      if (!request) throw new Error(`no position request ${at}`);
+      if ('code' in given) request.error?.({ code: given.code, message: 'position unavailable' });
+      else request.success({ coords: { latitude: given.latitude, longitude: given.longitude } });
+    },
+    [index, answer] as const,
+  );
+}
+
+/** The device's unique id, as the recordings are named after it. */
+export const deviceId = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as HandleWindow).orvanta.bridge().device()?.uuid ?? '');
+
+/**
+ * Waits until `holds` says yes. In between, timers due at the page clock's
+ * present moment run (the bridge answers a file lookup on the next turn,
+ * say), but the clock does not move.
+ */
+export async function until(page: Page, holds: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    await page.clock.runFor(0);
+    if (await holds()) return;
+    if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Waits until the banner has shown `text` `times` times in all. */
+export const untilBanner = (page: Page, text: string, times = 1): Promise<void> =>
+  until(
+    page,
+    async () => (await observed(page)).banner.filter((shown) => shown === text).length >= times,
+    `the banner to show "${text}" ${times} times`,
+  );
+
+/** Waits until the distress screen's status line has shown `text`. */
+export const untilStatus = (page: Page, text: string): Promise<void> =>
+  until(page, async () => (await observed(page)).statuses.includes(text), `the status "${text}"`);
+
+/** Waits until recorder `n` (1 first) captures. */
+export const untilRecording = (page: Page, n = 1): Promise<void> =>
+  until(page, async () => (await observed(page)).recorderStatuses.includes(`recorder ${n} running`), `recorder ${n} to run`);
+
+/** The fake microphone captures in real time, which the page clock does not move: the one real wait. */
+export const captureAudio = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1000));
+
+/** "recorder 1 started at +0", …: the recorder log with times counted from `t0`. */
+export async function recorderLog(page: Page, t0: number): Promise<string[]> {
+  return (await observed(page)).recorder.map((line) => line.replace(/at (\d+)$/, (_, at: string) => `at +${Number(at) - t0}`));
+}
+
+/** The page clock's time. */
+export const now = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+export const storedSettings = (page: Page): Promise<Record<string, unknown>> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? '{}') as Record<string, unknown>);
+
+export const CONTACTS = '[{"name":"Ann","phone":"555 0100"},{"name":"Bo","phone":"+1 (555) 0101"}]';
+export const PHONES = ['555 0100', '+1 (555) 0101'];
+
+export const EVERYTHING_ALLOWED: BrowserContextOptions = {
+  permissions: ['geolocation', 'microphone'],
+  geolocation: SYDNEY,
+};
+
+export interface WatchedOptions extends ServicesOptions, ObserveOptions {
+  /** Stored distress settings over location and recording on, "Call me" and "Ann". */
+  readonly settings?: Readonly<Record<string, unknown>>;
+  /** The stored contacts, as JSON. */
+  readonly contacts?: string;
+  readonly platform?: 'Android';
+  /** Permissions and position of the browser; by default both allowed, at SYDNEY. */
+  readonly context?: BrowserContextOptions;
+}
+
+export interface Watched {
+  readonly page: Page;
+  readonly services: Services;
+  /** Messages of every dialog the page opened. */
+  readonly dialogs: string[];
+  readonly pageErrors: PageErrors;
+  close(): Promise<void>;
+}
+
+/** Opens the app with the stand-ins on the page clock, on the get-help page, watched. */
+export async function openWatched(browser: Browser, url: string, options: WatchedOptions = {}): Promise<Watched> {
+  const settings = { recordAudio: true, sendLocation: true, userName: 'Ann', textMessage: 'Call me', ...options.settings };
+  const app = await openDistressApp(browser, url + (options.platform ? '?platform=Android' : ''), {
+    clock: true,
+    context: options.context ?? EVERYTHING_ALLOWED,
+    storage: {
+      contacts: options.contacts ?? CONTACTS,
+      messageSettings: JSON.stringify(settings),
+      hasClosedTour: 'true',
+    },
+  });
+  let services: Services | undefined;
+  const close = async (): Promise<void> => {
+    await app.close();
+    await services?.close();
+  };
+  try {
+    const { page } = app;
+    services = await standIn(page.context(), options);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.evaluate(() => {
+      window.location.hash = 'help/gethelp/';
+    });
+    await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+    await page.clock.runFor(1000);
+    await page.waitForFunction(() => document.getElementById('gethelp')!.classList.contains('current'));
+    await observe(page, options);
+    return { page, services, dialogs, pageErrors: app.pageErrors, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * Runs the page clock `ms` on, a second at a time, letting every request on
+ * its way (but those held on purpose) come back in between: the clock must
+ * not outrun an answer and end a request by its time limit.
+ */
+export async function advance(page: Page, services: Services, ms: number): Promise<void> {
+  const quiet = async (): Promise<boolean> => {
+    const holding = services.holding();
+    const inFlight = await page.evaluate(() => (window as unknown as ObservedWindow).observed.inFlight);
+    return inFlight.every((url) => holding.some((prefix) => url.startsWith(prefix)));
+  };
+  for (let left = ms; left > 0; left -= 1000) {
+    await until(page, quiet, 'the requests on their way');
+    await page.clock.runFor(Math.min(1000, left));
+  }
+  await until(page, quiet, 'the requests on their way');
+}

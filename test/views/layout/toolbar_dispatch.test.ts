@@ -1,0 +1,143 @@
+// The toolbar signal's bookkeeping that the browser cannot show: recorders
+// that end early, a host whose services throw, and what the layout's
+// disposal leaves behind. The courses themselves are browser tests.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../../src/config';
+import { mediator } from '../../../src/mediator';
+import { Contacts } from '../../../src/models/contacts';
+import { MessageSettings } from '../../../src/models/message_settings';
+import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../../src/platform/bridge';
+import { initializeRelay } from '../../../src/platform/relay_client';
+import { Layout } from '../../../src/views/layout';
+import { loadStartPage } from '../../support/start_page';
+
+/** What the fake host saw, in order. */
+let events: string[];
+/** The callbacks of each recorder made, oldest first. */
+let recorders: { success: () => void; error: (error: RecorderError) => void }[];
+let relayBodies: Record<string, unknown>[];
+
+function fakeHost(over: Partial<Bridge> = {}): Bridge {
+  const media: AudioRecording = {
+    create(fileName, success, error) {
+      const n = recorders.push({ success, error });
+      return {
+        startRecord: () => void events.push(`recorder ${n} started at ${Date.now()}`),
+        stopRecord: () => void events.push(`recorder ${n} stopped at ${Date.now()}`),
+      };
+    },
+  };
+  return {
+    onDeviceReady: (handler) => handler(),
+    device: () => ({ platform: 'iOS', uuid: 'DEVICE-1' }),
+    geolocation: { getCurrentPosition: () => void events.push('position asked') },
+    media,
+    fileSystem: { findTemporaryFile: (_name, _found, missing) => missing() },
+    fileTransfer: { upload: () => void events.push('uploaded') },
+    ...over,
+  };
+}
+
+let layout: Layout;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  events = [];
+  recorders = [];
+  relayBodies = [];
+  localStorage.clear();
+  localStorage.setItem('contacts', '[{"name":"Ann","phone":"555 0100"}]');
+  localStorage.setItem('messageSettings', '{"recordAudio":true,"sendLocation":true,"userName":"Ann","textMessage":"Call me"}');
+  // The relay's answer; the geocoder gets one without a street address.
+  vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+    if (typeof init.body === 'string') relayBodies.push(JSON.parse(init.body) as Record<string, unknown>);
+    return Promise.resolve(new Response('{"result":{}}', { status: 200 }));
+  });
+  initializeRelay(config.relay);
+  loadStartPage();
+});
+afterEach(() => {
+  if (!layout.disposed) layout.dispose();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function start(host: Bridge): void {
+  setBridge(host);
+  layout = Layout.create({ title: 'Orvanta Initiative' });
+  mediator.layout = layout;
+  mediator.contacts = new Contacts();
+  mediator.messageSettings = new MessageSettings();
+}
+
+const POSITION: GeoPosition = { coords: { latitude: -33.8688, longitude: 151.2093 } };
+
+describe('recordings', () => {
+  it('a recorder that fails early does not cut short the next one: each is stopped at its own 8000 ms', () => {
+    start(fakeHost());
+    layout.openSOS();
+    layout.geocodeSuccess();
+    vi.advanceTimersByTime(1000);
+    recorders[0]!.error({ reason: 'failed' });
+    vi.advanceTimersByTime(1000);
+    // A position after the fallback, say: the next recording.
+    layout.geolocationSuccess(POSITION);
+    layout.geocodeSuccess();
+    vi.advanceTimersByTime(20_000);
+    expect(events.filter((event) => event.startsWith('recorder'))).toEqual([
+      'recorder 1 started at 0',
+      'recorder 2 started at 2000',
+      'recorder 2 stopped at 10000',
+    ]);
+  });
+
+  it('a host that cannot make a recorder: reported as a failed recording, and the next one may start', () => {
+    let refuse = true;
+    const host = fakeHost();
+    const media: AudioRecording = {
+      create: (...args) => {
+        if (refuse) throw new Error('no recorder');
+        return host.media!.create(...args);
+      },
+    };
+    start({ ...host, media });
+    const banner = vi.spyOn(layout, 'updateMessage');
+    layout.geocodeSuccess();
+    expect(banner.mock.calls.map(([text]) => text).slice(-2)).toEqual(['Recording Audio', 'Error capturing audio']);
+    refuse = false;
+    layout.geocodeSuccess();
+    expect(events.filter((event) => event.startsWith('recorder'))).toEqual(['recorder 1 started at 0']);
+  });
+});
+
+describe('a position service that throws', () => {
+  it('leaves the signal to the fallback, which sends the address call without an address', async () => {
+    start(
+      fakeHost({
+        geolocation: {
+          getCurrentPosition: () => {
+            throw new Error('refused');
+          },
+        },
+      }),
+    );
+    layout.openSOS();
+    vi.advanceTimersByTime(10_100);
+    await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
+    expect(relayBodies[1]).toEqual({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: false, apiversion: '2' });
+  });
+});
+
+describe('disposal of the layout', () => {
+  it('drops the pending fallback and stops a running recorder at once', () => {
+    start(fakeHost());
+    layout.openSOS();
+    layout.geocodeSuccess();
+    vi.advanceTimersByTime(3000);
+    layout.dispose();
+    vi.advanceTimersByTime(20_000);
+    expect(events).toEqual(['position asked', 'recorder 1 started at 0', 'recorder 1 stopped at 3000']);
+    // The fallback would have switched location sending off.
+    expect(JSON.parse(localStorage.getItem('messageSettings') ?? '{}').sendLocation).toBe(true);
+  });
+});
