@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { listen } from './listen.mjs';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -102,23 +103,10 @@ export async function startStaticServer({ root, port = 0 }) {
     });
   });
 
-  await new Promise((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', rejectListen);
-      resolveListen(undefined);
-    });
-  });
-  const address = server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const { port: boundPort, close } = await listen(server, port);
 
   return {
     url: `http://127.0.0.1:${boundPort}/`,
-    close: () =>
-      new Promise((resolveClose) => {
-        server.close(() => resolveClose(undefined));
-        // A browser keeps idle connections open; they must not hold the close.
-        server.closeAllConnections();
-      }),
+    close,
   };
 }

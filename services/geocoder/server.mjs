@@ -5,6 +5,7 @@
 // also serves the map link's page (/?q=…), so the development build can
 // point both settings at it.
 import { createServer } from 'node:http';
+import { listen } from '../../scripts/listen.mjs';
 
 /** Positions within this many degrees of a known place get its address (about 100 m). */
 const NEAR = 0.001;
@@ -109,23 +110,9 @@ export async function startGeocoder({ port = 0 } = {}) {
     }
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
   });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
-  const address = server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const { port: boundPort, close } = await listen(server, port);
   return {
     url: `http://127.0.0.1:${boundPort}`,
-    close: () =>
-      /** @type {Promise<void>} */ (
-        new Promise((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        })
-      ),
+    close,
   };
 }

@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultContent } from './content.mjs';
 import { pictureSvg } from './pictures.mjs';
+import { listen } from '../../scripts/listen.mjs';
 
 /**
  * @typedef {import('./content.mjs').NewsContent} NewsContent
@@ -115,15 +116,7 @@ export async function startNewsService({ port = 0, token, content }) {
     else refuse(response, 404, 'not found');
   });
 
-  await new Promise((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', rejectListen);
-      resolveListen(undefined);
-    });
-  });
-  const address = server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const { port: boundPort, close } = await listen(server, port);
   const origin = `http://127.0.0.1:${boundPort}`;
   served = typeof content === 'function' ? content(origin) : (content ?? defaultContent(origin));
 
@@ -131,10 +124,6 @@ export async function startNewsService({ port = 0, token, content }) {
     url: origin,
     /** Every request so far, oldest first: its path and its `url` query value. */
     requests: () => seen.slice(),
-    close: () =>
-      new Promise((resolveClose) => {
-        server.close(() => resolveClose(undefined));
-        server.closeAllConnections();
-      }),
+    close,
   };
 }

@@ -3,6 +3,7 @@
 // page's query ?platform=Android opens the app's Android form.
 import { createServer } from 'node:http';
 import { previewPage } from './page.mjs';
+import { listen } from '../../scripts/listen.mjs';
 
 /**
  * @param {{ port?: number, appUrl: string, outboxUrl: string }} options
@@ -37,23 +38,9 @@ export async function startPreview({ port = 0, appUrl, outboxUrl }) {
     });
     response.end(request.method === 'HEAD' ? undefined : previewPage({ appUrl, outboxUrl, platform }));
   });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
-  const address = server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const { port: boundPort, close } = await listen(server, port);
   return {
     url: `http://127.0.0.1:${boundPort}/`,
-    close: () =>
-      /** @type {Promise<void>} */ (
-        new Promise((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        })
-      ),
+    close,
   };
 }

@@ -13,6 +13,7 @@ import { DeliveryRefused } from './delivery.mjs';
 import { formFault } from './form.mjs';
 import { outboxPage } from './outbox.mjs';
 import { relayText } from './wording.mjs';
+import { listen } from '../../scripts/listen.mjs';
 
 /** A call's body is a few numbers and texts. */
 const BODY_LIMIT = 64 * 1024;
@@ -180,25 +181,11 @@ export async function startRelay({ host = '127.0.0.1', port = 0, applicationId, 
       else response.destroy();
     });
   });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
-  const address = server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const { port: boundPort, close } = await listen(server, port, host);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
   return {
     url,
     outboxUrl: transport.read ? `${url}/outbox` : undefined,
-    close: () =>
-      /** @type {Promise<void>} */ (
-        new Promise((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        })
-      ),
+    close,
   };
 }

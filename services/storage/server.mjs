@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { checkUpload } from './policy.mjs';
+import { listen } from '../../scripts/listen.mjs';
 
 /** Largest request body read at all; the policies themselves allow far less. */
 const BODY_LIMIT = 8 * 1024 * 1024;
@@ -224,24 +225,10 @@ export async function startStorage({ port = 0, hostName, buckets, secrets }) {
     sendError(response, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
   });
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
-  const bound = server.address();
-  const boundPort = typeof bound === 'object' && bound ? bound.port : port;
+  const { port: boundPort, close } = await listen(server, port);
   return {
     url: `http://127.0.0.1:${boundPort}`,
     port: boundPort,
-    close: () =>
-      /** @type {Promise<void>} */ (
-        new Promise((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        })
-      ),
+    close,
   };
 }

@@ -1,0 +1,3 @@
+import type { Server } from 'node:http';
+
+export function listen(server: Server, port: number, host?: string): Promise<{ port: number; close: () => Promise<void> }>;

@@ -1,0 +1,30 @@
+// Starts an HTTP server on a local address (127.0.0.1 unless told otherwise)
+// and gives its bound port and a close that does not wait for the idle
+// connections a browser keeps open.
+
+/**
+ * @param {import('node:http').Server} server
+ * @param {number} port 0 for any free port
+ * @param {string} [host]
+ * @returns {Promise<{ port: number, close: () => Promise<void> }>}
+ */
+export async function listen(server, port, host = '127.0.0.1') {
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : port,
+    close: () =>
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        })
+      ),
+  };
+}
