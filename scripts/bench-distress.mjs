@@ -4,46 +4,23 @@
 // takes the time from the third tap's event to the moment the page starts
 // the relay request (the request's fetch start on the page's own timeline)
 // and prints the median and the worst. It prints figures and asserts nothing.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startRelay } from '../services/relay/server.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { buildAndServe, launchChromium, summary } from './bench_support.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 20);
 /** Longer than the one-second tap window, so that every series of three taps is a signal of its own. */
 const BETWEEN_SIGNALS_MS = 1200;
-const projectRoot = fileURLToPath(new URL('../', import.meta.url));
-const outDir = fileURLToPath(new URL('../.tmp/bench-distress-dist', import.meta.url));
 
-function chromiumPath() {
-  if (process.env.ORVANTA_CHROMIUM) return process.env.ORVANTA_CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-/** @param {number[]} values */
-function summary(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  return `median ${median.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms`;
-}
-
-process.env.ORVANTA_CONFIG ??= 'test/fixtures/config.json';
+const server = await buildAndServe('bench-distress-dist');
 const config = JSON.parse(readFileSync(new URL(`../${process.env.ORVANTA_CONFIG}`, import.meta.url), 'utf8'));
-await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await startStaticServer({ root: outDir });
 let delivered = 0;
 const relay = await startRelay({
   applicationId: config.relay.applicationId,
   clientKey: config.relay.clientKey,
   transport: { deliver: async () => void (delivered += 1) },
 });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 
 /** @type {number[]} */
 const toRequest = [];

@@ -2,34 +2,12 @@
 // it in headless Chromium a number of times and prints how long start-up
 // takes and the longest task on the event thread during start-up and during
 // a page transition. It prints figures and asserts nothing.
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { startStaticServer } from './static-server.mjs';
+import { buildAndServe, launchChromium, summary } from './bench_support.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 10);
-const projectRoot = fileURLToPath(new URL('../', import.meta.url));
-const outDir = fileURLToPath(new URL('../.tmp/bench-dist', import.meta.url));
 
-function chromiumPath() {
-  if (process.env.ORVANTA_CHROMIUM) return process.env.ORVANTA_CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-function summary(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  return `median ${median.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms`;
-}
-
-process.env.ORVANTA_CONFIG ??= 'test/fixtures/config.json';
-await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await startStaticServer({ root: outDir });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const server = await buildAndServe('bench-dist');
+const browser = await launchChromium();
 
 const startup = [];
 const startupLongest = [];
