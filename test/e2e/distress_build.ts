@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
-import { OUTSIDE_TEST_HOSTS, collectPageErrors, type PageErrors } from './harness';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { OUTSIDE_TEST_HOSTS, collectPageErrors, launchBrowser, type PageErrors } from './harness';
 import type { DistressHandle } from './distress_handle';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -96,3 +97,49 @@ export async function openDistressApp(browser: Browser, url: string, options: Di
 
 /** The page's handle, inside page.evaluate. */
 export type HandleWindow = Window & { orvanta: DistressHandle };
+
+export interface DistressSession {
+  /** The file's browser, with Chromium's fake microphone. */
+  readonly browser: Browser;
+  /** The address of the file's own build. */
+  readonly url: string;
+  /** Runs `cleanup` after the current test (the last added first). */
+  afterThisTest(cleanup: () => Promise<void>): void;
+}
+
+/**
+ * The browser and the build of one distress test file: made before its
+ * tests, closed after them; cleanups registered by a test run after it.
+ */
+export function distressSession(name: string): DistressSession {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  const cleanups: (() => Promise<void>)[] = [];
+  beforeAll(async () => {
+    server = await serveDistressBuild(name);
+    // The fake microphone, without the flag that would accept every permission prompt.
+    browser = await launchBrowser(['--use-fake-device-for-media-stream']);
+  });
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The session starts before the tests run');
+    return value;
+  };
+  return {
+    get browser() {
+      return ready(browser);
+    },
+    get url() {
+      return ready(server).url;
+    },
+    afterThisTest(cleanup) {
+      cleanups.push(cleanup);
+    },
+  };
+}

@@ -2,11 +2,9 @@
 // the relay, geocoder and storage stand-ins, on the page clock: the relay
 // calls as the relay stand-in receives them and the banner texts as they
 // are written into the toolbar title.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import type { StaticServer } from '../../scripts/static-server.mjs';
-import { launchBrowser } from './harness';
-import { serveDistressBuild, type HandleWindow } from './distress_build';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { distressSession, type HandleWindow } from './distress_build';
 import {
   OPEN_SEA,
   OPEN_SEA_MAP_LINK,
@@ -34,29 +32,15 @@ import {
   type WatchedOptions,
 } from './distress_services';
 
-let browser: Browser;
-let server: StaticServer;
-const cleanups: (() => Promise<void>)[] = [];
-
-beforeAll(async () => {
-  server = await serveDistressBuild('distress-dispatch');
-  browser = await launchBrowser(['--use-fake-device-for-media-stream']);
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = distressSession('distress-dispatch');
 
 type Signal = Watched;
 type SignalOptions = WatchedOptions;
 
 /** Opens the app on the get-help page, whose toolbar the signal starts from. */
 const open = async (options: SignalOptions = {}): Promise<Signal> => {
-  const watched = await openWatched(browser, server.url, options);
-  cleanups.push(watched.close);
+  const watched = await openWatched(session.browser, session.url, options);
+  session.afterThisTest(watched.close);
   return watched;
 };
 

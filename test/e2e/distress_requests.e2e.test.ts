@@ -2,9 +2,8 @@
 // the test build's hosts (relay.test, geo.test, storage.test) are forwarded
 // to stand-ins that each test starts on 127.0.0.1 and stops.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { StaticServer } from '../../scripts/static-server.mjs';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startGeocoder } from '../../services/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
@@ -12,34 +11,18 @@ import { startStorage } from '../../services/storage/server.mjs';
 import type { AppConfig } from '../../src/config/schema';
 import type { AudioRecorder, RecorderStatus } from '../../src/platform/bridge';
 import { RELAY_LIMIT_MS } from '../../src/platform/relay_client';
-import { launchBrowser } from './harness';
-import { openDistressApp, serveDistressBuild, type HandleWindow, type OpenedDistressApp } from './distress_build';
+import { distressSession, openDistressApp, type HandleWindow, type OpenedDistressApp } from './distress_build';
 
 const testConfig = JSON.parse(readFileSync(new URL('../fixtures/config.json', import.meta.url), 'utf8')) as AppConfig;
 const storageSecrets = JSON.parse(
   readFileSync(new URL('../fixtures/storage-secrets.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
 
-let browser: Browser;
-let server: StaticServer;
-const cleanups: (() => Promise<void>)[] = [];
-
-beforeAll(async () => {
-  server = await serveDistressBuild('distress-requests');
-  // The fake microphone, without the flag that would accept every permission prompt.
-  browser = await launchBrowser(['--use-fake-device-for-media-stream']);
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = distressSession('distress-requests');
 
 async function open(options: Parameters<typeof openDistressApp>[2] = {}): Promise<OpenedDistressApp> {
-  const app = await openDistressApp(browser, server.url, options);
-  cleanups.push(() => app.close());
+  const app = await openDistressApp(session.browser, session.url, options);
+  session.afterThisTest(() => app.close());
   return app;
 }
 
@@ -68,7 +51,7 @@ describe('relay call', () => {
       clientKey,
       transport: { deliver: async (delivery) => void delivered.push(delivery) },
     });
-    cleanups.push(() => relay.close());
+    session.afterThisTest(() => relay.close());
     return { relay, delivered };
   }
 
@@ -139,7 +122,7 @@ describe('geocoding request', () => {
     { position: [1e-7, -12], query: 'latlng=0.0000001,-12&sensor=false', address: null },
   ])('asks with $query and reads $address, once', async ({ position: [lat = 0, lng = 0], query, address }) => {
     const geocoder = await startGeocoder();
-    cleanups.push(() => geocoder.close());
+    session.afterThisTest(() => geocoder.close());
     const app = await open({ clock: true });
     const seen: string[] = [];
     await forward(contextOf(app), 'http://geo.test', geocoder.url, seen);
@@ -231,7 +214,7 @@ describe('recording and upload through the browser bridge', () => {
       buckets: [testConfig.storage.bucket],
       secrets: storageSecrets,
     });
-    cleanups.push(() => storage.close());
+    session.afterThisTest(() => storage.close());
     const context = contextOf(app);
     await forward(context, 'http://storage.test', storage.url);
     await forward(context, `http://${testConfig.storage.bucket}.storage.test`, storage.url);

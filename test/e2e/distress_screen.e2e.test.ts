@@ -2,11 +2,9 @@
 // relay, geocoder and storage stand-ins, on the page clock: its status
 // line as it is written, its one relay call as the relay stand-in receives
 // it, and its single step back.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import type { StaticServer } from '../../scripts/static-server.mjs';
-import { launchBrowser } from './harness';
-import { serveDistressBuild, type HandleWindow } from './distress_build';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { distressSession, type HandleWindow } from './distress_build';
 import {
   PHONES,
   SYDNEY,
@@ -32,26 +30,12 @@ import {
   type WatchedOptions,
 } from './distress_services';
 
-let browser: Browser;
-let server: StaticServer;
-const cleanups: (() => Promise<void>)[] = [];
-
-beforeAll(async () => {
-  server = await serveDistressBuild('distress-screen');
-  browser = await launchBrowser(['--use-fake-device-for-media-stream']);
-});
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = distressSession('distress-screen');
 
 /** Opens the app on the get-help page, from which the screen is visited. */
 const open = async (options: WatchedOptions = {}): Promise<Watched> => {
-  const watched = await openWatched(browser, server.url, options);
-  cleanups.push(watched.close);
+  const watched = await openWatched(session.browser, session.url, options);
+  session.afterThisTest(watched.close);
   return watched;
 };
 
@@ -395,7 +379,7 @@ describe('distress screen', () => {
     await visit(page);
     await untilRecording(page);
     await Promise.all([page.waitForEvent('load'), page.click('.sosModal.current .button')]);
-    expect(await page.evaluate(() => window.location.href)).toBe(server.url);
+    expect(await page.evaluate(() => window.location.href)).toBe(session.url);
     await page.clock.runFor(20_000);
     expect([services.calls, services.uploads]).toEqual([[], []]);
     expect(await page.evaluate(() => document.getElementById('newsList')!.classList.contains('current'))).toBe(true);
