@@ -2,15 +2,11 @@
 // screen, then send a user who has not chosen a news service yet to the
 // chooser, when there is more than one service to choose from.
 import { mediator } from './mediator';
+import { noServiceChosen } from './models/message_settings';
 import { bridge } from './platform/bridge';
 import { afterPendingStartWork } from './start_gate';
 
 export const FIRST_START_DELAY_MS = 800;
-
-/** As the news catalogue reads it: null, missing, "", 0 (and a damaged false) mean none. */
-export function noServiceChosen(serviceId: unknown): boolean {
-  return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0 || serviceId === false;
-}
 
 export function firstStartCheck(openChooser: () => void): void {
   bridge().splashScreen?.hide();

@@ -18,6 +18,7 @@ import { showMenuEntry, type NewsEntryClass } from '../platform/menu_entries';
 import { defer } from '../platform/viewport';
 import { holdFirstStartCheck } from '../start_gate';
 import { Article } from './article';
+import { noServiceChosen } from './message_settings';
 
 export const CATALOGUE_LIMIT_MS = 5000;
 export const ENTRIES_PER_LOAD = 10;
@@ -41,11 +42,6 @@ export function catalogueAddress(news: NewsSettings): string {
 export function proxyAddress(news: NewsSettings, feed: unknown): string {
   const address = typeof feed === 'string' ? feed : '';
   return `${news.baseUrl}/getfeed?token=${encodeURIComponent(news.accessToken)}&url=${encodeURIComponent(address)}`;
-}
-
-/** null, missing, the empty text, 0 and false all mean that no service is chosen. */
-export function noServiceChosen(serviceId: unknown): boolean {
-  return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0 || serviceId === false;
 }
 
 function hasFeed(value: unknown): boolean {

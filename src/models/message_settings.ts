@@ -20,6 +20,11 @@ export interface MessageSettingsAttributes {
   [carried: string]: unknown;
 }
 
+/** null, missing, the empty text and 0 (and a damaged false) all mean that no news service is chosen. */
+export function noServiceChosen(serviceId: unknown): boolean {
+  return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0 || serviceId === false;
+}
+
 const FIELD_ORDER = ['recordAudio', 'sendLocation', 'userName', 'textMessage', 'serviceId', 'serviceName'] as const;
 
 export class MessageSettings extends Model<MessageSettingsAttributes> {
