@@ -1,23 +1,13 @@
 // What the benchmarks share: a build of the app with the test
 // configuration served on 127.0.0.1, the system Chromium, and the summary
 // line of a series of figures.
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const projectRoot = fileURLToPath(new URL('../', import.meta.url));
-
-export const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** Builds the app (ORVANTA_CONFIG, the test configuration by default) into .tmp/NAME and serves it. */
 export async function buildAndServe(name) {
@@ -27,13 +17,8 @@ export async function buildAndServe(name) {
   return startStaticServer({ root: outDir });
 }
 
-function chromiumPath() {
-  if (process.env.ORVANTA_CHROMIUM) return process.env.ORVANTA_CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
 export function launchChromium() {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
 }
 
 /** @param {number[]} values */

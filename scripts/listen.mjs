@@ -28,3 +28,24 @@ export async function listen(server, port, host = '127.0.0.1') {
       ),
   };
 }
+
+/**
+ * A request's body, or undefined when it is larger than `limit` bytes (the
+ * rest is read and dropped, so the answer can still be sent).
+ * @param {import('node:http').IncomingMessage} request
+ * @param {number} limit
+ * @returns {Promise<Buffer | undefined>}
+ */
+export function readBody(request, limit) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    request.on('data', (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    request.on('end', () => resolve(size <= limit ? Buffer.concat(chunks) : undefined));
+    request.on('error', reject);
+  });
+}

@@ -13,7 +13,7 @@ import { DeliveryRefused } from './delivery.mjs';
 import { formFault } from './form.mjs';
 import { outboxPage } from './outbox.mjs';
 import { relayText } from './wording.mjs';
-import { listen } from '../../scripts/listen.mjs';
+import { listen, readBody } from '../../scripts/listen.mjs';
 
 /** A call's body is a few numbers and texts. */
 const BODY_LIMIT = 64 * 1024;
@@ -44,26 +44,6 @@ function sameSecret(given, expected) {
 function sendJson(response, status, body) {
   response.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   response.end(JSON.stringify(body));
-}
-
-/**
- * The request body as text, or undefined when it is larger than `limit`.
- * @param {import('node:http').IncomingMessage} request
- * @param {number} limit
- * @returns {Promise<string | undefined>}
- */
-function readBody(request, limit) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    request.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    request.on('end', () => resolve(size <= limit ? Buffer.concat(chunks).toString('utf8') : undefined));
-    request.on('error', reject);
-  });
 }
 
 /**
@@ -136,7 +116,7 @@ export async function startRelay({ host = '127.0.0.1', port = 0, applicationId, 
       sendJson(response, 400, { error: 'the body must be application/json' });
       return;
     }
-    const text = await readBody(request, BODY_LIMIT);
+    const text = (await readBody(request, BODY_LIMIT))?.toString('utf8');
     if (text === undefined) {
       sendJson(response, 413, { error: 'the body is too large' });
       return;

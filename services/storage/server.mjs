@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { checkUpload } from './policy.mjs';
-import { listen } from '../../scripts/listen.mjs';
+import { listen, readBody } from '../../scripts/listen.mjs';
 
 /** Largest request body read at all; the policies themselves allow far less. */
 const BODY_LIMIT = 8 * 1024 * 1024;
@@ -37,26 +37,6 @@ function sendError(response, status, code, message, extra = {}) {
     .join('');
   response.writeHead(status, { ...CORS, 'Content-Type': 'application/xml' });
   response.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error>${elements}</Error>`);
-}
-
-/**
- * The body, or undefined when it is larger than `limit`.
- * @param {import('node:http').IncomingMessage} request
- * @param {number} limit
- * @returns {Promise<Buffer | undefined>}
- */
-function readBody(request, limit) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    request.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    request.on('end', () => resolve(size <= limit ? Buffer.concat(chunks) : undefined));
-    request.on('error', reject);
-  });
 }
 
 /**

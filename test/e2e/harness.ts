@@ -1,7 +1,5 @@
 // Opens the served test build in the system's Chromium. The browser is never
 // downloaded: it is Debian's package on PATH, or the one ORVANTA_CHROMIUM names.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -11,42 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The Chromium to drive: ORVANTA_CHROMIUM, else `chromium` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const named = env.ORVANTA_CHROMIUM;
-  if (named) {
-    if (isExecutable(named)) return named;
-    throw new Error(`ORVANTA_CHROMIUM names ${named}, which is not an executable file`);
-  }
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
-    if (folder === '') continue;
-    const candidate = join(folder, 'chromium');
-    if (isExecutable(candidate)) return candidate;
-  }
-  throw new Error(
-    'No Chromium found: install Debian\'s package ("apt-get install chromium") or set ORVANTA_CHROMIUM to the browser\'s path',
-  );
-}
+import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
 
 /** Launches headless Chromium; `extraArgs` add flags such as a fake microphone. */
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {

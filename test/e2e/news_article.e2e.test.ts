@@ -1,14 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningNewsService } from '../../services/news/server.mjs';
-import { launchBrowser, type OpenedApp } from './harness';
+import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, openNewsApp, seen, startNews } from './news_app';
 import { classesOf, fragment, holdAnimations, setFragment } from './page_helpers';
 
-let browser: Browser;
 let standIn: RunningNewsService;
 let marked: RunningNewsService;
-const opened: OpenedApp[] = [];
+const session = browserSession();
 
 const FEED = 'https://marked.example/top.xml';
 const ITEMS = `
@@ -19,7 +18,6 @@ const ITEMS = `
   <item><title>Plain</title><description>Just text</description></item>`;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   standIn = await startNews();
   marked = await startNews({
     catalogue: [{ id: 'm', name: 'Marked', topFeed: FEED }],
@@ -32,15 +30,13 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
   await standIn.close();
   await marked.close();
 });
 
 async function open(service: RunningNewsService, storage: Record<string, string>): Promise<OpenedApp> {
-  const app = await openNewsApp(browser, service, { storage });
-  opened.push(app);
+  const app = await openNewsApp(session.browser, service, { storage });
+  session.track(app);
   await holdAnimations(app.page);
   return app;
 }

@@ -1,29 +1,25 @@
 // Catalogue and feed requests that fail, and the order of effects around
 // the catalogue request, which does not block the page.
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningNewsService } from '../../services/news/server.mjs';
-import { launchBrowser, type OpenedApp } from './harness';
+import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, heldRequests, jsonHeaders, openNewsApp, startNews, type NewsAppOptions } from './news_app';
 import { classesOf, setFragment, stroke } from './page_helpers';
 
-let browser: Browser;
 let standIn: RunningNewsService;
-const opened: OpenedApp[] = [];
+const session = browserSession();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   standIn = await startNews();
 });
 afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
   await standIn.close();
 });
 
 async function open(options: NewsAppOptions): Promise<OpenedApp> {
-  const app = await openNewsApp(browser, standIn, { storage: chosen(1, 'Harbour Ledger'), ...options });
-  opened.push(app);
+  const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger'), ...options });
+  session.track(app);
   return app;
 }
 

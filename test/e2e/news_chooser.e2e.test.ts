@@ -1,29 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewsContent } from '../../services/news/content.mjs';
 import type { RunningNewsService } from '../../services/news/server.mjs';
-import { launchBrowser, type OpenedApp } from './harness';
+import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, heldRequests, openNewsApp, seen, startNews, type NewsAppOptions } from './news_app';
 import { fragment, setFragment } from './page_helpers';
 
-let browser: Browser;
 let standIn: RunningNewsService;
 const running: RunningNewsService[] = [];
-const opened: OpenedApp[] = [];
+const session = browserSession();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   standIn = await startNews();
 });
 afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
   for (const service of [standIn, ...running]) await service.close();
 });
 
 async function open(service: RunningNewsService, options: NewsAppOptions = {}): Promise<OpenedApp> {
-  const app = await openNewsApp(browser, service, options);
-  opened.push(app);
+  const app = await openNewsApp(session.browser, service, options);
+  session.track(app);
   return app;
 }
 

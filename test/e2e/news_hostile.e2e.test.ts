@@ -1,10 +1,10 @@
 // Markup from outside that tries to run, to borrow the app's own controls or
 // routes, or to cover the screen: nothing runs, and the screen still looks
 // like a news list, an article and a chooser.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningNewsService } from '../../services/news/server.mjs';
-import { launchBrowser, type OpenedApp } from './harness';
+import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, openNewsApp, startNews } from './news_app';
 import { fragment, holdAnimations, setFragment } from './page_helpers';
 
@@ -51,20 +51,16 @@ const NAMES = [
   '<script>window.hacked="name script"</script>Quiet Times',
 ];
 
-let browser: Browser;
 let hostile: RunningNewsService;
-const opened: OpenedApp[] = [];
+const session = browserSession();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   hostile = await startNews({
     catalogue: NAMES.map((name, i) => ({ id: i + 1, name, img: PICTURES[i], topFeed: FEED })),
     feeds: { [FEED]: { type: 'application/rss+xml', body: hostileFeed() } },
   });
 });
 afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
   await hostile.close();
 });
 
@@ -74,8 +70,8 @@ interface Watch {
 }
 
 async function openWatched(): Promise<OpenedApp & Watch> {
-  const app = await openNewsApp(browser, hostile, { storage: chosen(1, NAMES[0]) });
-  opened.push(app);
+  const app = await openNewsApp(session.browser, hostile, { storage: chosen(1, NAMES[0]) });
+  session.track(app);
   const dialogs: string[] = [];
   const outside: string[] = [];
   app.page.on('dialog', (dialog) => {
