@@ -1,6 +1,6 @@
-// Starts an HTTP server on a local address (127.0.0.1 unless told otherwise)
-// and gives its bound port and a close that does not wait for the idle
-// connections a browser keeps open.
+// What the local servers share: starting on a local address (127.0.0.1
+// unless told otherwise) with a close that does not wait for the idle
+// connections a browser keeps open, and reading a request body up to a limit.
 
 /**
  * @param {import('node:http').Server} server

@@ -7,7 +7,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { OUTSIDE_TEST_HOSTS, collectPageErrors, launchBrowser, type PageErrors } from './harness';
+import { launchBrowser, openAt, type PageErrors } from './harness';
 import type { DistressHandle } from './distress_handle';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -63,28 +63,8 @@ export interface DistressAppOptions {
  * does not route itself are refused at once.
  */
 export async function openDistressApp(browser: Browser, url: string, options: DistressAppOptions = {}): Promise<OpenedDistressApp> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...options.context,
-    ...(options.storage && {
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin: new URL(url).origin,
-            localStorage: Object.entries(options.storage).map(([name, value]) => ({ name, value })),
-          },
-        ],
-      },
-    }),
-  });
+  const { context, page, pageErrors } = await openAt(browser, url, options);
   try {
-    // A route the test adds later takes precedence over this one.
-    await context.route(OUTSIDE_TEST_HOSTS, (route) => route.abort('addressunreachable'));
-    const page = await context.newPage();
-    const pageErrors = collectPageErrors(page);
-    if (options.clock) await page.clock.install();
-    await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => (window as unknown as { orvanta?: DistressHandle }).orvanta?.mediator.layout !== undefined);
     // The clock runs on from its install until paused; timers due by then fire once.
     if (options.clock) await page.clock.pauseAt(Date.now() + 2000);

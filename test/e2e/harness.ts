@@ -54,8 +54,11 @@ export function startPageUrl(platform?: 'Android'): string {
  * this resolves. Close the returned context when done.
  */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
-  const url = startPageUrl(options.platform);
-  const { origin } = new URL(url);
+  return openAt(browser, startPageUrl(options.platform), options);
+}
+
+/** Opens `url` (a build of the app) as openApp does. */
+export async function openAt(browser: Browser, url: string, options: Omit<OpenAppOptions, 'platform'> = {}): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     hasTouch: options.hasTouch ?? false,
@@ -66,7 +69,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
         cookies: [],
         origins: [
           {
-            origin,
+            origin: new URL(url).origin,
             localStorage: Object.entries(options.storage).map(([name, value]) => ({ name, value })),
           },
         ],
