@@ -1,5 +1,5 @@
 // What the benchmarks share: a build of the app with the test
-// configuration served on 127.0.0.1, the system Chromium, and the summary
+// configuration served on 127.0.0.1, the tests' Chromium, and the summary
 // line of a series of figures.
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -17,8 +17,8 @@ export async function buildAndServe(name) {
   return startStaticServer({ root: outDir });
 }
 
-export function launchChromium() {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+export async function launchChromium() {
+  return chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_FLAGS });
 }
 
 /** @param {number[]} values */

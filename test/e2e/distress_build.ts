@@ -79,8 +79,11 @@ export async function openDistressApp(browser: Browser, url: string, options: Di
 export type HandleWindow = Window & { orvanta: DistressHandle };
 
 export interface DistressSession {
-  /** The file's browser, with Chromium's fake microphone. */
-  readonly browser: Browser;
+  /**
+   * The file's browser for a context with these options: Chromium's fake
+   * microphone, answering the page as the context's permissions say.
+   */
+  browserFor(context: BrowserContextOptions | undefined): Browser;
   /** The address of the file's own build. */
   readonly url: string;
   /** Runs `cleanup` after the current test (the last added first). */
@@ -92,19 +95,26 @@ export interface DistressSession {
  * tests, closed after them; cleanups registered by a test run after it.
  */
 export function distressSession(name: string): DistressSession {
-  let browser: Browser | undefined;
+  let allowing: Browser | undefined;
+  let refusing: Browser | undefined;
   let server: StaticServer | undefined;
   const cleanups: (() => Promise<void>)[] = [];
   beforeAll(async () => {
     server = await serveDistressBuild(name);
-    // The fake microphone, without the flag that would accept every permission prompt.
-    browser = await launchBrowser(['--use-fake-device-for-media-stream']);
+    // A headless shell answers a microphone request only through its fake
+    // prompt, which accepts or refuses for the whole browser; so one browser
+    // of each kind, chosen by the context's microphone permission.
+    [allowing, refusing] = await Promise.all([
+      launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
+      launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny']),
+    ]);
   });
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
   afterAll(async () => {
-    await browser?.close();
+    await allowing?.close();
+    await refusing?.close();
     await server?.close();
   });
   const ready = <T>(value: T | undefined): T => {
@@ -112,8 +122,8 @@ export function distressSession(name: string): DistressSession {
     return value;
   };
   return {
-    get browser() {
-      return ready(browser);
+    browserFor(context) {
+      return ready(context?.permissions?.includes('microphone') ? allowing : refusing);
     },
     get url() {
       return ready(server).url;

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { distressSession, type HandleWindow } from './distress_build';
 import {
+  EVERYTHING_ALLOWED,
   OPEN_SEA,
   OPEN_SEA_MAP_LINK,
   PHONES,
@@ -39,7 +40,7 @@ type SignalOptions = WatchedOptions;
 
 /** Opens the app on the get-help page, whose toolbar the signal starts from. */
 const open = async (options: SignalOptions = {}): Promise<Signal> => {
-  const watched = await openWatched(session.browser, session.url, options);
+  const watched = await openWatched(session.browserFor(options.context ?? EVERYTHING_ALLOWED), session.url, options);
   session.afterThisTest(watched.close);
   return watched;
 };

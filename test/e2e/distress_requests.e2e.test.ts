@@ -21,7 +21,7 @@ const storageSecrets = JSON.parse(
 const session = distressSession('distress-requests');
 
 async function open(options: Parameters<typeof openDistressApp>[2] = {}): Promise<OpenedDistressApp> {
-  const app = await openDistressApp(session.browser, session.url, options);
+  const app = await openDistressApp(session.browserFor(options.context), session.url, options);
   session.afterThisTest(() => app.close());
   return app;
 }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { distressSession, type HandleWindow } from './distress_build';
 import {
+  EVERYTHING_ALLOWED,
   PHONES,
   SYDNEY,
   SYDNEY_MAP_LINK,
@@ -34,7 +35,7 @@ const session = distressSession('distress-screen');
 
 /** Opens the app on the get-help page, from which the screen is visited. */
 const open = async (options: WatchedOptions = {}): Promise<Watched> => {
-  const watched = await openWatched(session.browser, session.url, options);
+  const watched = await openWatched(session.browserFor(options.context ?? EVERYTHING_ALLOWED), session.url, options);
   session.afterThisTest(watched.close);
   return watched;
 };

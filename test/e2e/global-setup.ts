@@ -1,14 +1,18 @@
 // Builds the app once with the test configuration and serves it on 127.0.0.1
-// for every browser test file; the server's address is provided as `appUrl`.
+// for every browser test file; the server's address is provided as `appUrl`,
+// the browser's executable as `chromiumPath`.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { findChromium } from '../../scripts/chromium.mjs';
 import { startStaticServer } from '../../scripts/static-server.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Address of the served test build, ending in "/". */
     appUrl: string;
+    /** The Chromium executable every browser test file launches. */
+    chromiumPath: string;
   }
 }
 
@@ -32,7 +36,9 @@ async function buildWithTestConfig(): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await buildWithTestConfig();
+  // Unpacked once here, so test files running side by side never race for it.
+  const [chromiumPath] = await Promise.all([findChromium(), buildWithTestConfig()]);
+  project.provide('chromiumPath', chromiumPath);
   const server = await startStaticServer({ root: outDir });
   project.provide('appUrl', server.url);
   // The build stays in .tmp/ after the run, for looking into a failure.

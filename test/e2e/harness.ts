@@ -1,5 +1,5 @@
-// Opens the served test build in the system's Chromium. The browser is never
-// downloaded: it is Debian's package on PATH, or the one ORVANTA_CHROMIUM names.
+// Opens the served test build in Chromium: the build pinned in
+// devDependencies, or the one ORVANTA_CHROMIUM names. Nothing is downloaded.
 import {
   chromium,
   type Browser,
@@ -9,11 +9,11 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 
 /** Launches headless Chromium; `extraArgs` add flags such as a fake microphone. */
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraArgs] });
+  return chromium.launch({ executablePath: inject('chromiumPath'), args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }
 
 /** Addresses on the hosts of test/fixtures/config.json (relay.test, news.test, …). */
