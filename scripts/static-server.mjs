@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { listen } from './listen.mjs';
+import { listen } from '../services/shared/listen.mjs';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',

@@ -3,7 +3,7 @@
 // page's query ?platform=Android opens the app's Android form.
 import { createServer } from 'node:http';
 import { previewPage } from './page.mjs';
-import { listen } from '../../scripts/listen.mjs';
+import { listen } from '../shared/listen.mjs';
 
 /**
  * @param {{ port?: number, appUrl: string, outboxUrl: string }} options

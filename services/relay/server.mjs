@@ -13,7 +13,7 @@ import { DeliveryRefused } from './delivery.mjs';
 import { formFault } from './form.mjs';
 import { outboxPage } from './outbox.mjs';
 import { relayText } from './wording.mjs';
-import { listen, readBody } from '../../scripts/listen.mjs';
+import { listen, readBody } from '../shared/listen.mjs';
 
 /** A call's body is a few numbers and texts. */
 const BODY_LIMIT = 64 * 1024;

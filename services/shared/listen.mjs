@@ -1,4 +1,4 @@
-// What the local servers share: starting on a local address (127.0.0.1
+// What the services and local servers share: starting on a local address (127.0.0.1
 // unless told otherwise) with a close that does not wait for the idle
 // connections a browser keeps open, and reading a request body up to a limit.
 
