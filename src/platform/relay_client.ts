@@ -92,8 +92,16 @@ function pendingCalls(): RelayDeliveries {
   deliveries = list;
   // A reload (quick exit among them) or a closed tab: the next start takes over at once.
   const onLeave = (): void => list.release();
+  // Back from the browser's page cache: this page goes on with the list.
+  const onBack = (event: PageTransitionEvent): void => {
+    if (event.persisted) list.resume();
+  };
   globalThis.addEventListener?.('pagehide', onLeave);
-  releaseOnLeave = () => globalThis.removeEventListener?.('pagehide', onLeave);
+  globalThis.addEventListener?.('pageshow', onBack);
+  releaseOnLeave = () => {
+    globalThis.removeEventListener?.('pagehide', onLeave);
+    globalThis.removeEventListener?.('pageshow', onBack);
+  };
   return list;
 }
 

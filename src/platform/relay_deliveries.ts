@@ -48,6 +48,8 @@ export class RelayDeliveries {
   readonly #page: string;
   #acceptedLater: (() => void) | undefined;
   #stopped = false;
+  /** Released and not taken up again: the page is going away. */
+  #leaving = false;
   readonly #timers = new Map<string, Timer>();
   readonly #underWay = new Set<string>();
   /** The last state of every entry this page has taken up. */
@@ -83,6 +85,7 @@ export class RelayDeliveries {
    * expired ones removed.
    */
   resume(): void {
+    this.#leaving = false;
     const now = Date.now();
     for (const key of this.#store.keys()) {
       if (key.startsWith(SET_ASIDE_PREFIX)) {
@@ -110,8 +113,11 @@ export class RelayDeliveries {
   /**
    * This page is going away: its entries are handed to whichever page
    * starts next, at once, rather than after an attempt's lease runs out.
+   * Attempts that end after this (the unload cuts them off) leave them so;
+   * an accepted one still leaves the list.
    */
   release(): void {
+    this.#leaving = true;
     const now = Date.now();
     for (const id of new Set([...this.#timers.keys(), ...this.#underWay])) {
       const entry = this.#read(id, now);
@@ -173,6 +179,8 @@ export class RelayDeliveries {
       if (result === 'accepted' && later) this.#acceptedLater?.();
       return;
     }
+    // An attempt cut off as the page goes: the entry stays handed on, due at once.
+    if (this.#leaving) return;
     const now = Date.now();
     const entry = this.#read(id, now);
     const next = entry && afterFailure(entry, now, this.#page);

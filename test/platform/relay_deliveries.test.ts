@@ -171,6 +171,18 @@ describe('the next start', () => {
     ]);
   });
 
+  it('an attempt the unload cuts off after the page handed its entries on leaves them handed on; an accepted one still leaves', () => {
+    const before = page('before');
+    before.begin(ID, BODY);
+    before.begin(OTHER, BODY);
+    before.release();
+    before.firstResult(ID, 'may pass');
+    before.firstResult(OTHER, 'accepted');
+    expect(stored()).toMatchObject({ owner: null, failures: 0, nextAt: T0 });
+    expect(stored(`relayCall:${OTHER}`)).toBeNull();
+    expect(before.scheduled).toEqual([]);
+  });
+
   it('takes over from a page that died without a word once its attempt must have ended and the grace has passed', () => {
     const died = page('died');
     died.begin(ID, BODY);
