@@ -21,7 +21,7 @@ const BODY_LIMIT = 64 * 1024;
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST',
-  'Access-Control-Allow-Headers': 'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id',
   'Access-Control-Max-Age': '600',
 };
 

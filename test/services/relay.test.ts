@@ -71,7 +71,7 @@ describe('refusals', () => {
   it('answers the browser\'s preflight for the relay headers', async () => {
     const response = await fetch(`${relay.url}/functions/sos`, { method: 'OPTIONS' });
     expect(response.status).toBe(204);
-    expect(response.headers.get('Access-Control-Allow-Headers')).toBe('Content-Type, X-Relay-Application-Id, X-Relay-Client-Key');
+    expect(response.headers.get('Access-Control-Allow-Headers')).toBe('Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id');
   });
 });
 
