@@ -40,10 +40,10 @@ export function geocoderSettingsFrom(env, readText) {
     env,
     readText,
     check: (v) => [
-      ...(v.upstream === 'reverse' && !v.userAgent
+      ...(v.upstream === 'reverse' && v.userAgent === ''
         ? [`userAgent (ORVANTA_GEOCODER_USER_AGENT): missing (a reverse geocoder needs ${FORMS.userAgent.description})`]
         : []),
-      ...(v.upstream === 'keyed' && !v.apiKey
+      ...(v.upstream === 'keyed' && v.apiKey === ''
         ? [`apiKey (ORVANTA_GEOCODER_API_KEY): missing (a keyed provider needs ${FORMS.secret.description})`]
         : []),
     ],

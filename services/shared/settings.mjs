@@ -36,16 +36,8 @@ function isServiceAddress(text, allowQuery) {
   }
 }
 
-/** @param {string} text */
-function isOrigin(text) {
-  if (text === '*' || text === 'null') return true;
-  try {
-    const url = new URL(text);
-    return /^[a-z][a-z0-9+.-]*:$/.test(url.protocol) && url.origin === text;
-  } catch {
-    return false;
-  }
-}
+/** An origin as a browser or a phone's web view sends it: scheme://host[:port], "null" or "*". @param {string} text */
+const isOrigin = (text) => text === '*' || text === 'null' || /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(text);
 
 /** @param {number} low @param {number} high @param {string} unit */
 const wholeNumber = (low, high, unit) => ({
@@ -151,7 +143,7 @@ export function readSettings({ what, fileVariable, settings, env, readText, cwd 
     else if (fromFile !== undefined) value = fromFile;
     if (value === undefined) {
       if (fallback === undefined) problems.push(`${name}: missing (must be ${form.description})`);
-      else values[key] = fallback;
+      else values[key] = path ? resolve(cwd, fallback) : fallback;
     } else if (typeof value !== 'string' || !form.test(value)) {
       problems.push(`${name}: must be ${form.description}`);
     } else {
