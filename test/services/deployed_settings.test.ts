@@ -2,6 +2,7 @@
 // What the deployed news and geocoding services accept before they start:
 // their settings (file and environment, every problem named, no value ever
 // quoted), the news catalogue, and the addresses outside requests may reach.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { geocoderSettingsFrom } from '../../services/geocoding/settings.mjs';
 import { CatalogueError, catalogueFrom } from '../../services/news-service/catalogue.mjs';
@@ -117,6 +118,11 @@ describe('the news catalogue', () => {
       ['https://help.example/feed.atom', 'help'],
       ['https://one.example/top.rss', '1/top'],
     ]);
+  });
+
+  it('takes the example catalogue of the README as it stands', () => {
+    const example: unknown = JSON.parse(readFileSync(new URL('../../services/news-service/catalogue.example.json', import.meta.url), 'utf8'));
+    expect(catalogueFrom(example).services.length).toBeGreaterThanOrEqual(3);
   });
 
   it('names every problem by its place in the file', () => {
