@@ -135,6 +135,19 @@ export async function createFeedStore({ addresses, fetchFeed, intervalMs, files,
       }
       return { feeds: states.size, withCopy, failing };
     },
+    /**
+     * Fetches every feed that is due, a few at a time, so that the first
+     * requests after a start find copies and the health answer knows each
+     * publisher. Resolves once all have been tried.
+     * @param {number} [parallel]
+     */
+    async warm(parallel = 4) {
+      const queue = [...states.entries()];
+      const worker = async () => {
+        for (let next = queue.shift(); next; next = queue.shift()) await refreshIfDue(next[0], next[1]);
+      };
+      await Promise.all(Array.from({ length: parallel }, worker));
+    },
     /** Waits for the fetches under way (for a clean stop). */
     async settled() {
       await Promise.all([...states.values()].map((state) => state.inFlight));

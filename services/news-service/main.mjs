@@ -38,6 +38,7 @@ export async function startConfiguredNewsService({ env = process.env, log = (lin
     allowAddress: addressPolicy({ allowLoopback: settings.allowLoopback }),
     ...(now && { now }),
     log,
+    warm: true,
   });
   log(`The news service listens at ${running.url} and relays ${catalogue.feeds.size} feeds of ${catalogue.services.length} services.`);
   return running;

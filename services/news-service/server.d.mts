@@ -20,6 +20,8 @@ export interface NewsSourceOptions {
   readonly resolve?: Resolver;
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** Fetch every feed that is due at start, behind the first requests; off by default. */
+  readonly warm?: boolean;
 }
 
 export interface FeedHealth {

@@ -50,7 +50,8 @@ const ROUTES = new Set(['/listsources', '/getfeed', '/helpfeed', '/health']);
  *   resolve?: import('../shared/outbound.mjs').Resolver,
  *   now?: () => number,
  *   log?: (line: string) => void,
- * }} options
+ *   warm?: boolean,
+ * }} options `warm`: fetch every feed that is due at start, behind the first requests
  */
 export async function startNewsSourceService(options) {
   const { token, catalogue, allowedOrigins, refreshIntervalMs, now = Date.now, log = () => {} } = options;
@@ -154,6 +155,7 @@ export async function startNewsSourceService(options) {
     });
   });
   const { port, close } = await listen(server, options.port ?? 0, options.host);
+  if (options.warm) void store.warm();
   return {
     url: `http://${localName(options.host)}:${port}`,
     health: () => store.health(),

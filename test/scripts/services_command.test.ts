@@ -90,7 +90,10 @@ describe('npm run services', () => {
       const geocode = await rawGet(`${urls.get('geocoder')}/maps/api/geocode/json?latlng=1.5,2.5&sensor=false`);
       expect(JSON.parse(geocode.body.toString('utf8'))).toEqual({ results: [{ formatted_address: 'Somewhere' }], status: 'OK' });
       for (const name of ['news', 'geocoder']) expect((await rawGet(`${urls.get(name)}/health`)).status, name).toBe(200);
-      expect((await rawGet(`${urls.get('relay')}/functions/sos`)).status).not.toBe(0);
+      const relay = await fetch(`${urls.get('relay')}/functions/sos`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      expect(relay.status).toBe(401);
+      // The news service fetched its feeds at start: the help feed's publisher was asked without any request for it.
+      expect(upstream.requests.map((request) => request.path)).toContain('/help.atom');
     } finally {
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
