@@ -13,7 +13,7 @@
 import { createServer } from 'node:http';
 import { positionOf } from './position.mjs';
 import { rateGate } from './rate_gate.mjs';
-import { PREFLIGHT_HEADERS, corsHeaders, logRequest } from '../shared/answers.mjs';
+import { PREFLIGHT_HEADERS, corsHeaders, localUrl, logRequest } from '../shared/answers.mjs';
 import { listen } from '../shared/listen.mjs';
 
 const GEOCODE_PATH = '/maps/api/geocode/json';
@@ -126,7 +126,7 @@ export async function startGeocodingService({
 
   const listening = await listen(server, port, host);
   return {
-    url: `http://${!host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${listening.port}`,
+    url: localUrl(host, listening.port),
     async close() {
       for (const timer of waits) clearTimeout(timer);
       waits.clear();

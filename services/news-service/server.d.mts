@@ -38,5 +38,4 @@ export interface RunningNewsSource {
   close(): Promise<void>;
 }
 
-export function localName(host: string | undefined): string;
 export function startNewsSourceService(options: NewsSourceOptions): Promise<RunningNewsSource>;

@@ -14,7 +14,7 @@ import { createServer } from 'node:http';
 import { copyFiles } from './copy_files.mjs';
 import { createFeedStore } from './feed_store.mjs';
 import { publisherFetcher } from './publisher.mjs';
-import { PREFLIGHT_HEADERS, corsHeaders, encodedBody, logRequest, sendEncoded } from '../shared/answers.mjs';
+import { PREFLIGHT_HEADERS, corsHeaders, encodedBody, localUrl, logRequest, sendEncoded } from '../shared/answers.mjs';
 import { listen } from '../shared/listen.mjs';
 
 /**
@@ -27,10 +27,6 @@ function sameSecret(given, expected) {
   const digest = (/** @type {string} */ text) => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));
 }
-
-/** The host name to reach a server listening on `host` from this machine. @param {string | undefined} host */
-export const localName = (host) =>
-  !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
 const ROUTES = new Set(['/listsources', '/getfeed', '/helpfeed', '/health']);
 
@@ -157,7 +153,7 @@ export async function startNewsSourceService(options) {
   const { port, close } = await listen(server, options.port ?? 0, options.host);
   if (options.warm) void store.warm();
   return {
-    url: `http://${localName(options.host)}:${port}`,
+    url: localUrl(options.host, port),
     health: () => store.health(),
     async close() {
       await close();

@@ -24,3 +24,4 @@ export function logRequest(
   log: (line: string) => void,
   clock?: () => number,
 ): { note(text: string): void };
+export function localUrl(host: string | undefined, port: number): string;

@@ -117,3 +117,13 @@ export function logRequest(request, response, route, log, clock = () => performa
   });
   return { note: (text) => void (note = text) };
 }
+
+/**
+ * The address to reach, from this machine, a server listening on `host`.
+ * @param {string | undefined} host
+ * @param {number} port
+ */
+export function localUrl(host, port) {
+  const name = !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}

@@ -226,9 +226,14 @@ describe('the copy of each feed', () => {
     expect(performance.now() - started).toBeLessThan(2000);
     // Small on the wire, too large once decoded.
     expect((await rawGet(`${service.url}${feedPath(`${publisher.url}/top.xml`)}`)).status).toBe(502);
-    expect(lines.filter((line) => /refresh failed \((timeout|too-large)\)/.test(line))).toHaveLength(2);
+    // Headers at once, then a body that never ends.
+    publisher.routes.set('/valley.xml', (_request, response) => void response.writeHead(200, { 'Content-Type': RSS_TYPE }).write('<rss version="2.0">'));
+    const trickled = performance.now();
+    expect((await rawGet(`${service.url}${feedPath(`${publisher.url}/valley.xml`)}`)).status).toBe(502);
+    expect(performance.now() - trickled).toBeLessThan(2000);
+    expect(lines.filter((line) => /refresh failed \((timeout|too-large)\)/.test(line))).toHaveLength(3);
     const health = await rawGet(`${service.url}/health`);
-    expect([health.status, JSON.parse(health.body.toString('utf8'))]).toEqual([503, { ok: false, feeds: 5, withCopy: 0, failing: 2 }]);
+    expect([health.status, JSON.parse(health.body.toString('utf8'))]).toEqual([503, { ok: false, feeds: 5, withCopy: 0, failing: 3 }]);
   });
 
   it('keeps its copies on disk, whole, so that a restart serves them at once without asking the publisher', async () => {
