@@ -23,7 +23,10 @@ export interface NewsAppOptions {
   readonly intercept?: NewsIntercept;
 }
 
-async function forward(route: Route, standIn: RunningNewsService, intercept?: NewsIntercept): Promise<void> {
+/** Where news requests go: the stand-in, or any service that speaks its protocol. */
+export type NewsTarget = Pick<RunningNewsService, 'url'>;
+
+async function forward(route: Route, standIn: NewsTarget, intercept?: NewsIntercept): Promise<void> {
   const requested = new URL(route.request().url());
   try {
     if (intercept && (await intercept(requested.pathname, route))) return;
@@ -35,7 +38,7 @@ async function forward(route: Route, standIn: RunningNewsService, intercept?: Ne
   }
 }
 
-export async function openNewsApp(browser: Browser, standIn: RunningNewsService, options: NewsAppOptions = {}): Promise<OpenedApp> {
+export async function openNewsApp(browser: Browser, standIn: NewsTarget, options: NewsAppOptions = {}): Promise<OpenedApp> {
   const url = startPageUrl();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -1,0 +1,1 @@
+export function positionOf(query: URLSearchParams): { lat: number; lng: number; text: { lat: string; lng: string } } | undefined;

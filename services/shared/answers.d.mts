@@ -1,0 +1,27 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+export interface EncodedBody {
+  readonly size: number;
+  get(encoding: Encoding): Promise<Buffer>;
+}
+
+export function corsHeaders(allowed: readonly string[], origin: string | undefined): Record<string, string>;
+export const PREFLIGHT_HEADERS: Record<string, string>;
+export function chosenEncoding(header: string | undefined): Encoding;
+export function encodedBody(body: Buffer): EncodedBody;
+export function sendEncoded(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: EncodedBody,
+): Promise<void>;
+export function logRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  route: string,
+  log: (line: string) => void,
+  clock?: () => number,
+): { note(text: string): void };
+export function localUrl(host: string | undefined, port: number): string;

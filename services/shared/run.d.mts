@@ -1,0 +1,1 @@
+export function runUntilStopped(start: () => Promise<{ close: () => Promise<void> }>): Promise<void>;

@@ -1,0 +1,113 @@
+// @vitest-environment node
+// The deployer's one command: the relay, the news service and the geocoding
+// service from one settings folder, each answering, each news and geocoder
+// health saying its upstreams answer, and all stopped together.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ATOM, RSS, rawGet, serve, startFake, type FakeServer } from '../services/fake_servers';
+
+const TOKEN = '3f1c9a0e7b2d4c6e8f0a1b3c5d7e9f21';
+const script = new URL('../../scripts/services.mjs', import.meta.url).pathname;
+
+let folder: string;
+let upstream: FakeServer;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'orvanta-settings-'));
+  upstream = await startFake({
+    '/top.xml': serve('application/rss+xml', RSS('Top story')),
+    '/help.atom': serve('application/atom+xml', ATOM('Help')),
+    '/status': serve('application/json', JSON.stringify({ status: 0, message: 'OK' })),
+    '/reverse': serve('application/json', JSON.stringify({ display_name: 'Somewhere' })),
+  });
+});
+
+afterEach(async () => {
+  await upstream.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Runs the command until every service has said where it listens. */
+function run(): Promise<{ child: ChildProcess; urls: Map<string, string>; output: string[] }> {
+  const child = spawn(process.execPath, [script, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  const urls = new Map<string, string>();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start in time:\n${output.join('\n')}`)), 15_000);
+    for (const stream of [child.stdout, child.stderr]) {
+      createInterface({ input: stream }).on('line', (line) => {
+        output.push(line);
+        const started = /^\[(\w+)\] .* listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+        if (started?.[1] && started[2]) urls.set(started[1], started[2]);
+        if (urls.size === 3) {
+          clearTimeout(timer);
+          resolve({ child, urls, output });
+        }
+      });
+    }
+    child.on('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`stopped early:\n${output.join('\n')}`));
+    });
+  });
+}
+
+describe('npm run services', () => {
+  it('starts the three services from one folder, with health answers, and stops them together', async () => {
+    await writeFile(
+      join(folder, 'relay.json'),
+      JSON.stringify({
+        applicationId: 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i',
+        clientKey: 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q',
+        transport: 'outbox',
+        port: 0,
+        outbox: join(folder, 'outbox.jsonl'),
+      }),
+    );
+    await writeFile(
+      join(folder, 'catalogue.json'),
+      JSON.stringify({
+        helpFeed: `${upstream.url}/help.atom`,
+        services: [{ id: 1, name: 'One', logo: 'https://one.example/logo.svg', feeds: { top: `${upstream.url}/top.xml` } }],
+      }),
+    );
+    await writeFile(
+      join(folder, 'news.json'),
+      JSON.stringify({ accessToken: TOKEN, catalogue: 'catalogue.json', cacheDir: 'news-cache', allowedOrigins: '*', port: 0, allowLoopback: true }),
+    );
+    await writeFile(
+      join(folder, 'geocoder.json'),
+      JSON.stringify({ upstream: 'reverse', upstreamUrl: upstream.url, userAgent: 'orvanta-test/1.0 (ops@deployer.example)', allowedOrigins: '*', port: 0 }),
+    );
+    const { child, urls, output } = await run();
+    try {
+      const feed = await rawGet(`${urls.get('news')}/getfeed?token=${TOKEN}&url=${encodeURIComponent(`${upstream.url}/top.xml`)}`);
+      expect(feed.status).toBe(200);
+      const geocode = await rawGet(`${urls.get('geocoder')}/maps/api/geocode/json?latlng=1.5,2.5&sensor=false`);
+      expect(JSON.parse(geocode.body.toString('utf8'))).toEqual({ results: [{ formatted_address: 'Somewhere' }], status: 'OK' });
+      for (const name of ['news', 'geocoder']) expect((await rawGet(`${urls.get(name)}/health`)).status, name).toBe(200);
+      const relay = await fetch(`${urls.get('relay')}/functions/sos`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      expect(relay.status).toBe(401);
+      // The news service fetched its feeds at start: the help feed's publisher was asked without any request for it.
+      expect(upstream.requests.map((request) => request.path)).toContain('/help.atom');
+    } finally {
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    }
+    expect(output.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('names the settings files the folder lacks, and starts nothing', async () => {
+    await writeFile(join(folder, 'news.json'), '{}');
+    const child = spawn(process.execPath, [script, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect([code, errors.trim()]).toEqual([1, 'The settings folder lacks relay.json, geocoder.json']);
+  });
+});
