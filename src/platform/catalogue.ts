@@ -2,8 +2,10 @@
 // event thread: a blocked thread would also hold back the toolbar's triple
 // tap. Every way it can fail (no connection, an error status, an answer
 // that is not a JSON list, the time limit) ends in a failure outcome, and
-// nothing about the request that could carry the access token is kept.
+// nothing about the request that could carry the access token is kept. An
+// answer over the size limit is refused before it is parsed.
 import type { ServiceRecord } from '../mediator';
+import { readLimited } from './limited_body';
 
 /** What a failure tells about its request: only the HTTP status, 0 when there was no answer. */
 export interface CatalogueRequestInfo {
@@ -58,7 +60,9 @@ export async function requestCatalogue(address: string, limitMs: number): Promis
     });
     status = response.status;
     if (!response.ok) return failure(status, response.statusText || 'error', 'error status');
-    const answer: unknown = await response.json();
+    const body = await readLimited(response);
+    if (!body.ok) return failure(status, 'parsererror', 'answer too large');
+    const answer: unknown = JSON.parse(new TextDecoder().decode(body.bytes));
     const catalogue = parseCatalogue(answer);
     return catalogue ? { ok: true, catalogue } : failure(status, 'parsererror', 'not a list of services');
   } catch (error) {

@@ -2,7 +2,10 @@
 // is given (the news proxy's address, or the help feed's), decodes and parses
 // it, and calls back once with a result. Every failure is a result with a
 // code other than 200: the HTTP status, 0 when no answer came, 400 when the
-// answer was not a feed. Nothing is retried.
+// answer was not a feed (or was refused), 413 when it was over the size
+// limit, which is checked as it streams in, before anything parses it.
+// Nothing is retried.
+import { readLimited } from '../limited_body';
 import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from './loader';
 import { parseFeed } from './parse';
 import { decodeFeedText } from './text';
@@ -13,6 +16,7 @@ const HISTORY_LIMIT = 100;
 
 export const NO_ANSWER = 0;
 export const NOT_A_FEED = 400;
+export const TOO_LARGE = 413;
 
 /** The entries seen at each address during this run, newest load first. */
 const history = new Map<string, readonly FeedEntry[]>();
@@ -62,7 +66,9 @@ class FeedRequest implements FeedObject {
     if (!response.ok) return result(response.status, [], 'error status');
     let text: string;
     try {
-      text = decodeFeedText(new Uint8Array(await response.arrayBuffer()), response.headers.get('Content-Type'));
+      const body = await readLimited(response);
+      if (!body.ok) return result(TOO_LARGE, [], 'too large');
+      text = decodeFeedText(body.bytes, response.headers.get('Content-Type'));
     } catch {
       return result(NO_ANSWER, [], 'answer cut off');
     }
