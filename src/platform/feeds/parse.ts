@@ -79,8 +79,13 @@ function is(element: Element, [namespace, localName]: Name): boolean {
   return element.namespaceURI === namespace && element.localName === localName;
 }
 
+/** Walks the siblings, which takes linear time in every DOM (an HTMLCollection need not). */
 function children(element: Element, name: Name): Element[] {
-  return Array.from(element.children).filter((child) => is(child, name));
+  const found: Element[] = [];
+  for (let child = element.firstElementChild; child !== null; child = child.nextElementSibling) {
+    if (is(child, name)) found.push(child);
+  }
+  return found;
 }
 
 function textOf(element: Element | undefined): string {

@@ -55,6 +55,8 @@ describe('the feeds part', () => {
     ['an HTTP error', () => serve('/gone', 'no', 'text/plain', 503), 503],
     ['a page that is not a feed', () => serve('/page', '<html><body>hello</body></html>', 'text/html'), 400],
     ['no answer at all', () => 'http://127.0.0.1:1/feed', 0],
+    ['a feed over 2 MB', () => serve('/oversize', rss(twelve).replace('</channel>', `<!--${'x'.repeat(2 * 1024 * 1024)}--></channel>`)), 413],
+    ['a feed that declares entities', () => serve('/entities', `<!DOCTYPE rss [<!ENTITY a "b">]>${rss(['&a;'])}`), 400],
   ])('%s gives another code and no entries', async (_name, address, code) => {
     const result = await load(address(), { count: 10 });
     expect(result.status.code).toBe(code);
