@@ -15,6 +15,7 @@ export interface ArticleAttributes {
   date?: string;
   img?: string;
   media?: readonly FeedMedia[];
+  contentCut?: true;
   [field: string]: unknown;
 }
 

@@ -15,12 +15,13 @@ import { xmlReady } from './text';
 export const ENTRY_LIMIT = 100;
 
 /**
- * Characters of an entry's content kept. Showing content costs about a
- * millisecond per kilobyte (sanitising, inserting, laying out), and an
- * article opens in one task; longer content is cut here, before any of
- * that, and the entry's link leads to the whole story.
+ * Characters of an entry's content kept. Showing content costs up to two
+ * milliseconds per kilobyte of dense markup (sanitising, inserting, laying
+ * out), and an article opens in one task that must stay short; longer
+ * content is cut here, before any of that, and marked, so the article can
+ * lead to the whole story.
  */
-export const CONTENT_LIMIT = 32 * 1024;
+export const CONTENT_LIMIT = 16 * 1024;
 /** Characters of a title (markup), an author, a link or a date kept. */
 export const TITLE_LIMIT = 1024;
 export const AUTHOR_LIMIT = 256;
@@ -180,6 +181,7 @@ function bounded(entry: FeedEntry): FeedEntry {
     link: cut(entry.link, LINK_LIMIT),
     date: cut(entry.date, DATE_LIMIT),
     media: entry.media.slice(0, MEDIA_LIMIT),
+    ...(entry.content.length > CONTENT_LIMIT && { contentCut: true }),
   };
 }
 

@@ -71,6 +71,9 @@ describe('the hostile corpus', () => {
     const content = `${'a'.repeat(CONTENT_LIMIT - 1)}😀 and more`;
     const [entry] = parseFeed(`<rss version="2.0"><channel><item><description>${content}</description></item></channel></rss>`) ?? [];
     expect(entry?.content).toBe('a'.repeat(CONTENT_LIMIT - 1));
+    expect(entry?.contentCut).toBe(true);
+    const [short] = parseFeed('<rss version="2.0"><channel><item><description>short</description></item></channel></rss>') ?? [];
+    expect(short).not.toHaveProperty('contentCut');
   });
 });
 
