@@ -31,14 +31,28 @@ function isServiceRecord(value: unknown): value is ServiceRecord {
   return (typeof id === 'number' || typeof id === 'string') && typeof name === 'string';
 }
 
+/** Services kept from one catalogue, and characters of a name: the chooser shows them all in one task. */
+export const SERVICE_LIMIT = 100;
+export const NAME_LIMIT = 256;
+
+function withShortName(record: ServiceRecord): ServiceRecord {
+  return record.name.length <= NAME_LIMIT ? record : { ...record, name: record.name.slice(0, NAME_LIMIT) };
+}
+
 /**
  * The service records of a parsed answer, in its order; undefined when the
  * answer is not a list. Items without a number or text `id` and a text
- * `name` cannot be shown or chosen and are left out.
+ * `name` cannot be shown or chosen and are left out; only the first
+ * `SERVICE_LIMIT` are kept, each name cut to `NAME_LIMIT`.
  */
 export function parseCatalogue(answer: unknown): readonly ServiceRecord[] | undefined {
   if (!Array.isArray(answer)) return undefined;
-  return answer.filter(isServiceRecord);
+  const records: ServiceRecord[] = [];
+  for (const item of answer) {
+    if (records.length === SERVICE_LIMIT) break;
+    if (isServiceRecord(item)) records.push(withShortName(item));
+  }
+  return records;
 }
 
 function failure(status: number, statusText: string, error: string): CatalogueOutcome {
