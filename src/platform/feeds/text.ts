@@ -48,9 +48,12 @@ const LONGEST_REFERENCE_NAME = 31;
  * character and a reference name is bounded, so one pass over the text is
  * linear in its length.
  */
-const MARKS = new RegExp(`<!\\[CDATA\\[|<!--|<!DOCTYPE|<!ENTITY|&([A-Za-z][A-Za-z0-9]{0,${LONGEST_REFERENCE_NAME - 1}});`, 'gi');
-
-const XML_REFERENCES = new Set(['amp', 'lt', 'gt', 'quot', 'apos']);
+const MARKS = new RegExp(
+  // XML's own five references are passed over inside the pattern, as feeds are full of them.
+  // The declarations are matched in any letter case, the rest as XML writes them.
+  `<!\\[CDATA\\[|<!--|<![Dd][Oo][Cc][Tt][Yy][Pp][Ee]|<![Ee][Nn][Tt][Ii][Tt][Yy]|&(?!(?:amp|lt|gt|quot|apos);)([A-Za-z][A-Za-z0-9]{0,${LONGEST_REFERENCE_NAME - 1}});`,
+  'g',
+);
 
 const numericForms = new Map<string, string>();
 
@@ -112,7 +115,6 @@ export function xmlReady(text: string): string | undefined {
     const at = match.index;
     const name = match[1];
     if (name !== undefined) {
-      if (XML_REFERENCES.has(name)) continue;
       const form = numericForm(name);
       if (form === mark) continue;
       parts.push(text.slice(copied, at), form);

@@ -25,6 +25,7 @@ describe('text made ready for the XML parser', () => {
       '<?xml version="1.0"?><rss/>',
     ],
     ['HTML references become numeric, XML\'s own stay', '<t>&hearts; &oslash; &amp; &lt; &apos; &quot; &gt;</t>', '<t>&#x2665; &#xf8; &amp; &lt; &apos; &quot; &gt;</t>'],
+    ['HTML\'s upper-case forms are HTML\'s', '<t>&AMP;&LT;</t>', '<t>&#x26;&#x3c;</t>'],
     ['a reference to two characters gives two', '<t>&NotEqualTilde;</t>', '<t>&#x2242;&#x338;</t>'],
     ['unknown names and references without a semicolon stay for the parser to judge', '<t>&nosuch; &copy &#169;</t>', '<t>&nosuch; &copy &#169;</t>'],
     [
