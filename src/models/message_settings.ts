@@ -6,7 +6,7 @@
 // empty (or off) and write it only once the user changes it.
 import { Model } from '../lib/model';
 import { localStore } from '../platform/local_store';
-import { isPlainObject, readStoredJson } from './stored_json';
+import { isPlainObject, readStoredJson, shownText } from './stored_json';
 
 export const MESSAGE_SETTINGS_KEY = 'messageSettings';
 
@@ -40,12 +40,12 @@ export type DistressField = keyof typeof DISTRESS_FIELD_TYPES;
 export type DistressFields = { [F in DistressField]?: MessageSettingsAttributes[F] };
 
 /** The fields as the settings screen shows them: texts of the wrong type as empty, switches of the wrong type off. */
-export function shownDistressFields(stored: Readonly<Partial<Record<DistressField, unknown>>>): Required<Pick<DistressFields, 'sendLocation' | 'recordAudio' | 'userName' | 'textMessage'>> {
+export function shownDistressFields(stored: Readonly<Partial<Record<DistressField, unknown>>>): Required<DistressFields> {
   return {
     recordAudio: stored.recordAudio === true,
     sendLocation: stored.sendLocation === true,
-    userName: typeof stored.userName === 'string' ? stored.userName : '',
-    textMessage: typeof stored.textMessage === 'string' ? stored.textMessage : '',
+    userName: shownText(stored.userName),
+    textMessage: shownText(stored.textMessage),
   };
 }
 

@@ -10,7 +10,7 @@ import testConfig from '../fixtures/config.json';
 import { HOSTILE_FEEDS } from '../fixtures/hostile_feeds';
 import { CONTACTS, PHONES, standIn, type Services } from './distress_services';
 import { browserSession } from './harness';
-import { heldRequests, openNewsApp, startNews } from './news_app';
+import { heldRequests, openNewsApp, startNews, type NewsIntercept } from './news_app';
 import { holdAnimations } from './page_helpers';
 
 const CORPUS = HOSTILE_FEEDS.map((make) => make());
@@ -58,23 +58,68 @@ async function watchLongTasks(page: Page): Promise<void> {
 
 const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
 
-/** Three taps on the current page's toolbar title; the real time from the third tap until the relay saw the call. */
-async function tripleTapToRelay(page: Page, services: Services, relayTimes: number[]): Promise<number> {
-  const box = await page.locator('#pageRoot > .current:not(#menu) .toolbar h1').boundingBox();
-  if (!box) throw new Error('the title is not shown');
+type Box = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+
+/** Where the toolbar title is: the same place on the list and on an article. */
+async function titleBox(page: Page): Promise<Box> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const box = await page.locator('#newsList .toolbar h1').boundingBox();
+    if (box) return box;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the title is not shown');
+}
+
+/**
+ * Taps the toolbar title; the real time from the last tap until the relay
+ * saw the call it sent, or undefined when no call came within a second.
+ */
+async function tapToRelay(page: Page, title: Box, taps: number, services: Services, relayTimes: number[]): Promise<number | undefined> {
+  const [x, y] = [title.x + title.width / 2, title.y + title.height / 2];
   const calls = services.calls.length;
-  for (let tap = 0; tap < 2; tap += 1) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  for (let tap = 1; tap < taps; tap += 1) await page.mouse.click(x, y);
   const start = Date.now();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  for (const deadline = Date.now() + 10_000; services.calls.length === calls && Date.now() < deadline; ) {
+  await page.mouse.click(x, y);
+  for (const deadline = Date.now() + 1000; services.calls.length === calls && Date.now() < deadline; ) {
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
-  expect(services.calls.length).toBe(calls + 1);
-  return (relayTimes.at(-1) ?? Infinity) - start;
+  return services.calls.length === calls ? undefined : (relayTimes.at(-1) ?? Infinity) - start;
+}
+
+/**
+ * A triple tap as the feed comes in, then a tap every 20 ms while it is
+ * read and shown: with the page clock held, the triple tap's window stays
+ * open, so each further tap signals again. The time of each, in real ms.
+ */
+async function signalsDuringLoad(page: Page, title: Box, services: Services, relayTimes: number[]): Promise<(number | undefined)[]> {
+  const times = [await tapToRelay(page, title, 3, services, relayTimes)];
+  for (let tap = 0; tap < 25; tap += 1) {
+    times.push(await tapToRelay(page, title, 1, services, relayTimes));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return times;
+}
+
+/**
+ * Feed answers held until released. Requests then go on to the stand-in
+ * from the browser itself: a body fulfilled through the test's own
+ * connection to the browser would queue the test's taps behind megabytes.
+ */
+function heldFeeds(): { intercept: NewsIntercept; held: () => number; release: () => void } {
+  const held = heldRequests('/getfeed');
+  return {
+    ...held,
+    intercept: async (path, route) => {
+      await held.intercept(path, route);
+      const { pathname, search } = new URL(route.request().url());
+      await route.continue({ url: `${news.url}${pathname}${search}` });
+      return true;
+    },
+  };
 }
 
 async function openRelayWatched(serviceId: number | string) {
-  const feeds = heldRequests('/getfeed');
+  const feeds = heldFeeds();
   const app = session.track(await openNewsApp(session.browser, news, { storage: storage(serviceId), intercept: feeds.intercept }));
   const { page, context } = app;
   const services = await standIn(context);
@@ -96,9 +141,10 @@ describe('a hostile feed', () => {
       try {
         for (let waited = 0; feeds.held() === 0 && waited < 200; waited += 1) await new Promise((resolve) => setTimeout(resolve, 25));
         expect(feeds.held()).toBe(1);
+        const title = await titleBox(page);
         // The feed comes in, and the user signals while it is being read.
         feeds.release();
-        const first = await tripleTapToRelay(page, services, relayTimes);
+        const during = await signalsDuringLoad(page, title, services, relayTimes);
         await page.clock.runFor(1500);
         const rows = await page.$$eval('#newsList .articlesList li', (items) => items.length);
         expect(rows > 0).toBe(CORPUS[index]!.readable);
@@ -110,9 +156,10 @@ describe('a hostile feed', () => {
           const whole = await page.$$eval('#pageRoot > .current .articleBody .wholeStory a', (links) => links.map((a) => a.getAttribute('href')));
           expect(whole).toEqual(CORPUS[index]!.longContent ? ['https://hostile.example/1'] : []);
         }
-        const second = await tripleTapToRelay(page, services, relayTimes);
-        expect(services.calls.map((call) => call[0])).toEqual([['numbers', PHONES], ['numbers', PHONES]]);
-        expect({ first: first <= 100, second: second <= 100 }).toEqual({ first: true, second: true });
+        const after = await tapToRelay(page, title, 3, services, relayTimes);
+        const times = [...during, after];
+        expect(services.calls.every((call) => JSON.stringify(call[0]) === JSON.stringify(['numbers', PHONES]))).toBe(true);
+        expect(times.filter((ms) => ms === undefined || ms > 100)).toEqual([]);
         expect(await longTasks(page)).toEqual([]);
         expect(pageErrors.errors).toEqual([]);
       } finally {

@@ -9,7 +9,7 @@
 // screen can show within one short task of the event thread.
 import { escapeText } from '../../framework/template';
 import type { FeedEntry, FeedMedia } from './loader';
-import { xmlReady } from './text';
+import { withFirstEntries, xmlReady } from './text';
 
 /** Entries read from one feed: no more are ever kept. */
 export const ENTRY_LIMIT = 100;
@@ -231,8 +231,15 @@ function atomEntry(entry: Element, feedAuthors: string): FeedEntry {
   };
 }
 
-function parseXml(text: string): Document | undefined {
-  const document = new DOMParser().parseFromString(text, 'application/xml');
+/** The feed text as the XML parser may read it, with no more entries than are kept; undefined when refused. */
+export function feedTextForParser(text: string): string | undefined {
+  const ready = xmlReady(text);
+  return ready === undefined ? undefined : withFirstEntries(ready, ENTRY_LIMIT);
+}
+
+/** The feed text parsed as XML, once; undefined when the parser refuses it. Call only with text `feedTextForParser` gave. */
+export function parseFeedXml(ready: string): Document | undefined {
+  const document = new DOMParser().parseFromString(ready, 'application/xml');
   return document.getElementsByTagName('parsererror').length > 0 ? undefined : document;
 }
 
@@ -241,11 +248,9 @@ function firstEntries(list: readonly Element[], read: (element: Element) => Feed
   return list.slice(0, ENTRY_LIMIT).map((element) => bounded(read(element)));
 }
 
-/** The first entries of a feed document, in its order; undefined when the text is not a feed or is refused. */
-export function parseFeed(text: string): FeedEntry[] | undefined {
-  const ready = xmlReady(text);
-  if (ready === undefined) return undefined;
-  const root = parseXml(ready)?.documentElement;
+/** The first entries of a parsed feed, in its order; undefined when the document is no feed. */
+export function feedEntries(document: Document): FeedEntry[] | undefined {
+  const root = document.documentElement;
   if (!root) return undefined;
   if (is(root, [null, 'rss'])) {
     const channel = children(root, [null, 'channel'])[0] ?? root;
@@ -257,4 +262,15 @@ export function parseFeed(text: string): FeedEntry[] | undefined {
     return firstEntries(children(root, [ATOM, 'entry']), (entry) => atomEntry(entry, feedAuthors));
   }
   return undefined;
+}
+
+/**
+ * The first entries of a feed text, in its order; undefined when the text
+ * is not a feed or is refused. The feeds part runs the same steps with a
+ * task of its own each.
+ */
+export function parseFeed(text: string): FeedEntry[] | undefined {
+  const ready = feedTextForParser(text);
+  const document = ready === undefined ? undefined : parseFeedXml(ready);
+  return document && feedEntries(document);
 }

@@ -5,9 +5,12 @@
 // answer was not a feed (or was refused), 413 when it was over the size
 // limit, which is checked as it streams in, before anything parses it.
 // Nothing is retried.
+//
+// Decoding, the scan before parsing, the parse and the reading of entries
+// each run in a task of their own, so a tap waits for one of them at most.
 import { readLimited } from '../limited_body';
 import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from './loader';
-import { parseFeed } from './parse';
+import { feedEntries, feedTextForParser, parseFeedXml } from './parse';
 import { decodeFeedText } from './text';
 
 const DEFAULT_ENTRIES = 4;
@@ -72,7 +75,14 @@ class FeedRequest implements FeedObject {
     } catch {
       return result(NO_ANSWER, [], 'answer cut off');
     }
-    const parsed = parseFeed(text);
+    await nextTask();
+    const ready = feedTextForParser(text);
+    if (ready === undefined) return result(NOT_A_FEED, [], 'refused');
+    await nextTask();
+    const document = parseFeedXml(ready);
+    if (!document) return result(NOT_A_FEED, [], 'not a feed');
+    await nextTask();
+    const parsed = feedEntries(document);
     if (!parsed) return result(NOT_A_FEED, [], 'not a feed');
     let entries: readonly FeedEntry[] = parsed;
     if (this.#historical) {
@@ -81,6 +91,18 @@ class FeedRequest implements FeedObject {
     }
     return result(200, entries.slice(0, this.#count));
   }
+}
+
+/** Resolves in a new task of the event thread; input waiting meanwhile goes first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export const feedsPart: FeedsPart = {

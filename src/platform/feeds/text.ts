@@ -139,3 +139,38 @@ export function xmlReady(text: string): string | undefined {
   parts.push(text.slice(copied));
   return parts.join('');
 }
+
+/**
+ * Where entries end: the end tags of RSS items and Atom entries, with any
+ * prefix. CDATA sections, comments and processing instructions are
+ * skipped whole, as their text is no markup.
+ */
+const ENTRY_ENDS = /<!\[CDATA\[|<!--|<\?|<\/(?:[A-Za-z_][\w.-]*:)?(?:item|entry)\s*>/g;
+
+const CLOSERS: Readonly<Record<string, string>> = { '<![CDATA[': ']]>', '<!--': '-->', '<?': '?>' };
+
+/**
+ * The text without the entries after the first `limit`: what lies between
+ * the end of entry `limit` and the end of the last entry is taken out, so
+ * the parser builds no more than the reader keeps. Entries are siblings in
+ * every feed form, so what is taken out is a run of whole elements.
+ */
+export function withFirstEntries(text: string, limit: number): string {
+  let seen = 0;
+  let keepEnd = -1;
+  let lastEnd = -1;
+  ENTRY_ENDS.lastIndex = 0;
+  for (let match = ENTRY_ENDS.exec(text); match !== null; match = ENTRY_ENDS.exec(text)) {
+    const closer = CLOSERS[match[0]];
+    if (closer !== undefined) {
+      const close = text.indexOf(closer, ENTRY_ENDS.lastIndex);
+      if (close < 0) break;
+      ENTRY_ENDS.lastIndex = close + closer.length;
+      continue;
+    }
+    seen += 1;
+    if (seen === limit) keepEnd = ENTRY_ENDS.lastIndex;
+    lastEnd = ENTRY_ENDS.lastIndex;
+  }
+  return keepEnd < 0 || lastEnd <= keepEnd ? text : text.slice(0, keepEnd) + text.slice(lastEnd);
+}

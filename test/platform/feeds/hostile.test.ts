@@ -3,7 +3,7 @@
 // seconds over run here in full, so such a scan fails by the test's time limit.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_LIMIT, ENTRY_LIMIT, authorName, parseFeed } from '../../../src/platform/feeds/parse';
-import { xmlReady } from '../../../src/platform/feeds/text';
+import { withFirstEntries, xmlReady } from '../../../src/platform/feeds/text';
 import { firstPictureIn } from '../../../src/models/article';
 import { HOSTILE_FEEDS } from '../../fixtures/hostile_feeds';
 
@@ -35,6 +35,25 @@ describe('text made ready for the XML parser', () => {
     ],
   ])('%s', (_name, text, ready) => {
     expect(xmlReady(text)).toBe(ready);
+  });
+});
+
+describe('only the entries kept reach the parser', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => `<item><title>${i}</title></item>`).join('\n');
+  it.each<[string, string, string]>([
+    ['RSS items after the second go', `<rss><channel><title>T</title>${items(5)}<!-- end --></channel></rss>`, `<rss><channel><title>T</title>${items(2)}<!-- end --></channel></rss>`],
+    ['prefixed Atom entries, end tags with space', '<a:feed><a:entry>1</a:entry ><a:entry>2</a:entry><a:entry>3</a:entry></a:feed>', '<a:feed><a:entry>1</a:entry ><a:entry>2</a:entry></a:feed>'],
+    ['end tags in CDATA, comments and instructions do not count', '<f><item><![CDATA[</item></item>]]></item><!-- </item> --><?x </item>?><item>2</item></f>', '<f><item><![CDATA[</item></item>]]></item><!-- </item> --><?x </item>?><item>2</item></f>'],
+    ['no more entries than kept: unchanged', `<rss><channel>${items(2)}</channel></rss>`, `<rss><channel>${items(2)}</channel></rss>`],
+  ])('%s', (_name, text, kept) => {
+    expect(withFirstEntries(text, 2)).toBe(kept);
+  });
+
+  it('a feed of 15,000 entries is parsed as 100', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const feed = HOSTILE_FEEDS.map((make) => make()).find((made) => made.name.includes('15,000'))!;
+    expect(parseFeed(feed.body)).toHaveLength(ENTRY_LIMIT);
+    expect(parse.mock.calls[0]?.[0].match(/<\/item>/g)).toHaveLength(ENTRY_LIMIT);
   });
 });
 
