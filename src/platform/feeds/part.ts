@@ -8,6 +8,8 @@
 //
 // Decoding, the scan before parsing, the parse and the reading of entries
 // each run in a task of their own, so a tap waits for one of them at most.
+// A text that was refused is not parsed again when an address gives the
+// same text once more.
 import { readLimited } from '../limited_body';
 import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from './loader';
 import { feedEntries, feedTextForParser, parseFeedXml } from './parse';
@@ -20,6 +22,19 @@ const HISTORY_LIMIT = 100;
 export const NO_ANSWER = 0;
 export const NOT_A_FEED = 400;
 export const TOO_LARGE = 413;
+
+/** A fingerprint of a text (its length and FNV-1a hash), to know a refused text again without keeping it. */
+export function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}:${(hash >>> 0).toString(16)}`;
+}
+
+/** The fingerprint of the last text each address gave that was refused. */
+const refused = new Map<string, string>();
 
 /** The entries seen at each address during this run, newest load first. */
 const history = new Map<string, readonly FeedEntry[]>();
@@ -75,21 +90,32 @@ class FeedRequest implements FeedObject {
     } catch {
       return result(NO_ANSWER, [], 'answer cut off');
     }
-    await nextTask();
-    const ready = feedTextForParser(text);
-    if (ready === undefined) return result(NOT_A_FEED, [], 'refused');
-    await nextTask();
-    const document = parseFeedXml(ready);
-    if (!document) return result(NOT_A_FEED, [], 'not a feed');
-    await nextTask();
-    const parsed = feedEntries(document);
-    if (!parsed) return result(NOT_A_FEED, [], 'not a feed');
+    const print = fingerprint(text);
+    if (refused.get(this.#address) === print) return result(NOT_A_FEED, [], 'not a feed');
+    const parsed = await this.#entriesOf(text);
+    if (!parsed) {
+      refused.set(this.#address, print);
+      return result(NOT_A_FEED, [], 'not a feed');
+    }
+    refused.delete(this.#address);
     let entries: readonly FeedEntry[] = parsed;
     if (this.#historical) {
       entries = withHistory(parsed, history.get(this.#address) ?? []);
       history.set(this.#address, entries.slice(0, HISTORY_LIMIT));
     }
     return result(200, entries.slice(0, this.#count));
+  }
+
+  /** The entries of a feed text, each step in a task of its own; undefined when it is refused or no feed. */
+  async #entriesOf(text: string): Promise<FeedEntry[] | undefined> {
+    await nextTask();
+    const ready = feedTextForParser(text);
+    if (ready === undefined) return undefined;
+    await nextTask();
+    const document = parseFeedXml(ready);
+    if (!document) return undefined;
+    await nextTask();
+    return feedEntries(document);
   }
 }
 

@@ -1,6 +1,7 @@
 // The news list of one category, in the start page's #newsList. A tap on a
-// row opens the entry whose key it carries as the subview "articleView". The list does not bind
-// its feed's "sync" itself: the news controller renders it again.
+// row opens the entry whose key the row carries as the subview
+// "articleView". The list does not bind its feed's "sync" itself: the news
+// controller renders it again.
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../mediator';
 import type { Feed } from '../../models/feed';
