@@ -1,10 +1,12 @@
 // The distress settings record, with the chosen news service beside them,
 // kept under "messageSettings". One instance lives in the hub for the whole
 // run. Loading never writes; every save writes the whole record at once, its
-// fields in table order, then any unknown stored fields carried along.
+// fields in table order, then any unknown stored fields carried along. A
+// stored field of the wrong type is kept as it is: the screens show it as
+// empty (or off) and write it only once the user changes it.
 import { Model } from '../lib/model';
 import { localStore } from '../platform/local_store';
-import { isPlainObject, readStoredJson } from './stored_json';
+import { isPlainObject, readStoredJson, shownText } from './stored_json';
 
 export const MESSAGE_SETTINGS_KEY = 'messageSettings';
 
@@ -23,6 +25,48 @@ export interface MessageSettingsAttributes {
 /** null, missing, the empty text and 0 (and a damaged false) all mean that no news service is chosen. */
 export function noServiceChosen(serviceId: unknown): boolean {
   return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0 || serviceId === false;
+}
+
+/** The distress fields the settings screen shows and writes, with the type each must have. */
+export const DISTRESS_FIELD_TYPES = {
+  recordAudio: 'boolean',
+  sendLocation: 'boolean',
+  userName: 'string',
+  textMessage: 'string',
+} as const;
+
+export type DistressField = keyof typeof DISTRESS_FIELD_TYPES;
+
+export type DistressFields = { [F in DistressField]?: MessageSettingsAttributes[F] };
+
+/** The fields as the settings screen shows them: texts of the wrong type as empty, switches of the wrong type off. */
+export function shownDistressFields(stored: Readonly<Partial<Record<DistressField, unknown>>>): Required<DistressFields> {
+  return {
+    recordAudio: stored.recordAudio === true,
+    sendLocation: stored.sendLocation === true,
+    userName: shownText(stored.userName),
+    textMessage: shownText(stored.textMessage),
+  };
+}
+
+/**
+ * What a save of the settings screen writes: every field as its control
+ * now holds it, except a field stored with the wrong type whose control
+ * still holds what it showed, which stays as it is stored.
+ */
+export function distressUpdate(
+  stored: Readonly<Partial<Record<DistressField, unknown>>>,
+  shown: Readonly<DistressFields>,
+  now: Readonly<DistressFields>,
+): DistressFields {
+  const update: Record<string, unknown> = {};
+  for (const field of Object.keys(DISTRESS_FIELD_TYPES) as DistressField[]) {
+    const value = stored[field];
+    const damaged = value !== undefined && typeof value !== DISTRESS_FIELD_TYPES[field];
+    if (damaged && Object.is(now[field], shown[field])) continue;
+    update[field] = now[field];
+  }
+  return update as DistressFields;
 }
 
 const FIELD_ORDER = ['recordAudio', 'sendLocation', 'userName', 'textMessage', 'serviceId', 'serviceName'] as const;

@@ -26,3 +26,8 @@ export function readStoredJson<T>(key: string, accept: (value: unknown) => value
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A stored text as a screen shows it: a value of another type shows as empty (and stays stored as it is). */
+export function shownText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -29,11 +29,21 @@ const BASE: Config = {
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
-/** Links and pictures kept: article titles and content. */
+/** Inline formatting only: what may sit inside a line of text without making a block of its own. */
+const INLINE_FORMATTING = [
+  'abbr', 'acronym', 'b', 'bdi', 'bdo', 'big', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'i', 'ins', 'kbd', 'mark',
+  'q', 'rp', 'rt', 'ruby', 's', 'samp', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'time', 'tt', 'u', 'var',
+  'wbr',
+];
+
+/** Links and pictures kept: article content. */
 const FULL: Config = { ...BASE, ALLOWED_TAGS: [...FORMATTING, 'a'] };
 
-/** For markup that sits inside one of the app's own links (list rows, service rows): no nested links. */
-const INLINE: Config = { ...BASE, ALLOWED_TAGS: FORMATTING };
+/** For markup that sits inside one of the app's own links (list rows, service rows): inline, no nested links. */
+const INLINE: Config = { ...BASE, ALLOWED_TAGS: INLINE_FORMATTING };
+
+/** For a heading or a line of the app's own that is no link (an article's headline, the provider credit). */
+const INLINE_WITH_LINKS: Config = { ...BASE, ALLOWED_TAGS: [...INLINE_FORMATTING, 'a'] };
 
 export function sanitize(text: string): string {
   return DOMPurify.sanitize(text, FULL);
@@ -41,6 +51,10 @@ export function sanitize(text: string): string {
 
 export function sanitizeInline(text: string): string {
   return DOMPurify.sanitize(text, INLINE);
+}
+
+export function sanitizeInlineWithLinks(text: string): string {
+  return DOMPurify.sanitize(text, INLINE_WITH_LINKS);
 }
 
 function asText(value: unknown): string {
@@ -56,6 +70,50 @@ export function sanitizedMarkup(text: unknown): Markup {
 export function sanitizedInlineMarkup(text: unknown): Markup {
   const source = asText(text);
   return trustedMarkup(source ? sanitizeInline(source) : '');
+}
+
+/** Outside markup for a heading of the app's own: inline, links kept. */
+export function sanitizedHeadingMarkup(text: unknown): Markup {
+  const source = asText(text);
+  return trustedMarkup(source ? sanitizeInlineWithLinks(source) : '');
+}
+
+/** Wrappers that are only there for what they hold: once empty, they go with it. */
+const WRAPPERS = new Set(['a', 'center', 'div', 'figure', 'p', 'span']);
+
+/** True for a wrapper that shows nothing: no text, no picture of its own. */
+function emptyWrapper(element: Element): boolean {
+  return (
+    WRAPPERS.has(element.localName) && (element.textContent ?? '').trim() === '' && element.querySelector('img') === null
+  );
+}
+
+/**
+ * An article's body, sanitised, without the first picture whose address is
+ * `shown` (the picture the article already shows in its band), nor the
+ * wrappers left empty by taking it out. `base` is the address that
+ * relative picture addresses are read against, as the band's was.
+ */
+export function sanitizedBodyMarkup(text: unknown, shown: unknown, base: unknown): Markup {
+  const source = asText(text);
+  if (!source) return trustedMarkup('');
+  if (typeof shown !== 'string' || shown === '') return trustedMarkup(sanitize(source));
+  const body = DOMPurify.sanitize(source, { ...FULL, RETURN_DOM_FRAGMENT: true }) as DocumentFragment | null;
+  if (!body) return trustedMarkup('');
+  const baseAddress = webAddress(base);
+  const twin = Array.from(body.querySelectorAll('img')).find(
+    (picture) => webAddress(picture.getAttribute('src'), baseAddress) === shown,
+  );
+  let parent = twin?.parentElement ?? null;
+  twin?.remove();
+  while (parent && emptyWrapper(parent)) {
+    const up = parent.parentElement;
+    parent.remove();
+    parent = up;
+  }
+  const holder = document.createElement('div');
+  holder.append(body);
+  return trustedMarkup(holder.innerHTML);
 }
 
 /** An absolute http(s) address, normalised; undefined for anything else. */

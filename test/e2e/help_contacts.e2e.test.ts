@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { browserSession, type OpenedApp } from './harness';
 import { answerDialogs, currentPage, goToRoute, helpFromMenuSheet, openPaused, settle, stored } from './help_pages';
 import { fragment } from './page_helpers';
+import { standIn } from './distress_services';
 
 const session = browserSession();
 
@@ -216,5 +217,54 @@ describe('distress settings screen', () => {
     expect(await page.$$eval('#settings label', (labels) => labels.map((l) => l.textContent))).toEqual(['Send location']);
     await page.click('#settings input[name="sendLocation"]');
     expect(await stored(page, 'messageSettings')).toEqual(['{"sendLocation":true,"userName":"","textMessage":"","serviceId":null}']);
+  });
+});
+
+describe('damaged storage', () => {
+  it('two good contacts and one without a phone: both show, the signal texts both, and the next add keeps all three stored', async () => {
+    const contacts = [{ name: 'Ann', phone: '555 0100' }, { name: 'Cy', tel: '555 0102' }, { name: 'Bo', phone: '+1 (555) 0101' }];
+    const settings = { recordAudio: false, sendLocation: false, userName: '', textMessage: 'Call me', serviceId: null };
+    const { page, context } = await open({
+      storage: { hasClosedTour: 'true', contacts: JSON.stringify(contacts), messageSettings: JSON.stringify(settings) },
+    });
+    const services = await standIn(context);
+    try {
+      answerDialogs(page, () => true);
+      await goToRoute(page, 'help/');
+      await goToRoute(page, 'help/contacts/');
+      expect(await rows(page)).toEqual(['Ann', 'Bo']);
+
+      const title = await page.locator(`${CURRENT} .toolbar h1`).boundingBox();
+      for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(title!.x + title!.width / 2, title!.y + title!.height / 2);
+      for (const deadline = Date.now() + 10_000; services.calls.length === 0 && Date.now() < deadline; ) await settle(page, 100);
+      expect(services.calls.map((call) => call[0])).toEqual([['numbers', ['555 0100', '+1 (555) 0101']]]);
+
+      await openAddForm(page);
+      await submit(page, '555 0199 000', 'Gus');
+      expect(await rows(page)).toEqual(['Ann', 'Bo', 'Gus']);
+      expect(JSON.parse((await stored(page, 'contacts'))[0] ?? 'null')).toEqual([...contacts, { name: 'Gus', phone: '555 0199 000' }]);
+    } finally {
+      await services.close();
+    }
+  });
+
+  it('settings stored with the wrong types show as empty, and stay as they are until changed', async () => {
+    const record = { recordAudio: 'yes', sendLocation: false, userName: 42, textMessage: { text: 'Call me' }, serviceId: null };
+    const { page } = await open({ storage: { hasClosedTour: 'true', messageSettings: JSON.stringify(record) } });
+    await goToRoute(page, 'help/contacts/');
+    await page.click(`${CURRENT} a[href="#settings"]`);
+    await settle(page);
+    const controls = () =>
+      page.evaluate(() => {
+        const field = (name: string) => document.querySelector<HTMLInputElement>(`#settings [name="${name}"]`);
+        return [field('sendLocation')?.checked, field('recordAudio')?.checked, field('userName')?.value, field('textMessage')?.value];
+      });
+    expect(await controls()).toEqual([false, false, '', '']);
+    await page.click('#settings input[name="sendLocation"]');
+    expect(JSON.parse((await stored(page, 'messageSettings'))[0] ?? 'null')).toEqual({ ...record, sendLocation: true });
+    await page.fill('#settings textarea', 'Help me');
+    await page.click('#settings .back');
+    await settle(page);
+    expect(JSON.parse((await stored(page, 'messageSettings'))[0] ?? 'null')).toEqual({ ...record, sendLocation: true, textMessage: 'Help me' });
   });
 });

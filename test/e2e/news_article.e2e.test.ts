@@ -90,6 +90,20 @@ describe('the article', () => {
     expect(pageErrors.errors).toEqual([]);
   });
 
+  it('of a feed with its picture only in the content shows the picture once, as the band', async () => {
+    const { page } = await open(standIn, chosen(4, 'Kite &amp; Compass'));
+    await headlines(page);
+    const id = await openRow(page, 1);
+    const shown = await page.$eval(`#${id}`, (element) => ({
+      band: getComputedStyle(element.querySelector('.articlePhoto')!).backgroundImage,
+      pictures: Array.from(element.querySelectorAll('.articleBody img'), (img) => img.getAttribute('src')),
+      first: element.querySelector('.articleBody > *')?.textContent?.trim() !== '',
+    }));
+    expect(shown.band).toMatch(/^url\(".*\/pictures\/top\/[a-z0-9-]+\.svg"\)$/);
+    expect(shown.pictures).toEqual([]);
+    expect(shown.first).toBe(true);
+  });
+
   it('a second article replaces the first', async () => {
     const { page } = await open(standIn, chosen(1, 'Harbour Ledger'));
     await headlines(page);

@@ -178,9 +178,73 @@ describe('a hostile feed and catalogue', () => {
     await page.click('#selectService li:nth-child(2) a');
     await page.clock.runFor(1000);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? '{}') as { serviceName?: string });
-    expect(stored.serviceName).toBe('Evil <div>Cover</div>');
-    expect(await page.evaluate(() => document.getElementById('provider')!.innerHTML)).toBe('Evil <div>Cover</div>');
+    expect(stored.serviceName).toBe('Evil Cover');
+    expect(await page.evaluate(() => document.getElementById('provider')!.innerHTML)).toBe('Evil Cover');
     expect(await foreignMatter(page)).toEqual([]);
     expect(app.dialogs).toEqual([]);
+  });
+});
+
+const BLOCKS_FEED = 'https://blocks.example/top.xml';
+const BLOCK_NAMES = ['Alpha<li>Injected row</li>', 'Bravo', '<h1>Charlie</h1><table><tr><td>cell</td></tr></table>'];
+const BLOCK_HEADLINES = [
+  'One<li>Injected row</li>',
+  '</a></li><li><a href="#detail">Two</a></li>',
+  '<h1>Three</h1><ul><li>x</li></ul>',
+  '<div>Four</div><p>para</p><table><tr><td>cell</td></tr></table>',
+  'Five',
+];
+
+describe('block markup in names and headlines', () => {
+  let blocks: RunningNewsService;
+  beforeAll(async () => {
+    const xml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    const items = BLOCK_HEADLINES.map((title, i) => `<item><title>${xml(title)}</title><link>https://blocks.example/${i}</link><description>Body ${i}</description></item>`);
+    blocks = await startNews({
+      catalogue: BLOCK_NAMES.map((name, i) => ({ id: ['a', 'b', 'c'][i], name, topFeed: BLOCKS_FEED })),
+      feeds: { [BLOCKS_FEED]: { type: 'application/rss+xml', body: `<rss version="2.0"><channel>${items.join('')}</channel></rss>` } },
+    });
+  });
+  afterAll(async () => {
+    await blocks.close();
+  });
+
+  const rowsOf = (page: Page, list: string) =>
+    page.$$eval(`${list} > li`, (items) => items.map((li) => [li.children.length, li.querySelectorAll('*').length === li.querySelectorAll('a, b, i, span').length, li.textContent?.trim()]));
+
+  it('the chooser shows one row per service, and a tap stores that row\'s own service', async () => {
+    const app = session.track(await openNewsApp(session.browser, blocks, { storage: chosen('a', 'Alpha') }));
+    const { page } = app;
+    await holdAnimations(page);
+    await headlines(page);
+    await setFragment(page, 'chooseservice');
+    await page.clock.runFor(1000);
+    expect(await rowsOf(page, '#selectService .servicelist')).toEqual([
+      [1, true, 'AlphaInjected row'],
+      [1, true, 'Bravo'],
+      [1, true, 'Charliecell'],
+    ]);
+    await page.click('#selectService .servicelist a:text-is("Bravo")');
+    await page.clock.runFor(1000);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? '{}') as Record<string, unknown>);
+    expect([stored.serviceId, stored.serviceName]).toEqual(['b', 'Bravo']);
+    expect(await page.textContent('#provider')).toBe('Bravo');
+  });
+
+  it('the news list shows one row per entry, and a tap opens that row\'s own entry', async () => {
+    const app = session.track(await openNewsApp(session.browser, blocks, { storage: chosen('a', 'Alpha') }));
+    const { page } = app;
+    await holdAnimations(page);
+    expect(await headlines(page)).toEqual(['OneInjected row', 'Two', 'Threex', 'Fourparacell', 'Five']);
+    expect((await rowsOf(page, '#newsList .articlesList')).map(([children, inline]) => [children, inline])).toEqual(
+      Array.from({ length: 5 }, () => [1, true]),
+    );
+    await page.click('#newsList .articlesList li:nth-child(4) a');
+    await page.clock.runFor(1000);
+    const article = await page.$eval('#pageRoot > .current', (element) => ({
+      heading: element.querySelector('.articleTitle')?.innerHTML,
+      body: element.querySelector('.articleBody')?.textContent,
+    }));
+    expect(article).toEqual({ heading: 'Fourparacell', body: 'Body 3' });
   });
 });

@@ -45,9 +45,10 @@ describe('the news list', () => {
     expect(await app.page.textContent('#newsList .toolbar h1')).toBe('Top News');
     expect(await toolbar(app)).toEqual(['a.menu leftButton', 'h1.']);
     const rowFacts = await app.page.$$eval('#newsList .articlesList li', (items) =>
-      items.map((item, index) => [item.querySelector('a')?.getAttribute('data-index') === String(index), getComputedStyle(item).backgroundImage.startsWith('url(')]),
+      items.map((item) => [item.querySelector('a')?.getAttribute('data-key') ?? '', getComputedStyle(item).backgroundImage.startsWith('url(')] as const),
     );
-    expect(rowFacts.every(([position, picture]) => position && picture)).toBe(true);
+    expect(new Set(rowFacts.map(([key]) => key)).size).toBe(10);
+    expect(rowFacts.every(([key, picture]) => key !== '' && picture)).toBe(true);
     expect(await app.page.isVisible('#newsList .loadingHeading')).toBe(false);
     expect(app.pageErrors.errors).toEqual([]);
   });

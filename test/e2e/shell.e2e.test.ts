@@ -159,7 +159,8 @@ describe('provider credit and platform look', () => {
     const withName = await open({ storage: { messageSettings: settings } });
     await setFragment(withName.page, 'help/gethelp/');
     await withName.page.waitForFunction(() => document.getElementById('provider')!.innerHTML !== '');
-    expect(await withName.page.evaluate(() => document.getElementById('provider')!.innerHTML)).toBe('<b>Daily</b> <img src="x">');
+    // A line of text: inline formatting stays, a picture does not.
+    expect(await withName.page.evaluate(() => document.getElementById('provider')!.innerHTML)).toBe('<b>Daily</b> ');
     expect(await withName.page.isVisible('#menu .providerCredit', { strict: false })).toBe(false); // sheet closed
     expect(await withName.page.evaluate(() => (document.querySelector('.providerCredit') as HTMLElement).hidden)).toBe(false);
     expect(await withName.page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();

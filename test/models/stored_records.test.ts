@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact } from '../../src/models/contact';
 import { Contacts } from '../../src/models/contacts';
-import { MessageSettings } from '../../src/models/message_settings';
+import { MessageSettings, distressUpdate, shownDistressFields } from '../../src/models/message_settings';
 
 beforeEach(() => {
   localStorage.clear();
@@ -51,6 +51,31 @@ describe('distress settings record', () => {
   });
 });
 
+describe('distress fields stored with the wrong type', () => {
+  const stored = { recordAudio: 'yes', sendLocation: true, userName: 42, textMessage: { text: 'Call me' } };
+  const shown = shownDistressFields(stored);
+
+  it('show as empty or off', () => {
+    expect(shown).toEqual({ recordAudio: false, sendLocation: true, userName: '', textMessage: '' });
+  });
+
+  it.each<[string, Partial<typeof shown>, Record<string, unknown>]>([
+    ['nothing changed: only the well-typed field is written', {}, { sendLocation: true }],
+    ['a changed damaged field is written', { textMessage: 'Help' }, { sendLocation: true, textMessage: 'Help' }],
+    ['a switch turned on is written', { recordAudio: true }, { recordAudio: true, sendLocation: true }],
+    ['a well-typed field is written as it now is', { sendLocation: false, userName: 'Ann' }, { sendLocation: false, userName: 'Ann' }],
+  ])('a save: %s', (_name, changes, update) => {
+    expect(distressUpdate(stored, shown, { ...shown, ...changes })).toEqual(update);
+  });
+
+  it('are kept in the stored record by a save that did not change them', () => {
+    localStorage.setItem('messageSettings', JSON.stringify(stored));
+    const settings = new MessageSettings();
+    settings.save(distressUpdate(settings.toJSON(), shown, { ...shown, sendLocation: false }));
+    expect(JSON.parse(localStorage.getItem('messageSettings')!)).toEqual({ ...stored, sendLocation: false, serviceId: null });
+  });
+});
+
 describe('trusted contacts list', () => {
   it('loads the stored list in order, carries unknown fields, and stores [] when emptied', () => {
     localStorage.setItem('contacts', '[{"phone":"555 123 4567","name":"Ann","note":"x"},{"name":"Bo","phone":"+1 (555) 987-6543"}]');
@@ -86,9 +111,6 @@ describe('damaged or unusable storage', () => {
     ['messageSettings', '"text"'],
     ['messageSettings', 'null'],
     ['contacts', '{"name":"Ann"}'],
-    ['contacts', '[{"name":"Ann"}]'],
-    ['contacts', '[{"name":1,"phone":"5551234567"}]'],
-    ['contacts', '[null]'],
     ['contacts', 'garbage'],
   ])('%s stored as %s starts from the defaults, logs, and stays untouched until the next save', (key, text) => {
     localStorage.setItem(key, text);
@@ -103,6 +125,42 @@ describe('damaged or unusable storage', () => {
     settings.save();
     contacts.save();
     expect(localStorage.getItem(key)).not.toBe(text);
+  });
+
+  const GOOD = [
+    { name: 'Ann', phone: '555 0100' },
+    { name: 'Bo', phone: '+1 (555) 0101' },
+  ];
+  it.each<[string, unknown[], string[], string[]]>([
+    ['one without a phone between two good ones', [GOOD[0], { name: 'Cy' }, GOOD[1]], ['Ann', 'Bo'], ['555 0100', '+1 (555) 0101']],
+    ['null, a number, a text, a list and a blank phone', [null, GOOD[0], 7, 'Ann', [GOOD[1]], { name: 'Di', phone: '  ' }], ['Ann'], ['555 0100']],
+    ['a phone of the wrong type', [{ name: 'Ed', phone: 5550102 }, GOOD[1]], ['Bo'], ['+1 (555) 0101']],
+    ['a name of the wrong type: shown empty, still texted', [{ name: { first: 'Fay' }, phone: '555 0103' }], [''], ['555 0103']],
+  ])('contacts stored with %s: the good ones load, and every save keeps the rest in place', (_name, list, names, phones) => {
+    const text = JSON.stringify(list);
+    localStorage.setItem('contacts', text);
+    const contacts = new Contacts();
+    expect(contacts.map((contact) => contact.shownName())).toEqual(names);
+    expect(contacts.phones()).toEqual(phones);
+    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toMatch(/Ann|Cy|555/);
+    contacts.save();
+    expect(localStorage.getItem('contacts')).toBe(text);
+    contacts.add(new Contact({ name: 'Gus', phone: '555 0199' }));
+    contacts.save();
+    expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([...list, { name: 'Gus', phone: '555 0199' }]);
+  });
+
+  it('a removed contact leaves the damaged elements around it where they were', () => {
+    const list = [{ name: 'Cy' }, GOOD[0], 7, GOOD[1], null];
+    localStorage.setItem('contacts', JSON.stringify(list));
+    const contacts = new Contacts();
+    contacts.remove(contacts.at(0)!);
+    contacts.add(new Contact({ name: 'Gus', phone: '555 0199' }));
+    contacts.save();
+    expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([{ name: 'Cy' }, 7, GOOD[1], null, { name: 'Gus', phone: '555 0199' }]);
+    contacts.remove(contacts.at(0)!);
+    contacts.save();
+    expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([{ name: 'Cy' }, 7, null, { name: 'Gus', phone: '555 0199' }]);
   });
 
   it('works in memory when storage access throws', () => {

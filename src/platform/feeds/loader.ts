@@ -24,6 +24,8 @@ export interface FeedEntry {
   /** The publication (or update) date as the feed writes it. */
   readonly date: string;
   readonly media: readonly FeedMedia[];
+  /** Set when the content was longer than the reader keeps, and was cut. */
+  readonly contentCut?: true;
 }
 
 export interface FeedLoadResult {

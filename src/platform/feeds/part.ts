@@ -2,9 +2,17 @@
 // is given (the news proxy's address, or the help feed's), decodes and parses
 // it, and calls back once with a result. Every failure is a result with a
 // code other than 200: the HTTP status, 0 when no answer came, 400 when the
-// answer was not a feed. Nothing is retried.
+// answer was not a feed (or was refused), 413 when it was over the size
+// limit, which is checked as it streams in, before anything parses it.
+// Nothing is retried.
+//
+// Decoding, the scan before parsing, the parse and the reading of entries
+// each run in a task of their own, so a tap waits for one of them at most.
+// A text that was refused is not parsed again when an address gives the
+// same text once more.
+import { readLimited } from '../limited_body';
 import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from './loader';
-import { parseFeed } from './parse';
+import { feedEntries, feedTextForParser, parseFeedXml } from './parse';
 import { decodeFeedText } from './text';
 
 const DEFAULT_ENTRIES = 4;
@@ -13,6 +21,20 @@ const HISTORY_LIMIT = 100;
 
 export const NO_ANSWER = 0;
 export const NOT_A_FEED = 400;
+export const TOO_LARGE = 413;
+
+/** A fingerprint of a text (its length and FNV-1a hash), to know a refused text again without keeping it. */
+export function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}:${(hash >>> 0).toString(16)}`;
+}
+
+/** The fingerprint of the last text each address gave that was refused. */
+const refused = new Map<string, string>();
 
 /** The entries seen at each address during this run, newest load first. */
 const history = new Map<string, readonly FeedEntry[]>();
@@ -62,12 +84,20 @@ class FeedRequest implements FeedObject {
     if (!response.ok) return result(response.status, [], 'error status');
     let text: string;
     try {
-      text = decodeFeedText(new Uint8Array(await response.arrayBuffer()), response.headers.get('Content-Type'));
+      const body = await readLimited(response);
+      if (!body.ok) return result(TOO_LARGE, [], 'too large');
+      text = decodeFeedText(body.bytes, response.headers.get('Content-Type'));
     } catch {
       return result(NO_ANSWER, [], 'answer cut off');
     }
-    const parsed = parseFeed(text);
-    if (!parsed) return result(NOT_A_FEED, [], 'not a feed');
+    const print = fingerprint(text);
+    if (refused.get(this.#address) === print) return result(NOT_A_FEED, [], 'not a feed');
+    const parsed = await this.#entriesOf(text);
+    if (!parsed) {
+      refused.set(this.#address, print);
+      return result(NOT_A_FEED, [], 'not a feed');
+    }
+    refused.delete(this.#address);
     let entries: readonly FeedEntry[] = parsed;
     if (this.#historical) {
       entries = withHistory(parsed, history.get(this.#address) ?? []);
@@ -75,6 +105,30 @@ class FeedRequest implements FeedObject {
     }
     return result(200, entries.slice(0, this.#count));
   }
+
+  /** The entries of a feed text, each step in a task of its own; undefined when it is refused or no feed. */
+  async #entriesOf(text: string): Promise<FeedEntry[] | undefined> {
+    await nextTask();
+    const ready = feedTextForParser(text);
+    if (ready === undefined) return undefined;
+    await nextTask();
+    const document = parseFeedXml(ready);
+    if (!document) return undefined;
+    await nextTask();
+    return feedEntries(document);
+  }
+}
+
+/** Resolves in a new task of the event thread; input waiting meanwhile goes first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export const feedsPart: FeedsPart = {

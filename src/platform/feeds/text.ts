@@ -1,8 +1,10 @@
 // From the bytes of a feed to the text its XML parser reads. The character
 // set comes from the Content-Type header, else from the XML declaration,
-// else UTF-8; a byte order mark wins over both. Feeds in the wild also use
-// HTML's named character references, which XML does not know; the common
-// ones are rewritten as numeric references for a second parse.
+// else UTF-8; a byte order mark wins over both. Then the text is made
+// ready for the XML parser: declarations that would let a feed expand
+// entities are refused, and HTML's named character references, which feeds
+// in the wild use and XML does not know, are rewritten as numeric ones.
+import { decodeHTMLStrict } from 'entities/decode';
 
 function charsetOfContentType(contentType: string | null): string | undefined {
   return /;\s*charset\s*=\s*"?([\w.:-]+)/i.exec(contentType ?? '')?.[1];
@@ -36,20 +38,139 @@ export function decodeFeedText(bytes: Uint8Array, contentType: string | null): s
     .replace(/^\uFEFF?\s+/, '');
 }
 
-const NAMED_REFERENCES: Readonly<Record<string, number>> = {
-  nbsp: 0xa0, iexcl: 0xa1, cent: 0xa2, pound: 0xa3, euro: 0x20ac, yen: 0xa5, sect: 0xa7, copy: 0xa9,
-  laquo: 0xab, raquo: 0xbb, reg: 0xae, deg: 0xb0, plusmn: 0xb1, middot: 0xb7, frac12: 0xbd, iquest: 0xbf,
-  times: 0xd7, divide: 0xf7, ndash: 0x2013, mdash: 0x2014, lsquo: 0x2018, rsquo: 0x2019, sbquo: 0x201a,
-  ldquo: 0x201c, rdquo: 0x201d, bdquo: 0x201e, bull: 0x2022, hellip: 0x2026, prime: 0x2032, trade: 0x2122,
-  agrave: 0xe0, aacute: 0xe1, acirc: 0xe2, auml: 0xe4, ccedil: 0xe7, egrave: 0xe8, eacute: 0xe9, ecirc: 0xea,
-  euml: 0xeb, iacute: 0xed, iuml: 0xef, ntilde: 0xf1, oacute: 0xf3, ocirc: 0xf4, ouml: 0xf6, uacute: 0xfa,
-  uuml: 0xfc, szlig: 0xdf, Eacute: 0xc9, Auml: 0xc4, Ouml: 0xd6, Uuml: 0xdc,
-};
+/** Longest name in HTML's table of named character references. */
+const LONGEST_REFERENCE_NAME = 31;
 
-/** Rewrites the HTML references XML lacks as numeric ones; XML's own five stay. */
-export function withNumericReferences(text: string): string {
-  return text.replace(/&([A-Za-z][A-Za-z0-9]*);/g, (reference, name: string) => {
-    const code = NAMED_REFERENCES[name];
-    return code === undefined ? reference : `&#${code};`;
-  });
+/**
+ * What needs a look before the XML parser may see a feed: CDATA sections
+ * and comments (skipped whole), document type and entity declarations,
+ * and named character references. Every alternative starts with a fixed
+ * character and a reference name is bounded, so one pass over the text is
+ * linear in its length.
+ */
+const MARKS = new RegExp(
+  // XML's own five references are passed over inside the pattern, as feeds are full of them.
+  // The declarations are matched in any letter case, the rest as XML writes them.
+  `<!\\[CDATA\\[|<!--|<![Dd][Oo][Cc][Tt][Yy][Pp][Ee]|<![Ee][Nn][Tt][Ii][Tt][Yy]|&(?!(?:amp|lt|gt|quot|apos);)([A-Za-z][A-Za-z0-9]{0,${LONGEST_REFERENCE_NAME - 1}});`,
+  'g',
+);
+
+const numericForms = new Map<string, string>();
+
+/** `&name;` as numeric references, from HTML's table; the reference itself when HTML does not know it. */
+function numericForm(name: string): string {
+  const reference = `&${name};`;
+  let form = numericForms.get(name);
+  if (form === undefined) {
+    const decoded = decodeHTMLStrict(reference);
+    form =
+      decoded === reference
+        ? reference
+        : Array.from(decoded, (ch) => `&#x${(ch.codePointAt(0) ?? 0xfffd).toString(16)};`).join('');
+    numericForms.set(name, form);
+  }
+  return form;
+}
+
+/**
+ * The end (just past its ">") of the document type declaration starting at
+ * `start`, or -1 when it has an internal subset ("[") or no end.
+ */
+function externalDoctypeEnd(text: string, start: number): number {
+  let quote = '';
+  for (let i = start; i < text.length; i += 1) {
+    const ch = text[i];
+    if (quote !== '') {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") {
+      quote = ch;
+    } else if (ch === '[') {
+      return -1;
+    } else if (ch === '>') {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The feed text as its XML parser may read it, or undefined when it must
+ * be refused. A document type declaration with an internal subset, and any
+ * entity declaration, is refused: that is where entities are declared, and
+ * an XML parser expands them in one uninterruptible task (a few kilobytes
+ * can expand to gigabytes). Such a feed is refused rather than stripped,
+ * because its text refers to the entities it declares and would not parse
+ * without them anyway. A declaration without an internal subset declares
+ * nothing (the external definition it names is never fetched) and old RSS
+ * feeds carry one, so it is removed and the feed read. HTML's named
+ * character references, which XML does not know, become numeric ones;
+ * CDATA sections and comments are left as they are.
+ */
+export function xmlReady(text: string): string | undefined {
+  const parts: string[] = [];
+  let copied = 0;
+  MARKS.lastIndex = 0;
+  for (let match = MARKS.exec(text); match !== null; match = MARKS.exec(text)) {
+    const mark = match[0];
+    const at = match.index;
+    const name = match[1];
+    if (name !== undefined) {
+      const form = numericForm(name);
+      if (form === mark) continue;
+      parts.push(text.slice(copied, at), form);
+      copied = at + mark.length;
+      continue;
+    }
+    const upper = mark.toUpperCase();
+    if (upper === '<!ENTITY') return undefined;
+    if (upper === '<!DOCTYPE') {
+      const end = externalDoctypeEnd(text, at + mark.length);
+      if (end < 0) return undefined;
+      parts.push(text.slice(copied, at));
+      copied = end;
+      MARKS.lastIndex = end;
+      continue;
+    }
+    // A CDATA section or a comment: nothing inside counts. Unclosed, the parser refuses the feed.
+    const close = text.indexOf(upper === '<!--' ? '-->' : ']]>', at + mark.length);
+    if (close < 0) break;
+    MARKS.lastIndex = close + 3;
+  }
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
+/**
+ * Where entries end: the end tags of RSS items and Atom entries, with any
+ * prefix. CDATA sections, comments and processing instructions are
+ * skipped whole, as their text is no markup.
+ */
+const ENTRY_ENDS = /<!\[CDATA\[|<!--|<\?|<\/(?:[A-Za-z_][\w.-]*:)?(?:item|entry)\s*>/g;
+
+const CLOSERS: Readonly<Record<string, string>> = { '<![CDATA[': ']]>', '<!--': '-->', '<?': '?>' };
+
+/**
+ * The text without the entries after the first `limit`: what lies between
+ * the end of entry `limit` and the end of the last entry is taken out, so
+ * the parser builds no more than the reader keeps. Entries are siblings in
+ * every feed form, so what is taken out is a run of whole elements.
+ */
+export function withFirstEntries(text: string, limit: number): string {
+  let seen = 0;
+  let keepEnd = -1;
+  let lastEnd = -1;
+  ENTRY_ENDS.lastIndex = 0;
+  for (let match = ENTRY_ENDS.exec(text); match !== null; match = ENTRY_ENDS.exec(text)) {
+    const closer = CLOSERS[match[0]];
+    if (closer !== undefined) {
+      const close = text.indexOf(closer, ENTRY_ENDS.lastIndex);
+      if (close < 0) break;
+      ENTRY_ENDS.lastIndex = close + closer.length;
+      continue;
+    }
+    seen += 1;
+    if (seen === limit) keepEnd = ENTRY_ENDS.lastIndex;
+    lastEnd = ENTRY_ENDS.lastIndex;
+  }
+  return keepEnd < 0 || lastEnd <= keepEnd ? text : text.slice(0, keepEnd) + text.slice(lastEnd);
 }

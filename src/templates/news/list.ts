@@ -1,12 +1,18 @@
 // The news list: a toolbar by category, then one row per entry (its picture
 // behind, its headline on a band) or, with no entries, "Loading". The
-// headline sits inside the row's own link, so its markup keeps no links.
+// headline sits inside the row's own link, so its markup keeps no links and
+// no blocks; each row names its entry by the entry's key.
 import { holds, html, type Markup } from '../../framework/template';
 import type { ArticleAttributes } from '../../models/article';
 import { cssImageUrl, sanitizedInlineMarkup } from '../../platform/sanitize';
 
+/** An entry as a row shows it, with its record's key. */
+export interface ListItem extends Readonly<ArticleAttributes> {
+  readonly key: string;
+}
+
 export interface ListData {
-  readonly items: readonly Readonly<ArticleAttributes>[];
+  readonly items: readonly ListItem[];
   readonly length: number;
   readonly title: string;
   readonly isHelpArticle: boolean;
@@ -18,8 +24,8 @@ export function backgroundPicture(address: unknown): Markup {
   return url === undefined ? html`` : html` style="${`background-image: ${url}`}"`;
 }
 
-function row(item: Readonly<ArticleAttributes>, index: number): Markup {
-  return html`<li${backgroundPicture(item.img)}><a href="#detail" data-index="${index}" draggable="false">${sanitizedInlineMarkup(item.title)}</a></li>`;
+function row(item: ListItem): Markup {
+  return html`<li${backgroundPicture(item.img)}><a href="#detail" data-key="${item.key}" draggable="false">${sanitizedInlineMarkup(item.title)}</a></li>`;
 }
 
 export function listTemplate(data: ListData): Markup {

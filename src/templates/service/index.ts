@@ -1,6 +1,7 @@
 // The news service chooser: a toolbar with its close cross, then one row per
-// service (its logo at the right end, its name as sanitised markup inside
-// the row's link) or the error heading.
+// service (its logo at the right end, its name as sanitised inline markup
+// inside the row's link, the row naming its record by the record's id) or
+// the error heading.
 import { holds, html, type Markup } from '../../framework/template';
 import type { ServiceRecord } from '../../mediator';
 import { sanitizedInlineMarkup } from '../../platform/sanitize';
@@ -12,8 +13,13 @@ export interface ServiceData {
   readonly error?: string;
 }
 
+/** A service id as a row carries it: 7 and "7" stay apart. */
+export function serviceKey(id: unknown): string {
+  return JSON.stringify(id) ?? '';
+}
+
 function row(service: ServiceRecord): Markup {
-  return html`<li${backgroundPicture(service.img)}><a href="#detail" data-index="${String(service.id)}" draggable="false">${sanitizedInlineMarkup(service.name)}</a></li>`;
+  return html`<li${backgroundPicture(service.img)}><a href="#detail" data-service="${serviceKey(service.id)}" draggable="false">${sanitizedInlineMarkup(service.name)}</a></li>`;
 }
 
 export function serviceTemplate(data: ServiceData): Markup {

@@ -25,6 +25,12 @@ export class ContactsList extends PageView<ContactsListData> {
     'tap a[href="#delete"]': 'confirmDelete',
   };
 
+  override getTemplateData(): ContactsListData {
+    const contacts = this.collection instanceof Contacts ? this.collection : undefined;
+    const items = contacts?.map((contact) => ({ name: contact.shownName(), phone: contact.get('phone') ?? '' })) ?? [];
+    return { items, length: items.length };
+  }
+
   tapAddNumber(event: Event): void {
     // The screen brings its own page in. Stopped here, as the kit would stop
     // a page link: the tap is no toolbar tap of the distress gesture.
@@ -51,7 +57,7 @@ export class ContactsList extends PageView<ContactsListData> {
     const contact = contacts.at(Array.from(row.parentElement.children).indexOf(row));
     if (!contact) return;
     // The answer may come late: it acts on the contact asked about, wherever it now stands.
-    askToConfirm(removalQuestion(contact.get('name') ?? ''), REMOVAL_TITLE, (yes) => {
+    askToConfirm(removalQuestion(contact.shownName()), REMOVAL_TITLE, (yes) => {
       if (!yes || contacts.indexOf(contact) < 0) return;
       contacts.remove(contact);
       contacts.save();

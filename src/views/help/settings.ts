@@ -1,8 +1,10 @@
 // The Distress Settings screen on the start page's #settings page. It reads
 // the record once, when it renders, and saves all four distress fields
-// together from what its controls show, on every change and on back.
+// together from what its controls show, on every change and on back. A
+// field stored with the wrong type shows as empty and stays as it is stored
+// until the user changes it.
 import type { EventsMap } from '../../lib/view';
-import { MessageSettings } from '../../models/message_settings';
+import { distressUpdate, MessageSettings, shownDistressFields, type DistressFields } from '../../models/message_settings';
 import { isAndroid } from '../../platform/bridge';
 import { settingsTemplate, type SettingsData } from '../../templates/help/settings';
 import { PageView } from '../base/page';
@@ -16,8 +18,14 @@ export class SettingsView extends PageView<SettingsData> {
     'change textarea': 'saveData',
   };
 
+  /** What the controls showed when the screen rendered. */
+  #shown: DistressFields = {};
+
   override getTemplateData(): SettingsData {
-    return { ...(this.model?.toJSON() ?? {}), isAndroid: isAndroid() };
+    const shown = shownDistressFields(this.model?.toJSON() ?? {});
+    const android = isAndroid();
+    this.#shown = android ? { ...shown, recordAudio: undefined } : shown;
+    return { ...shown, isAndroid: android };
   }
 
   saveData(): void {
@@ -33,11 +41,12 @@ export class SettingsView extends PageView<SettingsData> {
       return input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement ? input.value : '';
     };
     // A missing recording switch (Android) makes recordAudio absent.
-    settings.save({
+    const now: DistressFields = {
       recordAudio: checked('recordAudio'),
       sendLocation: checked('sendLocation') ?? false,
       userName: text('userName'),
       textMessage: text('textMessage'),
-    });
+    };
+    settings.save(distressUpdate(settings.toJSON(), this.#shown, now));
   }
 }

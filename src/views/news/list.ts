@@ -1,9 +1,9 @@
 // The news list of one category, in the start page's #newsList. A tap on a
-// row opens its entry as the subview "articleView". The list does not bind
-// its feed's "sync" itself: the news controller renders it again.
+// row opens the entry whose key the row carries as the subview
+// "articleView". The list does not bind its feed's "sync" itself: the news
+// controller renders it again.
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../mediator';
-import type { ArticleAttributes } from '../../models/article';
 import type { Feed } from '../../models/feed';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';
@@ -26,7 +26,8 @@ export class ListView extends PageView<ListData> {
   }
 
   override getTemplateData(): ListData {
-    const items = (this.collection?.toJSON() ?? []) as ArticleAttributes[];
+    const feed = this.collection as Feed | undefined;
+    const items = feed?.map((model) => ({ ...model.toJSON(), key: model.key })) ?? [];
     return {
       items,
       length: items.length,
@@ -37,7 +38,8 @@ export class ListView extends PageView<ListData> {
 
   tapArticle(event: Event, link: Element): void {
     event.preventDefault();
-    const model = this.collection?.at(Number(link.getAttribute('data-index')));
+    const key = link.getAttribute('data-key');
+    const model = (this.collection as Feed | undefined)?.models.find((article) => article.key === key);
     if (!model) return;
     this.subview('articleView', ArticleView.create({ model, category: this.category }));
   }

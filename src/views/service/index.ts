@@ -5,7 +5,7 @@
 import type { EventsMap } from '../../lib/view';
 import { mediator, type ServiceRecord } from '../../mediator';
 import { stepBack } from '../../platform/address';
-import { serviceTemplate, type ServiceData } from '../../templates/service/index';
+import { serviceKey, serviceTemplate, type ServiceData } from '../../templates/service/index';
 import { PageView, type PageClass } from '../base/page';
 import { showProviderCredit } from '../base/provider_credit';
 
@@ -17,7 +17,7 @@ export class ServiceView extends PageView<ServiceData> {
     'tap .servicelist a': 'selectService',
     'tap .toolbar .back': 'closeView',
   };
-  /** The services as rendered, so that a row always names the record it shows. */
+  /** The services as rendered; a row names its record by the record's id. */
   services: readonly ServiceRecord[] = [];
 
   override getTemplateData(): ServiceData {
@@ -28,9 +28,8 @@ export class ServiceView extends PageView<ServiceData> {
 
   selectService(event: Event, link: Element): void {
     event.preventDefault();
-    const row = link.closest('li');
-    const position = row?.parentElement ? Array.from(row.parentElement.children).indexOf(row) : -1;
-    const service = this.services[position];
+    const key = link.getAttribute('data-service');
+    const service = this.services.find((record) => serviceKey(record.id) === key);
     if (!service) return;
     const serviceName = link.innerHTML;
     mediator.messageSettings.save({ serviceId: service.id });

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FeedLoadResult } from '../../../src/platform/feeds/loader';
 import { feedApi } from '../../../src/platform/feeds/loader';
 import { feedsPart } from '../../../src/platform/feeds/part';
@@ -55,10 +55,24 @@ describe('the feeds part', () => {
     ['an HTTP error', () => serve('/gone', 'no', 'text/plain', 503), 503],
     ['a page that is not a feed', () => serve('/page', '<html><body>hello</body></html>', 'text/html'), 400],
     ['no answer at all', () => 'http://127.0.0.1:1/feed', 0],
+    ['a feed over 2 MB', () => serve('/oversize', rss(twelve).replace('</channel>', `<!--${'x'.repeat(2 * 1024 * 1024)}--></channel>`)), 413],
+    ['a feed that declares entities', () => serve('/entities', `<!DOCTYPE rss [<!ENTITY a "b">]>${rss(['&a;'])}`), 400],
   ])('%s gives another code and no entries', async (_name, address, code) => {
     const result = await load(address(), { count: 10 });
     expect(result.status.code).toBe(code);
     expect(result.feed.entries).toEqual([]);
+  });
+
+  it('does not parse a refused text again when the address gives it once more', async () => {
+    const bad = '<rss version="2.0"><channel><item><title>&nosuch;</title></item></channel></rss>';
+    const address = serve('/bad-again', bad);
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    expect((await load(address)).status.code).toBe(400);
+    expect((await load(address)).status.code).toBe(400);
+    expect(parse).toHaveBeenCalledTimes(1);
+    serve('/bad-again', rss(['fixed']));
+    expect(titles(await load(address))).toEqual(['fixed']);
+    parse.mockRestore();
   });
 
   it('with historical entries, keeps what earlier loads saw after what the feed holds now', async () => {
