@@ -1,15 +1,18 @@
-// Start-up, on the bridge's device-ready: initialise the relay client, then
-// create the one application object and initialise it. A relay client that
+// Start-up, on the bridge's device-ready: finish a quick exit that led
+// here, initialise the relay client, then create the one application
+// object and initialise it. A relay client that
 // cannot be initialised does not stop the app: the first use of the relay is
 // a distress signal, whose error path then reports it.
 import { App } from './app';
 import { config } from './config';
 import { log } from './platform/log';
+import { finishQuickExit } from './platform/quick_exit';
 import { initializeRelay } from './platform/relay_client';
 
 let app: App | undefined;
 
 export function startUp(): void {
+  finishQuickExit();
   try {
     initializeRelay(config.relay);
   } catch (error) {

@@ -27,9 +27,19 @@ interface Stroke {
   readonly consumed: boolean;
 }
 
-export function dispatchGesture(target: Element, name: GestureName): boolean {
-  const event = new CustomEvent(name, { bubbles: true, cancelable: true });
+/** What a gesture event carries: whether the phone's back key made it, not a touch. */
+export interface GestureDetail {
+  readonly backKey?: boolean;
+}
+
+export function dispatchGesture(target: Element, name: GestureName, detail: GestureDetail = {}): boolean {
+  const event = new CustomEvent<GestureDetail>(name, { bubbles: true, cancelable: true, detail });
   return withinOneGesture(() => target.dispatchEvent(event));
+}
+
+/** Whether `event` is a tap that the phone's back key made on a back control. */
+export function madeByBackKey(event: Event): boolean {
+  return event instanceof CustomEvent && (event.detail as GestureDetail | null)?.backKey === true;
 }
 
 export function installGestures(doc: Document): Undo {

@@ -139,7 +139,10 @@ export function hostFake(): HostFake {
   }
   FakeMedia.made = [];
   const globals: HostFake['globals'] = {
-    document: { addEventListener: (type, listener) => void (type === 'deviceready' && listeners.push(listener)) },
+    document: {
+      addEventListener: (type, listener) => void (type === 'deviceready' && listeners.push(listener)),
+      removeEventListener: () => {},
+    },
     navigator: {
       notification: {
         alert(message: string, dismiss: Callback, ...rest: unknown[]) {
