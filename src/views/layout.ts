@@ -17,6 +17,7 @@ import { installKitTaps } from '../platform/kit_taps';
 import { MenuSheet } from '../platform/menu_sheet';
 import { PageKit } from '../platform/page_kit';
 import { quickExit } from '../platform/quick_exit';
+import { installTouchHighlight } from '../platform/touch_highlight';
 import { scrollToTop } from '../platform/viewport';
 import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
 import { NO_CONTACTS, ToolbarDispatch, type Piece, type SignalContacts } from './layout/toolbar_dispatch';
@@ -78,6 +79,7 @@ export class Layout extends View {
     this.#undos.push(
       installGestures(document),
       installKitTaps(this.pageKit, this.menuSheet),
+      installTouchHighlight(root),
       mediator.subscribe('beforeControllerDispose', scrollToTop, this),
     );
     const pageHistory = bridge().pageHistory;
