@@ -110,8 +110,11 @@ main { display: flex; flex-wrap: wrap; align-items: flex-start; gap: 2em; paddin
       const answer = await fetch(${JSON.stringify(OUTBOX_PATH)}, { cache: 'no-store' });
       if (!answer.ok) return;
       const fresh = new DOMParser().parseFromString(await answer.text(), 'text/html');
+      const copy = (parent) => Array.from(parent.childNodes, (node) => frameDocument.importNode(node, true));
       // In place: no navigation of the frame, so no history entry, and its scroll stays.
-      frameDocument.body.replaceChildren(...Array.from(fresh.body.childNodes, (node) => frameDocument.importNode(node, true)));
+      // The styles too, should the frame first have shown the page saying the relay did not answer.
+      if (frameDocument.head.innerHTML !== fresh.head.innerHTML) frameDocument.head.replaceChildren(...copy(fresh.head));
+      frameDocument.body.replaceChildren(...copy(fresh.body));
     } catch {
       // The relay may be restarting: the next reading tries again.
     } finally {

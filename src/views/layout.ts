@@ -3,9 +3,9 @@
 // alive: links that name a route, toolbar taps (the distress triple tap),
 // the right swipe that opens the menu sheet, quick exit, back controls and
 // the left swipe that closes the menu, and the phone's back key. It creates
-// the page-transition kit,
-// owns the gesture recogniser, shows the distress status banner and sends
-// the distress signal of the triple tap (its steps in layout/toolbar_dispatch.ts).
+// the page-transition kit, owns the gesture recogniser and the touch
+// highlight, shows the distress status banner and sends the distress signal
+// of the triple tap (its steps in layout/toolbar_dispatch.ts).
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
 import { mediator } from '../mediator';

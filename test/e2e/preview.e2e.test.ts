@@ -121,4 +121,16 @@ describe('the preview', () => {
     await app.waitForFunction(() => window.location.hash === '#help/');
     expect(errors).toEqual([]);
   });
+
+  it('answers its outbox address with a page saying so when the relay does not answer', async () => {
+    const gone = await startRelay({ applicationId, clientKey, transport: outboxTransport(join(folder, 'gone.jsonl')) });
+    await gone.close();
+    const lonely = await startPreview({ appUrl: startPageUrl(), outboxUrl: `${gone.url}/outbox` });
+    try {
+      const answer = await fetch(`${lonely.url}outbox`);
+      expect([answer.status, await answer.text()]).toEqual([502, expect.stringContaining("The relay stand-in's outbox could not be read.")]);
+    } finally {
+      await lonely.close();
+    }
+  });
 });
