@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import type { AppConfig } from './src/config/schema.ts';
 import { validateConfig } from './src/config/validate.ts';
 import { renderHostConfig } from './scripts/host_config.ts';
+import { startPagePolicy } from './scripts/start_page_policy.ts';
 
 const projectRoot = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(projectRoot, 'www');
@@ -35,9 +36,23 @@ export function loadAppConfig(file: string): AppConfig {
 function orvantaConfig(file: string): Plugin {
   const config = loadAppConfig(file);
   let outDir = '';
+  let building = false;
   return {
     name: 'orvanta-config',
-    config: () => ({ define: { __ORVANTA_CONFIG__: JSON.stringify(config) } }),
+    config: (_config, env) => {
+      building = env.command === 'build';
+      return { define: { __ORVANTA_CONFIG__: JSON.stringify(config) } };
+    },
+    // The built start page's policy, right after its character set and
+    // before any script. The development server injects inline code of its
+    // own and goes without.
+    transformIndexHtml: (html) => {
+      if (!building) return html;
+      const charset = '<meta charset="utf-8">';
+      if (!html.includes(charset)) throw new Error(`The start page must begin its head with ${charset}`);
+      const policy = startPagePolicy(config).replace(/'/g, '&#39;');
+      return html.replace(charset, `${charset}\n  <meta http-equiv="Content-Security-Policy" content="${policy}">`);
+    },
     configResolved(resolved) {
       outDir = isAbsolute(resolved.build.outDir) ? resolved.build.outDir : resolve(resolved.root, resolved.build.outDir);
     },

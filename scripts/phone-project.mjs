@@ -17,12 +17,31 @@ export function pluginsOf(configXml) {
   return plugins;
 }
 
-/** Loads the host's bridge script before the app's own module. */
+const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+
+/**
+ * The start page's policy inside the host: the host's bridge script also
+ * reads files of the app's own origin (its configuration, for one), so
+ * connections to that origin are allowed there besides the services'.
+ */
+function withHostPolicy(indexHtml) {
+  return indexHtml.replace(POLICY_META, (_whole, start, content, end) => {
+    const directives = content.replace(/&#39;/g, "'").split('; ');
+    const adjusted = directives.map((directive) =>
+      directive.startsWith('connect-src ') && !directive.split(' ').includes("'self'")
+        ? directive.replace('connect-src ', "connect-src 'self' ")
+        : directive,
+    );
+    return `${start}${adjusted.join('; ').replace(/'/g, '&#39;')}${end}`;
+  });
+}
+
+/** Loads the host's bridge script before the app's own module, under the host's form of the page's policy. */
 export function withHostScript(indexHtml) {
   if (indexHtml.includes('src="cordova.js"')) return indexHtml;
   const at = indexHtml.indexOf('<script');
   if (at < 0) throw new Error('The start page loads no script');
-  return `${indexHtml.slice(0, at)}<script src="cordova.js"></script>\n    ${indexHtml.slice(at)}`;
+  return withHostPolicy(`${indexHtml.slice(0, at)}<script src="cordova.js"></script>\n    ${indexHtml.slice(at)}`);
 }
 
 export function projectPackage(configXml) {

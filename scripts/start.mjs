@@ -4,6 +4,7 @@
 // app in a phone frame next to the relay's outbox) until Ctrl-C.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { explainListenFailure } from './busy_port.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { startDevelopmentGeocoder } from '../services/geocoder/development.mjs';
 import { startDevelopmentNewsService } from '../services/news/development.mjs';
@@ -13,7 +14,7 @@ import { startDevelopmentPreview } from '../services/preview/development.mjs';
 
 /**
  * @typedef {{ close: () => Promise<void> }} Running
- * @typedef {{ name: string, start: () => Promise<Running> }} StandIn
+ * @typedef {{ name: string, setting: string, start: () => Promise<Running> }} StandIn
  */
 
 /**
@@ -23,11 +24,27 @@ import { startDevelopmentPreview } from '../services/preview/development.mjs';
  * @type {StandIn[]}
  */
 const STAND_INS = [
-  { name: 'the relay stand-in', start: startDevelopmentRelay },
-  { name: 'the news stand-in', start: startDevelopmentNewsService },
-  { name: 'the geocoder stand-in', start: startDevelopmentGeocoder },
-  { name: 'the storage stand-in', start: startDevelopmentStorage },
+  { name: 'the relay stand-in', setting: 'change the port of relay.serverUrl in config/development.json', start: startDevelopmentRelay },
+  { name: 'the news stand-in', setting: 'change the port of news.baseUrl (and helpFeedUrl) in config/development.json', start: startDevelopmentNewsService },
+  { name: 'the geocoder stand-in', setting: 'change the port of geocoding.baseUrl (and maps.linkBaseUrl) in config/development.json', start: startDevelopmentGeocoder },
+  { name: 'the storage stand-in', setting: 'change the port of storage.host in config/development.json', start: startDevelopmentStorage },
 ];
+
+/**
+ * Starts one server; a port it cannot take is reported with the setting that moves it.
+ * @template T
+ * @param {string} server
+ * @param {string} setting
+ * @param {() => Promise<T>} start
+ * @returns {Promise<T>}
+ */
+async function startNamed(server, setting, start) {
+  try {
+    return await start();
+  } catch (error) {
+    throw explainListenFailure(error, { server, setting });
+  }
+}
 
 const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -60,11 +77,11 @@ async function main() {
   await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' });
 
   for (const standIn of STAND_INS) {
-    started.push({ name: standIn.name, running: await standIn.start() });
+    started.push({ name: standIn.name, running: await startNamed(standIn.name, standIn.setting, standIn.start) });
   }
-  const app = await startStaticServer({ root: distDir, port });
+  const app = await startNamed('the app server', 'set PORT to another port', () => startStaticServer({ root: distDir, port }));
   started.push({ name: 'the app server', running: app });
-  const preview = await startDevelopmentPreview(app.url);
+  const preview = await startNamed('the preview', 'set PREVIEW_PORT to another port', () => startDevelopmentPreview(app.url));
   started.push({ name: 'the preview', running: preview });
 
   console.log(`Preview (the app on a phone, beside what trusted contacts receive): ${preview.url}`);

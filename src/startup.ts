@@ -1,5 +1,6 @@
-// Start-up, on the bridge's device-ready: initialise the relay client, then
-// create the one application object and initialise it. A relay client that
+// Start-up, on the bridge's device-ready: finish a quick exit that led
+// here, initialise the relay client, then create the one application
+// object and initialise it. A relay client that
 // cannot be initialised does not stop the app: the first use of the relay is
 // a distress signal, whose error path then reports it.
 //
@@ -10,12 +11,14 @@ import { App } from './app';
 import { config } from './config';
 import { log } from './platform/log';
 import { mediator } from './mediator';
+import { finishQuickExit } from './platform/quick_exit';
 import { initializeRelay, resumeRelayCalls } from './platform/relay_client';
 import type { Layout } from './views/layout';
 
 let app: App | undefined;
 
 export function startUp(): void {
+  finishQuickExit();
   try {
     initializeRelay(config.relay);
   } catch (error) {

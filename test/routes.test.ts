@@ -3,7 +3,7 @@ import type { AddressBar } from '../src/framework/address_bar';
 import { EventBus } from '../src/framework/bus';
 import type { Params } from '../src/framework/route';
 import { Router, type DispatchOptions, type RouteRecord } from '../src/framework/router';
-import { routes } from '../src/routes';
+import { leadsIntoHelp, routes } from '../src/routes';
 
 function fakeAddress(initial = '', query = ''): AddressBar & { set(path: string): void; writes: string[] } {
   let fragment = initial;
@@ -134,5 +134,25 @@ describe('router', () => {
       ['help#index', {}],
       ['news#index', {}],
     ]);
+  });
+});
+
+describe('routes into the help section', () => {
+  it.each([
+    ['help/', true],
+    ['/help/gethelp/', true],
+    ['help/contacts/?x=1', true],
+    ['help/resources/', true],
+    ['sos', true],
+    ['category/help/', true],
+    ['/#category/help/', true],
+    ['', false],
+    ['category/top/', false],
+    ['category/world/', false],
+    ['chooseservice', false],
+    ['helpful', false],
+    ['no/such/route', false],
+  ])('"%s" leads into help: %s', (path, expected) => {
+    expect(leadsIntoHelp(path)).toBe(expected);
   });
 });

@@ -1,13 +1,20 @@
 // The preview page: the app in a phone-sized frame with a switch between
 // the iOS and Android forms (the start page's ?platform=Android), and
-// beside it the relay's outbox, reloaded every few seconds, so that a
-// newcomer sees at once what the trusted contacts would receive.
+// beside it the relay's outbox, read again every few seconds, so that a
+// newcomer sees at once what the trusted contacts would receive. The outbox
+// frame shows the preview's own copy of the outbox page (OUTBOX_PATH), and
+// each reading replaces the frame's content in place: a reload of the frame
+// would add an entry to the tab's history, which the app's own back steps
+// would then step instead, and would lose the outbox's scroll.
 
 /** The frame of a common phone, in CSS pixels. */
 export const PHONE = { width: 390, height: 844 };
 
 /** How often the outbox is read again. */
 export const OUTBOX_REFRESH_MS = 2000;
+
+/** The preview's own address of the relay's outbox page. */
+export const OUTBOX_PATH = '/outbox';
 
 /** @param {string} text */
 function escapeHtml(text) {
@@ -28,9 +35,9 @@ export function appAddress(appUrl, platform) {
 }
 
 /**
- * @param {{ appUrl: string, outboxUrl: string, platform: 'iOS' | 'Android' }} options
+ * @param {{ appUrl: string, platform: 'iOS' | 'Android' }} options
  */
-export function previewPage({ appUrl, outboxUrl, platform }) {
+export function previewPage({ appUrl, platform }) {
   const ios = appAddress(appUrl, 'iOS');
   const android = appAddress(appUrl, 'Android');
   const checked = (/** @type {string} */ name) => (name === platform ? ' checked' : '');
@@ -76,7 +83,7 @@ main { display: flex; flex-wrap: wrap; align-items: flex-start; gap: 2em; paddin
   <section class="outbox">
     <h2>What trusted contacts would receive</h2>
     <p>Texts the relay stand-in delivered, per number, newest first. Tap a toolbar three times in the app to send one.</p>
-    <iframe id="outbox" title="The relay's outbox" src="${escapeHtml(outboxUrl)}"></iframe>
+    <iframe id="outbox" title="The relay's outbox" src="${OUTBOX_PATH}"></iframe>
   </section>
 </main>
 <script>
@@ -94,10 +101,27 @@ main { display: flex; flex-wrap: wrap; align-items: flex-start; gap: 2em; paddin
     });
   }
   const outbox = document.getElementById('outbox');
-  const outboxSrc = outbox.src;
-  setInterval(() => {
-    if (!document.hidden) outbox.src = outboxSrc;
-  }, ${OUTBOX_REFRESH_MS});
+  let reading = false;
+  async function readOutbox() {
+    const frameDocument = outbox.contentDocument;
+    if (reading || document.hidden || !frameDocument?.body) return;
+    reading = true;
+    try {
+      const answer = await fetch(${JSON.stringify(OUTBOX_PATH)}, { cache: 'no-store' });
+      if (!answer.ok) return;
+      const fresh = new DOMParser().parseFromString(await answer.text(), 'text/html');
+      const copy = (parent) => Array.from(parent.childNodes, (node) => frameDocument.importNode(node, true));
+      // In place: no navigation of the frame, so no history entry, and its scroll stays.
+      // The styles too, should the frame first have shown the page saying the relay did not answer.
+      if (frameDocument.head.innerHTML !== fresh.head.innerHTML) frameDocument.head.replaceChildren(...copy(fresh.head));
+      frameDocument.body.replaceChildren(...copy(fresh.body));
+    } catch {
+      // The relay may be restarting: the next reading tries again.
+    } finally {
+      reading = false;
+    }
+  }
+  setInterval(readOutbox, ${OUTBOX_REFRESH_MS});
 </script>
 </body>
 </html>

@@ -1,5 +1,5 @@
-// The web view's address: the fragment that the router owns, the address
-// history, and reloading the start page.
+// The web view's address: the fragment that the router owns and the address
+// history. Quick exit, which loads the start page anew, is in quick_exit.ts.
 //
 // Several handlers of one tap may each ask for a step back in the address
 // history (the kit's back step, the layout's back handling, a screen's own
@@ -31,12 +31,6 @@ export function stepBack(): void {
     scope.stepped = true;
   }
   window.history.back();
-}
-
-/** Loads the start page anew at its address with no fragment, replacing this entry. */
-export function reloadStartPage(): void {
-  const [withoutFragment = ''] = window.location.href.split('#');
-  window.location.replace(withoutFragment);
 }
 
 export const webAddressBar: AddressBar = {

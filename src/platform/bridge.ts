@@ -2,6 +2,7 @@
 // optional: code tests for a service before using it, as a host may not
 // offer it. The running bridge is set once at start-up (browser or phone
 // host); tests may set a fake.
+import type { Undo } from '../framework/emitter';
 
 export interface DeviceInfo {
   /** "iOS", "Android", or whatever the host reports. */
@@ -117,6 +118,15 @@ export interface InAppBrowser {
   open(url: string, target: string, options: string): void;
 }
 
+export interface PageHistory {
+  /** Forgets every page the web view could step back or forward to. */
+  clear(): void;
+  /** Leaves the app, as the phone's home key would. */
+  exitApp(): void;
+  /** The phone's back key: `handler` runs for each press, in place of the web view's own step back. */
+  onBackKey(handler: () => void): Undo;
+}
+
 export interface Bridge {
   /** Runs `handler` once, when the device is ready. */
   onDeviceReady(handler: () => void): void;
@@ -129,6 +139,8 @@ export interface Bridge {
   readonly fileSystem?: FileSystem;
   readonly fileTransfer?: FileTransfer;
   readonly inAppBrowser?: InAppBrowser;
+  /** The host's own page history and back key, where the phone has them (Android). */
+  readonly pageHistory?: PageHistory;
 }
 
 let current: Bridge | undefined;

@@ -12,7 +12,7 @@ import { withinOneGesture } from './address';
 export type GestureName = 'tap' | 'swiperight' | 'swipeleft';
 
 /** Largest movement, in px, of a touch that still counts as a tap. */
-const TAP_SLOP = 10;
+export const TAP_SLOP = 10;
 /** Smallest horizontal movement, in px, of a swipe. */
 const SWIPE_MIN = 30;
 /** How long after a touch tap its synthesised click may arrive. */
@@ -27,9 +27,19 @@ interface Stroke {
   readonly consumed: boolean;
 }
 
-export function dispatchGesture(target: Element, name: GestureName): boolean {
-  const event = new CustomEvent(name, { bubbles: true, cancelable: true });
+/** What a gesture event carries: whether the phone's back key made it, not a touch. */
+export interface GestureDetail {
+  readonly backKey?: boolean;
+}
+
+export function dispatchGesture(target: Element, name: GestureName, detail: GestureDetail = {}): boolean {
+  const event = new CustomEvent<GestureDetail>(name, { bubbles: true, cancelable: true, detail });
   return withinOneGesture(() => target.dispatchEvent(event));
+}
+
+/** Whether `event` is a tap that the phone's back key made on a back control. */
+export function madeByBackKey(event: Event): boolean {
+  return event instanceof CustomEvent && (event.detail as GestureDetail | null)?.backKey === true;
 }
 
 export function installGestures(doc: Document): Undo {
@@ -61,8 +71,9 @@ export function installGestures(doc: Document): Undo {
     const dx = e.clientX - s.x;
     const dy = e.clientY - s.y;
     if (Math.abs(dx) >= SWIPE_MIN && Math.abs(dx) > Math.abs(dy) * 1.5) {
-      // A mouse released over the element it went down on still clicks.
-      if (s.type === 'mouse' && e.target === s.target) pendingClick = { until, prevent: true };
+      // A mouse stroke still clicks: on the element it went down on, or on
+      // the nearest element holding both ends. That click is the stroke's.
+      if (s.type === 'mouse') pendingClick = { until, prevent: true };
       dispatchGesture(s.target, dx > 0 ? 'swiperight' : 'swipeleft');
       return;
     }

@@ -5,10 +5,10 @@
 //
 // Every callback handed to the app runs at most once, whatever the plugins
 // call back, as the interface promises.
-import type { Bridge, DeviceInfo, Dialogs, InAppBrowser, PositionService } from './bridge';
+import type { Bridge, DeviceInfo, Dialogs, InAppBrowser, PageHistory, PositionService } from './bridge';
 import { once } from './call_once';
 import { canOpenTemporaryArea, fileSystemOver, fileTransferOver } from './host_files';
-import type { HostCordova, HostGeolocation, HostGlobals, HostNotification } from './host_globals';
+import type { HostApp, HostCordova, HostGeolocation, HostGlobals, HostNotification } from './host_globals';
 import { recordingOver } from './host_recorder';
 
 /** The host's script defines `cordova` on the window before the app's code runs. */
@@ -57,6 +57,19 @@ function inAppBrowserOver(browser: NonNullable<HostCordova['InAppBrowser']>): In
   };
 }
 
+function pageHistoryOver(app: HostApp, doc: HostGlobals['document']): PageHistory {
+  return {
+    clear: () => app.clearHistory(),
+    exitApp: () => app.exitApp(),
+    onBackKey(handler) {
+      // A listener of its own, so that the undo removes exactly this one.
+      const listener = (): void => handler();
+      doc.addEventListener('backbutton', listener, false);
+      return () => doc.removeEventListener('backbutton', listener, false);
+    },
+  };
+}
+
 export function createHostBridge(win: HostGlobals = window as HostGlobals): Bridge {
   return {
     onDeviceReady(handler) {
@@ -88,6 +101,10 @@ export function createHostBridge(win: HostGlobals = window as HostGlobals): Brid
     get inAppBrowser() {
       const browser = win.cordova?.InAppBrowser;
       return browser && inAppBrowserOver(browser);
+    },
+    get pageHistory() {
+      const app = win.navigator.app;
+      return app && pageHistoryOver(app, win.document);
     },
   };
 }

@@ -102,10 +102,23 @@ export interface HostCordova {
   readonly InAppBrowser?: { open(url: string, target: string, options: string): unknown };
 }
 
+/** The host's own object for its web view (Android): page history and leaving the app. */
+export interface HostApp {
+  clearHistory(): void;
+  exitApp(): void;
+}
+
+/** The host's document events: device-ready, and the back key (Android) once a listener takes it over. */
+export type HostDocumentEvent = 'deviceready' | 'backbutton';
+
 /** The window inside the host, as far as this bridge reads it. */
 export interface HostGlobals {
-  readonly document: { addEventListener(type: 'deviceready', listener: () => void, capture?: boolean): void };
+  readonly document: {
+    addEventListener(type: HostDocumentEvent, listener: () => void, capture?: boolean): void;
+    removeEventListener(type: HostDocumentEvent, listener: () => void, capture?: boolean): void;
+  };
   readonly navigator: {
+    readonly app?: HostApp;
     readonly geolocation?: HostGeolocation;
     readonly notification?: HostNotification;
     readonly splashscreen?: { hide(): void };

@@ -1,6 +1,7 @@
 // The one place that sets and clears the page-state classes, so that no
 // page is left half-animated: "current", "in", "out" and the animation
-// names on pages, "animating" on the root.
+// names on pages, "animating" on the root; and the touch highlight
+// ("active") on links.
 import { ANIMATIONS } from './animations';
 
 export function clearAnimationClasses(page: Element): void {
@@ -33,7 +34,17 @@ export function settleEntered(page: Element): void {
   page.classList.remove('in');
 }
 
+export function setTouchHighlight(link: Element): void {
+  link.classList.add('active');
+}
+
+function unhighlight(el: Element): void {
+  el.classList.remove('active');
+  // A link of outside markup had no class before it was pressed; it keeps none.
+  if (el.classList.length === 0) el.removeAttribute('class');
+}
+
 export function removeTouchHighlight(scope: ParentNode): void {
-  scope.querySelectorAll('.active').forEach((el) => el.classList.remove('active'));
-  if (scope instanceof Element) scope.classList.remove('active');
+  scope.querySelectorAll('.active').forEach(unhighlight);
+  if (scope instanceof Element) unhighlight(scope);
 }

@@ -1,10 +1,10 @@
 // A touch slider: a strip of panels side by side, one shown at a time and
 // moved one panel per sideways stroke. It never wraps from the last panel to
 // the first or back, the page does not scroll while a finger rests on it,
-// and the touch and pointer events of strokes inside its stroke area stay
+// and the touch and pointer events of strokes inside its own viewport stay
 // there, so the app's gesture recogniser on the document never turns them
-// into swipes. Mouse events are left alone: the library follows a mouse
-// drag on the document.
+// into swipes; strokes anywhere else are the page's. Mouse events are left
+// alone: the library follows a mouse drag on the document.
 //
 // The library is loaded on first use, so it stays out of the start-up
 // bundle; calls made before it has loaded take effect once it has.
@@ -15,8 +15,6 @@ import { log } from './log';
 export interface SliderOptions {
   /** Called with the new panel's number (from 0) whenever the shown panel changes. */
   readonly onChange: (index: number) => void;
-  /** The element whose strokes are kept from the rest of the page; the viewport by default. */
-  readonly strokeArea?: HTMLElement;
 }
 
 export interface Slider {
@@ -60,7 +58,7 @@ export function openSlider(viewport: HTMLElement, options: SliderOptions): Slide
   let carousel: EmblaCarouselType | null = null;
   let pending: number | null = null;
   let destroyed = false;
-  const releaseStrokes = keepStrokesIn(options.strokeArea ?? viewport);
+  const releaseStrokes = keepStrokesIn(viewport);
   const touchAction = viewport.style.touchAction;
   viewport.style.touchAction = 'none';
 

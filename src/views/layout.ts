@@ -2,19 +2,22 @@
 // handlers act on every page, whether or not the page's own screen is still
 // alive: links that name a route, toolbar taps (the distress triple tap),
 // the right swipe that opens the menu sheet, quick exit, back controls and
-// the left swipe that closes the menu. It creates the page-transition kit,
-// owns the gesture recogniser, shows the distress status banner and sends
-// the distress signal of the triple tap (its steps in layout/toolbar_dispatch.ts).
+// the left swipe that closes the menu, and the phone's back key. It creates
+// the page-transition kit, owns the gesture recogniser and the touch
+// highlight, shows the distress status banner and sends the distress signal
+// of the triple tap (its steps in layout/toolbar_dispatch.ts).
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
 import { mediator } from '../mediator';
-import { reloadStartPage, stepBack } from '../platform/address';
-import { isAndroid, type AudioRecorder, type GeoPosition, type GeoPositionError } from '../platform/bridge';
+import { stepBack } from '../platform/address';
+import { bridge, isAndroid, type AudioRecorder, type GeoPosition, type GeoPositionError } from '../platform/bridge';
 import type { GeocodeAnswer } from '../platform/geocoder';
-import { installGestures } from '../platform/gestures';
+import { dispatchGesture, installGestures, madeByBackKey } from '../platform/gestures';
 import { installKitTaps } from '../platform/kit_taps';
 import { MenuSheet } from '../platform/menu_sheet';
 import { PageKit } from '../platform/page_kit';
+import { quickExit } from '../platform/quick_exit';
+import { installTouchHighlight } from '../platform/touch_highlight';
 import { scrollToTop } from '../platform/viewport';
 import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
 import { NO_CONTACTS, ToolbarDispatch, type Piece, type SignalContacts } from './layout/toolbar_dispatch';
@@ -23,6 +26,9 @@ import { closeTapWindow, countToolbarTap, type Timer } from './layout/triple_tap
 export interface LayoutOptions extends ViewOptions {
   readonly title: string;
 }
+
+/** The page classes of the news front: the news list of a news category. */
+const NEWS_FRONT_CLASSES = ['top', 'world', 'entertainment', 'sports'];
 
 function requireElement(id: string): HTMLElement {
   const el = document.getElementById(id);
@@ -73,8 +79,11 @@ export class Layout extends View {
     this.#undos.push(
       installGestures(document),
       installKitTaps(this.pageKit, this.menuSheet),
+      installTouchHighlight(root),
       mediator.subscribe('beforeControllerDispose', scrollToTop, this),
     );
+    const pageHistory = bridge().pageHistory;
+    if (pageHistory) this.#undos.push(pageHistory.onBackKey(() => this.pressBackKey()));
     if (isAndroid()) {
       root.classList.add('androidugh');
     } else {
@@ -101,7 +110,31 @@ export class Layout extends View {
   }
 
   quickExit(): void {
-    reloadStartPage();
+    quickExit();
+  }
+
+  /**
+   * The phone's back key: it closes the menu sheet, leaves the app from the
+   * news front (so that it never steps back into what was before), and
+   * elsewhere does what the screen's back control does, or steps back.
+   */
+  pressBackKey(): void {
+    if (this.menuSheet.isOpen) {
+      this.menuSheet.hide();
+      return;
+    }
+    const page = this.pageKit.currentPage;
+    const onNewsFront =
+      page?.id === 'newsList' &&
+      this.pageKit.history.length === 1 &&
+      NEWS_FRONT_CLASSES.some((name) => page.classList.contains(name));
+    if (onNewsFront) {
+      bridge().pageHistory?.exitApp();
+      return;
+    }
+    const control = page?.querySelector('.toolbar .back');
+    if (control) dispatchGesture(control, 'tap', { backKey: true });
+    else stepBack();
   }
 
   tapBack(event: Event, control: Element): void {
@@ -111,7 +144,9 @@ export class Layout extends View {
   }
 
   /** A toolbar tap: the third within the window starts the distress action at once. */
-  checkForSOS(): void {
+  checkForSOS(event: Event): void {
+    // The back key is no finger on the toolbar.
+    if (madeByBackKey(event)) return;
     countToolbarTap(this, () => this.openSOS(), () => this.resetSOS());
   }
 

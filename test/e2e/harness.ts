@@ -97,13 +97,28 @@ export interface PageErrors {
   readonly errors: readonly string[];
   /** Resources the browser failed to load: kept apart, tests point at hosts nobody serves. */
   readonly loadFailures: readonly string[];
+  /**
+   * Style and base elements of outside markup that the start page's policy
+   * refused: kept apart, as the sanitiser's parser meets them in feeds (and
+   * removes them), and the browser reports each refusal, even in that
+   * parser's own document. The app itself causes none; the policy's own
+   * test sees to that.
+   */
+  readonly refusedMarkup: readonly string[];
   dispose(): void;
 }
+
+/** The console lines of a style element or a base address refused by the start page's policy. */
+const REFUSED_MARKUP = [
+  /^Applying inline style violates the following Content Security Policy directive 'style-src-elem /,
+  /^Setting the document's base URI to .* violates the following Content Security Policy directive: "base-uri /,
+];
 
 /** Records the page's uncaught exceptions and console errors from now on. */
 export function collectPageErrors(page: Page): PageErrors {
   const errors: string[] = [];
   const loadFailures: string[] = [];
+  const refusedMarkup: string[] = [];
   const onPageError = (error: Error): void => {
     errors.push(`${error.name}: ${error.message}`);
   };
@@ -111,6 +126,7 @@ export function collectPageErrors(page: Page): PageErrors {
     if (message.type() !== 'error') return;
     // Chromium's own line for a failed request, not something the app logged.
     if (message.text().startsWith('Failed to load resource')) loadFailures.push(message.text());
+    else if (REFUSED_MARKUP.some((line) => line.test(message.text()))) refusedMarkup.push(message.text());
     else errors.push(message.text());
   };
   page.on('pageerror', onPageError);
@@ -118,6 +134,7 @@ export function collectPageErrors(page: Page): PageErrors {
   return {
     errors,
     loadFailures,
+    refusedMarkup,
     dispose() {
       page.off('pageerror', onPageError);
       page.off('console', onConsole);

@@ -75,9 +75,8 @@ async function tapDot(page: Page, slide: number): Promise<void> {
 }
 
 /** A sideways stroke across the slides: a mouse drag, or a touch through the browser's input. */
-async function swipeSlides(app: OpenedApp, direction: 'left' | 'right', input: 'mouse' | 'touch' = 'mouse'): Promise<void> {
+async function swipeSlides(app: OpenedApp, direction: 'left' | 'right', input: 'mouse' | 'touch' = 'mouse', y = 330): Promise<void> {
   const [from, to] = direction === 'left' ? [330, 60] : [60, 330];
-  const y = 310;
   if (input === 'mouse') {
     await stroke(app.page, from, to, y);
   } else {
@@ -92,12 +91,19 @@ async function swipeSlides(app: OpenedApp, direction: 'left' | 'right', input: '
   await settle(app.page, 2000);
 }
 
+/** A touch tap in the middle of the element. */
+async function touchTap(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await settle(page, 2000);
+}
+
 describe('first-run tour', () => {
-  it('shows slide 0 with dot 0 marked over the menu, whose entries and toolbar cannot be tapped', async () => {
+  it('shows slide 0 with dot 0 marked over the menu, whose entries cannot be tapped through it', async () => {
     const { page, pageErrors } = await openTour();
     expect(await shownSlide(page)).toBe(0);
     expect(await markedDots(page)).toEqual([0]);
-    for (const covered of ['#newsList a[data-href="help/gethelp/"]', '#newsList .toolbar .menu', '#newsList .quickExit']) {
+    for (const covered of ['#newsList a[data-href="help/gethelp/"]', '#newsList a[data-href="category/help/"]']) {
       const box = (await page.locator(covered).boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await settle(page);
@@ -108,7 +114,52 @@ describe('first-run tour', () => {
     expect(pageErrors.errors).toEqual([]);
   });
 
-  it('sideways strokes, by mouse or by touch, move one slide at a time, never wrap, and never open the menu sheet', async () => {
+  it('leaves the toolbar free for touch: the menu button opens the sheet, and three taps on the title make the triple tap', async () => {
+    const app = await openTour({ hasTouch: true });
+    await touchTap(app.page, '#newsList .toolbar .menu');
+    expect(await menuOpened(app.page)).toBe(true);
+    await touchTap(app.page, '#newsList');
+    expect(await menuOpened(app.page)).toBe(false);
+
+    // No contacts are stored, so the triple tap answers in the title alone.
+    const title = (await app.page.locator('#newsList .toolbar h1').boundingBox())!;
+    for (let i = 0; i < 3; i++) await app.page.touchscreen.tap(title.x + title.width / 2, title.y + title.height / 2);
+    await settle(app.page, 300);
+    expect(await app.page.textContent('#newsList .toolbar h1')).toBe('Please add Contacts.');
+    expect(await app.page.evaluate(() => document.querySelector('#help-tour') !== null)).toBe(true);
+  });
+
+  it('leaves the quick exit free for touch: it reloads the news front while the tour is shown', async () => {
+    const app = await openTour({ hasTouch: true });
+    const exit = (await app.page.locator('#newsList .quickExit').boundingBox())!;
+    await Promise.all([
+      app.page.waitForEvent('load'),
+      app.page.touchscreen.tap(exit.x + exit.width / 2, exit.y + exit.height / 2),
+    ]);
+    expect(new URL(app.page.url()).hash).toBe('');
+    await settle(app.page);
+    await app.page.waitForFunction(() => document.getElementById('newsList')!.classList.contains('top'));
+    expect(await app.page.evaluate(() => document.querySelector('#help-tour'))).toBeNull();
+  });
+
+  it('keeps only the strokes on the slides: a right touch stroke elsewhere on the tour opens the menu sheet', async () => {
+    const app = await openTour({ hasTouch: true });
+    const slider = (await app.page.locator('.tourSlider').boundingBox())!;
+    const tour = (await app.page.locator('#help-tour').boundingBox())!;
+    // On the slides: the slider's (slide 0 does not wrap), not the menu's.
+    await swipeSlides(app, 'right', 'touch', slider.y + slider.height / 2);
+    expect([await shownSlide(app.page), await menuOpened(app.page)]).toEqual([0, false]);
+    // Above the slides and below the dots, on the tour's backdrop.
+    for (const y of [tour.y + 10, tour.y + tour.height - 10]) {
+      await swipeSlides(app, 'right', 'touch', y);
+      expect(await menuOpened(app.page)).toBe(true);
+      await touchTap(app.page, '#newsList');
+      expect(await menuOpened(app.page)).toBe(false);
+    }
+    expect(await shownSlide(app.page)).toBe(0);
+  });
+
+  it('sideways strokes on the slides, by mouse or by touch, move one slide at a time, never wrap, and never open the menu sheet', async () => {
     const app = await openTour({ hasTouch: true });
     const steps: { direction: 'left' | 'right'; input: 'mouse' | 'touch'; slide: number }[] = [
       { direction: 'right', input: 'mouse', slide: 0 },
@@ -127,15 +178,10 @@ describe('first-run tour', () => {
       expect([await shownSlide(app.page), await markedDots(app.page), await menuOpened(app.page)]).toEqual([6, [6], false]);
     }
     // Touch taps inside the tour still reach its dots and its link.
-    const touchTap = async (selector: string) => {
-      const box = (await app.page.locator(selector).boundingBox())!;
-      await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await settle(app.page, 2000);
-    };
-    await touchTap('#help-tour-indicators > li:nth-child(5)');
+    await touchTap(app.page, '#help-tour-indicators > li:nth-child(5)');
     expect([await shownSlide(app.page), await markedDots(app.page)]).toEqual([4, [4]]);
-    await touchTap('#help-tour-indicators > li:nth-child(7)');
-    await touchTap('#helpContinueBtn');
+    await touchTap(app.page, '#help-tour-indicators > li:nth-child(7)');
+    await touchTap(app.page, '#helpContinueBtn');
     expect([await app.page.evaluate(() => document.querySelector('#help-tour')), await stored(app.page, 'hasClosedTour')]).toEqual([
       null,
       ['true'],

@@ -15,7 +15,12 @@ export function classesOf(page: Page, ...selectors: string[]): Promise<string[]>
  * clock alone.
  */
 export async function holdAnimations(page: Page): Promise<void> {
-  await page.addStyleTag({ content: '#pageRoot > * { animation-play-state: paused !important; }' });
+  // A constructed sheet: the start page's policy allows no style element that is not its own.
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('#pageRoot > * { animation-play-state: paused !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
 }
 
 export function fragment(page: Page): Promise<string> {

@@ -1,6 +1,7 @@
 // The preview `npm start` opens: the app in a phone-sized frame, the switch
 // between its iOS and Android forms, and beside it the relay's outbox,
-// which shows a delivered text without a reload of the page.
+// which shows a delivered text without a reload of the page, and without
+// adding to the tab's history or losing its scroll.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +47,15 @@ async function openPreview(query = ''): Promise<{ page: Page; errors: readonly s
 
 const appFrame = (page: Page) => page.frameLocator('#app');
 
+async function sendText(textMessage: string): Promise<void> {
+  const answer = await fetch(`${relay.url}/functions/sos`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': clientKey },
+    body: JSON.stringify({ numbers: ['555 0199'], address: false, audioLink: false, textMessage, apiversion: '2' }),
+  });
+  expect(answer.status).toBe(200);
+}
+
 describe('the preview', () => {
   it('shows the app in a 390 × 844 frame, as on iOS, and switches it to Android and back', async () => {
     const { page, errors } = await openPreview();
@@ -84,5 +94,43 @@ describe('the preview', () => {
     await page.clock.runFor(OUTBOX_REFRESH_MS);
     await outbox.locator('.thread h2', { hasText: '555 0100' }).waitFor();
     expect(await outbox.locator('.thread li p').allTextContents()).toEqual(['Call me - Ann']);
+  });
+
+  it('reads the outbox again in place: no history entry, the outbox keeps its scroll, and the app\'s own back steps the app', async () => {
+    const { page, errors } = await openPreview();
+    const outbox = page.frameLocator('#outbox');
+    await outbox.locator('body').waitFor();
+    for (let i = 0; i < 30; i++) await sendText(`Text ${i} of a long outbox`);
+    await page.clock.runFor(OUTBOX_REFRESH_MS);
+    await outbox.getByText('Text 29 of a long outbox').waitFor();
+    const frame = page.frame({ url: /\/outbox$/ })!;
+    await frame.evaluate(() => window.scrollTo(0, 300));
+
+    const app = page.frame({ url: (url) => url.href.startsWith(startPageUrl()) })!;
+    await app.evaluate(() => localStorage.setItem('hasClosedTour', 'true'));
+    await app.evaluate(() => (window.location.hash = 'help/'));
+    await app.evaluate(() => (window.location.hash = 'help/gethelp/'));
+    const length = await page.evaluate(() => history.length);
+    await sendText('The newest text');
+    for (let i = 0; i < 3; i++) await page.clock.runFor(OUTBOX_REFRESH_MS);
+    await outbox.getByText('The newest text').waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    expect(await frame.evaluate(() => window.scrollY)).toBe(300);
+
+    await app.evaluate(() => history.back());
+    await app.waitForFunction(() => window.location.hash === '#help/');
+    expect(errors).toEqual([]);
+  });
+
+  it('answers its outbox address with a page saying so when the relay does not answer', async () => {
+    const gone = await startRelay({ applicationId, clientKey, transport: outboxTransport(join(folder, 'gone.jsonl')) });
+    await gone.close();
+    const lonely = await startPreview({ appUrl: startPageUrl(), outboxUrl: `${gone.url}/outbox` });
+    try {
+      const answer = await fetch(`${lonely.url}outbox`);
+      expect([answer.status, await answer.text()]).toEqual([502, expect.stringContaining("The relay stand-in's outbox could not be read.")]);
+    } finally {
+      await lonely.close();
+    }
   });
 });

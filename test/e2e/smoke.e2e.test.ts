@@ -18,10 +18,11 @@ describe('the built start page', () => {
     try {
       expect(await page.title()).toBe('Orvanta Initiative');
       // As served: screens move their pages to the end of the root once they render.
-      const children = await page.evaluate(async () => {
-        const served = new DOMParser().parseFromString(await (await fetch(location.href)).text(), 'text/html');
-        return Array.from(served.querySelectorAll('#pageRoot > *'), (element) => element.id);
-      });
+      const html = await (await fetch(page.url())).text();
+      const children = await page.evaluate((served) => {
+        const doc = new DOMParser().parseFromString(served, 'text/html');
+        return Array.from(doc.querySelectorAll('#pageRoot > *'), (element) => element.id);
+      }, html);
       expect(children).toEqual(['menu', 'newsList', 'addNumber', 'gethelp', 'settings']);
       expect(pageErrors.errors).toEqual([]);
     } finally {

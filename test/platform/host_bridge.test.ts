@@ -318,3 +318,24 @@ describe('the splash screen and the in-app browser', () => {
     expect(fake.browserWindows).toEqual([['https://news.example/story', '_blank', 'location=yes']]);
   });
 });
+
+describe('the host\'s page history and back key (Android)', () => {
+  it('clears the history and leaves the app through the host\'s own object, and takes the back key over until undone', () => {
+    const history = host.pageHistory!;
+    history.clear();
+    history.exitApp();
+    expect(fake.appCalls).toEqual(['clearHistory', 'exitApp']);
+    const pressed = vi.fn();
+    const undo = history.onBackKey(pressed);
+    fake.pressBackKey();
+    expect(pressed).toHaveBeenCalledTimes(1);
+    undo();
+    fake.pressBackKey();
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not offered where the host has no such object (iOS)', () => {
+    const { app: _app, ...navigator } = fake.globals.navigator;
+    expect(createHostBridge({ ...fake.globals, navigator }).pageHistory).toBeUndefined();
+  });
+});

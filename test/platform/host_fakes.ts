@@ -69,6 +69,10 @@ export interface HostFake {
     device?: { platform: string | null; uuid: string | null };
   };
   fireDeviceReady(): void;
+  /** A press of the phone's back key, as the host reports it to the document. */
+  pressBackKey(): void;
+  /** What the host's own `navigator.app` was asked (Android). */
+  readonly appCalls: string[];
   readonly alerts: { message: string; dismiss: Callback; argCount: number }[];
   readonly confirms: { message: string; title: string | undefined; answer: Callback<[number]> }[];
   readonly positionRequests: {
@@ -87,10 +91,12 @@ export interface HostFake {
 
 const TEMP_DIRECTORY = 'file:///var/mobile/Containers/Data/Application/APP/tmp/';
 
-/** Every plugin the app uses, as on iOS (which names a temporary directory). */
+/** Every plugin the app uses, as on iOS (which names a temporary directory), and the host's own `navigator.app` of Android. */
 export function hostFake(): HostFake {
   const listeners: Callback[] = [];
-  const fake: Omit<HostFake, 'globals' | 'fireDeviceReady'> = {
+  const backKeyListeners = new Set<Callback>();
+  const fake: Omit<HostFake, 'globals' | 'fireDeviceReady' | 'pressBackKey'> = {
+    appCalls: [],
     alerts: [],
     confirms: [],
     positionRequests: [],
@@ -139,8 +145,17 @@ export function hostFake(): HostFake {
   }
   FakeMedia.made = [];
   const globals: HostFake['globals'] = {
-    document: { addEventListener: (type, listener) => void (type === 'deviceready' && listeners.push(listener)) },
+    document: {
+      addEventListener(type, listener) {
+        if (type === 'deviceready') listeners.push(listener);
+        else backKeyListeners.add(listener);
+      },
+      removeEventListener(type, listener) {
+        if (type === 'backbutton') backKeyListeners.delete(listener);
+      },
+    },
     navigator: {
+      app: { clearHistory: () => void fake.appCalls.push('clearHistory'), exitApp: () => void fake.appCalls.push('exitApp') },
       notification: {
         alert(message: string, dismiss: Callback, ...rest: unknown[]) {
           fake.alerts.push({ message, dismiss, argCount: 2 + rest.length });
@@ -178,6 +193,7 @@ export function hostFake(): HostFake {
     ...fake,
     globals,
     fireDeviceReady: () => listeners.forEach((listener) => listener()),
+    pressBackKey: () => [...backKeyListeners].forEach((listener) => listener()),
   };
 }
 

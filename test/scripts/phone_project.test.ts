@@ -19,6 +19,16 @@ describe('phone project', () => {
     expect(withHostScript(out)).toBe(out);
   });
 
+  it('lets the start page connect to its own origin inside the host, where the bridge script reads its files', () => {
+    const policy = "default-src &#39;none&#39;; script-src &#39;self&#39;; connect-src https://relay.example https://news.example; form-action &#39;none&#39;";
+    const page = `<head>\n  <meta charset="utf-8">\n  <meta http-equiv="Content-Security-Policy" content="${policy}">\n  <script type="module" src="./assets/index.js"></script>\n</head>`;
+    const out = withHostScript(page);
+    expect(out).toContain(
+      `content="default-src &#39;none&#39;; script-src &#39;self&#39;; connect-src &#39;self&#39; https://relay.example https://news.example; form-action &#39;none&#39;"`,
+    );
+    expect(out.indexOf('Content-Security-Policy')).toBeLessThan(out.indexOf('src="cordova.js"'));
+  });
+
   it('assembles config, web folder and pinned package from a build', () => {
     const root = mkdtempSync(join(tmpdir(), 'orvanta-phone-'));
     made.push(root);

@@ -1,6 +1,8 @@
 // The help menu and, until the user has once closed it, the first-run tour
-// over it. While the tour is shown everything below it is inert, so that
-// neither taps nor the keyboard reach the menu through it.
+// over it, below the toolbar. While the tour is shown the menu's entries
+// under it are inert, so that neither taps nor the keyboard reach them
+// through it; the toolbar is never covered, as the escape and the signal
+// must work at any time.
 import { holds, html, trustedMarkup, type Markup } from '../../framework/template';
 
 export interface HelpMenuData {
@@ -50,7 +52,7 @@ const tour = html`<div id="help-tour">
 
 export const helpMenuTemplate = (d: HelpMenuData): Markup => {
   const tourShown = !holds(d.hasClosedTour);
-  return html`<div class="toolbar"${tourShown && INERT}>
+  return html`<div class="toolbar">
   <a href="#menu" class="menu"><span class="orvanta-icon-menu2x"></span></a>
   <h1>Help</h1>
   <a href="#" class="quickExit"><span class="orvanta-icon-exit2x"></span></a>

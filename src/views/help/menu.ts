@@ -1,5 +1,9 @@
 // The help menu on the start page's #newsList page (the news list renders
 // into the same page), with the first-run tour over it until "Continue".
+// The tour leaves the toolbar free: quick exit, the menu button and the
+// triple tap on the title work while it is shown, and only strokes on the
+// slides themselves are the slider's, so a right swipe elsewhere on the
+// tour opens the menu sheet.
 // Arriving at some slides does something: slide 2 asks for the phone's
 // position and switches location sending on when it gets it, slide 3 plays
 // the triple-tap blink once, slide 6 stores the name typed on slide 5.
@@ -78,7 +82,7 @@ export class HelpMenuView extends PageView<HelpMenuData> {
     const viewport = tour?.querySelector<HTMLElement>('.tourSlider');
     if (!tour || !viewport || this.#slider) return;
     this.#shown = 0;
-    this.#slider = openSlider(viewport, { strokeArea: tour, onChange: (index) => this.#arrive(index) });
+    this.#slider = openSlider(viewport, { onChange: (index) => this.#arrive(index) });
   }
 
   #stopSlider(): void {

@@ -1,0 +1,1 @@
+export function explainListenFailure(error: unknown, names: { server: string; setting: string }): unknown;
