@@ -1,14 +1,58 @@
 // `npm run phone-project [folder]`: builds the app (ORVANTA_CONFIG as for
 // `npm run build`) and assembles a phone host project from dist/: the host
-// configuration, the web folder with the host's bridge script loaded before
-// the app, and a package file pinning the host platforms and plugins. The
-// host's command-line tool builds the folder as it is (see the README).
+// configuration (asking for the lowest Android level the pinned host builds
+// for), the web folder with the host's bridge script loaded before the app,
+// and a package file pinning the host platforms and plugins. The host's
+// command-line tool builds the folder as it is (see the README).
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Host platforms and their pinned versions. */
 export const PLATFORMS = { 'cordova-android': '15.1.0', 'cordova-ios': '8.1.1' };
+
+/**
+ * The lowest Android system level the pinned Android host builds for: it
+ * refuses a project that asks for less than its framework's
+ * MIN_SDK_VERSION, which `npm run phone-check` compares with this value.
+ */
+export const ANDROID_HOST_MIN_SDK = 24;
+
+/** Where the Android host keeps its lowest level, inside its package. */
+export const ANDROID_HOST_DEFAULTS = 'framework/cdv-gradle-config-defaults.json';
+
+const ANDROID_LEVEL = /(<preference name="android-minSdkVersion" value=")(\d+)(" \/>)/g;
+
+/** The lowest Android level a host configuration asks for. */
+export function androidLevelOf(configXml) {
+  const found = [...configXml.matchAll(ANDROID_LEVEL)];
+  if (found.length !== 1) throw new Error('The host configuration needs exactly one android-minSdkVersion preference');
+  return Number(found[0][2]);
+}
+
+/**
+ * The host configuration asking for at least `level`: the app's own code
+ * runs on earlier systems than current hosts build for, so the level is
+ * raised to the host's, never lowered.
+ */
+export function withAndroidLevel(configXml, level) {
+  const wanted = Math.max(androidLevelOf(configXml), level);
+  return configXml.replace(ANDROID_LEVEL, (_, before, _old, after) => `${before}${wanted}${after}`);
+}
+
+/**
+ * The installed Android host's lowest level, read from its package, or
+ * undefined when the package keeps it elsewhere.
+ * @param {string} hostPackage the folder of the installed cordova-android
+ */
+export function installedAndroidMinimum(hostPackage) {
+  try {
+    const level = JSON.parse(readFileSync(join(hostPackage, ANDROID_HOST_DEFAULTS), 'utf8')).MIN_SDK_VERSION;
+    return Number.isInteger(level) ? level : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Reads the plugins and their pinned versions from the host configuration. */
 export function pluginsOf(configXml) {
@@ -67,7 +111,7 @@ export function assemble(dist, target) {
   cpSync(dist, join(target, 'www'), { recursive: true, filter: (src) => !src.endsWith('config.xml') });
   const index = join(target, 'www', 'index.html');
   writeFileSync(index, withHostScript(readFileSync(index, 'utf8')));
-  writeFileSync(join(target, 'config.xml'), configXml);
+  writeFileSync(join(target, 'config.xml'), withAndroidLevel(configXml, ANDROID_HOST_MIN_SDK));
   writeFileSync(join(target, 'package.json'), `${JSON.stringify(projectPackage(configXml), null, 2)}\n`);
   writeFileSync(join(target, '.gitignore'), 'node_modules/\nplatforms/\nplugins/\n');
 }

@@ -44,7 +44,8 @@ export interface HostMediaConstructor {
   new (
     src: string,
     success?: () => void,
-    error?: (error: HostMediaError | number) => void,
+    /** An error object, a bare code, or (on some platforms) a bare text. */
+    error?: (error: HostMediaError | number | string) => void,
     status?: (status: number) => void,
   ): HostMedia;
   readonly MEDIA_STARTING: number;

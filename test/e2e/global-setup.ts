@@ -1,6 +1,6 @@
 // Builds the app once with the test configuration and serves it on 127.0.0.1
 // for every browser test file; the server's address is provided as `appUrl`,
-// the browser's executable as `chromiumPath`.
+// the build's folder as `appDir`, the browser's executable as `chromiumPath`.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -11,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Address of the served test build, ending in "/". */
     appUrl: string;
+    /** The served test build's folder, for tests that build on it. */
+    appDir: string;
     /** The Chromium executable every browser test file launches. */
     chromiumPath: string;
   }
@@ -41,6 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('chromiumPath', chromiumPath);
   const server = await startStaticServer({ root: outDir });
   project.provide('appUrl', server.url);
+  project.provide('appDir', outDir);
   // The build stays in .tmp/ after the run, for looking into a failure.
   return () => server.close();
 }

@@ -192,9 +192,10 @@ describe('the audio recorder', () => {
     expect(media.calls).toEqual(['startRecord', 'stopRecord', 'release']);
   });
 
-  it.each<[string, { code: number; message: string } | number, RecorderError['reason']]>([
+  it.each<[string, { code: number; message: string } | number | string, RecorderError['reason']]>([
     ['a refused microphone', { code: MEDIA_ERR.ABORTED, message: 'Permission to record audio was denied' }, 'denied'],
     ['a host that cannot record', { code: MEDIA_ERR.NONE_SUPPORTED, message: '' }, 'unavailable'],
+    ['a host that says so in a bare text', 'Not supported', 'unavailable'],
     ['any other failure', { code: MEDIA_ERR.ABORTED, message: 'Failed to start recording using AVAudioRecorder' }, 'failed'],
     ['a bare error code', MEDIA_ERR.DECODE, 'failed'],
   ])('%s ends the recording as "%s", and nothing after it reaches the app', (_case, failure, reason) => {
@@ -206,6 +207,31 @@ describe('the audio recorder', () => {
     recorder.stopRecord();
     expect(seen).toEqual([{ reason }]);
     expect(media.calls).toEqual(['startRecord', 'release']);
+  });
+
+  it('a plugin that fails inside the app\'s call (at start, or while being made) is answered on a later turn, then released', () => {
+    const { seen, recorder, media } = record();
+    // The browser platform's media plugin: recording is refused at once, inside startRecord.
+    media.startRecord = () => media.error?.('Not supported');
+    recorder.startRecord();
+    expect(seen).toEqual([]);
+    vi.runOnlyPendingTimers();
+    expect(seen).toEqual([{ reason: 'unavailable' }]);
+    expect(media.calls).toEqual(['release']);
+
+    class FailingAtOnce extends FakeMedia {
+      constructor(...args: ConstructorParameters<typeof FakeMedia>) {
+        super(...args);
+        this.error?.({ code: MEDIA_ERR.ABORTED, message: '' });
+      }
+    }
+    const failing = createHostBridge({ ...fake.globals, Media: FailingAtOnce } as HostGlobals);
+    const outcomes: unknown[] = [];
+    const second = failing.media?.create('sos-ABC.wav', () => outcomes.push('success'), (error) => outcomes.push(error), () => {});
+    second?.startRecord();
+    expect(outcomes).toEqual([]);
+    vi.runOnlyPendingTimers();
+    expect([outcomes, FakeMedia.made.at(-1)?.calls]).toEqual([[{ reason: 'failed' }], ['release']]);
   });
 });
 

@@ -22,7 +22,7 @@ export class FakeMedia {
   constructor(
     readonly src: string,
     readonly success?: Callback,
-    readonly error?: Callback<[{ code: number; message: string } | number]>,
+    readonly error?: Callback<[{ code: number; message: string } | number | string]>,
     readonly status?: Callback<[number]>,
   ) {
     FakeMedia.made.push(this);

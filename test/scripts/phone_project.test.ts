@@ -2,7 +2,16 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { assemble, pluginsOf, withHostScript } from '../../scripts/phone-project.mjs';
+import {
+  ANDROID_HOST_DEFAULTS,
+  ANDROID_HOST_MIN_SDK,
+  androidLevelOf,
+  assemble,
+  installedAndroidMinimum,
+  pluginsOf,
+  withAndroidLevel,
+  withHostScript,
+} from '../../scripts/phone-project.mjs';
 
 const configXml = readFileSync(resolve(process.cwd(), 'www/config.xml'), 'utf8');
 const made: string[] = [];
@@ -39,7 +48,10 @@ describe('phone project', () => {
     writeFileSync(join(dist, 'config.xml'), configXml);
     const target = join(root, 'phone');
     assemble(dist, target);
-    expect(readFileSync(join(target, 'config.xml'), 'utf8')).toBe(configXml);
+    const assembled = readFileSync(join(target, 'config.xml'), 'utf8');
+    // Only the Android level differs from the build's configuration.
+    expect(assembled).toBe(withAndroidLevel(configXml, ANDROID_HOST_MIN_SDK));
+    expect([androidLevelOf(configXml), androidLevelOf(assembled)]).toEqual([7, ANDROID_HOST_MIN_SDK]);
     expect(existsSync(join(target, 'www', 'config.xml'))).toBe(false);
     expect(readFileSync(join(target, 'www', 'assets', 'a.js'), 'utf8')).toBe('export {};');
     expect(readFileSync(join(target, 'www', 'index.html'), 'utf8')).toContain('<script src="cordova.js"></script>');
@@ -47,5 +59,24 @@ describe('phone project', () => {
     expect(Object.keys(pkg.cordova.plugins)).toEqual(Object.keys(pluginsOf(configXml)));
     expect(Object.keys(pluginsOf(configXml))).toHaveLength(8);
     for (const version of Object.values(pkg.devDependencies)) expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('raises the Android level to the host\'s lowest, never lowers it, and wants exactly one such line', () => {
+    const level = (value: string) => `<platform name="android">\n    <preference name="android-minSdkVersion" value="${value}" />\n  </platform>`;
+    expect(withAndroidLevel(level('7'), 24)).toBe(level('24'));
+    expect(withAndroidLevel(level('30'), 24)).toBe(level('30'));
+    expect(() => withAndroidLevel('<widget />', 24)).toThrow(/exactly one android-minSdkVersion/);
+    expect(() => withAndroidLevel(level('7') + level('9'), 24)).toThrow(/exactly one android-minSdkVersion/);
+  });
+
+  it('reads the installed Android host\'s lowest level from its package, when it keeps one there', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvanta-android-host-'));
+    made.push(root);
+    expect(installedAndroidMinimum(root)).toBeUndefined();
+    mkdirSync(join(root, 'framework'));
+    writeFileSync(join(root, ANDROID_HOST_DEFAULTS), JSON.stringify({ MIN_SDK_VERSION: 24, SDK_VERSION: 36 }));
+    expect(installedAndroidMinimum(root)).toBe(24);
+    writeFileSync(join(root, ANDROID_HOST_DEFAULTS), JSON.stringify({ MIN_SDK_VERSION: '24' }));
+    expect(installedAndroidMinimum(root)).toBeUndefined();
   });
 });
