@@ -71,19 +71,43 @@ async function titleBox(page: Page): Promise<Box> {
 }
 
 /**
- * Taps the toolbar title; the real time from the last tap until the relay
- * saw the call it sent, or undefined when no call came within a second.
+ * Records, in the page, when each click arrives (its event's time stamp)
+ * and when each relay call is handed to fetch, so that a tap's delay is
+ * measured on the page's own event thread: the test's round trips to the
+ * browser, slow on a busy machine, do not count.
  */
-async function tapToRelay(page: Page, title: Box, taps: number, services: Services, relayTimes: number[]): Promise<number | undefined> {
+async function watchRelayCalls(page: Page): Promise<void> {
+  await page.evaluate((relay) => {
+    const w = window as unknown as { clicks: number[]; relayFetches: number[] };
+    w.clicks = [];
+    w.relayFetches = [];
+    document.addEventListener('click', (event) => w.clicks.push(event.timeStamp), true);
+    const fetchBefore = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).startsWith(relay)) w.relayFetches.push(performance.now());
+      return fetchBefore(input, init);
+    };
+  }, testConfig.relay.serverUrl);
+}
+
+/**
+ * Taps the toolbar title; the time from the last tap's input event until
+ * the page sent the relay call, or undefined when the relay saw no call
+ * within a few seconds.
+ */
+async function tapToRelay(page: Page, title: Box, taps: number, services: Services): Promise<number | undefined> {
   const [x, y] = [title.x + title.width / 2, title.y + title.height / 2];
   const calls = services.calls.length;
   for (let tap = 1; tap < taps; tap += 1) await page.mouse.click(x, y);
-  const start = Date.now();
   await page.mouse.click(x, y);
-  for (const deadline = Date.now() + 1000; services.calls.length === calls && Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 5000; services.calls.length === calls && Date.now() < deadline; ) {
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
-  return services.calls.length === calls ? undefined : (relayTimes.at(-1) ?? Infinity) - start;
+  if (services.calls.length === calls) return undefined;
+  return page.evaluate(() => {
+    const w = window as unknown as { clicks: number[]; relayFetches: number[] };
+    return (w.relayFetches.at(-1) ?? Infinity) - (w.clicks.at(-1) ?? 0);
+  });
 }
 
 /**
@@ -91,10 +115,10 @@ async function tapToRelay(page: Page, title: Box, taps: number, services: Servic
  * read and shown: with the page clock held, the triple tap's window stays
  * open, so each further tap signals again. The time of each, in real ms.
  */
-async function signalsDuringLoad(page: Page, title: Box, services: Services, relayTimes: number[]): Promise<(number | undefined)[]> {
-  const times = [await tapToRelay(page, title, 3, services, relayTimes)];
+async function signalsDuringLoad(page: Page, title: Box, services: Services): Promise<(number | undefined)[]> {
+  const times = [await tapToRelay(page, title, 3, services)];
   for (let tap = 0; tap < 25; tap += 1) {
-    times.push(await tapToRelay(page, title, 1, services, relayTimes));
+    times.push(await tapToRelay(page, title, 1, services));
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return times;
@@ -123,28 +147,24 @@ async function openRelayWatched(serviceId: number | string) {
   const app = session.track(await openNewsApp(session.browser, news, { storage: storage(serviceId), intercept: feeds.intercept }));
   const { page, context } = app;
   const services = await standIn(context);
-  const relayTimes: number[] = [];
-  await context.route(`${testConfig.relay.serverUrl}/**`, (route) => {
-    if (route.request().method() === 'POST') relayTimes.push(Date.now());
-    return route.fallback();
-  });
   await holdAnimations(page);
   await watchLongTasks(page);
-  return { ...app, services, relayTimes, feeds };
+  await watchRelayCalls(page);
+  return { ...app, services, feeds };
 }
 
 describe('a hostile feed', () => {
   it.each(CORPUS.map((feed, index) => [feed.name, index] as const))(
     '%s: the triple tap reaches the relay at once, and no task takes over 50 ms',
     async (_name, index) => {
-      const { page, services, relayTimes, feeds, pageErrors } = await openRelayWatched(index + 1);
+      const { page, services, feeds, pageErrors } = await openRelayWatched(index + 1);
       try {
         for (let waited = 0; feeds.held() === 0 && waited < 200; waited += 1) await new Promise((resolve) => setTimeout(resolve, 25));
         expect(feeds.held()).toBe(1);
         const title = await titleBox(page);
         // The feed comes in, and the user signals while it is being read.
         feeds.release();
-        const during = await signalsDuringLoad(page, title, services, relayTimes);
+        const during = await signalsDuringLoad(page, title, services);
         await page.clock.runFor(1500);
         const rows = await page.$$eval('#newsList .articlesList li', (items) => items.length);
         expect(rows > 0).toBe(CORPUS[index]!.readable);
@@ -156,7 +176,7 @@ describe('a hostile feed', () => {
           const whole = await page.$$eval('#pageRoot > .current .articleBody .wholeStory a', (links) => links.map((a) => a.getAttribute('href')));
           expect(whole).toEqual(CORPUS[index]!.longContent ? ['https://hostile.example/1'] : []);
         }
-        const after = await tapToRelay(page, title, 3, services, relayTimes);
+        const after = await tapToRelay(page, title, 3, services);
         const times = [...during, after];
         expect(services.calls.every((call) => JSON.stringify(call[0]) === JSON.stringify(['numbers', PHONES]))).toBe(true);
         expect(times.filter((ms) => ms === undefined || ms > 100)).toEqual([]);
