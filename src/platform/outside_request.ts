@@ -75,7 +75,8 @@ export function requestWithLimit(
   limitMs: number,
   done: (outcome: RequestOutcome) => void,
 ): void {
-  void fetchWithLimit(url, init, limitMs, async (response) => ({ status: response.status, body: await response.text() })).then(
-    (exchange) => done(exchange.answered ? { answered: true, ...exchange.value } : { answered: false }),
+  const readText = async (response: Response) => ({ status: response.status, body: await response.text() });
+  void fetchWithLimit(url, init, limitMs, readText).then((exchange) =>
+    done(exchange.answered ? { answered: true, ...exchange.value } : { answered: false }),
   );
 }
