@@ -2,8 +2,9 @@
 // layout, the trusted contacts and the distress settings for the whole run,
 // the news catalogue's lists, and the event bus. Start-up fills `layout`,
 // `contacts` and `messageSettings`; nothing reads them before.
-import { EventBus } from './framework/bus';
-import type { Handler, Undo } from './framework/emitter';
+import { EventBus, type EventHandler } from './framework/bus';
+import type { Undo } from './framework/emitter';
+import type { FrameworkEvents } from './framework/events';
 import type { Contacts } from './models/contacts';
 import type { MessageSettings } from './models/message_settings';
 import type { Layout } from './views/layout';
@@ -30,8 +31,11 @@ export interface CategoryRecord {
 
 export type EntryRecord = Readonly<Record<string, unknown>>;
 
+/** The bus's events with their arguments: the framework's, then the app's own, which go here. */
+export interface AppEvents extends FrameworkEvents {}
+
 export class Hub {
-  readonly #bus = new EventBus();
+  readonly #bus = new EventBus<AppEvents>();
   layout!: Layout;
   contacts!: Contacts;
   messageSettings!: MessageSettings;
@@ -39,20 +43,20 @@ export class Hub {
   categories: readonly CategoryRecord[] = [];
   feedcache: Map<string, readonly EntryRecord[]> = new Map();
 
-  subscribe(name: string, handler: Handler, owner?: object): Undo {
+  subscribe<K extends keyof AppEvents>(name: K, handler: EventHandler<AppEvents, K>, owner?: object): Undo {
     return this.#bus.subscribe(name, handler, owner);
   }
 
-  unsubscribe(name?: string, handler?: Handler, owner?: object): void {
+  unsubscribe<K extends keyof AppEvents>(name?: K, handler?: EventHandler<AppEvents, K>, owner?: object): void {
     this.#bus.unsubscribe(name, handler, owner);
   }
 
-  publish(name: string, ...args: unknown[]): void {
+  publish<K extends keyof AppEvents>(name: K, ...args: AppEvents[K]): void {
     this.#bus.publish(name, ...args);
   }
 
   /** The bus itself, for the framework's router, dispatcher and composer. */
-  get bus(): EventBus {
+  get bus(): EventBus<AppEvents> {
     return this.#bus;
   }
 }

@@ -2,9 +2,9 @@
 // composer to one event bus. Subclasses decide the order in their
 // initialize.
 import type { AddressBar } from './address_bar';
-import type { EventBus } from './bus';
 import { Composer } from './composer';
 import { Dispatcher, type ControllerLoader } from './dispatcher';
+import type { FrameworkBus } from './events';
 import { Router, type MatchFn } from './router';
 
 export type RouteTable = (match: MatchFn) => void;
@@ -17,19 +17,19 @@ export class Application {
   /** The framework's own part of initialisation; it does nothing more. */
   initialize(_options?: Readonly<Record<string, unknown>>): void {}
 
-  protected initRouter(bus: EventBus, address: AddressBar, routes: RouteTable): Router {
+  protected initRouter(bus: FrameworkBus, address: AddressBar, routes: RouteTable): Router {
     const router = new Router(bus, address);
     routes(router.match);
     this.router = router;
     return router;
   }
 
-  protected initDispatcher(bus: EventBus, load: ControllerLoader): Dispatcher {
+  protected initDispatcher(bus: FrameworkBus, load: ControllerLoader): Dispatcher {
     this.dispatcher = new Dispatcher(bus, load);
     return this.dispatcher;
   }
 
-  protected initComposer(bus: EventBus): Composer {
+  protected initComposer(bus: FrameworkBus): Composer {
     this.composer = new Composer(bus);
     return this.composer;
   }

@@ -4,8 +4,6 @@
 import { Emitter } from './emitter';
 import { Model, type Attributes } from './model';
 
-export type ModelFactory<M extends Model> = (attributes: Attributes) => M;
-
 export class Collection<M extends Model = Model> extends Emitter {
   #models: M[] = [];
 

@@ -1,9 +1,9 @@
 // Keeps compositions (views or other disposables) alive across routes.
 // A controller action that composes a name again reuses the kept item;
 // after each dispatch every item not composed during it is disposed.
-import type { EventBus } from './bus';
 import type { Disposable } from './controller';
 import type { Undo } from './emitter';
+import type { FrameworkBus } from './events';
 
 interface Composition {
   readonly item: Disposable;
@@ -14,10 +14,10 @@ export class Composer {
   readonly #compositions = new Map<string, Composition>();
   readonly #undos: Undo[] = [];
 
-  constructor(bus: EventBus) {
+  constructor(bus: FrameworkBus) {
     this.#undos.push(
-      bus.subscribe('router:match', (() => this.#markStale()) as never, this),
-      bus.subscribe('dispatcher:dispatch', (() => this.#sweep()) as never, this),
+      bus.subscribe('router:match', () => this.#markStale(), this),
+      bus.subscribe('dispatcher:dispatch', () => this.#sweep(), this),
     );
   }
 

@@ -1,14 +1,10 @@
 // Base of route controllers. A controller keeps what its action shows and
 // disposes it when the next route is dispatched. Objects it only borrows
 // (shared collections and records) must not be kept here.
-import type { Params } from './route';
-import type { DispatchOptions, RouteRecord } from './router';
 
 export interface Disposable {
   dispose(): void;
 }
-
-export type Action = (params: Params, route: RouteRecord, options: DispatchOptions) => void;
 
 export class Controller {
   #kept: Disposable[] = [];

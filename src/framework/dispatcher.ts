@@ -3,29 +3,24 @@
 // the previous controller with everything it keeps, then runs the new
 // action with the params, the route record and the dispatch options.
 // A route whose controller or action does not exist yet changes nothing.
-import type { EventBus } from './bus';
 import type { Controller, ControllerClass } from './controller';
 import type { Undo } from './emitter';
+import type { FrameworkBus } from './events';
 import type { Params } from './route';
 import type { DispatchOptions, RouteRecord } from './router';
 
 export type ControllerLoader = (name: string) => ControllerClass | undefined;
 
 export class Dispatcher {
-  readonly #bus: EventBus;
+  readonly #bus: FrameworkBus;
   readonly #load: ControllerLoader;
   readonly #undo: Undo;
   #current: Controller | undefined;
 
-  constructor(bus: EventBus, load: ControllerLoader) {
+  constructor(bus: FrameworkBus, load: ControllerLoader) {
     this.#bus = bus;
     this.#load = load;
-    this.#undo = bus.subscribe(
-      'router:match',
-      ((route: RouteRecord, params: Params, options: DispatchOptions) =>
-        this.dispatch(route, params, options)) as never,
-      this,
-    );
+    this.#undo = bus.subscribe('router:match', (route, params, options) => this.dispatch(route, params, options), this);
   }
 
   get currentController(): Controller | undefined {

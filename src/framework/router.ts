@@ -4,8 +4,8 @@
 // `changeURL` on and then written into the fragment without being
 // dispatched a second time; any other fragment change dispatches.
 import type { AddressBar } from './address_bar';
-import type { EventBus } from './bus';
 import type { Undo } from './emitter';
+import type { FrameworkBus } from './events';
 import {
   compilePattern,
   matchPattern,
@@ -45,20 +45,20 @@ interface Route {
 }
 
 export class Router {
-  readonly #bus: EventBus;
+  readonly #bus: FrameworkBus;
   readonly #address: AddressBar;
   readonly #routes: Route[] = [];
   readonly #undos: Undo[] = [];
   /** The fragment last dispatched or written by the router itself. */
   #fragment: string | undefined;
 
-  constructor(bus: EventBus, address: AddressBar) {
+  constructor(bus: FrameworkBus, address: AddressBar) {
     this.#bus = bus;
     this.#address = address;
     this.#undos.push(
-      bus.subscribe('!router:route', ((path: string) => {
+      bus.subscribe('!router:route', (path) => {
         this.route(path, { changeURL: true });
-      }) as never, this),
+      }, this),
     );
   }
 

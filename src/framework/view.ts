@@ -5,11 +5,14 @@
 // Views are made with `SomeView.create(options)`: the constructor only
 // stores the options, so subclass field initialisers (settings and state)
 // are in place before initialize, event binding and the first render run.
+// A view names the type of its options, and through them the types of its
+// model and collection; `create` then asks for exactly those options.
 import type { Collection } from './collection';
 import type { Handler, Undo } from './emitter';
 import type { Model } from './model';
 import type { Template } from './template';
 
+/** What every view takes over; a view's own options extend it, naming their types. */
 export interface ViewOptions {
   readonly model?: Model;
   readonly collection?: Collection;
@@ -17,6 +20,9 @@ export interface ViewOptions {
   readonly container?: string;
   readonly [option: string]: unknown;
 }
+
+/** The arguments of `create`: the options may be left out when none of them is required. */
+export type CreateArguments<O extends ViewOptions> = {} extends O ? [options?: O] : [options: O];
 
 /** "event" or "event selector" mapped to the name of a handler method. */
 export type EventsMap = Readonly<Record<string, string>>;
@@ -36,7 +42,7 @@ export interface Subview {
   dispose(): void;
 }
 
-export class View<D extends object = TemplateData> {
+export class View<D extends object = TemplateData, O extends ViewOptions = ViewOptions> {
   // Settings; subclasses override them as field initialisers.
   /** Id of a fixed element of the start page, when the view has one. */
   elementId: string | undefined = undefined;
@@ -50,9 +56,10 @@ export class View<D extends object = TemplateData> {
   /** Leave the element in the document on dispose. */
   keepElement = false;
 
-  options: ViewOptions;
-  model: Model | undefined;
-  collection: Collection | undefined;
+  options: O;
+  /** The options' model and collection, until the view is disposed. */
+  model: O['model'] | undefined;
+  collection: O['collection'] | undefined;
   element!: HTMLElement;
   state: ViewState = 'new';
 
@@ -60,12 +67,13 @@ export class View<D extends object = TemplateData> {
   #listenUndos: Undo[] = [];
   #subviews = new Map<string, Subview>();
 
-  constructor(options: ViewOptions = {}) {
+  constructor(options: O) {
     this.options = options;
   }
 
-  static create<V>(this: new (options?: ViewOptions) => V, options: ViewOptions = {}): V {
-    const view = new this(options);
+  static create<V, O extends ViewOptions>(this: new (options: O) => V, ...[options]: CreateArguments<O>): V {
+    // Left out only where every option is optional, so the empty set fits.
+    const view = new this(options ?? ({} as O));
     (view as unknown as View<object>).start();
     return view;
   }
@@ -195,6 +203,7 @@ export class View<D extends object = TemplateData> {
     delete self['element'];
     delete self['model'];
     delete self['collection'];
-    this.options = {};
+    // A disposed view holds on to nothing it was given.
+    this.options = {} as O;
   }
 }

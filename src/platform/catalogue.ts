@@ -6,6 +6,7 @@
 // answer over the size limit is refused before it is parsed.
 import type { ServiceRecord } from '../mediator';
 import { readLimited } from './limited_body';
+import { fetchWithLimit } from './outside_request';
 
 /** What a failure tells about its request: only the HTTP status, 0 when there was no answer. */
 export interface CatalogueRequestInfo {
@@ -61,17 +62,10 @@ function failure(status: number, statusText: string, error: string): CatalogueOu
 
 /** GETs the catalogue at `address`, giving up after `limitMs`. */
 export async function requestCatalogue(address: string, limitMs: number): Promise<CatalogueOutcome> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), limitMs);
+  // The answer's status, kept for the failure outcome also when the limit passes while the body is read.
   let status = 0;
-  try {
-    const response = await fetch(address, {
-      headers: { Accept: 'application/json' },
-      signal: abort.signal,
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-    });
+  const init: RequestInit = { headers: { Accept: 'application/json' }, cache: 'no-store', credentials: 'omit' };
+  const exchange = await fetchWithLimit(address, init, limitMs, async (response): Promise<CatalogueOutcome> => {
     status = response.status;
     if (!response.ok) return failure(status, response.statusText || 'error', 'error status');
     const body = await readLimited(response);
@@ -79,11 +73,9 @@ export async function requestCatalogue(address: string, limitMs: number): Promis
     const answer: unknown = JSON.parse(new TextDecoder().decode(body.bytes));
     const catalogue = parseCatalogue(answer);
     return catalogue ? { ok: true, catalogue } : failure(status, 'parsererror', 'not a list of services');
-  } catch (error) {
-    if (abort.signal.aborted) return failure(status, 'timeout', 'no answer in time');
-    const name = error instanceof Error ? error.name : 'error';
-    return failure(status, status === 0 ? 'error' : 'parsererror', name);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
+  if (exchange.answered) return exchange.value;
+  if (exchange.timedOut) return failure(status, 'timeout', 'no answer in time');
+  const name = exchange.error instanceof Error ? exchange.error.name : 'error';
+  return failure(status, status === 0 ? 'error' : 'parsererror', name);
 }

@@ -71,3 +71,28 @@ describe('event bus', () => {
     }
   });
 });
+
+describe('a bus typed by its events map', () => {
+  interface Events {
+    moved: [path: string, depth: number];
+    closed: [];
+  }
+
+  it('takes only the names of its map, with their arguments', () => {
+    const bus = new EventBus<Events>();
+    const calls: string[] = [];
+    bus.subscribe('moved', (path, depth) => calls.push(`${path.toUpperCase()}:${depth.toFixed(0)}`));
+    bus.publish('moved', 'a', 2);
+    expect(calls).toEqual(['A:2']);
+    // Checked by the compiler only; never run.
+    const refused = (): void => {
+      // @ts-expect-error a name the map does not hold
+      bus.publish('opened');
+      // @ts-expect-error arguments of another type
+      bus.publish('moved', 2, 'a');
+      // @ts-expect-error a handler that wants more than the event gives
+      bus.subscribe('closed', (reason: string) => calls.push(reason));
+    };
+    void refused;
+  });
+});

@@ -3,7 +3,7 @@ import { Collection } from '../../src/framework/collection';
 import { Emitter } from '../../src/framework/emitter';
 import { Model } from '../../src/framework/model';
 import { html } from '../../src/framework/template';
-import { View, type EventsMap } from '../../src/framework/view';
+import { View, type EventsMap, type ViewOptions } from '../../src/framework/view';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -112,5 +112,29 @@ describe('view', () => {
     tap(el.querySelector('.remove')!);
     expect(parent.seen).toEqual([]);
     expect(source.hasListeners('ping')).toBe(false);
+  });
+
+  it('a view with options of its own is given their types, and create asks for the required ones', () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    class Titled extends Model<{ title: string }> {}
+    interface HeadingOptions extends ViewOptions {
+      readonly model: Titled;
+      readonly level: 1 | 2;
+    }
+    class Heading extends View<{ title: string }, HeadingOptions> {
+      override template = (d: { title: string }) => html`<h${this.options.level}>${d.title}</h${this.options.level}>`;
+    }
+    const view = Heading.create({ model: new Titled({ title: 'Hi' }), level: 2 });
+    const title: string | undefined = view.model?.get('title');
+    expect(title).toBe('Hi');
+    expect(view.render().element.innerHTML).toBe('<h2>Hi</h2>');
+    // Checked by the compiler only; never run.
+    const refused = (): void => {
+      // @ts-expect-error the required options left out
+      Heading.create();
+      // @ts-expect-error an option of another type
+      Heading.create({ model: new Titled({ title: 'Hi' }), level: 3 });
+    };
+    void refused;
   });
 });

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NAME_LIMIT, SERVICE_LIMIT, parseCatalogue, requestCatalogue } from '../../src/platform/catalogue';
 
 let server: Server;
@@ -32,5 +32,18 @@ describe('the catalogue', () => {
     bodies.set('/small', JSON.stringify([{ id: 1, name: 'Daily' }]));
     expect(await requestCatalogue(`${base}/big`, 5000)).toEqual({ ok: false, request: { status: 200 }, statusText: 'parsererror', error: 'answer too large' });
     expect(await requestCatalogue(`${base}/small`, 5000)).toEqual({ ok: true, catalogue: [{ id: 1, name: 'Daily' }] });
+  });
+
+  it('without an answer by the limit is a timeout failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('fetch', () => new Promise<never>(() => {}));
+    try {
+      const outcome = requestCatalogue(`${base}/small`, 5000);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await outcome).toEqual({ ok: false, request: { status: 0 }, statusText: 'timeout', error: 'no answer in time' });
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,16 +4,25 @@
 // code other than 200: the HTTP status, 0 when no answer came, 400 when the
 // answer was not a feed (or was refused), 413 when it was over the size
 // limit, which is checked as it streams in, before anything parses it.
-// Nothing is retried.
+// The fetch and the reading of the body have a time limit; nothing is
+// retried.
 //
 // Decoding, the scan before parsing, the parse and the reading of entries
 // each run in a task of their own, so a tap waits for one of them at most.
 // A text that was refused is not parsed again when an address gives the
 // same text once more.
 import { readLimited } from '../limited_body';
+import { fetchWithLimit } from '../outside_request';
 import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from './loader';
 import { feedEntries, feedTextForParser, parseFeedXml } from './parse';
 import { decodeFeedText } from './text';
+
+/**
+ * A feed with no whole answer by then fails with NO_ANSWER, so a list never
+ * waits on a publisher that does not answer. 20 s: long enough for a feed
+ * near the size limit over a slow mobile link.
+ */
+export const FEED_LIMIT_MS = 20_000;
 
 const DEFAULT_ENTRIES = 4;
 /** Entries remembered per address for `includeHistoricalEntries`. */
@@ -53,6 +62,18 @@ function result(code: number, entries: readonly FeedEntry[] = [], message?: stri
   return { status: message === undefined ? { code } : { code, message }, feed: { entries } };
 }
 
+/** The feed's text, or the result that ends the load without one. */
+async function readFeedText(response: Response): Promise<string | FeedLoadResult> {
+  if (!response.ok) return result(response.status, [], 'error status');
+  try {
+    const body = await readLimited(response);
+    if (!body.ok) return result(TOO_LARGE, [], 'too large');
+    return decodeFeedText(body.bytes, response.headers.get('Content-Type'));
+  } catch {
+    return result(NO_ANSWER, [], 'answer cut off');
+  }
+}
+
 class FeedRequest implements FeedObject {
   readonly #address: string;
   #count = DEFAULT_ENTRIES;
@@ -75,21 +96,10 @@ class FeedRequest implements FeedObject {
   }
 
   async #fetch(): Promise<FeedLoadResult> {
-    let response: Response;
-    try {
-      response = await fetch(this.#address, { credentials: 'omit', referrerPolicy: 'no-referrer' });
-    } catch {
-      return result(NO_ANSWER, [], 'no answer');
-    }
-    if (!response.ok) return result(response.status, [], 'error status');
-    let text: string;
-    try {
-      const body = await readLimited(response);
-      if (!body.ok) return result(TOO_LARGE, [], 'too large');
-      text = decodeFeedText(body.bytes, response.headers.get('Content-Type'));
-    } catch {
-      return result(NO_ANSWER, [], 'answer cut off');
-    }
+    const exchange = await fetchWithLimit(this.#address, { credentials: 'omit' }, FEED_LIMIT_MS, readFeedText);
+    if (!exchange.answered) return result(NO_ANSWER, [], exchange.timedOut ? 'no answer in time' : 'no answer');
+    if (typeof exchange.value !== 'string') return exchange.value;
+    const text = exchange.value;
     const print = fingerprint(text);
     if (refused.get(this.#address) === print) return result(NOT_A_FEED, [], 'not a feed');
     const parsed = await this.#entriesOf(text);

@@ -16,7 +16,7 @@ export interface PageViewOptions extends ViewOptions {
   readonly bodyClass?: PageClass;
 }
 
-export class PageView<D extends object = Record<string, unknown>> extends View<D> {
+export class PageView<D extends object = Record<string, unknown>, O extends PageViewOptions = PageViewOptions> extends View<D, O> {
   override container: string | undefined = '#pageRoot';
   override autoRender = true;
   override keepElement = true;
@@ -29,7 +29,7 @@ export class PageView<D extends object = Record<string, unknown>> extends View<D
     if (!this.element.id) this.element.id = newPageId();
     super.render();
     showProviderCredit(mediator.messageSettings?.get('serviceName'));
-    const option = (this.options as PageViewOptions).bodyClass;
+    const option = this.options.bodyClass;
     if (option !== undefined) this.bodyClass = option;
     if (this.bodyClass) {
       this.element.classList.remove(...PAGE_CLASSES);

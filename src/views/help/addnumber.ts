@@ -7,9 +7,9 @@ import { Emitter, type Handler, type Undo } from '../../framework/emitter';
 import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../mediator';
 import { Contact } from '../../models/contact';
-import { Contacts } from '../../models/contacts';
+import type { Contacts } from '../../models/contacts';
 import { showAlert } from '../../platform/dialogs';
-import { PageView } from '../base/page';
+import { PageView, type PageViewOptions } from '../base/page';
 
 export const PHONE_TOO_SHORT = 'Phone number must have at least 9 digits.';
 export const NAME_TOO_SHORT = 'Name field must have at least 2 characters.';
@@ -21,9 +21,14 @@ export function contactFormFault(phone: string, name: string): string | null {
   return null;
 }
 
+export interface AddNumberViewOptions extends PageViewOptions {
+  /** The list a contact is added to and saved with. */
+  readonly collection: Contacts;
+}
+
 let liveScreen: AddNumberView | undefined;
 
-export class AddNumberView extends PageView {
+export class AddNumberView extends PageView<Record<string, unknown>, AddNumberViewOptions> {
   override elementId: string | undefined = 'addNumber';
   override animation: string | null = 'coverup';
   override events: EventsMap = {
@@ -45,7 +50,7 @@ export class AddNumberView extends PageView {
     if (this.disposed) return;
     event.preventDefault();
     const contacts = this.collection;
-    if (!(form instanceof HTMLFormElement) || !(contacts instanceof Contacts)) return;
+    if (!(form instanceof HTMLFormElement) || !contacts) return;
     const phoneField = form.elements.namedItem('phone');
     const nameField = form.elements.namedItem('name');
     if (!(phoneField instanceof HTMLInputElement) || !(nameField instanceof HTMLInputElement)) return;

@@ -3,10 +3,10 @@
 // list is borrowed from the hub, never disposed here.
 import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../mediator';
-import { Contacts } from '../../models/contacts';
+import type { Contacts } from '../../models/contacts';
 import { askToConfirm } from '../../platform/dialogs';
 import { contactsListTemplate, type ContactsListData } from '../../templates/help/contactslist';
-import { PageView, type PageClass } from '../base/page';
+import { PageView, type PageClass, type PageViewOptions } from '../base/page';
 import { AddNumberView } from './addnumber';
 import { SettingsView } from './settings';
 
@@ -16,7 +16,12 @@ export function removalQuestion(name: string): string {
   return `Are you sure you want to remove ${name} as a trusted contact?`;
 }
 
-export class ContactsList extends PageView<ContactsListData> {
+export interface ContactsListOptions extends PageViewOptions {
+  /** The hub's contacts, borrowed. */
+  readonly collection: Contacts;
+}
+
+export class ContactsList extends PageView<ContactsListData, ContactsListOptions> {
   override template = contactsListTemplate;
   override bodyClass: PageClass | undefined = 'help';
   override events: EventsMap = {
@@ -26,8 +31,7 @@ export class ContactsList extends PageView<ContactsListData> {
   };
 
   override getTemplateData(): ContactsListData {
-    const contacts = this.collection instanceof Contacts ? this.collection : undefined;
-    const items = contacts?.map((contact) => ({ name: contact.shownName(), phone: contact.get('phone') ?? '' })) ?? [];
+    const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.get('phone') ?? '' })) ?? [];
     return { items, length: items.length };
   }
 
@@ -53,7 +57,7 @@ export class ContactsList extends PageView<ContactsListData> {
     event.preventDefault();
     const contacts = this.collection;
     const row = link.closest('li');
-    if (!(contacts instanceof Contacts) || !row?.parentElement) return;
+    if (!contacts || !row?.parentElement) return;
     const contact = contacts.at(Array.from(row.parentElement.children).indexOf(row));
     if (!contact) return;
     // The answer may come late: it acts on the contact asked about, wherever it now stands.

@@ -1,11 +1,16 @@
 // The help resources directory. A tap on an organisation's name opens its
 // web site in the in-app browser window; the app's own page and route stay.
 import type { EventsMap } from '../../lib/view';
+import type { HelpResources } from '../../models/help_resources';
 import { bridge } from '../../platform/bridge';
 import { resourcesTemplate, type ResourcesData } from '../../templates/help/resources';
-import { PageView, type PageClass } from '../base/page';
+import { PageView, type PageClass, type PageViewOptions } from '../base/page';
 
-export class HelpResourcesView extends PageView<ResourcesData> {
+export interface HelpResourcesViewOptions extends PageViewOptions {
+  readonly collection: HelpResources;
+}
+
+export class HelpResourcesView extends PageView<ResourcesData, HelpResourcesViewOptions> {
   override template = resourcesTemplate;
   override bodyClass: PageClass | undefined = 'help';
   override events: EventsMap = {

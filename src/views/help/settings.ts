@@ -4,12 +4,17 @@
 // field stored with the wrong type shows as empty and stays as it is stored
 // until the user changes it.
 import type { EventsMap } from '../../lib/view';
-import { distressUpdate, MessageSettings, shownDistressFields, type DistressFields } from '../../models/message_settings';
+import { distressUpdate, shownDistressFields, type DistressFields, type MessageSettings } from '../../models/message_settings';
 import { isAndroid } from '../../platform/bridge';
 import { settingsTemplate, type SettingsData } from '../../templates/help/settings';
-import { PageView } from '../base/page';
+import { PageView, type PageViewOptions } from '../base/page';
 
-export class SettingsView extends PageView<SettingsData> {
+export interface SettingsViewOptions extends PageViewOptions {
+  /** The hub's distress settings, borrowed. */
+  readonly model: MessageSettings;
+}
+
+export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
   override elementId: string | undefined = 'settings';
   override template = settingsTemplate;
   override events: EventsMap = {
@@ -30,7 +35,7 @@ export class SettingsView extends PageView<SettingsData> {
 
   saveData(): void {
     const settings = this.model;
-    if (this.disposed || !(settings instanceof MessageSettings)) return;
+    if (this.disposed || !settings) return;
     const field = (name: string): Element | null => this.element.querySelector(`[name="${name}"]`);
     const checked = (name: string): boolean | undefined => {
       const box = field(name);

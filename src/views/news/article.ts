@@ -4,30 +4,30 @@
 // nothing.
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../mediator';
-import type { ArticleAttributes } from '../../models/article';
+import type { Article } from '../../models/article';
 import { bridge } from '../../platform/bridge';
 import { webAddress } from '../../platform/sanitize';
 import { articleTemplate, type ArticleData } from '../../templates/news/article';
 import { PageView, type PageViewOptions } from '../base/page';
 
 export interface ArticleViewOptions extends PageViewOptions {
+  readonly model: Article;
   readonly category: CategoryRecord;
 }
 
-export class ArticleView extends PageView<ArticleData> {
+export class ArticleView extends PageView<ArticleData, ArticleViewOptions> {
   override template = articleTemplate;
   override animation: string | null = 'slideleft';
   override events: EventsMap = { 'tap .articleContent a': 'tapLink' };
   category!: CategoryRecord;
 
   protected override initialize(): void {
-    this.category = (this.options as ArticleViewOptions).category;
+    this.category = this.options.category;
     this.bodyClass = this.category.id;
   }
 
   override getTemplateData(): ArticleData {
-    const attributes = (this.model?.toJSON() ?? {}) as ArticleAttributes;
-    return { ...attributes, isHelpArticle: this.category.id === 'help', category: this.category };
+    return { ...this.model?.toJSON(), isHelpArticle: this.category.id === 'help', category: this.category };
   }
 
   tapLink(event: Event, link: Element): void {

@@ -14,20 +14,19 @@ export interface ListViewOptions extends PageViewOptions {
   readonly category: CategoryRecord;
 }
 
-export class ListView extends PageView<ListData> {
+export class ListView extends PageView<ListData, ListViewOptions> {
   override elementId: string | undefined = 'newsList';
   override template = listTemplate;
   override events: EventsMap = { 'tap .articlesList a': 'tapArticle' };
   category!: CategoryRecord;
 
   protected override initialize(): void {
-    this.category = (this.options as ListViewOptions).category;
+    this.category = this.options.category;
     this.bodyClass = this.category.id;
   }
 
   override getTemplateData(): ListData {
-    const feed = this.collection as Feed | undefined;
-    const items = feed?.map((model) => ({ ...model.toJSON(), key: model.key })) ?? [];
+    const items = this.collection?.map((model) => ({ ...model.toJSON(), key: model.key })) ?? [];
     return {
       items,
       length: items.length,
@@ -39,7 +38,7 @@ export class ListView extends PageView<ListData> {
   tapArticle(event: Event, link: Element): void {
     event.preventDefault();
     const key = link.getAttribute('data-key');
-    const model = (this.collection as Feed | undefined)?.models.find((article) => article.key === key);
+    const model = this.collection?.models.find((article) => article.key === key);
     if (!model) return;
     this.subview('articleView', ArticleView.create({ model, category: this.category }));
   }

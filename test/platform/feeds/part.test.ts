@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FeedLoadResult } from '../../../src/platform/feeds/loader';
 import { feedApi } from '../../../src/platform/feeds/loader';
-import { feedsPart } from '../../../src/platform/feeds/part';
+import { FEED_LIMIT_MS, feedsPart } from '../../../src/platform/feeds/part';
 import { decodeFeedText } from '../../../src/platform/feeds/text';
 
 const items = (titles: readonly string[]) =>
@@ -61,6 +61,22 @@ describe('the feeds part', () => {
     const result = await load(address(), { count: 10 });
     expect(result.status.code).toBe(code);
     expect(result.feed.entries).toEqual([]);
+  });
+
+  it('a feed that never answers ends at the time limit with code 0', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('fetch', () => new Promise<never>(() => {}));
+    try {
+      let outcome: FeedLoadResult | undefined;
+      feedsPart.createFeed(`${base}/silent`).load((result) => (outcome = result));
+      await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ status: { code: 0, message: 'no answer in time' }, feed: { entries: [] } });
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it('does not parse a refused text again when the address gives it once more', async () => {
