@@ -8,3 +8,4 @@ export interface PreparedPhoneBrowser {
   remove(): void;
 }
 export function preparePhoneBrowser(dist: string, options?: { report?: (line: string) => void }): Promise<PreparedPhoneBrowser>;
+export function withBrowserPlatformPolicy(indexHtml: string): string;

@@ -26,7 +26,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { assemble, projectPackage } from './phone-project.mjs';
+import { assemble, projectPackage, withAdjustedPolicy } from './phone-project.mjs';
 
 /** The host's browser platform, pinned like the phone platforms. */
 export const BROWSER_PLATFORM = { name: 'cordova-browser', version: '7.0.0' };
@@ -197,11 +197,29 @@ export async function preparePhoneBrowser(dist, { report = () => {} } = {}) {
     const cachedWww = join(host, 'platforms', 'browser', 'www');
     cpSync(join(host, 'platforms'), join(project, 'platforms'), { recursive: true, filter: (source) => source !== cachedWww });
     await run(process.execPath, [hostTool(project), 'prepare', 'browser'], project, "The host's prepare step for its browser platform");
-    return { www: join(project, 'platforms', 'browser', 'www'), remove };
+    const www = join(project, 'platforms', 'browser', 'www');
+    const startPage = join(www, 'index.html');
+    writeFileSync(startPage, withBrowserPlatformPolicy(readFileSync(startPage, 'utf8')));
+    return { www, remove };
   } catch (error) {
     remove();
     throw error;
   }
+}
+
+/**
+ * The policy on the host's browser platform, where two plugins stand in
+ * for what a phone does natively: the in-app browser shows a site in a
+ * frame over the app, and the media plugin plays a recording from the
+ * app's own origin. A phone's build keeps frames and media refused.
+ * @param {string} indexHtml
+ */
+export function withBrowserPlatformPolicy(indexHtml) {
+  return withAdjustedPolicy(indexHtml, (directives) => [
+    ...directives.filter((directive) => !directive.startsWith('frame-src ') && !directive.startsWith('media-src ')),
+    'frame-src https: http:',
+    "media-src 'self'",
+  ]);
 }
 
 /** @typedef {{ name: string, running: { close: () => Promise<void> } }} Started */

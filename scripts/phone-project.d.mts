@@ -13,3 +13,4 @@ export function projectPackage(configXml: string): {
   cordova: { platforms: string[]; plugins: Record<string, object> };
 };
 export function assemble(dist: string, target: string): void;
+export function withAdjustedPolicy(indexHtml: string, adjust: (directives: string[]) => string[]): string;

@@ -64,20 +64,31 @@ export function pluginsOf(configXml) {
 const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
 
 /**
+ * The start page with its policy's directives passed through `adjust`.
+ * @param {string} indexHtml
+ * @param {(directives: string[]) => string[]} adjust
+ */
+export function withAdjustedPolicy(indexHtml, adjust) {
+  return indexHtml.replace(POLICY_META, (_whole, start, content, end) => {
+    const directives = adjust(content.replace(/&#39;/g, "'").split('; '));
+    return `${start}${directives.join('; ').replace(/'/g, '&#39;')}${end}`;
+  });
+}
+
+/**
  * The start page's policy inside the host: the host's bridge script also
  * reads files of the app's own origin (its configuration, for one), so
  * connections to that origin are allowed there besides the services'.
+ * @param {string} indexHtml
  */
 function withHostPolicy(indexHtml) {
-  return indexHtml.replace(POLICY_META, (_whole, start, content, end) => {
-    const directives = content.replace(/&#39;/g, "'").split('; ');
-    const adjusted = directives.map((directive) =>
+  return withAdjustedPolicy(indexHtml, (directives) =>
+    directives.map((directive) =>
       directive.startsWith('connect-src ') && !directive.split(' ').includes("'self'")
         ? directive.replace('connect-src ', "connect-src 'self' ")
         : directive,
-    );
-    return `${start}${adjusted.join('; ').replace(/'/g, '&#39;')}${end}`;
-  });
+    ),
+  );
 }
 
 /** Loads the host's bridge script before the app's own module, under the host's form of the page's policy. */
