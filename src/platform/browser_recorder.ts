@@ -7,6 +7,11 @@
 // suspended there under the autoplay rules; a media recorder does not, and
 // decoding its capture into samples needs no running audio output, so the
 // recorder works from any callback once the microphone is allowed.
+//
+// Its reports reach the app as a phone's media plugin sends them, from later
+// tasks: one at a time, in order, each after the next frame has been drawn,
+// so that a status the app has just shown is painted before the next report
+// replaces it.
 import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from './bridge';
 import type { TemporaryFiles } from './temporary_files';
 import { encodeWav } from './wav';
@@ -43,7 +48,43 @@ async function decodeToWav(captured: Blob): Promise<Uint8Array<ArrayBuffer>> {
   return encodeWav([mono], WAV_SAMPLE_RATE);
 }
 
+/** A page that draws no frames (hidden, say) still gets each report after this long. */
+export const REPORT_DELAY_LIMIT_MS = 100;
+
+/** Runs the reports queued to it in order, each in a task of its own after the next frame. */
+function laterReports(win: Window): (report: () => void) => void {
+  const queued: (() => void)[] = [];
+  let waiting = false;
+  const scheduleNext = (): void => {
+    if (waiting || queued.length === 0) return;
+    waiting = true;
+    let frame = 0;
+    let afterFrame: number | undefined;
+    const deliver = (): void => {
+      if (!waiting) return;
+      waiting = false;
+      win.clearTimeout(limit);
+      win.clearTimeout(afterFrame);
+      win.cancelAnimationFrame(frame);
+      const report = queued.shift();
+      // The next one is on its way before this one runs, whatever this one does.
+      scheduleNext();
+      report?.();
+    };
+    const limit = win.setTimeout(deliver, REPORT_DELAY_LIMIT_MS);
+    // A task queued from a frame's callback runs once that frame is drawn.
+    frame = win.requestAnimationFrame(() => {
+      afterFrame = win.setTimeout(deliver, 0);
+    });
+  };
+  return (report) => {
+    queued.push(report);
+    scheduleNext();
+  };
+}
+
 export function browserAudioRecording(win: Window, files: TemporaryFiles): AudioRecording {
+  const later = laterReports(win);
   return {
     create(fileName, success, error, status): AudioRecorder {
       type Phase = 'idle' | 'starting' | 'running' | 'stopping' | 'ended';
@@ -56,13 +97,13 @@ export function browserAudioRecording(win: Window, files: TemporaryFiles): Audio
         stream?.getTracks().forEach((track) => track.stop());
         stream = undefined;
       };
-      const report = (next: RecorderStatus): void => status(next);
+      const report = (next: RecorderStatus): void => later(() => status(next));
       const fail = (reason: RecorderError['reason']): void => {
         if (phase === 'ended') return;
         phase = 'ended';
         if (recorder && recorder.state !== 'inactive') recorder.stop();
         release();
-        error({ reason });
+        later(() => error({ reason }));
       };
       const finish = (): void => {
         if (phase === 'ended') return;
@@ -73,7 +114,7 @@ export function browserAudioRecording(win: Window, files: TemporaryFiles): Audio
             if (phase === 'ended') return;
             phase = 'ended';
             files.write(fileName, wav);
-            success();
+            later(success);
           },
           () => fail('failed'),
         );

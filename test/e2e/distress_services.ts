@@ -218,9 +218,11 @@ export interface ObserveOptions {
   /**
    * "browser": the browser bridge's own recorder (the fake microphone);
    * "no file": a recorder that reports success, once stopped, without
-   * having written its file.
+   * having written its file; "unanswered": the browser bridge's recorder
+   * with a microphone request that is never answered, as under a
+   * permission prompt nobody answers.
    */
-  readonly recorder?: 'browser' | 'no file';
+  readonly recorder?: 'browser' | 'no file' | 'unanswered';
 }
 
 /**
@@ -270,6 +272,7 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
         else real(success, error, requestOptions);
       };
     }
+    if (recorderMode === 'unanswered') navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => {});
     const media = bridge.media;
     if (media) {
       const create = media.create.bind(media);
@@ -351,36 +354,42 @@ export async function answerPosition(
 export const deviceId = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as HandleWindow).orvanta.bridge().device()?.uuid ?? '');
 
+/** One frame of the page clock, whose frames are timers like any other. */
+export const FRAME_MS = 16;
+
 /**
  * Waits until `holds` says yes. In between, timers due at the page clock's
  * present moment run (the bridge answers a file lookup on the next turn,
- * say), but the clock does not move.
+ * say), but the clock does not move; with `frames`, it moves on a frame at
+ * a time, as the browser's recorder reports only after a frame is drawn.
  */
-export async function until(page: Page, holds: () => Promise<boolean>, what: string): Promise<void> {
+export async function until(page: Page, holds: () => Promise<boolean>, what: string, frames = false): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     await page.clock.runFor(0);
     if (await holds()) return;
     if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
+    if (frames) await page.clock.runFor(FRAME_MS);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
-/** Waits until the banner has shown `text` `times` times in all. */
-export const untilBanner = (page: Page, text: string, times = 1): Promise<void> =>
+/** Waits until the banner has shown `text` `times` times in all; `frames` as for `until`. */
+export const untilBanner = (page: Page, text: string, times = 1, frames = false): Promise<void> =>
   until(
     page,
     async () => (await observed(page)).banner.filter((shown) => shown === text).length >= times,
     `the banner to show "${text}" ${times} times`,
+    frames,
   );
 
-/** Waits until the distress screen's status line has shown `text`. */
-export const untilStatus = (page: Page, text: string): Promise<void> =>
-  until(page, async () => (await observed(page)).statuses.includes(text), `the status "${text}"`);
+/** Waits until the distress screen's status line has shown `text`; `frames` as for `until`. */
+export const untilStatus = (page: Page, text: string, frames = false): Promise<void> =>
+  until(page, async () => (await observed(page)).statuses.includes(text), `the status "${text}"`, frames);
 
-/** Waits until recorder `n` (1 first) captures. */
+/** Waits until recorder `n` (1 first) reports that it captures. */
 export const untilRecording = (page: Page, n = 1): Promise<void> =>
-  until(page, async () => (await observed(page)).recorderStatuses.includes(`recorder ${n} running`), `recorder ${n} to run`);
+  until(page, async () => (await observed(page)).recorderStatuses.includes(`recorder ${n} running`), `recorder ${n} to run`, true);
 
 /** The fake microphone captures in real time, which the page clock does not move: the one real wait. */
 export const captureAudio = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1000));
@@ -392,6 +401,11 @@ export async function recorderLog(page: Page, t0: number): Promise<string[]> {
 
 /** The page clock's time. */
 export const now = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+/** Runs the page clock on to the moment `at` of its own time. */
+export async function runTo(page: Page, at: number): Promise<void> {
+  await page.clock.runFor(Math.max(0, at - (await now(page))));
+}
 
 export const storedSettings = (page: Page): Promise<Record<string, unknown>> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? '{}') as Record<string, unknown>);
