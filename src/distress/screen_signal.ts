@@ -56,10 +56,6 @@ export class ScreenSignal {
     this.#contacts = contacts;
   }
 
-  get phase(): ScreenPhase {
-    return this.#phase;
-  }
-
   get address(): Piece {
     return this.#address;
   }

@@ -68,11 +68,6 @@ export class ToolbarSignals {
     return this.#recording;
   }
 
-  /** The latest signal's phase. */
-  get phase(): SignalPhase {
-    return this.#latest.phase;
-  }
-
   openSOS(): void {
     if (!this.#live) return;
     const signal = new Signal();

@@ -5,20 +5,20 @@
 // the left swipe that closes the menu. It creates the page-transition kit,
 // owns the gesture recogniser, shows the distress status banner and starts
 // the distress signal of the triple tap, whose flow is distress/toolbar_signal.ts.
+import type { SignalContacts } from '../distress/notify_contacts';
+import { RECORDING_EXTENSION } from '../distress/recording_conditions';
+import { ToolbarSignals } from '../distress/toolbar_signal';
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
 import { mediator } from '../mediator';
 import { reloadStartPage, stepBack } from '../platform/address';
-import { ToolbarSignals } from '../distress/toolbar_signal';
-import type { SignalContacts } from '../distress/notify_contacts';
-import { RECORDING_EXTENSION } from '../distress/recording_conditions';
 import { isAndroid } from '../platform/bridge';
-import type { AudioRecorder, GeocodeAnswer, GeoPosition, GeoPositionError, Piece } from '../ports/distress';
 import { installGestures } from '../platform/gestures';
 import { installKitTaps } from '../platform/kit_taps';
 import { MenuSheet } from '../platform/menu_sheet';
 import { PageKit } from '../platform/page_kit';
 import { scrollToTop } from '../platform/viewport';
+import type { AudioRecorder, GeocodeAnswer, GeoPosition, GeoPositionError, Piece } from '../ports/distress';
 import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
 import { closeTapWindow, countToolbarTap, type Timer } from './layout/triple_tap';
 

@@ -2,10 +2,10 @@
 // and "Cancel". Its signal (gather everything, then one relay call) is the
 // flow of distress/screen_signal.ts, which the screen starts when it is
 // shown and ends when it is left; the members below read it or call into it.
-import type { EventsMap } from '../../lib/view';
 import { NO_CONTACTS } from '../../distress/notify_contacts';
 import { RECORDING_EXTENSION } from '../../distress/recording_conditions';
 import { ScreenSignal } from '../../distress/screen_signal';
+import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../mediator';
 import { Contacts } from '../../models/contacts';
 import { stepBack, withinOneGesture } from '../../platform/address';
