@@ -51,31 +51,37 @@ async function decodeToWav(captured: Blob): Promise<Uint8Array<ArrayBuffer>> {
 /** A page that draws no frames (hidden, say) still gets each report after this long. */
 export const REPORT_DELAY_LIMIT_MS = 100;
 
-/** Runs the reports queued to it in order, each in a task of its own after the next frame. */
+/**
+ * Runs the reports queued to it in order, each in a task of its own after
+ * the next frame: a message posted from the frame's callback, which the
+ * browser runs once that frame is drawn.
+ */
 function laterReports(win: Window): (report: () => void) => void {
   const queued: (() => void)[] = [];
+  const channel = new MessageChannel();
+  /** Which scheduling a posted message belongs to: one that comes after the limit has delivered is stale. */
+  let round = 0;
   let waiting = false;
+  let frame = 0;
+  let limit: number | undefined;
+  const deliver = (ofRound: number): void => {
+    if (!waiting || ofRound !== round) return;
+    waiting = false;
+    win.clearTimeout(limit);
+    win.cancelAnimationFrame(frame);
+    const report = queued.shift();
+    // The next one is on its way before this one runs, whatever this one does.
+    scheduleNext();
+    report?.();
+  };
+  channel.port1.onmessage = (event: MessageEvent<number>) => deliver(event.data);
   const scheduleNext = (): void => {
     if (waiting || queued.length === 0) return;
     waiting = true;
-    let frame = 0;
-    let afterFrame: number | undefined;
-    const deliver = (): void => {
-      if (!waiting) return;
-      waiting = false;
-      win.clearTimeout(limit);
-      win.clearTimeout(afterFrame);
-      win.cancelAnimationFrame(frame);
-      const report = queued.shift();
-      // The next one is on its way before this one runs, whatever this one does.
-      scheduleNext();
-      report?.();
-    };
-    const limit = win.setTimeout(deliver, REPORT_DELAY_LIMIT_MS);
-    // A task queued from a frame's callback runs once that frame is drawn.
-    frame = win.requestAnimationFrame(() => {
-      afterFrame = win.setTimeout(deliver, 0);
-    });
+    round += 1;
+    const thisRound = round;
+    limit = win.setTimeout(() => deliver(thisRound), REPORT_DELAY_LIMIT_MS);
+    frame = win.requestAnimationFrame(() => channel.port2.postMessage(thisRound));
   };
   return (report) => {
     queued.push(report);

@@ -22,7 +22,9 @@ import {
   now,
   observed,
   openWatched,
+  paintedTitles,
   publicLinkOf,
+  recordPaintedTitles,
   recorderLog,
   runTo,
   storedSettings,
@@ -484,35 +486,22 @@ describe('a recorder that never reports', () => {
 });
 
 describe('what the banner paints', () => {
-  /** Records the title on screen at every frame of the page clock, each change once. */
-  const recordFrames = (page: Page) =>
-    page.evaluate(() => {
-      const w = window as unknown as HandleWindow & { painted: string[] };
-      w.painted = [];
-      const sample = (): void => {
-        const shown = w.orvanta.mediator.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
-        if (w.painted.at(-1) !== shown) w.painted.push(shown);
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
-  const painted = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { painted: string[] }).painted);
-
   it('each recorder report comes after a frame: "Recording Audio" is painted before "Captured audio" replaces it', async () => {
     const { page } = await open({ positions: 'held', relay: () => 'hold' });
-    const t0 = await now(page);
-    await recordFrames(page);
+    await recordPaintedTitles(page);
     await page.clock.runFor(FRAME_MS);
     await tripleTap(page);
     await page.clock.runFor(FRAME_MS);
     await answerPosition(page, 0, SYDNEY);
     await untilBanner(page, 'Recording Audio');
-    await until(page, async () => (await painted(page)).includes('Captured audio'), 'the first report painted', true);
+    const recordingFrom = await now(page);
+    await untilBanner(page, 'Captured audio', 1, true);
+    await page.clock.runFor(FRAME_MS);
     await captureAudio();
-    await runTo(page, t0 + 8000);
+    await runTo(page, recordingFrom + 8000);
     // The recorder's last report, its success, comes a frame after the one before it.
     await untilBanner(page, 'Uploading Audio', 1, true);
-    expect((await painted(page)).slice(0, 6)).toEqual([
+    expect((await paintedTitles(page)).slice(0, 6)).toEqual([
       'Help',
       // The three messages of the tap's own event: only the last is painted.
       'Determining Location',

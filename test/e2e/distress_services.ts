@@ -204,6 +204,11 @@ type ObservedWindow = HandleWindow & {
     recorderStatuses: string[];
     /** Addresses of the page's requests on their way. */
     inFlight: string[];
+    /** Frame requests of the app not yet run: a recorder report waiting for its frame. */
+    frames: Set<number>;
+    /** The page's own frame request, for a test's samples, which the app does not wait on. */
+    requestFrame: (callback: FrameRequestCallback) => number;
+    painted: string[];
   };
 };
 
@@ -241,6 +246,9 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
       recorder: [],
       recorderStatuses: [],
       inFlight: [],
+      frames: new Set(),
+      requestFrame: window.requestAnimationFrame.bind(window),
+      painted: [],
     };
     const realFetch = window.fetch.bind(window);
     window.fetch = (input, init) => {
@@ -248,6 +256,19 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
       observed.inFlight.push(url);
       const done = (): void => void observed.inFlight.splice(observed.inFlight.indexOf(url), 1);
       return realFetch(input, init).finally(done);
+    };
+    const cancelFrame = window.cancelAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      const id = observed.requestFrame((time) => {
+        observed.frames.delete(id);
+        callback(time);
+      });
+      observed.frames.add(id);
+      return id;
+    };
+    window.cancelAnimationFrame = (id) => {
+      observed.frames.delete(id);
+      cancelFrame(id);
     };
     w.observed = observed;
     // Several messages written in one turn replace one another; each record still holds its own text.
@@ -357,11 +378,15 @@ export const deviceId = (page: Page): Promise<string> =>
 /** One frame of the page clock, whose frames are timers like any other. */
 export const FRAME_MS = 16;
 
+const waitsForFrame = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as ObservedWindow).observed?.frames.size > 0);
+
 /**
  * Waits until `holds` says yes. In between, timers due at the page clock's
  * present moment run (the bridge answers a file lookup on the next turn,
- * say), but the clock does not move; with `frames`, it moves on a frame at
- * a time, as the browser's recorder reports only after a frame is drawn.
+ * say), but the clock does not move; with `frames`, it moves on to the next
+ * frame whenever the app waits for one, as the browser's recorder reports
+ * only after a frame, and otherwise stands still.
  */
 export async function until(page: Page, holds: () => Promise<boolean>, what: string, frames = false): Promise<void> {
   const deadline = Date.now() + 30_000;
@@ -369,10 +394,25 @@ export async function until(page: Page, holds: () => Promise<boolean>, what: str
     await page.clock.runFor(0);
     if (await holds()) return;
     if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
-    if (frames) await page.clock.runFor(FRAME_MS);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (frames && (await waitsForFrame(page))) await page.clock.runFor(FRAME_MS);
+    else await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Starts recording the toolbar title on screen at every frame of the page clock, each change once. */
+export const recordPaintedTitles = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const { observed, orvanta } = window as unknown as ObservedWindow;
+    const sample = (): void => {
+      const shown = orvanta.mediator.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
+      if (observed.painted.at(-1) !== shown) observed.painted.push(shown);
+      observed.requestFrame(sample);
+    };
+    observed.requestFrame(sample);
+  });
+
+export const paintedTitles = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as ObservedWindow).observed.painted);
 
 /** Waits until the banner has shown `text` `times` times in all; `frames` as for `until`. */
 export const untilBanner = (page: Page, text: string, times = 1, frames = false): Promise<void> =>
