@@ -1,14 +1,16 @@
 // Start-up, on the bridge's device-ready: finish a quick exit that led
-// here, initialise the relay client, then create the one application
-// object and initialise it. A relay client that
-// cannot be initialised does not stop the app: the first use of the relay is
-// a distress signal, whose error path then reports it.
+// here, initialise the relay client, wire the distress ports to this
+// platform, then create the one application object and initialise it. A
+// relay client that cannot be initialised does not stop the app: the first
+// use of the relay is a distress signal, whose error path then reports it.
 //
 // Then the relay calls an earlier run left unsent go out again. One that the
 // relay accepts on a later attempt shows "Complete" in the toolbar on screen,
 // as the banner showed the first attempt's failure; nothing else changes.
 import { App } from './app';
 import { config } from './config';
+import { useDistressPorts } from './distress/wiring';
+import { platformDistressPorts } from './platform/distress_ports';
 import { log } from './platform/log';
 import { mediator } from './mediator';
 import { finishQuickExit } from './platform/quick_exit';
@@ -24,6 +26,7 @@ export function startUp(): void {
   } catch (error) {
     log('the relay client could not be initialised', error instanceof Error ? error.name : '');
   }
+  useDistressPorts(platformDistressPorts());
   // Before the app, so that nothing the app does at start can keep them back.
   resumeRelayCalls(acceptedLater);
   app = new App();

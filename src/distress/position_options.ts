@@ -1,6 +1,6 @@
 // How each distress flow asks for the phone's position. The toolbar signal
 // must reach the contacts quickly; the distress screen can wait longer.
-import type { PositionRequestOptions } from '../platform/bridge';
+import type { PositionRequestOptions } from '../ports/distress';
 
 /** The toolbar signal's request; Android takes a recent cached fix without high accuracy. */
 export function toolbarPositionOptions(platform: string | undefined): PositionRequestOptions {

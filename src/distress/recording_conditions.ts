@@ -1,13 +1,16 @@
 // Whether a distress flow may record audio: the bridge offers recording and
 // upload, the device has a unique id, it is not Android, and the user
 // allows it. Tested afresh before every recording.
-import type { Bridge } from '../platform/bridge';
+import type { DistressPorts } from '../ports/distress';
 
-export function mayRecord(bridge: Bridge, recordAudio: unknown): boolean {
-  const device = bridge.device();
+/** What the conditions read: a bridge, or the distress ports. */
+export type RecordingOffers = Pick<DistressPorts, 'device' | 'media' | 'fileTransfer'>;
+
+export function mayRecord(offers: RecordingOffers, recordAudio: unknown): boolean {
+  const device = offers.device();
   return (
-    bridge.media !== undefined &&
-    bridge.fileTransfer !== undefined &&
+    offers.media !== undefined &&
+    offers.fileTransfer !== undefined &&
     typeof device?.uuid === 'string' &&
     device.uuid !== '' &&
     device.platform !== 'Android' &&

@@ -3,114 +3,31 @@
 // offer it. The running bridge is set once at start-up (browser or phone
 // host); tests may set a fake.
 import type { Undo } from '../framework/emitter';
+import type { AudioRecording, DeviceInfo, FileSystem, FileTransfer, PositionService } from '../ports/distress';
 
-export interface DeviceInfo {
-  /** "iOS", "Android", or whatever the host reports. */
-  readonly platform: string;
-  /** A stable unique id of the device, or null when the host gives none. */
-  readonly uuid: string | null;
-}
+// The phone's services are ports of the distress path; their types live there.
+export type {
+  AudioRecorder,
+  AudioRecording,
+  DeviceInfo,
+  FileEntry,
+  FileSystem,
+  FileTransfer,
+  GeoPosition,
+  GeoPositionError,
+  PositionRequestOptions,
+  PositionService,
+  RecorderError,
+  RecorderStatus,
+  UploadFailure,
+  UploadRequest,
+} from '../ports/distress';
 
 export interface Dialogs {
   /** Shows `message` with the dialog service's own title and button. */
   alert(message: string, done?: () => void): void;
   /** Asks `message` under `title`; answers with the 1-based number of the button pressed. */
   confirm(message: string, answer: (button: number) => void, title: string): void;
-}
-
-export interface GeoPosition {
-  readonly coords: { readonly latitude: number; readonly longitude: number };
-}
-
-export interface GeoPositionError {
-  readonly code: number;
-  readonly message: string;
-}
-
-export interface PositionRequestOptions {
-  readonly enableHighAccuracy?: boolean;
-  /** Greatest age in ms of a cached position that may be returned; Infinity for any. */
-  readonly maximumAge?: number;
-  readonly timeout?: number;
-}
-
-export interface PositionService {
-  /** One request; exactly one of the two callbacks runs. */
-  getCurrentPosition(
-    success: (position: GeoPosition) => void,
-    error?: (error: GeoPositionError) => void,
-    options?: PositionRequestOptions,
-  ): void;
-}
-
-/** What a recorder reports as it goes, each change once. */
-export type RecorderStatus = 'starting' | 'running' | 'stopped';
-
-export interface RecorderError {
-  /** "denied": the microphone was refused; "unavailable": the host cannot capture; "failed": anything else. */
-  readonly reason: 'denied' | 'unavailable' | 'failed';
-}
-
-export interface AudioRecorder {
-  /** Starts capturing; the microphone is asked for here. */
-  startRecord(): void;
-  /** Ends capturing; success follows once the file is written. */
-  stopRecord(): void;
-}
-
-export interface AudioRecording {
-  /**
-   * A recorder writing `fileName` into the temporary file area. Exactly one
-   * of `success` (the file is written) and `error` runs, once, later.
-   */
-  create(
-    fileName: string,
-    success: () => void,
-    error: (error: RecorderError) => void,
-    status: (status: RecorderStatus) => void,
-  ): AudioRecorder;
-}
-
-export interface FileEntry {
-  readonly name: string;
-  /** Full path (or URL) of the file, as the file transfer takes it. */
-  readonly fullPath: string;
-}
-
-export interface FileSystem {
-  /**
-   * Opens the temporary file area and looks `fileName` up in its root,
-   * never creating it. Exactly one callback runs, later.
-   */
-  findTemporaryFile(fileName: string, found: (file: FileEntry) => void, missing: () => void): void;
-}
-
-export interface UploadRequest {
-  /** The upload address. */
-  readonly url: string;
-  readonly filePath: string;
-  /** Form field of the file, sent last. */
-  readonly fileKey: string;
-  /** File name of the file part. */
-  readonly fileName: string;
-  /** Content type of the file part. */
-  readonly mimeType: string;
-  /** Form fields sent before the file, in this order. */
-  readonly fields: readonly (readonly [string, string])[];
-  readonly headers: Readonly<Record<string, string>>;
-}
-
-export interface UploadFailure {
-  /** The storage service's HTTP status when it answered; absent when the transfer itself failed. */
-  readonly status?: number;
-}
-
-export interface FileTransfer {
-  /**
-   * A multipart POST of the fields and then the file at `filePath`, the body
-   * sent whole with its length. Exactly one callback runs, later.
-   */
-  upload(request: UploadRequest, success: () => void, failure: (error: UploadFailure) => void): void;
 }
 
 export interface InAppBrowser {

@@ -7,6 +7,11 @@
 // suspended there under the autoplay rules; a media recorder does not, and
 // decoding its capture into samples needs no running audio output, so the
 // recorder works from any callback once the microphone is allowed.
+//
+// Its reports reach the app as a phone's media plugin sends them, from later
+// tasks: one at a time, in order, each after the next frame has been drawn,
+// so that a status the app has just shown is painted before the next report
+// replaces it.
 import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from './bridge';
 import type { TemporaryFiles } from './temporary_files';
 import { encodeWav } from './wav';
@@ -43,7 +48,49 @@ async function decodeToWav(captured: Blob): Promise<Uint8Array<ArrayBuffer>> {
   return encodeWav([mono], WAV_SAMPLE_RATE);
 }
 
+/** A page that draws no frames (hidden, say) still gets each report after this long. */
+export const REPORT_DELAY_LIMIT_MS = 100;
+
+/**
+ * Runs the reports queued to it in order, each in a task of its own after
+ * the next frame: a message posted from the frame's callback, which the
+ * browser runs once that frame is drawn.
+ */
+function laterReports(win: Window): (report: () => void) => void {
+  const queued: (() => void)[] = [];
+  const channel = new MessageChannel();
+  /** Which scheduling a posted message belongs to: one that comes after the limit has delivered is stale. */
+  let round = 0;
+  let waiting = false;
+  let frame = 0;
+  let limit: number | undefined;
+  const deliver = (ofRound: number): void => {
+    if (!waiting || ofRound !== round) return;
+    waiting = false;
+    win.clearTimeout(limit);
+    win.cancelAnimationFrame(frame);
+    const report = queued.shift();
+    // The next one is on its way before this one runs, whatever this one does.
+    scheduleNext();
+    report?.();
+  };
+  channel.port1.onmessage = (event: MessageEvent<number>) => deliver(event.data);
+  const scheduleNext = (): void => {
+    if (waiting || queued.length === 0) return;
+    waiting = true;
+    round += 1;
+    const thisRound = round;
+    limit = win.setTimeout(() => deliver(thisRound), REPORT_DELAY_LIMIT_MS);
+    frame = win.requestAnimationFrame(() => channel.port2.postMessage(thisRound));
+  };
+  return (report) => {
+    queued.push(report);
+    scheduleNext();
+  };
+}
+
 export function browserAudioRecording(win: Window, files: TemporaryFiles): AudioRecording {
+  const later = laterReports(win);
   return {
     create(fileName, success, error, status): AudioRecorder {
       type Phase = 'idle' | 'starting' | 'running' | 'stopping' | 'ended';
@@ -56,13 +103,13 @@ export function browserAudioRecording(win: Window, files: TemporaryFiles): Audio
         stream?.getTracks().forEach((track) => track.stop());
         stream = undefined;
       };
-      const report = (next: RecorderStatus): void => status(next);
+      const report = (next: RecorderStatus): void => later(() => status(next));
       const fail = (reason: RecorderError['reason']): void => {
         if (phase === 'ended') return;
         phase = 'ended';
         if (recorder && recorder.state !== 'inactive') recorder.stop();
         release();
-        error({ reason });
+        later(() => error({ reason }));
       };
       const finish = (): void => {
         if (phase === 'ended') return;
@@ -73,7 +120,7 @@ export function browserAudioRecording(win: Window, files: TemporaryFiles): Audio
             if (phase === 'ended') return;
             phase = 'ended';
             files.write(fileName, wav);
-            success();
+            later(success);
           },
           () => fail('failed'),
         );

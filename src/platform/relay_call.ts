@@ -2,15 +2,9 @@
 // relay documents them. `false` in `address`, `audioLink` or `textMessage`
 // means the call does not carry that piece; `userName` is sent by the
 // distress screen only (the toolbar's text already holds the name).
+import type { RelayCall } from '../ports/distress';
 
-export interface RelayCall {
-  /** The phones of the trusted contacts, in list order, exactly as typed. */
-  readonly numbers: readonly string[];
-  readonly address: string | false;
-  readonly audioLink: string | false;
-  readonly textMessage: string | false;
-  readonly userName?: string;
-}
+export type { RelayCall } from '../ports/distress';
 
 export interface RelayParams {
   readonly numbers: readonly string[];

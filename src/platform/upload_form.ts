@@ -5,21 +5,11 @@
 // scheme is the build's: https, or http for a local stand-in.
 import { config } from '../config';
 import type { AppConfig } from '../config/schema';
-import type { UploadRequest } from './bridge';
+import type { RecordingFile, UploadFlow, UploadRequest } from '../ports/distress';
+
+export type { UploadFlow } from '../ports/distress';
 
 export type StorageSettings = AppConfig['storage'];
-
-/** Which distress flow uploads: it picks the address form and the credentials. */
-export type UploadFlow = 'toolbar' | 'screen';
-
-export interface Recording {
-  /** The file's full path, as the phone bridge's file system gives it. */
-  readonly fullPath: string;
-  /** The name of the file, and of the object in the bucket. */
-  readonly fileName: string;
-  /** "wav". */
-  readonly ext: string;
-}
 
 export function uploadAddress(storage: StorageSettings, flow: UploadFlow): string {
   return flow === 'toolbar'
@@ -27,7 +17,7 @@ export function uploadAddress(storage: StorageSettings, flow: UploadFlow): strin
     : `${storage.scheme}://${storage.bucket}.${storage.host}/`;
 }
 
-export function uploadRequestOf(storage: StorageSettings, flow: UploadFlow, recording: Recording): UploadRequest {
+export function uploadRequestOf(storage: StorageSettings, flow: UploadFlow, recording: RecordingFile): UploadRequest {
   const credentials = storage[flow];
   const mimeType = `audio/${recording.ext}`;
   return {
@@ -55,7 +45,7 @@ export function publicLinkOf(storage: StorageSettings, fileName: string): string
 }
 
 /** The upload of a recording by `flow` under the build's storage settings. */
-export function uploadRequest(flow: UploadFlow, recording: Recording): UploadRequest {
+export function uploadRequest(flow: UploadFlow, recording: RecordingFile): UploadRequest {
   return uploadRequestOf(config.storage, flow, recording);
 }
 

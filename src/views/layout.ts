@@ -4,14 +4,16 @@
 // the right swipe that opens the menu sheet, quick exit, back controls and
 // the left swipe that closes the menu, and the phone's back key. It creates
 // the page-transition kit, owns the gesture recogniser and the touch
-// highlight, shows the distress status banner and sends the distress signal
-// of the triple tap (its steps in layout/toolbar_dispatch.ts).
+// highlight, shows the distress status banner and starts the distress
+// signal of the triple tap, whose flow is distress/toolbar_signal.ts.
+import type { SignalContacts } from '../distress/notify_contacts';
+import { RECORDING_EXTENSION } from '../distress/recording_conditions';
+import { ToolbarSignals } from '../distress/toolbar_signal';
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
 import { mediator } from '../mediator';
 import { stepBack } from '../platform/address';
-import { bridge, isAndroid, type AudioRecorder, type GeoPosition, type GeoPositionError } from '../platform/bridge';
-import type { GeocodeAnswer } from '../platform/geocoder';
+import { bridge, isAndroid } from '../platform/bridge';
 import { dispatchGesture, installGestures, madeByBackKey } from '../platform/gestures';
 import { installKitTaps } from '../platform/kit_taps';
 import { MenuSheet } from '../platform/menu_sheet';
@@ -19,8 +21,8 @@ import { PageKit } from '../platform/page_kit';
 import { quickExit } from '../platform/quick_exit';
 import { installTouchHighlight } from '../platform/touch_highlight';
 import { scrollToTop } from '../platform/viewport';
+import type { AudioRecorder, GeocodeAnswer, GeoPosition, GeoPositionError, Piece } from '../ports/distress';
 import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
-import { NO_CONTACTS, ToolbarDispatch, type Piece, type SignalContacts } from './layout/toolbar_dispatch';
 import { closeTapWindow, countToolbarTap, type Timer } from './layout/triple_tap';
 
 export interface LayoutOptions extends ViewOptions {
@@ -55,16 +57,9 @@ export class Layout extends View {
   sosTimer: Timer | null = null;
   sosMessage: string[] = [];
   sosMessageTimer: Timer | null = null;
-  /** The contacts every relay call of the toolbar signal texts: the hub's list once a signal has taken it. */
-  contactsCollection: SignalContacts = NO_CONTACTS;
-  /** The map link of the position found for the current signal; false while none. */
-  address: string | false = false;
-  /** Name and extension of the latest recording, the same for every recording of the device. */
-  fileName: string | undefined = undefined;
-  ext: string | undefined = undefined;
-  recording: AudioRecorder | undefined = undefined;
   readonly #seriesTitles: SeriesTitles = new Map();
-  readonly #dispatch = new ToolbarDispatch(this);
+  /** The toolbar signal's flow, which owns its state; the members below read it or call into it. */
+  readonly #signals = new ToolbarSignals((message) => this.updateMessage(message));
   #undos: Undo[] = [];
 
   protected override findOrCreateElement(): HTMLElement {
@@ -163,65 +158,89 @@ export class Layout extends View {
     endSeries(this, this.#seriesTitles, this.#shownTitle());
   }
 
+  /** The contacts every relay call of the toolbar signal texts: the hub's list once a signal has taken it. */
+  get contactsCollection(): SignalContacts {
+    return this.#signals.contactsCollection;
+  }
+
+  /** The map link of the position found for the latest signal; false while none. */
+  get address(): Piece {
+    return this.#signals.address;
+  }
+
+  /** Name and extension of the latest recording, the same for every recording of the device. */
+  get fileName(): string | undefined {
+    return this.#signals.recording?.fileName;
+  }
+
+  get ext(): string | undefined {
+    return this.#signals.recording && RECORDING_EXTENSION;
+  }
+
+  get recording(): AudioRecorder | undefined {
+    return this.#signals.recording?.recorder;
+  }
+
   /** The distress action, started by the third toolbar tap within the tap's own event. */
   openSOS(): void {
-    this.#dispatch.openSOS();
+    this.#signals.openSOS();
   }
 
   getContacts(): void {
-    this.#dispatch.getContacts();
+    this.#signals.getContacts();
   }
 
   /** One relay call; a piece not given is not carried. */
   sendMessage(message: Piece = false, address: Piece = false, audioLink: Piece = false): void {
-    this.#dispatch.sendMessage(message, address, audioLink);
+    this.#signals.sendMessage(message, address, audioLink);
   }
 
+  /** The steps below act on the latest signal; each signal's own callbacks stay with that signal. */
   geolocationSuccess(position: GeoPosition): void {
-    this.#dispatch.geolocationSuccess(position);
+    this.#signals.geolocationSuccess(position);
   }
 
   /** The error is not read: no position has come, so the location fallback takes over. */
-  geolocationError(_error: GeoPositionError): void {
-    this.#dispatch.geolocationError();
+  geolocationError(_error?: GeoPositionError): void {
+    this.#signals.geolocationError();
   }
 
   /** The address step, with the geocoding answer, or with nothing when there is none. */
   geocodeSuccess(answer?: GeocodeAnswer): void {
-    this.#dispatch.geocodeSuccess(answer);
+    this.#signals.geocodeSuccess(answer);
   }
 
-  /** 10100 ms after a signal's position request, unless a position has come. */
+  /** 10100 ms after a signal's position request, unless a position has come for it. */
   locationFallback(): void {
-    this.#dispatch.locationFallback();
+    this.#signals.locationFallback();
   }
 
   startRecord(): void {
-    this.#dispatch.startRecord();
+    this.#signals.startRecord();
   }
 
   stopRecording(): void {
-    this.#dispatch.stopRecording();
+    this.#signals.stopRecording();
   }
 
   captureSuccess(): void {
-    this.#dispatch.captureSuccess();
+    this.#signals.captureSuccess();
   }
 
   captureError(): void {
-    this.#dispatch.captureError();
+    this.#signals.captureError();
   }
 
   captureStatus(): void {
-    this.#dispatch.captureStatus();
+    this.#signals.captureStatus();
   }
 
   uploadSuccess(): void {
-    this.#dispatch.uploadSuccess();
+    this.#signals.uploadSuccess();
   }
 
   uploadError(): void {
-    this.#dispatch.uploadError();
+    this.#signals.uploadError();
   }
 
   /** The toolbar title of the page the kit has current, looked up afresh every time. */
@@ -235,7 +254,7 @@ export class Layout extends View {
     if (this.sosMessageTimer !== null) clearTimeout(this.sosMessageTimer);
     this.sosMessageTimer = null;
     this.#seriesTitles.clear();
-    this.#dispatch.dispose();
+    this.#signals.dispose();
     super.dispose();
   }
 }

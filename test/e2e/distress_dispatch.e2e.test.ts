@@ -1,12 +1,14 @@
 // The distress signal of the toolbar's triple tap, in the browser, against
 // the relay, geocoder and storage stand-ins, on the page clock: the relay
 // calls as the relay stand-in receives them and the banner texts as they
-// are written into the toolbar title.
+// are written into the toolbar title, and as they are painted, frame by
+// frame.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { distressSession, type HandleWindow } from './distress_build';
 import {
   EVERYTHING_ALLOWED,
+  FRAME_MS,
   OPEN_SEA,
   OPEN_SEA_MAP_LINK,
   PHONES,
@@ -20,8 +22,11 @@ import {
   now,
   observed,
   openWatched,
+  paintedTitles,
   publicLinkOf,
+  recordPaintedTitles,
   recorderLog,
+  runTo,
   storedSettings,
   toolbarCall,
   until,
@@ -75,8 +80,8 @@ async function bannerOf(page: Page): Promise<{ chain: string[]; answers: string[
   };
 }
 
-const untilCalls = (page: Page, services: Services, count: number): Promise<void> =>
-  until(page, async () => services.calls.length >= count, `${count} relay calls`);
+const untilCalls = (page: Page, services: Services, count: number, frames = false): Promise<void> =>
+  until(page, async () => services.calls.length >= count, `${count} relay calls`, frames);
 
 /** Waits until `calls` relay calls have gone out and every call so far has been answered. */
 const settle = (page: Page, services: Services, calls: number): Promise<void> =>
@@ -117,12 +122,13 @@ describe('toolbar signal', () => {
     await untilCalls(page, services, 1);
     expect(services.calls).toEqual([toolbarCall(PHONES, false, false, 'Call me - Ann')]);
 
-    await untilBanner(page, 'Captured audio', 2);
+    await untilBanner(page, 'Captured audio', 2, true);
     expect(await screenshot(page)).toEqual(before);
     await captureAudio();
-    await page.clock.runFor(7999);
+    await runTo(page, t0 + 7999);
     expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +0']);
     await page.clock.runFor(1);
+    await untilBanner(page, 'Uploading Audio', 1, true);
     await untilBanner(page, 'Complete', 3);
     const uuid = await deviceId(page);
     const link = publicLinkOf(uuid);
@@ -159,9 +165,9 @@ describe('toolbar signal', () => {
     expect(services.deliveries.filter((d) => d.text.includes(link)).map((d) => d.to)).toEqual(PHONES);
 
     // The fallback finds the position known; then the title comes back.
-    await page.clock.runFor(10100 - 8000);
+    await runTo(page, t0 + 10100);
     expect(services.calls).toHaveLength(3);
-    await page.clock.runFor(3500);
+    await runTo(page, t0 + 10100 + 3500);
     expect(await page.locator('#gethelp .toolbar h1').innerHTML()).toBe('Help');
     expect(await screenshot(page)).toEqual(before);
     expect(await page.evaluate(ON_SCREEN)).toEqual(shown);
@@ -291,7 +297,7 @@ describe('toolbar signal', () => {
       course: 'the recorder failing (microphone refused)',
       early: 2,
       context: NO_MICROPHONE,
-      steps: ({ page }) => untilBanner(page, 'Error capturing audio'),
+      steps: ({ page }) => untilBanner(page, 'Error capturing audio', 1, true),
       calls: [TEXT, STREET],
       chain: [...LOCATING, 'Notifying Contacts', 'Recording Audio', 'Captured audio', 'Error capturing audio'],
       requests: 1,
@@ -312,7 +318,7 @@ describe('toolbar signal', () => {
       early: 2,
       wrongSecrets: true,
       steps: async ({ page }) => {
-        await untilBanner(page, 'Captured audio', 2);
+        await untilBanner(page, 'Captured audio', 2, true);
         await captureAudio();
       },
       calls: [TEXT, STREET],
@@ -367,7 +373,7 @@ describe('signals that overlap or follow one another', () => {
     await tripleTap(page);
     await settle(page, services, 1);
     await page.clock.runFor(10100);
-    await untilBanner(page, 'Captured audio', 2);
+    await untilBanner(page, 'Captured audio', 2, true);
     expect(services.calls).toEqual([TEXT, toolbarCall(PHONES, false, false, false)]);
     await captureAudio();
     await page.clock.runFor(1900);
@@ -375,7 +381,7 @@ describe('signals that overlap or follow one another', () => {
     await untilCalls(page, services, 3);
     expect(services.calls[2]).toEqual(STREET);
     await page.clock.runFor(6100);
-    await untilBanner(page, 'Complete', 4);
+    await untilBanner(page, 'Complete', 4, true);
     expect(services.calls[3]).toEqual(toolbarCall(PHONES, false, publicLinkOf(await deviceId(page)), false));
     expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +10100', 'recorder 1 stopped at +18100']);
     expect((await bannerOf(page)).chain.filter((text) => text === 'Recording Audio')).toHaveLength(1);
@@ -391,13 +397,14 @@ describe('signals that overlap or follow one another', () => {
     await untilCalls(page, services, 3);
     await answerPosition(page, 1, SYDNEY);
     await settle(page, services, 4);
-    await untilBanner(page, 'Captured audio', 2);
+    await untilBanner(page, 'Captured audio', 2, true);
     await captureAudio();
-    await page.clock.runFor(8000);
-    await untilCalls(page, services, 5);
+    await runTo(page, t0 + 8000);
+    await untilCalls(page, services, 5, true);
     expect(services.calls).toEqual([TEXT, TEXT, STREET, STREET, toolbarCall(PHONES, false, publicLinkOf(await deviceId(page)), false)]);
     expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +0', 'recorder 1 stopped at +8000']);
 
+    const t1 = (await now(page)) - t0;
     await tripleTap(page);
     await answerPosition(page, 2, SYDNEY);
     await untilBanner(page, 'Recording Audio', 2);
@@ -405,8 +412,8 @@ describe('signals that overlap or follow one another', () => {
     expect(await recorderLog(page, t0)).toEqual([
       'recorder 1 started at +0',
       'recorder 1 stopped at +8000',
-      'recorder 2 started at +8000',
-      'recorder 2 stopped at +16000',
+      `recorder 2 started at +${t1}`,
+      `recorder 2 stopped at +${t1 + 8000}`,
     ]);
   });
 
@@ -447,3 +454,96 @@ describe('signals that overlap or follow one another', () => {
   });
 });
 
+
+describe('a recorder that never reports', () => {
+  const TEXT = toolbarCall(PHONES, false, false, 'Call me - Ann');
+  const STREET = toolbarCall(PHONES, SYDNEY_STREET, false, false);
+
+  it('counts as failed 3000 ms after its stop, and the next signal records again', async () => {
+    const { page, services } = await open({ recorder: 'unanswered' });
+    const t0 = await now(page);
+    await tripleTap(page);
+    await untilBanner(page, 'Recording Audio');
+    await untilBanner(page, 'Captured audio', 1, true);
+    await runTo(page, t0 + 8000 + 2999);
+    expect((await observed(page)).banner).not.toContain('Error capturing audio');
+    await page.clock.runFor(1);
+    expect((await observed(page)).banner.at(-1)).toBe('Error capturing audio');
+    expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +0', 'recorder 1 stopped at +8000']);
+
+    await tripleTap(page);
+    await untilBanner(page, 'Recording Audio', 2);
+    expect(await recorderLog(page, t0)).toEqual([
+      'recorder 1 started at +0',
+      'recorder 1 stopped at +8000',
+      'recorder 2 started at +11000',
+    ]);
+    await advance(page, services, 20_000);
+    expect(services.calls).toEqual([TEXT, STREET, TEXT, STREET]);
+    expect(services.uploads).toEqual([]);
+    expect((await observed(page)).banner.filter((text) => text === 'Error capturing audio')).toHaveLength(2);
+  });
+});
+
+describe('what the banner paints', () => {
+  it('each recorder report comes after a frame: "Recording Audio" is painted before "Captured audio" replaces it', async () => {
+    const { page } = await open({ positions: 'held', relay: () => 'hold' });
+    await recordPaintedTitles(page);
+    await page.clock.runFor(FRAME_MS);
+    await tripleTap(page);
+    await page.clock.runFor(FRAME_MS);
+    await answerPosition(page, 0, SYDNEY);
+    await untilBanner(page, 'Recording Audio');
+    const recordingFrom = await now(page);
+    await untilBanner(page, 'Captured audio', 1, true);
+    await page.clock.runFor(FRAME_MS);
+    await captureAudio();
+    await runTo(page, recordingFrom + 8000);
+    // The recorder's last report, its success, comes a frame after the one before it.
+    await untilBanner(page, 'Uploading Audio', 1, true);
+    expect((await paintedTitles(page)).slice(0, 6)).toEqual([
+      'Help',
+      // The three messages of the tap's own event: only the last is painted.
+      'Determining Location',
+      // The address call and the recording start in one event.
+      'Recording Audio',
+      'Captured audio',
+      // The banner's fall-back, during the recording.
+      'Help',
+      'Captured audio',
+    ]);
+  });
+});
+
+describe('signals whose fallbacks overlap', () => {
+  const TEXT = toolbarCall(PHONES, false, false, 'Call me - Ann');
+  const STREET = toolbarCall(PHONES, SYDNEY_STREET, false, false);
+
+  it('a second signal at 9.95 s leaves the first signal\'s fallback alone: no empty call, location stays on, the third signal sends its address', async () => {
+    const { page, services } = await open({ positions: 'held', settings: { recordAudio: false } });
+    const t0 = await now(page);
+    await tripleTap(page);
+    await runTo(page, t0 + 600);
+    await answerPosition(page, 0, SYDNEY);
+    await untilCalls(page, services, 2);
+    await runTo(page, t0 + 9950);
+    await tripleTap(page);
+    await untilCalls(page, services, 3);
+    // Signal 1's fallback would fire at 10100 ms.
+    await runTo(page, t0 + 9950 + 600);
+    await answerPosition(page, 1, SYDNEY);
+    await untilCalls(page, services, 4);
+    await advance(page, services, 12_000);
+    expect(services.calls).toEqual([TEXT, STREET, TEXT, STREET]);
+    expect((await storedSettings(page))['sendLocation']).toBe(true);
+
+    await tripleTap(page);
+    await page.clock.runFor(600);
+    await answerPosition(page, 2, SYDNEY);
+    await untilCalls(page, services, 6);
+    await advance(page, services, 12_000);
+    expect(services.calls).toEqual([TEXT, STREET, TEXT, STREET, TEXT, STREET]);
+    expect((await bannerOf(page)).chain).not.toContain('Location Service Timed out.');
+    expect((await storedSettings(page))['sendLocation']).toBe(true);
+  });
+});

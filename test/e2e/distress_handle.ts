@@ -3,13 +3,14 @@
 // and the distress requests' modules on `window.orvanta`, so a test can
 // drive the layout's banner, watch its distress action and call the
 // platform's requests inside the page, on the page's clock.
+import * as streetAddress from '../../src/distress/street_address';
 import { mediator } from '../../src/mediator';
 import { bridge } from '../../src/platform/bridge';
 import * as geocoder from '../../src/platform/geocoder';
 import * as relay from '../../src/platform/relay_client';
 import * as upload from '../../src/platform/upload_form';
 
-const handle = { mediator, bridge, geocoder, relay, upload };
+const handle = { mediator, bridge, geocoder, streetAddress, relay, upload };
 
 export type DistressHandle = typeof handle;
 

@@ -111,7 +111,7 @@ describe('geocoding request', () => {
       ([lat, lng]) => {
         const w = window as unknown as AnswerWindow;
         w.answers = [];
-        w.orvanta.geocoder.requestGeocode(lat, lng, (answer) => w.answers.push(w.orvanta.geocoder.streetAddressOf(answer) ?? null));
+        w.orvanta.geocoder.requestGeocode(lat, lng, (answer) => w.answers.push(w.orvanta.streetAddress.streetAddressOf(answer) ?? null));
       },
       [latitude, longitude] as const,
     );

@@ -20,6 +20,7 @@ import {
   publicLinkOf,
   deviceId,
   recorderLog,
+  runTo,
   screenCall,
   storedSettings,
   until,
@@ -72,7 +73,7 @@ const statusLine = (page: Page) =>
 const ANSWERS = ['Complete', 'There was an error sending the message.'];
 
 /** Waits until the position has come and the screen has sent its call. */
-const untilSent = ({ page }: Watched): Promise<void> => untilStatus(page, 'Notifying Trusted Contacts');
+const untilSent = ({ page }: Watched): Promise<void> => untilStatus(page, 'Notifying Trusted Contacts', true);
 
 describe('distress screen', () => {
   it('gathers position, street address and recording, sends one call, says "Complete" and steps back once 2500 ms later; a second visit starts fresh', async () => {
@@ -83,9 +84,10 @@ describe('distress screen', () => {
     expect(await statuses(page)).toEqual(['Determining Your Location', 'Recording Audio']);
     expect(services.calls).toEqual([]);
     await captureAudio();
-    await page.clock.runFor(7999);
+    await runTo(page, t0 + 7999);
     expect(await statuses(page)).toEqual(['Determining Your Location', 'Recording Audio']);
     await page.clock.runFor(1);
+    await untilStatus(page, 'Uploading Audio', true);
     await untilStatus(page, 'Complete');
     const uuid = await deviceId(page);
     expect(services.calls).toEqual([screenCall(PHONES, SYDNEY_STREET, publicLinkOf(uuid), 'Call me', 'Ann')]);
@@ -260,6 +262,23 @@ describe('distress screen', () => {
       uploads: [],
     },
     {
+      course: 'a microphone request never answered: the call goes without audio 3000 ms after the stop',
+      settings: { sendLocation: false },
+      recorder: 'unanswered',
+      steps: async ({ page, services }) => {
+        // The recording starts as the screen comes up.
+        const t0 = await now(page);
+        await untilStatus(page, 'Recording Audio');
+        await runTo(page, t0 + 8000 + 2999);
+        expect([await statuses(page), services.calls]).toEqual([['Recording Audio'], []]);
+        await page.clock.runFor(1);
+        expect((await statuses(page)).at(-1)).toBe('Notifying Trusted Contacts');
+      },
+      statuses: ['Recording Audio', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      uploads: [],
+    },
+    {
       course: 'the recording file missing',
       settings: { sendLocation: false },
       recorder: 'no file',
@@ -360,7 +379,7 @@ describe('distress screen', () => {
     await answerPosition(page, 0, SYDNEY);
     await until(page, async () => services.geocoding.length === 1, 'the geocoding request');
     await advance(page, services, 8000);
-    await untilStatus(page, 'Complete');
+    await untilStatus(page, 'Complete', true);
     expect(services.calls).toEqual([screenCall(PHONES, SYDNEY_STREET, publicLinkOf(await deviceId(page)), 'Call me', 'Ann')]);
     expect((await observed(page)).recorder.filter((line) => line.includes('started'))).toHaveLength(1);
   });

@@ -219,6 +219,11 @@ type ObservedWindow = HandleWindow & {
     recorderStatuses: string[];
     /** Addresses of the page's requests on their way. */
     inFlight: string[];
+    /** Frame requests of the app not yet run: a recorder report waiting for its frame. */
+    frames: Set<number>;
+    /** The page's own frame request, for a test's samples, which the app does not wait on. */
+    requestFrame: (callback: FrameRequestCallback) => number;
+    painted: string[];
   };
 };
 
@@ -233,9 +238,11 @@ export interface ObserveOptions {
   /**
    * "browser": the browser bridge's own recorder (the fake microphone);
    * "no file": a recorder that reports success, once stopped, without
-   * having written its file.
+   * having written its file; "unanswered": the browser bridge's recorder
+   * with a microphone request that is never answered, as under a
+   * permission prompt nobody answers.
    */
-  readonly recorder?: 'browser' | 'no file';
+  readonly recorder?: 'browser' | 'no file' | 'unanswered';
 }
 
 /**
@@ -254,6 +261,9 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
       recorder: [],
       recorderStatuses: [],
       inFlight: [],
+      frames: new Set(),
+      requestFrame: window.requestAnimationFrame.bind(window),
+      painted: [],
     };
     const realFetch = window.fetch.bind(window);
     window.fetch = (input, init) => {
@@ -261,6 +271,19 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
       observed.inFlight.push(url);
       const done = (): void => void observed.inFlight.splice(observed.inFlight.indexOf(url), 1);
       return realFetch(input, init).finally(done);
+    };
+    const cancelFrame = window.cancelAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      const id = observed.requestFrame((time) => {
+        observed.frames.delete(id);
+        callback(time);
+      });
+      observed.frames.add(id);
+      return id;
+    };
+    window.cancelAnimationFrame = (id) => {
+      observed.frames.delete(id);
+      cancelFrame(id);
     };
     w.observed = observed;
     // Several messages written in one turn replace one another; each record still holds its own text.
@@ -285,6 +308,7 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
         else real(success, error, requestOptions);
       };
     }
+    if (recorderMode === 'unanswered') navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => {});
     const media = bridge.media;
     if (media) {
       const create = media.create.bind(media);
@@ -366,36 +390,61 @@ export async function answerPosition(
 export const deviceId = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as HandleWindow).orvanta.bridge().device()?.uuid ?? '');
 
+/** One frame of the page clock, whose frames are timers like any other. */
+export const FRAME_MS = 16;
+
+const waitsForFrame = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as ObservedWindow).observed?.frames.size > 0);
+
 /**
  * Waits until `holds` says yes. In between, timers due at the page clock's
  * present moment run (the bridge answers a file lookup on the next turn,
- * say), but the clock does not move.
+ * say), but the clock does not move; with `frames`, it moves on to the next
+ * frame whenever the app waits for one, as the browser's recorder reports
+ * only after a frame, and otherwise stands still.
  */
-export async function until(page: Page, holds: () => Promise<boolean>, what: string): Promise<void> {
+export async function until(page: Page, holds: () => Promise<boolean>, what: string, frames = false): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     await page.clock.runFor(0);
     if (await holds()) return;
     if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (frames && (await waitsForFrame(page))) await page.clock.runFor(FRAME_MS);
+    else await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
-/** Waits until the banner has shown `text` `times` times in all. */
-export const untilBanner = (page: Page, text: string, times = 1): Promise<void> =>
+/** Starts recording the toolbar title on screen at every frame of the page clock, each change once. */
+export const recordPaintedTitles = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const { observed, orvanta } = window as unknown as ObservedWindow;
+    const sample = (): void => {
+      const shown = orvanta.mediator.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
+      if (observed.painted.at(-1) !== shown) observed.painted.push(shown);
+      observed.requestFrame(sample);
+    };
+    observed.requestFrame(sample);
+  });
+
+export const paintedTitles = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as ObservedWindow).observed.painted);
+
+/** Waits until the banner has shown `text` `times` times in all; `frames` as for `until`. */
+export const untilBanner = (page: Page, text: string, times = 1, frames = false): Promise<void> =>
   until(
     page,
     async () => (await observed(page)).banner.filter((shown) => shown === text).length >= times,
     `the banner to show "${text}" ${times} times`,
+    frames,
   );
 
-/** Waits until the distress screen's status line has shown `text`. */
-export const untilStatus = (page: Page, text: string): Promise<void> =>
-  until(page, async () => (await observed(page)).statuses.includes(text), `the status "${text}"`);
+/** Waits until the distress screen's status line has shown `text`; `frames` as for `until`. */
+export const untilStatus = (page: Page, text: string, frames = false): Promise<void> =>
+  until(page, async () => (await observed(page)).statuses.includes(text), `the status "${text}"`, frames);
 
-/** Waits until recorder `n` (1 first) captures. */
+/** Waits until recorder `n` (1 first) reports that it captures. */
 export const untilRecording = (page: Page, n = 1): Promise<void> =>
-  until(page, async () => (await observed(page)).recorderStatuses.includes(`recorder ${n} running`), `recorder ${n} to run`);
+  until(page, async () => (await observed(page)).recorderStatuses.includes(`recorder ${n} running`), `recorder ${n} to run`, true);
 
 /** The fake microphone captures in real time, which the page clock does not move: the one real wait. */
 export const captureAudio = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1000));
@@ -407,6 +456,11 @@ export async function recorderLog(page: Page, t0: number): Promise<string[]> {
 
 /** The page clock's time. */
 export const now = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+/** Runs the page clock on to the moment `at` of its own time. */
+export async function runTo(page: Page, at: number): Promise<void> {
+  await page.clock.runFor(Math.max(0, at - (await now(page))));
+}
 
 export const storedSettings = (page: Page): Promise<Record<string, unknown>> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? '{}') as Record<string, unknown>);

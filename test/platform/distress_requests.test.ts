@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { coordinateText } from '../../src/platform/coordinates';
-import { geocodeUrl, streetAddressOf } from '../../src/platform/geocoder';
+import { geocodeUrl } from '../../src/platform/geocoder';
 import { mapLinkOf } from '../../src/platform/map_link';
 import { relayParams, type RelayCall } from '../../src/platform/relay_call';
 import { isRelaySuccess } from '../../src/platform/relay_client';
@@ -34,26 +34,6 @@ describe('geocoding query and map link', () => {
   ])('%s, %s: %s and %s', (lat, lng, query, mapQuery) => {
     expect(geocodeUrl('https://geo.example', lat, lng)).toBe(`https://geo.example/maps/api/geocode/json?${query}`);
     expect(mapLinkOf('https://maps.example', lat, lng)).toBe(`https://maps.example/?${mapQuery}`);
-  });
-});
-
-describe('the street address of a geocoding answer', () => {
-  const address = '1 Martin Place, Sydney NSW 2000, Australia';
-  it.each([
-    ['the first result of a JSON body', JSON.stringify({ results: [{ formatted_address: address }, { formatted_address: 'x' }], status: 'OK' }), address],
-    ['an already decoded document', { results: [{ formatted_address: address }] }, address],
-    ['no body', undefined, undefined],
-    ['an empty body', '', undefined],
-    ['a body that is not JSON', '<html>Over quota</html>', undefined],
-    ['JSON null', 'null', undefined],
-    ['no results member', '{"status":"OVER_QUERY_LIMIT"}', undefined],
-    ['results that are not a list', '{"results":{"formatted_address":"x"}}', undefined],
-    ['empty results', '{"results":[],"status":"ZERO_RESULTS"}', undefined],
-    ['a first result without formatted_address', '{"results":[{"types":["route"]},{"formatted_address":"second"}]}', undefined],
-    ['an empty formatted_address', '{"results":[{"formatted_address":""}]}', undefined],
-    ['a formatted_address that is not text', '{"results":[{"formatted_address":12}]}', undefined],
-  ])('%s gives %s', (_case, answer, expected) => {
-    expect(streetAddressOf(answer)).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 // The geocoder stand-in answers as the real service does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geocodeAnswer, startGeocoder, type RunningGeocoder } from '../../services/geocoder/server.mjs';
-import { streetAddressOf } from '../../src/platform/geocoder';
+import { streetAddressOf } from '../../src/distress/street_address';
 
 let geocoder: RunningGeocoder;
 beforeAll(async () => {

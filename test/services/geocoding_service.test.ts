@@ -5,7 +5,7 @@
 // server, and no position in any log line.
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { streetAddressOf } from '../../src/platform/geocoder';
+import { streetAddressOf } from '../../src/distress/street_address';
 import { startGeocodingService, type GeocodingOptions, type RunningGeocodingService } from '../../services/geocoding/server.mjs';
 import { keyedUpstream, reverseAddressOf, reverseUpstream } from '../../services/geocoding/upstreams.mjs';
 import { rawGet, startFake, type FakeServer } from './fake_servers';

@@ -2,14 +2,16 @@
 // that end early, a host whose services throw, and what the layout's
 // disposal leaves behind. The courses themselves are browser tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../../src/config';
-import { mediator } from '../../../src/mediator';
-import { Contacts } from '../../../src/models/contacts';
-import { MessageSettings } from '../../../src/models/message_settings';
-import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../../src/platform/bridge';
-import { initializeRelay } from '../../../src/platform/relay_client';
-import { Layout } from '../../../src/views/layout';
-import { loadStartPage } from '../../support/start_page';
+import { config } from '../../src/config';
+import { useDistressPorts } from '../../src/distress/wiring';
+import { mediator } from '../../src/mediator';
+import { Contacts } from '../../src/models/contacts';
+import { MessageSettings } from '../../src/models/message_settings';
+import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../src/platform/bridge';
+import { platformDistressPorts } from '../../src/platform/distress_ports';
+import { initializeRelay } from '../../src/platform/relay_client';
+import { Layout } from '../../src/views/layout';
+import { loadStartPage } from '../support/start_page';
 
 /** What the fake host saw, in order. */
 let events: string[];
@@ -54,6 +56,7 @@ beforeEach(() => {
     return Promise.resolve(new Response('{"result":{}}', { status: 200 }));
   });
   initializeRelay(config.relay);
+  useDistressPorts(platformDistressPorts());
   loadStartPage();
 });
 afterEach(() => {

@@ -1,0 +1,222 @@
+// The distress signal of the distress screen: it gathers everything first
+// (the position and its address, then an 8-second recording and its link)
+// and sends one relay call at the end, with the stored message and name as
+// they are. It reports its progress through the screen's status line and
+// then steps back from the screen.
+//
+// The screen may be left at any point (its own close, another route, the
+// quick exit). From then on every step does nothing, except the stop of a
+// running recorder, so that no recording outlives its 8000 ms.
+import { mediator } from '../mediator';
+import type { GeocodeAnswer, GeoPosition, Piece } from '../ports/distress';
+import { lookUpAddress } from './address_lookup';
+import { notifyContacts, type SignalContacts } from './notify_contacts';
+import { SCREEN_LOCATION_FALLBACK_MS, SCREEN_POSITION_OPTIONS } from './position_options';
+import { requestPosition, type PendingPosition } from './position_request';
+import { Recording } from './recording';
+import { RECORDING_EXTENSION, mayRecord, recordingFileName } from './recording_conditions';
+import { streetAddressOf } from './street_address';
+import { uploadRecording } from './upload_recording';
+import { distressPorts } from './wiring';
+
+/** How long the final status stays before the screen steps back. */
+export const CLOSE_MS = 2500;
+
+/**
+ * "locating" waits for the address (position, geocoder or fallback);
+ * "recording" and "uploading" for the audio link; "sending" for the answer
+ * to the one call; "finished" has nothing more to do; "left" ignores all.
+ */
+export type ScreenPhase = 'new' | 'locating' | 'recording' | 'uploading' | 'sending' | 'finished' | 'left';
+
+/** What the flow shows and does on its screen. */
+export interface ScreenSurface {
+  /** Sets the status line; `done` marks the final text. */
+  status(text: string, done?: boolean): void;
+  /** Steps back from the screen, once. */
+  stepBack(): void;
+}
+
+const storedText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export class ScreenSignal {
+  readonly #surface: ScreenSurface;
+  readonly #contacts: SignalContacts;
+  #phase: ScreenPhase = 'new';
+  /** The street address if one was found, else the map link of the position, else false. */
+  #address: Piece = false;
+  /** The public link of the uploaded recording. */
+  #audioLink: Piece = false;
+  #position: PendingPosition | undefined = undefined;
+  #recording: Recording | undefined = undefined;
+  #closeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  constructor(surface: ScreenSurface, contacts: SignalContacts) {
+    this.#surface = surface;
+    this.#contacts = contacts;
+  }
+
+  get address(): Piece {
+    return this.#address;
+  }
+
+  get audioLink(): Piece {
+    return this.#audioLink;
+  }
+
+  get recording(): Recording | undefined {
+    return this.#recording;
+  }
+
+  /** Runs once, when the screen is shown. */
+  start(): void {
+    if (this.#phase !== 'new') return;
+    if (this.#contacts.length === 0) {
+      this.#phase = 'finished';
+      this.#surface.status('Please add Trusted Contacts under the Help menu.');
+      this.close();
+      return;
+    }
+    this.#phase = 'locating';
+    const positions = distressPorts().geolocation;
+    if (mediator.messageSettings.get('sendLocation') !== true || !positions) {
+      this.geocodeSuccess();
+      return;
+    }
+    this.#surface.status('Determining Your Location');
+    this.#position = requestPosition(positions, SCREEN_POSITION_OPTIONS, SCREEN_LOCATION_FALLBACK_MS, {
+      found: (position) => this.geolocationSuccess(position),
+      failed: () => this.geolocationError(),
+      timedOut: () => this.#timedOut(),
+    });
+  }
+
+  geolocationSuccess(position: GeoPosition): void {
+    // Too late for the one call: the position goes nowhere, not even to the geocoder.
+    if (this.#phase === 'left' || this.#phase === 'sending' || this.#phase === 'finished') return;
+    this.#position?.cancel();
+    this.#address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.geocodeSuccess(answer));
+  }
+
+  /** Any position error ends the screen; the fallback still goes on if it comes while the screen is shown. */
+  geolocationError(): void {
+    if (this.#phase === 'left') return;
+    this.#surface.status('Could not retrieve location.');
+    this.close();
+  }
+
+  /**
+   * The address step: it goes on to the recording or the call once; an
+   * answer that comes later (after the fallback, say) still improves the
+   * one call's address.
+   */
+  geocodeSuccess(answer?: GeocodeAnswer): void {
+    if (this.#phase === 'left') return;
+    const street = streetAddressOf(answer);
+    if (street !== undefined) this.#address = street;
+    if (this.#phase !== 'locating') return;
+    const ports = distressPorts();
+    const { media } = ports;
+    const uuid = ports.device()?.uuid;
+    if (!mayRecord(ports, mediator.messageSettings.get('recordAudio')) || !media || !uuid) {
+      this.sendMessage();
+      return;
+    }
+    this.#phase = 'recording';
+    this.#surface.status('Recording Audio');
+    this.#recording = new Recording(recordingFileName(uuid), {
+      status: () => this.captureStatus(),
+      captured: () => this.captureSuccess(),
+      failed: () => this.captureError(),
+    });
+    this.#recording.start(media);
+  }
+
+  /** Runs also after the screen was left: no recording outlives its 8000 ms. */
+  stopRecording(): void {
+    this.#recording?.stop();
+  }
+
+  captureStatus(): void {}
+
+  /** The recorder failed, or was stopped and never reported: the call goes without audio. */
+  captureError(): void {
+    if (this.#phase === 'recording') this.sendMessage();
+  }
+
+  captureSuccess(): void {
+    const recording = this.#recording;
+    if (this.#phase !== 'recording' || !recording) return;
+    this.#phase = 'uploading';
+    this.#surface.status('Uploading Audio');
+    uploadRecording(
+      distressPorts(),
+      'screen',
+      { fileName: recording.fileName, ext: RECORDING_EXTENSION },
+      {
+        uploaded: (link) => this.uploadSuccess(link),
+        missing: () => this.sendMessage(),
+        failed: () => this.uploadError(),
+      },
+      () => this.#phase === 'uploading',
+    );
+  }
+
+  uploadSuccess(link?: string): void {
+    const recording = this.#recording;
+    if (this.#phase !== 'uploading' || !recording) return;
+    this.#audioLink = link ?? distressPorts().storage.publicLink(recording.fileName);
+    this.sendMessage();
+  }
+
+  uploadError(): void {
+    if (this.#phase === 'uploading') this.sendMessage();
+  }
+
+  /** The one relay call, with the stored message and name exactly as they are. */
+  sendMessage(): void {
+    if (this.#phase === 'left' || this.#phase === 'sending' || this.#phase === 'finished') return;
+    this.#phase = 'sending';
+    this.#surface.status('Notifying Trusted Contacts');
+    const settings = mediator.messageSettings;
+    notifyContacts(
+      distressPorts().relay,
+      this.#contacts,
+      {
+        address: this.#address,
+        audioLink: this.#audioLink,
+        textMessage: storedText(settings.get('textMessage')),
+        userName: storedText(settings.get('userName')),
+      },
+      (sent) => {
+        if (this.#phase === 'left') return;
+        this.#phase = 'finished';
+        this.#surface.status(sent ? 'Complete' : 'There was an error sending the message.', true);
+        this.close();
+      },
+    );
+  }
+
+  /** Steps back 2500 ms on, once however often it is called, unless the screen was left meanwhile. */
+  close(): void {
+    if (this.#phase === 'left' || this.#closeTimer !== undefined) return;
+    this.#closeTimer = setTimeout(() => {
+      if (this.#phase !== 'left') this.#surface.stepBack();
+    }, CLOSE_MS);
+  }
+
+  /** The screen is left: every pending step is dropped but a running recording's stop. */
+  leave(): void {
+    this.#phase = 'left';
+    this.#position?.cancel();
+    if (this.#closeTimer !== undefined) clearTimeout(this.#closeTimer);
+  }
+
+  /** The fallback, when no position has come: location sending goes off, and the signal goes on without it. */
+  #timedOut(): void {
+    if (this.#phase !== 'locating' || this.#address !== false) return;
+    this.#surface.status('Timed out finding location.');
+    mediator.messageSettings.save({ sendLocation: false });
+    this.geocodeSuccess();
+  }
+}

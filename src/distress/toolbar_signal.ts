@@ -1,0 +1,221 @@
+// The distress signal of the toolbar's triple tap, sent while the user
+// stays on the screen: the text call at once, then the address call once
+// the position is known (or its fallback gives up on it), then the audio
+// call once an 8-second recording is uploaded. Progress goes to the status
+// banner only: no dialog, no page change, no log line.
+//
+// This object owns every signal of the run. Each signal keeps its own
+// position request, fallback and map link, so a second signal never
+// changes what the first one does. What signals share is what the phone
+// has one of: the contacts list taken from the hub, and the recorder, as
+// every recording writes the same file; a recording asked for while
+// another runs is skipped, and that one delivers its link as usual.
+import { mediator } from '../mediator';
+import type { GeocodeAnswer, GeoPosition, Piece } from '../ports/distress';
+import { lookUpAddress } from './address_lookup';
+import { composeMessage } from './compose_message';
+import { NO_CONTACTS, notifyContacts, type SignalContacts } from './notify_contacts';
+import { TOOLBAR_LOCATION_FALLBACK_MS, toolbarPositionOptions } from './position_options';
+import { requestPosition, type PendingPosition } from './position_request';
+import { Recording } from './recording';
+import { RECORDING_EXTENSION, mayRecord, recordingFileName } from './recording_conditions';
+import { streetAddressOf } from './street_address';
+import { uploadRecording } from './upload_recording';
+import { distressPorts } from './wiring';
+
+/**
+ * "no contacts" and "text only" end at once; "locating" waits for the
+ * position; "located" has it; "timed out" went on without one (and a
+ * position may still come and make it "located").
+ */
+export type SignalPhase = 'no contacts' | 'text only' | 'locating' | 'located' | 'timed out';
+
+class Signal {
+  phase: SignalPhase = 'locating';
+  /** The map link of this signal's position; false while none has come. */
+  address: Piece = false;
+  position: PendingPosition | undefined = undefined;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export class ToolbarSignals {
+  readonly #say: (message: string) => void;
+  #live = true;
+  #contacts: SignalContacts = NO_CONTACTS;
+  /** The latest signal: the one that the named steps act on when called from outside. */
+  #latest = new Signal();
+  /** Signals whose fallback is still pending. */
+  readonly #locating = new Set<Signal>();
+  /** The latest recording; the recorder is free unless it is running. */
+  #recording: Recording | undefined = undefined;
+
+  /** `say` shows a message in the status banner. */
+  constructor(say: (message: string) => void) {
+    this.#say = say;
+  }
+
+  get contactsCollection(): SignalContacts {
+    return this.#contacts;
+  }
+
+  /** The map link of the latest signal's position; false while none. */
+  get address(): Piece {
+    return this.#latest.address;
+  }
+
+  get recording(): Recording | undefined {
+    return this.#recording;
+  }
+
+  openSOS(): void {
+    if (!this.#live) return;
+    const signal = new Signal();
+    this.#latest = signal;
+    this.getContacts();
+    if (this.#contacts.length === 0) {
+      signal.phase = 'no contacts';
+      this.#say('Please add Contacts.');
+      return;
+    }
+    this.#say('Sending Message.');
+    const settings = mediator.messageSettings;
+    this.sendMessage(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
+    const ports = distressPorts();
+    const positions = ports.geolocation;
+    if (settings.get('sendLocation') !== true || !positions) {
+      signal.phase = 'text only';
+      this.#say('Success');
+      return;
+    }
+    this.#say('Determining Location');
+    this.#locating.add(signal);
+    signal.position = requestPosition(positions, toolbarPositionOptions(ports.device()?.platform), TOOLBAR_LOCATION_FALLBACK_MS, {
+      found: (position) => this.#located(signal, position),
+      // No position has come: the fallback takes over when its time comes.
+      failed: () => this.#say('Location Failed.'),
+      timedOut: () => this.#timedOut(signal),
+    });
+  }
+
+  getContacts(): void {
+    if (this.#contacts.length === 0) this.#contacts = mediator.contacts ?? NO_CONTACTS;
+  }
+
+  /** One relay call; its answer shows in the banner and changes nothing else. */
+  sendMessage(message: Piece, address: Piece, audioLink: Piece): void {
+    if (!this.#live) return;
+    this.#say('Notifying Contacts');
+    notifyContacts(distressPorts().relay, this.#contacts, { address, audioLink, textMessage: message }, (sent) => {
+      if (this.#live) this.#say(sent ? 'Complete' : 'Error sending message.');
+    });
+  }
+
+  geolocationSuccess(position: GeoPosition): void {
+    this.#located(this.#latest, position);
+  }
+
+  geolocationError(): void {
+    if (this.#live) this.#say('Location Failed.');
+  }
+
+  geocodeSuccess(answer?: GeocodeAnswer): void {
+    this.#addressStep(this.#latest, answer);
+  }
+
+  locationFallback(): void {
+    this.#timedOut(this.#latest);
+  }
+
+  startRecord(): void {
+    if (!this.#live || this.#recording?.running) return;
+    const ports = distressPorts();
+    const { media } = ports;
+    const uuid = ports.device()?.uuid;
+    if (!media || !uuid) return;
+    this.#say('Recording Audio');
+    const recording = new Recording(recordingFileName(uuid), {
+      status: () => this.captureStatus(),
+      captured: () => this.captureSuccess(),
+      failed: () => this.captureError(),
+    });
+    this.#recording = recording;
+    recording.start(media);
+  }
+
+  stopRecording(): void {
+    this.#recording?.stop();
+  }
+
+  captureStatus(): void {
+    if (this.#live) this.#say('Captured audio');
+  }
+
+  /** The recorder failed or never reported: it is free for the next signal, and nothing is uploaded. */
+  captureError(): void {
+    if (this.#live) this.#say('Error capturing audio');
+  }
+
+  captureSuccess(): void {
+    const recording = this.#recording;
+    if (!this.#live || !recording) return;
+    this.#say('Uploading Audio');
+    uploadRecording(
+      distressPorts(),
+      'toolbar',
+      { fileName: recording.fileName, ext: RECORDING_EXTENSION },
+      {
+        uploaded: (link) => this.uploadSuccess(link),
+        // No file: the signal ends with the calls already made.
+        missing: () => {},
+        failed: () => this.uploadError(),
+      },
+      () => this.#live,
+    );
+  }
+
+  uploadSuccess(link?: string): void {
+    const recording = this.#recording;
+    if (!this.#live || !recording) return;
+    const audioLink = link ?? distressPorts().storage.publicLink(recording.fileName);
+    this.#say('Uploaded Audio');
+    this.sendMessage(false, false, audioLink);
+  }
+
+  uploadError(): void {
+    // The signal ends with the calls already made.
+  }
+
+  /** Ends everything still pending; a running recording is stopped now rather than at its 8000 ms. */
+  dispose(): void {
+    this.#live = false;
+    this.#locating.forEach((signal) => signal.position?.cancel());
+    this.#locating.clear();
+    this.#recording?.abandon();
+  }
+
+  #located(signal: Signal, position: GeoPosition): void {
+    if (!this.#live) return;
+    signal.position?.cancel();
+    this.#locating.delete(signal);
+    signal.phase = 'located';
+    signal.address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.#addressStep(signal, answer));
+  }
+
+  /** This signal's fallback: only when no position has come for it. */
+  #timedOut(signal: Signal): void {
+    if (!this.#live || signal.phase === 'located') return;
+    this.#locating.delete(signal);
+    signal.phase = 'timed out';
+    this.#say('Location Service Timed out.');
+    mediator.messageSettings.save({ sendLocation: false });
+    this.#addressStep(signal, undefined);
+  }
+
+  /** The address call, with the street address or the signal's map link (or false), then the recording. */
+  #addressStep(signal: Signal, answer: GeocodeAnswer): void {
+    if (!this.#live) return;
+    this.sendMessage(false, streetAddressOf(answer) ?? signal.address, false);
+    if (mayRecord(distressPorts(), mediator.messageSettings.get('recordAudio'))) this.startRecord();
+  }
+}

@@ -1,0 +1,49 @@
+// The upload of a written recording and its public link: the file looked
+// up in the temporary file area, sent with the form of the uploading flow,
+// and the link that storage then serves it at. One report, later (none when
+// the flow no longer wants the upload once the file is found), but
+// `missing` at once when the host offers no file system or transfer.
+import type { DistressPorts, UploadFlow } from '../ports/distress';
+
+export interface UploadReports {
+  uploaded(link: string): void;
+  /** No file to upload: the host lacks the services, or the recorder wrote none. */
+  missing(): void;
+  failed(): void;
+}
+
+export type UploadPorts = Pick<DistressPorts, 'fileSystem' | 'fileTransfer' | 'storage'>;
+
+export function uploadRecording(
+  ports: UploadPorts,
+  flow: UploadFlow,
+  recording: { readonly fileName: string; readonly ext: string },
+  reports: UploadReports,
+  /** Asked once the file is found: a flow that has ended meanwhile sends nothing. */
+  wanted: () => boolean = () => true,
+): void {
+  const { fileSystem, fileTransfer, storage } = ports;
+  if (!fileSystem || !fileTransfer) {
+    reports.missing();
+    return;
+  }
+  const { fileName, ext } = recording;
+  let reported = false;
+  const report = (outcome: () => void): void => {
+    if (reported) return;
+    reported = true;
+    outcome();
+  };
+  fileSystem.findTemporaryFile(
+    fileName,
+    (file) => {
+      if (!wanted()) return;
+      fileTransfer.upload(
+        storage.uploadRequest(flow, { fullPath: file.fullPath, fileName, ext }),
+        () => report(() => reports.uploaded(storage.publicLink(fileName))),
+        () => report(() => reports.failed()),
+      );
+    },
+    () => report(() => reports.missing()),
+  );
+}

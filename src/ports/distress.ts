@@ -1,0 +1,176 @@
+// The ports of the distress path: what both distress flows ask of the
+// outside world, as types only. The phone's services (position, recorder,
+// files, upload) are the bridge's; the relay, the geocoder and the storage
+// forms are the network's. Start-up wires the implementations in
+// (platform/distress_ports.ts); the flows see nothing else, so a test or
+// another host can stand in for any of them.
+
+export interface DeviceInfo {
+  /** "iOS", "Android", or whatever the host reports. */
+  readonly platform: string;
+  /** A stable unique id of the device, or null when the host gives none. */
+  readonly uuid: string | null;
+}
+
+export interface GeoPosition {
+  readonly coords: { readonly latitude: number; readonly longitude: number };
+}
+
+export interface GeoPositionError {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface PositionRequestOptions {
+  readonly enableHighAccuracy?: boolean;
+  /** Greatest age in ms of a cached position that may be returned; Infinity for any. */
+  readonly maximumAge?: number;
+  readonly timeout?: number;
+}
+
+export interface PositionService {
+  /** One request; exactly one of the two callbacks runs. */
+  getCurrentPosition(
+    success: (position: GeoPosition) => void,
+    error?: (error: GeoPositionError) => void,
+    options?: PositionRequestOptions,
+  ): void;
+}
+
+/** What a recorder reports as it goes, each change once. */
+export type RecorderStatus = 'starting' | 'running' | 'stopped';
+
+export interface RecorderError {
+  /** "denied": the microphone was refused; "unavailable": the host cannot capture; "failed": anything else. */
+  readonly reason: 'denied' | 'unavailable' | 'failed';
+}
+
+export interface AudioRecorder {
+  /** Starts capturing; the microphone is asked for here. */
+  startRecord(): void;
+  /** Ends capturing; success follows once the file is written. */
+  stopRecord(): void;
+}
+
+export interface AudioRecording {
+  /**
+   * A recorder writing `fileName` into the temporary file area. At most one
+   * of `success` (the file is written) and `error` runs, once, later; a
+   * recorder that never reports is the caller's to give up on.
+   */
+  create(
+    fileName: string,
+    success: () => void,
+    error: (error: RecorderError) => void,
+    status: (status: RecorderStatus) => void,
+  ): AudioRecorder;
+}
+
+export interface FileEntry {
+  readonly name: string;
+  /** Full path (or URL) of the file, as the file transfer takes it. */
+  readonly fullPath: string;
+}
+
+export interface FileSystem {
+  /**
+   * Opens the temporary file area and looks `fileName` up in its root,
+   * never creating it. Exactly one callback runs, later.
+   */
+  findTemporaryFile(fileName: string, found: (file: FileEntry) => void, missing: () => void): void;
+}
+
+export interface UploadRequest {
+  /** The upload address. */
+  readonly url: string;
+  readonly filePath: string;
+  /** Form field of the file, sent last. */
+  readonly fileKey: string;
+  /** File name of the file part. */
+  readonly fileName: string;
+  /** Content type of the file part. */
+  readonly mimeType: string;
+  /** Form fields sent before the file, in this order. */
+  readonly fields: readonly (readonly [string, string])[];
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface UploadFailure {
+  /** The storage service's HTTP status when it answered; absent when the transfer itself failed. */
+  readonly status?: number;
+}
+
+export interface FileTransfer {
+  /**
+   * A multipart POST of the fields and then the file at `filePath`, the body
+   * sent whole with its length. Exactly one callback runs, later.
+   */
+  upload(request: UploadRequest, success: () => void, failure: (error: UploadFailure) => void): void;
+}
+
+/** A piece of a relay call: a text, or false when the call does not carry it. */
+export type Piece = string | false;
+
+/** One relay call; `userName` is sent by the distress screen only (the toolbar's text already holds the name). */
+export interface RelayCall {
+  /** The phones of the trusted contacts, in list order, exactly as typed. */
+  readonly numbers: readonly string[];
+  readonly address: Piece;
+  readonly audioLink: Piece;
+  readonly textMessage: Piece;
+  readonly userName?: string;
+}
+
+/** Exactly one of the two runs, once, later on the event thread. */
+export interface RelayOutcome {
+  success(): void;
+  error(): void;
+}
+
+/** The message relay, as its client's call takes it. */
+export interface Relay {
+  send(call: RelayCall, outcome: RelayOutcome): void;
+}
+
+/** The geocoder's answer as its continuation gets it: the body text, or nothing. */
+export type GeocodeAnswer = string | undefined;
+
+export interface Geocoder {
+  /** Asks for the address of a position; `done` runs exactly once, with the answer or with nothing. */
+  lookUp(latitude: number, longitude: number, done: (answer: GeocodeAnswer) => void): void;
+  /** The map link of a position, texted when no street address is known; never requested. */
+  mapLink(latitude: number, longitude: number): string;
+}
+
+/** Which distress flow uploads: it picks the address form and the credentials. */
+export type UploadFlow = 'toolbar' | 'screen';
+
+export interface RecordingFile {
+  /** The file's full path, as the file system gives it. */
+  readonly fullPath: string;
+  /** The name of the file, and of the object in the bucket. */
+  readonly fileName: string;
+  /** "wav". */
+  readonly ext: string;
+}
+
+/** Object storage's side of an upload: the form to send and the link it serves the object at. */
+export interface Storage {
+  uploadRequest(flow: UploadFlow, recording: RecordingFile): UploadRequest;
+  publicLink(fileName: string): string;
+}
+
+/**
+ * Everything a distress flow reaches. The phone's services are read at
+ * each use, as a host may lack any of them, or lose one.
+ */
+export interface DistressPorts {
+  readonly relay: Relay;
+  readonly geocoder: Geocoder;
+  readonly storage: Storage;
+  device(): DeviceInfo | undefined;
+  readonly geolocation?: PositionService | undefined;
+  readonly media?: AudioRecording | undefined;
+  readonly fileSystem?: FileSystem | undefined;
+  readonly fileTransfer?: FileTransfer | undefined;
+}
