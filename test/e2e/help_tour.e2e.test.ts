@@ -92,6 +92,12 @@ async function swipeSlides(app: OpenedApp, direction: 'left' | 'right', input: '
 }
 
 /** A touch tap in the middle of the element. */
+/** A touch on the strip of the covered page that an open menu sheet leaves on screen, which closes the sheet. */
+async function touchCoveredPage(page: Page): Promise<void> {
+  await page.touchscreen.tap(330, 400);
+  await settle(page, 2000);
+}
+
 async function touchTap(page: Page, selector: string): Promise<void> {
   const box = (await page.locator(selector).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -118,7 +124,7 @@ describe('first-run tour', () => {
     const app = await openTour({ hasTouch: true });
     await touchTap(app.page, '#newsList .toolbar .menu');
     expect(await menuOpened(app.page)).toBe(true);
-    await touchTap(app.page, '#newsList');
+    await touchCoveredPage(app.page);
     expect(await menuOpened(app.page)).toBe(false);
 
     // No contacts are stored, so the triple tap answers in the title alone.
@@ -153,7 +159,7 @@ describe('first-run tour', () => {
     for (const y of [tour.y + 10, tour.y + tour.height - 10]) {
       await swipeSlides(app, 'right', 'touch', y);
       expect(await menuOpened(app.page)).toBe(true);
-      await touchTap(app.page, '#newsList');
+      await touchCoveredPage(app.page);
       expect(await menuOpened(app.page)).toBe(false);
     }
     expect(await shownSlide(app.page)).toBe(0);
