@@ -9,6 +9,7 @@ import {
   EVERYTHING_ALLOWED,
   OPEN_SEA,
   OPEN_SEA_MAP_LINK,
+  DIALLED,
   PHONES,
   SYDNEY,
   SYDNEY_MAP_LINK,
@@ -156,7 +157,8 @@ describe('toolbar signal', () => {
     expect([object.status, object.headers.get('content-type')]).toEqual([200, 'audio/wav']);
     const bytes = Buffer.from(await object.arrayBuffer());
     expect(wavForm(bytes)).toEqual({ form: ['RIFF', 'WAVE', 'fmt ', 'data'], pcm: 1, bits: 16, sizes: [bytes.length, bytes.length] });
-    expect(services.deliveries.filter((d) => d.text.includes(link)).map((d) => d.to)).toEqual(PHONES);
+    await until(page, async () => services.deliveries.filter((d) => d.text.includes(link)).length === 2, 'the audio texts');
+    expect(services.deliveries.filter((d) => d.text.includes(link)).map((d) => d.to).sort()).toEqual(DIALLED);
 
     // The fallback finds the position known; then the title comes back.
     await page.clock.runFor(10100 - 8000);
