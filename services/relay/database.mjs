@@ -6,9 +6,10 @@
 // a Unix socket inside its data folder, under trust authentication, so only
 // the folder's owner (and root) can reach it and there is no password to
 // keep. A relay killed without a chance to stop its server leaves that
-// server running; the next start finds it on the socket and uses it.
+// server running; the next start finds it on the socket, uses it, and stops
+// it on closing as if it had started it.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, stat } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -70,6 +71,7 @@ export async function startEmbeddedDatabase(dataFolder) {
     onError: (line) => void logs.push(String(line)),
   });
   let started = false;
+  let adopted = false;
   if (!(await exists(`${folder}/PG_VERSION`))) {
     await mkdir(dirname(folder), { recursive: true });
     // The server's user makes the data folder inside this one.
@@ -77,10 +79,12 @@ export async function startEmbeddedDatabase(dataFolder) {
     try {
       await server.initialise();
     } catch {
-      throw new Error(`The relay's database could not be created in ORVANTA_RELAY_DATA (${tail(logs)})`);
+      const hint = asRoot ? '; run as root, the server runs as the user "postgres", who must be able to reach the folder' : '';
+      throw new Error(`The relay's database could not be created in ORVANTA_RELAY_DATA${hint} (${tail(logs)})`);
     }
   }
-  if (!(await answers(folder))) {
+  if (await answers(folder)) adopted = true;
+  else {
     try {
       await server.start();
       started = true;
@@ -101,8 +105,33 @@ export async function startEmbeddedDatabase(dataFolder) {
     connection,
     stop: async () => {
       if (started) await server.stop();
+      else if (adopted) await stopLeftServer(folder);
     },
   };
+}
+
+/**
+ * Stops a server a killed relay left running in `folder`, as its own: by the
+ * process id its lock file names, with PostgreSQL's fast shutdown.
+ * @param {string} folder
+ */
+async function stopLeftServer(folder) {
+  const pid = Number((await readFile(`${folder}/postmaster.pid`, 'utf8').catch(() => '')).split('\n')[0]);
+  if (!Number.isInteger(pid) || pid <= 0) return;
+  try {
+    process.kill(pid, 'SIGINT');
+  } catch {
+    return;
+  }
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** The last words of the server's own output: they name the failing step, not a value of ours. */

@@ -30,6 +30,8 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     defaultCountryCode: settings.transport === 'sms' ? settings.sms.defaultCountryCode : undefined,
     limits: settings.limits,
     trustProxy: settings.trustProxy,
+    // A claim outlasts the longest attempt, so no live instance loses a text it is sending.
+    delivery: { leaseMs: settings.transport === 'sms' ? 2 * (settings.sms.timeoutMs ?? 10_000) + 3_000 : 15_000 },
     log,
   });
   log(
@@ -45,6 +47,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const running = await startConfiguredRelay();
     let stopping = false;
     for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+      // The embedded server's package stops it on these signals by itself, at
+      // once; the relay must first let the texts under way be recorded.
+      process.removeAllListeners(signal);
       process.on(signal, () => {
         if (stopping) return;
         stopping = true;
