@@ -2,10 +2,16 @@
 // create the one application object and initialise it. A relay client that
 // cannot be initialised does not stop the app: the first use of the relay is
 // a distress signal, whose error path then reports it.
+//
+// Then the relay calls an earlier run left unsent go out again. One that the
+// relay accepts on a later attempt shows "Complete" in the toolbar on screen,
+// as the banner showed the first attempt's failure; nothing else changes.
 import { App } from './app';
 import { config } from './config';
 import { log } from './platform/log';
-import { initializeRelay } from './platform/relay_client';
+import { mediator } from './mediator';
+import { initializeRelay, resumeRelayCalls } from './platform/relay_client';
+import type { Layout } from './views/layout';
 
 let app: App | undefined;
 
@@ -15,8 +21,15 @@ export function startUp(): void {
   } catch (error) {
     log('the relay client could not be initialised', error instanceof Error ? error.name : '');
   }
+  // Before the app, so that nothing the app does at start can keep them back.
+  resumeRelayCalls(acceptedLater);
   app = new App();
   app.initialize();
+}
+
+function acceptedLater(): void {
+  const layout = app ? (mediator.layout as Layout | undefined) : undefined;
+  if (layout && !layout.disposed) layout.updateMessage('Complete');
 }
 
 export function application(): App | undefined {

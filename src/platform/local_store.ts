@@ -1,12 +1,17 @@
 // Local storage, the key-to-text store that survives restarts. Every access
 // is guarded: where storage cannot be used at all (access throws), reads
-// give null and writes report false, and the app works on in memory.
+// give null, writes report false, listing gives nothing, and the app works
+// on in memory.
 import { log } from './log';
 
 export interface TextStore {
   read(key: string): string | null;
   /** Writes `text` under `key`; false when storage could not be written. */
   write(key: string, text: string): boolean;
+  /** Removes `key` and its text; false when storage could not be changed. */
+  remove(key: string): boolean;
+  /** Every key held now, for stores that keep one key per record. */
+  keys(): string[];
 }
 
 function storage(): Storage | null {
@@ -35,6 +40,32 @@ export const localStore: TextStore = {
     } catch (error) {
       log('local storage could not be written', error);
       return false;
+    }
+  },
+  remove(key) {
+    const store = storage();
+    if (!store) return false;
+    try {
+      store.removeItem(key);
+      return true;
+    } catch (error) {
+      log('local storage could not be changed', error);
+      return false;
+    }
+  },
+  keys() {
+    const store = storage();
+    if (!store) return [];
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < store.length; i += 1) {
+        const key = store.key(i);
+        if (key !== null) keys.push(key);
+      }
+      return keys;
+    } catch (error) {
+      log('local storage could not be listed', error);
+      return [];
     }
   },
 };

@@ -211,10 +211,10 @@ describe('toolbar signal', () => {
       sendLocation: false,
     },
     {
-      course: 'location sending off and the relay failing',
+      course: 'location sending off and the relay refusing the call',
       early: 1,
       settings: { sendLocation: false },
-      relay: () => 'fail',
+      relay: () => 'refuse',
       calls: [TEXT],
       chain: ['Sending Message.', 'Notifying Contacts', 'Success'],
       answers: ['Error sending message.'],

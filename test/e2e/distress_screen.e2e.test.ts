@@ -280,9 +280,9 @@ describe('distress screen', () => {
       uploads: [{ host: 'orvanta-test.storage.test', path: '/', status: 403 }],
     },
     {
-      course: 'the relay call failing',
+      course: 'the relay refusing the call',
       settings: LOCATION_OFF,
-      relay: () => 'fail',
+      relay: () => 'refuse',
       statuses: ['Notifying Trusted Contacts', 'There was an error sending the message.'],
       calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
     },

@@ -46,8 +46,12 @@ export interface SeenUpload {
   readonly status: number;
 }
 
-/** How the relay answers a call, by its number (0 first). */
-export type RelayAnswer = 'forward' | 'fail' | 'hold';
+/**
+ * How the relay answers a call, by its number (0 first): through the
+ * stand-in, 503 (a failure that may pass), 400 (a final refusal), or held
+ * until the test releases it.
+ */
+export type RelayAnswer = 'forward' | 'fail' | 'refuse' | 'hold';
 /** How the geocoder answers: the stand-in, a failure, or never (the page's limit ends it). */
 export type GeocoderAnswer = 'forward' | 'fail' | 'hold';
 
@@ -60,6 +64,10 @@ export interface ServicesOptions {
 
 export interface Services {
   readonly calls: SeenCall[];
+  /** The call id header of each call, in the order of `calls`. */
+  readonly callIds: string[];
+  /** The body text of each call, as sent. */
+  readonly bodies: string[];
   readonly deliveries: Delivery[];
   readonly uploads: SeenUpload[];
   /** Geocoding queries, as path and query. */
@@ -103,6 +111,8 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
       : storageSecrets,
   });
   const calls: SeenCall[] = [];
+  const callIds: string[] = [];
+  const bodies: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
   let held: (() => void)[] = [];
@@ -115,9 +125,12 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     }
     const index = calls.length;
     calls.push(Object.entries(JSON.parse(request.postData() ?? 'null') as Record<string, unknown>));
+    callIds.push((await request.headerValue('x-relay-call-id')) ?? '');
+    bodies.push(request.postData() ?? '');
     const answer = options.relay?.(index) ?? 'forward';
-    if (answer === 'fail') {
-      await route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"error":"unavailable"}' });
+    if (answer === 'fail' || answer === 'refuse') {
+      const [status, body] = answer === 'fail' ? [503, '{"error":"unavailable"}'] : [400, '{"error":"numbers: must be a list of texts"}'];
+      await route.fulfill({ status, headers: { 'Access-Control-Allow-Origin': '*' }, body });
       return;
     }
     if (answer === 'hold') await new Promise<void>((resolve) => held.push(resolve));
@@ -148,6 +161,8 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   };
   return {
     calls,
+    callIds,
+    bodies,
     deliveries,
     uploads,
     geocoding,

@@ -1,0 +1,195 @@
+// Relay calls sent again after a failure that may pass, in the browser,
+// against the relay stand-in on the page clock: the same call id and body on
+// every attempt, the banner's "Complete" once a later attempt is accepted,
+// final refusals left alone, the pending list across a reload and a quick
+// exit, and its key gone once the window has passed.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { distressSession, type HandleWindow } from './distress_build';
+import {
+  EVERYTHING_ALLOWED,
+  PHONES,
+  advance,
+  observe,
+  observed,
+  openWatched,
+  screenCall,
+  toolbarCall,
+  until,
+  untilBanner,
+  untilStatus,
+  type RelayAnswer,
+  type Services,
+  type Watched,
+} from './distress_services';
+
+const session = distressSession('distress-retries');
+
+const TEXT_ONLY = { sendLocation: false, recordAudio: false };
+const TEXT_CALL = toolbarCall(PHONES, false, false, 'Call me - Ann');
+const SCREEN_CALL = screenCall(PHONES, false, false, 'Call me', 'Ann');
+
+/** Opens the app on the get-help page with location and recording off: each signal is one call. */
+const open = async (relay: (index: number) => RelayAnswer): Promise<Watched> => {
+  const watched = await openWatched(session.browserFor(EVERYTHING_ALLOWED), session.url, { relay, settings: TEXT_ONLY });
+  session.afterThisTest(watched.close);
+  return watched;
+};
+
+async function tripleTap(page: Page): Promise<void> {
+  const box = await page.locator('#gethelp .toolbar h1').boundingBox();
+  if (!box) throw new Error('the title is not shown');
+  for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function visitScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.location.hash = 'sos';
+  });
+  await until(page, () => page.evaluate(() => document.querySelector('#pageRoot > .sosModal.current') !== null), 'the screen');
+}
+
+/** The pending list as stored: call id to entry. */
+const pending = (page: Page): Promise<Record<string, { body: string; failures: number }>> =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('relayCall'))
+        .map((key) => [key, JSON.parse(localStorage.getItem(key) ?? 'null') as { body: string; failures: number }]),
+    ),
+  );
+
+const untilCalls = (page: Page, services: Services, count: number): Promise<void> =>
+  until(page, async () => services.calls.length >= count, `${count} relay calls`);
+
+/** Every call so far carried one id, 32 lowercase hex digits, and one body. */
+function expectOneCall(services: Services, count: number): void {
+  expect(services.callIds).toHaveLength(count);
+  expect(new Set(services.callIds).size).toBe(1);
+  expect(services.callIds[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(new Set(services.bodies).size).toBe(1);
+}
+
+const ON_SCREEN = () => ({
+  hash: window.location.hash,
+  current: Array.from(document.querySelectorAll('#pageRoot > .current'), (el) => el.id),
+  dialogs: document.querySelectorAll('.sosModal').length,
+});
+
+/** Quick exit (or `tap`, which starts one), then watches the new page as openWatched watched the first. */
+async function quickExitAndWatch(page: Page, tap?: () => Promise<void>): Promise<void> {
+  await Promise.all([
+    page.waitForEvent('load'),
+    tap ? tap() : page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.quickExit()),
+  ]);
+  await page.waitForFunction(() => (window as unknown as HandleWindow).orvanta?.mediator.layout !== undefined);
+  await observe(page);
+}
+
+describe('relay calls sent again', () => {
+  it('a toolbar call refused with 503 goes again 2 s later, under the same id with the same body; its acceptance shows "Complete" and empties the list', async () => {
+    const { page, services, pageErrors } = await open((index) => (index === 0 ? 'fail' : 'forward'));
+    const shown = await page.evaluate(ON_SCREEN);
+    await tripleTap(page);
+    await untilBanner(page, 'Error sending message.');
+    expect(services.calls).toEqual([TEXT_CALL]);
+    expect(Object.values(await pending(page))).toEqual([expect.objectContaining({ body: services.bodies[0], failures: 1 })]);
+    await page.clock.runFor(1999);
+    expect(services.calls).toHaveLength(1);
+    await page.clock.runFor(1);
+    await untilCalls(page, services, 2);
+    await untilBanner(page, 'Complete');
+    expect(services.calls).toEqual([TEXT_CALL, TEXT_CALL]);
+    expectOneCall(services, 2);
+    expect(services.deliveries.map((d) => d.to)).toEqual(PHONES);
+    expect((await observed(page)).banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', 'Error sending message.', 'Complete']);
+    expect(await pending(page)).toEqual({});
+    await advance(page, services, 120_000);
+    expect(services.calls).toHaveLength(2);
+    expect(await page.evaluate(ON_SCREEN)).toEqual(shown);
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('a call refused with 400 is final: sent once, nothing kept', async () => {
+    const { page, services } = await open(() => 'refuse');
+    await tripleTap(page);
+    await untilBanner(page, 'Error sending message.');
+    await advance(page, services, 120_000);
+    expect(services.calls).toEqual([TEXT_CALL]);
+    expect(await pending(page)).toEqual({});
+  });
+
+  it('a call that never gets through is sent on the backoff until 30 minutes after the tap, then its key is gone', async () => {
+    const { page, services } = await open(() => 'fail');
+    const clock = (): Promise<number> => page.evaluate(() => Date.now());
+    const t0 = await clock();
+    await tripleTap(page);
+    await untilBanner(page, 'Error sending message.');
+    // The stand-in answers at once. A second at a time through the first
+    // minute, then a minute at a time, each attempt noted at the step it went out in.
+    const times: number[] = [];
+    const inFlight = (): Promise<boolean> =>
+      page.evaluate(() => (window as unknown as { observed: { inFlight: string[] } }).observed.inFlight.length === 0);
+    for (let step = 0; step < 100; step += 1) {
+      const before = services.calls.length;
+      await page.clock.runFor(step < 60 ? 1_000 : 60_000);
+      await until(page, inFlight, 'the attempt to be answered');
+      if (services.calls.length > before) times.push(Math.round(((await clock()) - t0) / 1000));
+      if (Object.keys(await pending(page)).length === 0) break;
+    }
+    expect(times.slice(0, 4)).toEqual([2, 7, 22, 52]);
+    expect(await pending(page)).toEqual({});
+    expect((await clock()) - t0).toBeLessThanOrEqual(30 * 60_000 + 60_000);
+    expect(services.calls.length).toBeGreaterThan(25);
+    expect(services.calls.length).toBeLessThanOrEqual(34);
+    expectOneCall(services, services.calls.length);
+    expect((await observed(page)).banner.filter((text) => text === 'Error sending message.')).toHaveLength(1);
+    expect((await observed(page)).banner).not.toContain('Complete');
+  });
+
+  it('a reload before the next attempt sends the pending call at start; "Complete" then shows in the new page\'s toolbar', async () => {
+    const { page, services } = await open((index) => (index === 0 ? 'fail' : 'forward'));
+    await tripleTap(page);
+    await untilBanner(page, 'Error sending message.');
+    await page.clock.runFor(500);
+    await quickExitAndWatch(page);
+    expect(services.calls).toHaveLength(1);
+    // The next start takes the list up on its first turn, not 1.5 s later when the backoff would have.
+    await page.clock.runFor(1);
+    await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
+    await untilBanner(page, 'Complete');
+    expectOneCall(services, 2);
+    expect(await pending(page)).toEqual({});
+    expect(await page.evaluate(() => document.querySelector('#pageRoot > .current .toolbar h1')?.textContent)).toBe('Complete');
+  });
+});
+
+describe('the distress screen\'s call', () => {
+  it('goes on after the screen has closed on its failure: accepted on the third attempt, under one id, with "Complete" in the toolbar only', async () => {
+    const { page, services } = await open((index) => (index < 2 ? 'fail' : 'forward'));
+    await visitScreen(page);
+    await untilStatus(page, 'There was an error sending the message.');
+    await advance(page, services, 3_000);
+    expect(await page.evaluate(() => window.location.hash)).toBe('#help/gethelp/');
+    await advance(page, services, 5_000);
+    await untilBanner(page, 'Complete');
+    expect(services.calls).toEqual([SCREEN_CALL, SCREEN_CALL, SCREEN_CALL]);
+    expectOneCall(services, 3);
+    expect((await observed(page)).statuses).toEqual(['Notifying Trusted Contacts', 'There was an error sending the message.']);
+    expect(await pending(page)).toEqual({});
+  });
+
+  it('under way when "Cancel" reloads the app, goes again from the next start under the same id', async () => {
+    const { page, services } = await open((index) => (index === 0 ? 'hold' : 'forward'));
+    await visitScreen(page);
+    await untilCalls(page, services, 1);
+    await quickExitAndWatch(page, () => page.locator('.sosModal.current .button').click());
+    await page.clock.runFor(1);
+    await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
+    expect(services.calls).toEqual([SCREEN_CALL, SCREEN_CALL]);
+    expectOneCall(services, 2);
+    await untilBanner(page, 'Complete');
+    expect(await pending(page)).toEqual({});
+    expect(await page.evaluate(() => window.location.hash)).toBe('');
+  });
+});
