@@ -47,9 +47,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     const running = await startConfiguredRelay();
     let stopping = false;
     for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
-      // The embedded server's package stops it on these signals by itself, at
-      // once; the relay must first let the texts under way be recorded.
-      process.removeAllListeners(signal);
       process.on(signal, () => {
         if (stopping) return;
         stopping = true;
