@@ -22,6 +22,13 @@ afterAll(async () => {
   await postgres?.stop();
 });
 
+/** A pool of the test's own; a connection the server ends at the file's close is no fault. */
+function poolOn(url: string): pg.Pool {
+  const pool = poolOn(url);
+  pool.on('error', () => {});
+  return pool;
+}
+
 /** A relay on `url` whose transport records who delivered what, taking `ms` for each text. */
 async function instance(url: string, name: string, seen: string[], ms = 20): Promise<RunningRelay> {
   const relay = await startRelay({
@@ -76,7 +83,7 @@ describe('two instances on one database', () => {
   it("take over the claims of an instance that died once their lease runs out, and fail what ran out of time", async () => {
     const url = await postgres.newDatabase();
     const seen: string[] = [];
-    const pool = new pg.Pool({ connectionString: url });
+    const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
     const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 };
@@ -97,7 +104,7 @@ describe('two instances on one database', () => {
 
   it('migrate a database once, however many start at the same time', async () => {
     const url = await postgres.newDatabase();
-    const pools = [new pg.Pool({ connectionString: url }), new pg.Pool({ connectionString: url }), new pg.Pool({ connectionString: url })];
+    const pools = [poolOn(url), poolOn(url), poolOn(url)];
     closing.push(() => Promise.all(pools.map((pool) => pool.end())).then(() => {}));
     await Promise.all(pools.map((pool) => migrate(pool)));
     await migrate(pools[0]!);
