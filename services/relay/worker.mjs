@@ -65,6 +65,11 @@ export function startDelivery({
   /** @param {import('./queue.mjs').ClaimedText} text */
   async function deliverOne(text) {
     const where = { callId: text.callId, position: text.position, owner };
+    if (text.number === null || text.message === null) {
+      // Cleared by an instance that settled the text as this one claimed it: nothing is left to send.
+      await settleText(pool, { ...where, state: 'failed', reason: 'record-incomplete' });
+      return;
+    }
     try {
       await transport.deliver({ to: text.number, text: text.message, at: new Date().toISOString(), id: `${text.callId}/${text.position}` });
     } catch (error) {

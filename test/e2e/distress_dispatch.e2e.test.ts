@@ -88,8 +88,11 @@ const settle = (page: Page, services: Services, calls: number): Promise<void> =>
   );
 
 /** The screen outside the toolbar titles. */
-const screenshot = (page: Page): Promise<Buffer> =>
-  page.screenshot({ mask: [page.locator('.toolbar h1')], animations: 'disabled' });
+/** The screen, once the banner's slide (real time, not the page clock's) has ended; the title is masked. */
+const screenshot = async (page: Page): Promise<Buffer> => {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  return page.screenshot({ mask: [page.locator('.toolbar h1')], animations: 'disabled' });
+};
 
 /** Format and consistency of a WAV file's header. */
 function wavForm(bytes: Buffer) {
@@ -119,6 +122,8 @@ describe('toolbar signal', () => {
     expect(services.calls).toEqual([toolbarCall(PHONES, false, false, 'Call me - Ann')]);
 
     await untilBanner(page, 'Captured audio', 2);
+    // The relay answers once it has recorded the call; its answer's banner message comes first.
+    await advance(page, services, 0);
     expect(await screenshot(page)).toEqual(before);
     await captureAudio();
     await page.clock.runFor(7999);

@@ -24,7 +24,7 @@ afterAll(async () => {
 
 /** A pool of the test's own; a connection the server ends at the file's close is no fault. */
 function poolOn(url: string): pg.Pool {
-  const pool = poolOn(url);
+  const pool = new pg.Pool({ connectionString: url });
   pool.on('error', () => {});
   return pool;
 }
