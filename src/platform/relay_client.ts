@@ -83,7 +83,6 @@ function attemptAgain(id: string, body: string, done: (result: AttemptResult) =>
 }
 
 let deliveries: RelayDeliveries | undefined;
-let releaseOnLeave: (() => void) | undefined;
 
 /** The page's pending list, made on first use. */
 function pendingCalls(): RelayDeliveries {
@@ -96,12 +95,9 @@ function pendingCalls(): RelayDeliveries {
   const onBack = (event: PageTransitionEvent): void => {
     if (event.persisted) list.resume();
   };
+  // For the page's whole life, as the list itself.
   globalThis.addEventListener?.('pagehide', onLeave);
   globalThis.addEventListener?.('pageshow', onBack);
-  releaseOnLeave = () => {
-    globalThis.removeEventListener?.('pagehide', onLeave);
-    globalThis.removeEventListener?.('pageshow', onBack);
-  };
   return list;
 }
 
@@ -113,14 +109,6 @@ export function resumeRelayCalls(acceptedLater: () => void): void {
   const list = pendingCalls();
   list.acceptedLater = acceptedLater;
   setTimeout(() => list.resume(), 0);
-}
-
-/** Ends this page's pending timers and its leave handler; the stored calls stay for the next start. */
-export function stopRelayCalls(): void {
-  deliveries?.stop();
-  releaseOnLeave?.();
-  deliveries = undefined;
-  releaseOnLeave = undefined;
 }
 
 /** Runs the relay function "sos" with the call's parameters. */

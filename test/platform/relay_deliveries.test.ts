@@ -24,7 +24,8 @@ class MemoryStore implements TextStore {
     return true;
   }
   remove(key: string): boolean {
-    return this.data.delete(key) || true;
+    this.data.delete(key);
+    return true;
   }
   keys(): string[] {
     return [...this.data.keys()];
