@@ -4,7 +4,9 @@
 // real time: SIGNALS signals (default 8) to CONTACTS contacts (default 3),
 // the network dropped for 30 s during the second, a relay killed during the
 // third, the provider failing a share of its requests throughout. It prints
-// its figures and asserts nothing; it gives up waiting after 5 minutes.
+// its figures and asserts nothing; it gives up waiting after 5 minutes
+// (DEADLINE_MS). DEBUG=1 also prints any text never delivered and the relays'
+// own log lines.
 import { readFileSync } from 'node:fs';
 import { buildAndServe, launchChromium } from './bench_support.mjs';
 import { report, runFaultSuite } from './fault_suite.mjs';
