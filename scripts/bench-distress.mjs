@@ -4,7 +4,9 @@
 // takes the time from the third tap's event to the moment the page starts
 // the relay request (the request's fetch start on the page's own timeline)
 // and prints the median and the worst. It prints figures and asserts nothing.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startRelay } from '../services/relay/server.mjs';
 import { buildAndServe, launchChromium, summary } from './bench_support.mjs';
 
@@ -15,10 +17,13 @@ const BETWEEN_SIGNALS_MS = 1200;
 const server = await buildAndServe('bench-distress-dist');
 const config = JSON.parse(readFileSync(new URL(`../${process.env.ORVANTA_CONFIG}`, import.meta.url), 'utf8'));
 let delivered = 0;
+const relayData = mkdtempSync(join(tmpdir(), 'orvanta-bench-relay-'));
 const relay = await startRelay({
   applicationId: config.relay.applicationId,
   clientKey: config.relay.clientKey,
   transport: { deliver: async () => void (delivered += 1) },
+  database: { dataFolder: join(relayData, 'data') },
+  defaultCountryCode: '1',
 });
 const browser = await launchChromium();
 
@@ -86,6 +91,7 @@ try {
   await browser.close();
   await relay.close();
   await server.close();
+  rmSync(relayData, { recursive: true, force: true });
 }
 
 console.log(`third tap to the relay request (${RUNS} signals, ${delivered} texts delivered): ${summary(toRequest)}`);

@@ -1,3 +1,3 @@
 import type { RunningRelay } from './server.mjs';
 
-export function startDevelopmentRelay(): Promise<RunningRelay>;
+export function startDevelopmentRelay(env?: NodeJS.ProcessEnv): Promise<RunningRelay>;

@@ -1,7 +1,11 @@
 // The form a relay call's parameters must have, checked as the relay
-// function "sos" checks it. Each fault is named, never quoting a value.
+// function "sos" checks it. Each fault is named, never quoting a value or
+// a member name from the request (those go into the log).
 
 const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'apiversion']);
+
+/** One call texts at most this many numbers. */
+export const MAX_NUMBERS = 25;
 
 /** @param {unknown} value */
 const isTextOrFalse = (value) => typeof value === 'string' || value === false;
@@ -15,9 +19,10 @@ export function formFault(params) {
   if (typeof params !== 'object' || params === null || Array.isArray(params)) return 'the parameters must be a JSON object';
   const call = /** @type {Record<string, unknown>} */ (params);
   const unknown = Object.keys(call).filter((name) => !MEMBERS.has(name));
-  if (unknown.length > 0) return `unknown members: ${unknown.join(', ')}`;
+  if (unknown.length > 0) return `the parameters hold ${unknown.length} unknown ${unknown.length === 1 ? 'member' : 'members'}`;
   const { numbers } = call;
   if (!Array.isArray(numbers) || numbers.length === 0) return 'numbers must be a list of at least one phone number';
+  if (numbers.length > MAX_NUMBERS) return `numbers must hold at most ${MAX_NUMBERS} phone numbers`;
   if (!numbers.every((number) => typeof number === 'string' && number.trim() !== '')) {
     return 'every number must be a text that is not blank';
   }

@@ -1,7 +1,9 @@
 // The relay as deployed: `npm run relay` (or `node services/relay/main.mjs`).
 // Its settings come from ORVANTA_RELAY_CONFIG and the environment (see
 // settings.mjs and the README); it texts through the SMS provider, or
-// writes the outbox for a trial run. It runs until SIGINT or SIGTERM.
+// writes the outbox for a trial run, from its queue in PostgreSQL (its own
+// server in ORVANTA_RELAY_DATA, or ORVANTA_RELAY_DATABASE_URL). It runs
+// until SIGINT or SIGTERM.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +25,13 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     applicationId: settings.applicationId,
     clientKey: settings.clientKey,
     transport,
+    database:
+      'dataFolder' in settings.database ? { dataFolder: resolve(settings.database.dataFolder) } : settings.database,
+    defaultCountryCode: settings.transport === 'sms' ? settings.sms.defaultCountryCode : undefined,
+    limits: settings.limits,
+    trustProxy: settings.trustProxy,
+    // A claim outlasts the longest attempt, so no live instance loses a text it is sending.
+    delivery: { leaseMs: settings.transport === 'sms' ? 2 * (settings.sms.timeoutMs ?? 10_000) + 3_000 : 15_000 },
     log,
   });
   log(

@@ -1,9 +1,11 @@
 export interface Delivery {
-  /** The phone number, exactly as the call gave it. */
+  /** The phone number in international form. */
   readonly to: string;
   readonly text: string;
   /** When the relay delivered it, as an ISO instant. */
   readonly at: string;
+  /** The same for every attempt at one text of one call. */
+  readonly id?: string;
 }
 
 export interface Transport {

@@ -6,7 +6,7 @@ import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /**
- * @typedef {{ to: string, text: string, at: string }} Delivery
+ * @typedef {{ to: string, text: string, at: string, id?: string }} Delivery
  * @typedef {{ deliver(delivery: Delivery): Promise<void> }} Transport
  */
 
@@ -19,7 +19,8 @@ export function outboxTransport(file) {
   let writing = Promise.resolve();
   return {
     deliver(delivery) {
-      const line = `${JSON.stringify(delivery)}\n`;
+      const { to, text, at } = delivery;
+      const line = `${JSON.stringify({ to, text, at })}\n`;
       // A failed write does not stop the ones after it.
       writing = writing.catch(() => {}).then(async () => {
         await mkdir(dirname(file), { recursive: true });

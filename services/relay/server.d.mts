@@ -1,4 +1,10 @@
+import type { Pool } from 'pg';
+import type { RelayLimits } from './limits.mjs';
 import type { Delivery, Transport } from './outbox.mjs';
+import type { DeliveryOptions } from './worker.mjs';
+
+/** The database: a connection address, the data folder of the relay's own server, or a pool (which the caller closes). */
+export type RelayDatabase = { readonly url: string } | { readonly dataFolder: string } | { readonly pool: Pool };
 
 export interface RelayOptions {
   /** The address to listen on; 127.0.0.1 by default. */
@@ -9,7 +15,15 @@ export interface RelayOptions {
   readonly clientKey: string;
   /** Where accepted calls go; one that can `read` also fills the outbox page. */
   readonly transport: Transport & { read?(): Promise<Delivery[]> };
-  /** One line per call and per refusal, never with a credential, a number or a text; silent by default. */
+  readonly database: RelayDatabase;
+  /** Digits without "+": the country code of numbers typed without one. */
+  readonly defaultCountryCode?: string;
+  readonly limits?: Partial<RelayLimits>;
+  /** Take the client address from the last X-Forwarded-For entry (behind a proxy of one's own). */
+  readonly trustProxy?: boolean;
+  /** The delivery loop's timings, for tests. */
+  readonly delivery?: Omit<DeliveryOptions, 'pool' | 'transport' | 'log'>;
+  /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;
 }
 
@@ -18,7 +32,10 @@ export interface RunningRelay {
   readonly url: string;
   /** The outbox page, when the transport keeps what it delivered. */
   readonly outboxUrl: string | undefined;
+  /** Stops taking calls, lets the deliveries under way finish, and closes the database. */
   close(): Promise<void>;
 }
+
+export const DELIVERY_WINDOW_MS: number;
 
 export function startRelay(options: RelayOptions): Promise<RunningRelay>;

@@ -1,26 +1,40 @@
 // The message relay, on 127.0.0.1 unless told otherwise. It speaks the relay
 // protocol of the README: POST /functions/sos with the application id and
-// client key in headers and the call's parameters as a JSON body. It
-// refuses wrong credentials (401) and parameters of the wrong form (400,
-// with the reason), and delivers each accepted call's text to every number
-// through its transport: the outbox (shown at /outbox) or an SMS provider.
-// Every number is tried even when one fails, so one mistyped contact does
-// not keep the text from the others; any failure makes the call an error.
-// Log lines never hold a credential, a phone number or a text.
+// client key in headers, an optional call id in X-Relay-Call-Id, and the
+// call's parameters as a JSON body. It refuses wrong credentials (401),
+// parameters of the wrong form (400), floods (429) and bodies past the limit
+// (413); a call it takes is answered 200 once it is recorded in the
+// database, and delivered from there to every number through the transport
+// (the outbox, shown at /outbox, or an SMS provider), retried until it goes
+// out or its time runs out. A call id seen before is answered again without
+// a second delivery; GET /functions/sos/{callId} tells each text's state.
+// Log lines and error answers hold codes and counts only: never a
+// credential, a number, a text or anything else taken from the request.
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { createServer } from 'node:http';
-import { DeliveryRefused } from './delivery.mjs';
+import { randomUUID } from 'node:crypto';
+import { openDatabase } from './database.mjs';
 import { formFault } from './form.mjs';
+import { callCounter, DEFAULT_LIMITS } from './limits.mjs';
+import { readNumber } from './numbers.mjs';
 import { outboxPage } from './outbox.mjs';
+import { acceptCall, callStates, migrate } from './queue.mjs';
+import { startDelivery } from './worker.mjs';
 import { relayText } from './wording.mjs';
 import { listen, readBody } from '../shared/listen.mjs';
 
 /** A call's body is a few numbers and texts. */
 const BODY_LIMIT = 64 * 1024;
 
+/** A call is delivered within this time of its acceptance, or its texts fail. */
+export const DELIVERY_WINDOW_MS = 30 * 60_000;
+
+/** A call id: a random value of at least 128 bits, written as text. */
+const CALL_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
 const CORS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST',
+  'Access-Control-Allow-Methods': 'POST, GET',
   'Access-Control-Allow-Headers': 'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id',
   'Access-Control-Max-Age': '600',
 };
@@ -47,24 +61,52 @@ function sendJson(response, status, body) {
 }
 
 /**
- * What a failed delivery may say about itself.
- * @param {unknown} failure
+ * @param {import('node:http').ServerResponse} response
+ * @param {number} seconds
  */
-function reasonOf(failure) {
-  return failure instanceof DeliveryRefused ? failure.message : 'delivery failed';
+function sendLimited(response, seconds) {
+  response.setHeader('Retry-After', String(seconds));
+  sendJson(response, 429, { error: 'too many calls' });
 }
 
 /**
- * @param {{
- *   host?: string,
- *   port?: number,
- *   applicationId: string,
- *   clientKey: string,
- *   transport: import('./outbox.mjs').Transport & { read?: () => Promise<import('./outbox.mjs').Delivery[]> },
- *   log?: (line: string) => void,
- * }} options
+ * @param {import('./server.mjs').RelayOptions} options
  */
-export async function startRelay({ host = '127.0.0.1', port = 0, applicationId, clientKey, transport, log = () => {} }) {
+export async function startRelay({
+  host = '127.0.0.1',
+  port = 0,
+  applicationId,
+  clientKey,
+  transport,
+  database,
+  defaultCountryCode,
+  limits: givenLimits,
+  trustProxy = false,
+  delivery: deliveryOptions = {},
+  log = () => {},
+}) {
+  const limits = { ...DEFAULT_LIMITS, ...givenLimits };
+  const opened = 'pool' in database ? { pool: database.pool, close: async () => {} } : await openDatabase(database);
+  const { pool } = opened;
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  const delivery = startDelivery({ pool, transport, log, ...deliveryOptions });
+  const calls = callCounter(limits.callsPerAddressPerMinute);
+
+  /** @param {import('node:http').IncomingMessage} request */
+  function clientAddress(request) {
+    const forwarded = request.headers['x-forwarded-for'];
+    if (trustProxy && typeof forwarded === 'string') {
+      const last = forwarded.split(',').at(-1)?.trim();
+      if (last) return last;
+    }
+    return request.socket.remoteAddress ?? '';
+  }
+
   /**
    * @param {import('node:http').IncomingMessage} request
    * @param {import('node:http').ServerResponse} response
@@ -82,18 +124,21 @@ export async function startRelay({ host = '127.0.0.1', port = 0, applicationId, 
       response.end(request.method === 'HEAD' ? undefined : outboxPage(deliveries));
       return;
     }
-    const fn = /^\/functions\/([^/]+)$/.exec(pathname)?.[1];
-    if (fn === undefined) {
+    const route = /^\/functions\/([^/]+)(?:\/([^/]+))?$/.exec(pathname);
+    if (!route) {
       sendJson(response, 404, { error: 'not found' });
       return;
     }
+    const [, fn, callPath] = route;
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS).end();
       return;
     }
-    if (request.method !== 'POST') {
-      response.setHeader('Allow', 'POST, OPTIONS');
-      sendJson(response, 405, { error: 'functions are run with POST' });
+    const allowed = callPath === undefined ? 'POST' : 'GET';
+    if (request.method !== allowed) {
+      request.resume();
+      response.setHeader('Allow', `${allowed}, OPTIONS`);
+      sendJson(response, 405, { error: callPath === undefined ? 'functions are run with POST' : 'a call\'s status is read with GET' });
       return;
     }
     if (
@@ -110,14 +155,28 @@ export async function startRelay({ host = '127.0.0.1', port = 0, applicationId, 
       sendJson(response, 404, { error: 'no such function' });
       return;
     }
+    if (callPath !== undefined) {
+      const states = CALL_ID.test(callPath) ? await callStates(pool, callPath) : undefined;
+      if (states === undefined) sendJson(response, 404, { error: 'no such call' });
+      else sendJson(response, 200, { result: { texts: states } });
+      return;
+    }
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') {
       request.resume();
       sendJson(response, 400, { error: 'the body must be application/json' });
       return;
     }
-    const text = (await readBody(request, BODY_LIMIT))?.toString('utf8');
+    const givenId = request.headers['x-relay-call-id'];
+    if (givenId !== undefined && (typeof givenId !== 'string' || !CALL_ID.test(givenId))) {
+      request.resume();
+      log('refused a call: malformed call id');
+      sendJson(response, 400, { error: 'X-Relay-Call-Id must be 16 to 64 letters, digits, "-" or "_"' });
+      return;
+    }
+    const text = (await readBody(request, response, BODY_LIMIT))?.toString('utf8');
     if (text === undefined) {
+      log('refused a call: the body is too large');
       sendJson(response, 413, { error: 'the body is too large' });
       return;
     }
@@ -138,34 +197,69 @@ export async function startRelay({ host = '127.0.0.1', port = 0, applicationId, 
     const call = /** @type {{ numbers: string[], address: string | false, audioLink: string | false, textMessage: string | false, userName?: string }} */ (
       params
     );
-    const message = relayText(call);
-    const at = new Date().toISOString();
-    const outcomes = await Promise.allSettled(call.numbers.map((to) => transport.deliver({ to, text: message, at })));
-    const failures = outcomes.flatMap((outcome, index) =>
-      outcome.status === 'rejected' ? [`number ${index + 1}: ${reasonOf(outcome.reason)}`] : [],
-    );
-    const delivered = call.numbers.length - failures.length;
-    if (failures.length > 0) {
-      const error = `${failures.length} of ${call.numbers.length} texts not sent (${failures.join('; ')})`;
-      log(`sos: ${error}`);
-      sendJson(response, 502, { error, delivered });
+    // Older app builds send no call id: theirs is made here, and a repeat of such a call is a new one.
+    const callId = givenId ?? `relay-${randomUUID()}`;
+    if (givenId !== undefined) {
+      const states = await callStates(pool, givenId);
+      if (states !== undefined) {
+        log(`sos: a repeated call answered (${states.length} texts)`);
+        sendJson(response, 200, { result: { callId, texts: states } });
+        return;
+      }
+    }
+    const address = clientAddress(request);
+    if (!calls.take(address)) {
+      log('refused a call: too many calls from one address');
+      sendLimited(response, calls.waitSeconds(address));
       return;
     }
-    log(`sos: ${delivered} of ${delivered} texts sent`);
-    sendJson(response, 200, { result: { delivered } });
+    const numbers = call.numbers.map((typed) => readNumber(typed, defaultCountryCode));
+    const outcome = await acceptCall(pool, {
+      callId,
+      message: relayText(call),
+      numbers,
+      deliverWithinMs: DELIVERY_WINDOW_MS,
+      textsPerNumberPerHour: limits.textsPerNumberPerHour,
+    });
+    if (outcome.outcome === 'limited') {
+      log('refused a call: a number has had too many texts this hour');
+      sendLimited(response, 600);
+      return;
+    }
+    delivery.wake();
+    const unreadable = numbers.flatMap((entry, index) => ('fault' in entry ? [index + 1] : []));
+    log(
+      outcome.outcome === 'repeated'
+        ? `sos: a repeated call answered (${outcome.states.length} texts)`
+        : `sos: a call accepted, ${numbers.length - unreadable.length} of ${numbers.length} texts queued` +
+            (unreadable.length > 0 ? ` (unreadable: number ${unreadable.join(', number ')})` : ''),
+    );
+    sendJson(response, 200, { result: { callId, texts: outcome.states } });
   }
 
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
+      log('a request failed: internal error');
       if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
       else response.destroy();
     });
   });
-  const { port: boundPort, close } = await listen(server, port, host);
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`;
+  let listening;
+  try {
+    listening = await listen(server, port, host);
+  } catch (error) {
+    await delivery.stop();
+    await opened.close();
+    throw error;
+  }
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
   return {
     url,
     outboxUrl: transport.read ? `${url}/outbox` : undefined,
-    close,
+    async close() {
+      await listening.close();
+      await delivery.stop();
+      await opened.close();
+    },
   };
 }

@@ -5,6 +5,10 @@ interface CommonSettings {
   readonly port: number;
   readonly applicationId: string;
   readonly clientKey: string;
+  /** ORVANTA_RELAY_DATABASE_URL, or else the data folder of the relay's own PostgreSQL. */
+  readonly database: { readonly url: string } | { readonly dataFolder: string };
+  readonly limits: { readonly textsPerNumberPerHour: number; readonly callsPerAddressPerMinute: number };
+  readonly trustProxy: boolean;
 }
 
 export type RelaySettings =

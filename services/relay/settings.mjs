@@ -46,6 +46,20 @@ const FORMS = {
     test: (v) => /^\+\d{6,15}$/.test(v) || (/^[A-Za-z0-9 ]{1,11}$/.test(v) && /[A-Za-z]/.test(v)),
   },
   countryCode: { description: '1 to 3 digits, with or without "+"', test: (v) => /^\+?[1-9]\d{0,2}$/.test(v) },
+  databaseUrl: {
+    description: 'a postgres:// or postgresql:// connection address',
+    test: (v) => {
+      try {
+        const url = new URL(v);
+        return url.protocol === 'postgres:' || url.protocol === 'postgresql:';
+      } catch {
+        return false;
+      }
+    },
+  },
+  count: { description: 'a whole number from 1 to 100000', test: (v) => /^\d{1,6}$/.test(v) && Number(v) >= 1 && Number(v) <= 100_000 },
+  providerLimit: { description: 'a time in ms from 1000 to 60000', test: (v) => /^\d{4,5}$/.test(v) && Number(v) >= 1000 && Number(v) <= 60_000 },
+  flag: { description: '"true" or "false"', test: (v) => v === 'true' || v === 'false' },
 };
 
 /** @type {Setting[]} */
@@ -56,6 +70,11 @@ const RELAY = [
   { key: 'clientKey', env: 'ORVANTA_RELAY_CLIENT_KEY', form: FORMS.relayKey },
   { key: 'transport', env: 'ORVANTA_RELAY_TRANSPORT', form: FORMS.transport },
   { key: 'outbox', env: 'ORVANTA_RELAY_OUTBOX', form: FORMS.path, fallback: '.tmp/relay-outbox.jsonl' },
+  { key: 'data', env: 'ORVANTA_RELAY_DATA', form: FORMS.path, fallback: '.tmp/relay-data' },
+  { key: 'databaseUrl', env: 'ORVANTA_RELAY_DATABASE_URL', form: FORMS.databaseUrl, fallback: '' },
+  { key: 'textsPerNumberPerHour', env: 'ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR', form: FORMS.count, fallback: '60' },
+  { key: 'callsPerAddressPerMinute', env: 'ORVANTA_RELAY_CALLS_PER_ADDRESS_PER_MINUTE', form: FORMS.count, fallback: '60' },
+  { key: 'trustProxy', env: 'ORVANTA_RELAY_TRUST_PROXY', form: FORMS.flag, fallback: 'false' },
 ];
 
 /** @type {Setting[]} */
@@ -65,6 +84,7 @@ const SMS = [
   { key: 'authToken', env: 'ORVANTA_SMS_AUTH_TOKEN', form: FORMS.token },
   { key: 'from', env: 'ORVANTA_SMS_FROM', form: FORMS.sender },
   { key: 'defaultCountryCode', env: 'ORVANTA_SMS_DEFAULT_COUNTRY_CODE', form: FORMS.countryCode, fallback: '' },
+  { key: 'timeoutMs', env: 'ORVANTA_SMS_TIMEOUT_MS', form: FORMS.providerLimit, fallback: '10000' },
 ];
 
 export class RelaySettingsError extends Error {
@@ -101,7 +121,8 @@ function read(settings, section, prefix, env, problems) {
     const fromFile = section[key];
     let value;
     if (fromEnv !== undefined && fromEnv !== '') value = fromEnv;
-    else if (typeof fromFile === 'number' && key === 'port') value = String(fromFile);
+    else if (typeof fromFile === 'number' && (key === 'port' || form === FORMS.count || form === FORMS.providerLimit)) value = String(fromFile);
+    else if (typeof fromFile === 'boolean' && form === FORMS.flag) value = String(fromFile);
     else if (fromFile !== undefined) value = fromFile;
     if (value === undefined) {
       if (fallback === undefined) problems.push(`${name}: missing (must be ${form.description})`);
@@ -159,9 +180,15 @@ export function relaySettingsFrom(env, readText) {
     port: Number(relay.port),
     applicationId: relay.applicationId,
     clientKey: relay.clientKey,
+    database: relay.databaseUrl ? { url: relay.databaseUrl } : { dataFolder: relay.data },
+    limits: {
+      textsPerNumberPerHour: Number(relay.textsPerNumberPerHour),
+      callsPerAddressPerMinute: Number(relay.callsPerAddressPerMinute),
+    },
+    trustProxy: relay.trustProxy === 'true',
   };
   if (relay.transport === 'outbox') return Object.freeze({ ...common, transport: 'outbox', outbox: relay.outbox });
-  const { apiBaseUrl, accountId, authToken, from, defaultCountryCode } = /** @type {Record<string, string>} */ (sms);
+  const { apiBaseUrl, accountId, authToken, from, defaultCountryCode, timeoutMs } = /** @type {Record<string, string>} */ (sms);
   return Object.freeze({
     ...common,
     transport: 'sms',
@@ -170,6 +197,7 @@ export function relaySettingsFrom(env, readText) {
       accountId,
       authToken,
       from,
+      timeoutMs: Number(timeoutMs),
       ...(defaultCountryCode && { defaultCountryCode: defaultCountryCode.replace(/^\+/, '') }),
     }),
   });

@@ -7,7 +7,7 @@ export interface SmsSettings {
   readonly authToken: string;
   /** The sender number (or sender name) the texts come from. */
   readonly from: string;
-  /** Digits without "+", put in front of numbers typed without a country code. */
+  /** Digits without "+": the country code of numbers typed without one. */
   readonly defaultCountryCode?: string;
   /** The provider's answer must come within this; 10000 by default. */
   readonly timeoutMs?: number;
@@ -17,7 +17,7 @@ export const PROVIDER_LIMIT_MS: number;
 
 export function messagesResource(apiBaseUrl: string, accountId: string): string;
 
-export function dialableNumber(typed: string, countryCode?: string): string;
+export function retryAfterMs(value: string | null, now?: number): number | undefined;
 
-/** Each delivery is one POST; a refusal rejects with a DeliveryRefused. */
+/** Each delivery is one POST; a failure rejects with a DeliveryRefused that says whether to try again. */
 export function smsTransport(settings: SmsSettings): Transport;

@@ -1,17 +1,15 @@
 // The relay's SMS transport: each text goes to the SMS provider's HTTP API
 // as a form-encoded POST of `To`, `From` and `Body` to the account's
 // messages resource, under basic authentication with the account id and
-// token. One request per number; nothing is retried, as the app never
-// retries either. A refusal becomes a DeliveryRefused whose reason keeps
-// the provider's status, code and message, with credentials and phone
-// numbers taken out.
+// token. What the provider answers decides what follows: a 2xx is a sent
+// text; a 5xx, a 429 (with its Retry-After) or no answer within the limit
+// may pass, so the queue tries again; any other 4xx refuses that text for
+// good. Only the status goes into the outcome: a provider's own message may
+// echo the number, the text or the credentials.
 import { DeliveryRefused } from './delivery.mjs';
 
-/** Below the app's own 20 s limit for a relay call, so a slow provider is reported, not timed out. */
+/** A provider that has not answered in this time is given up on for this attempt. */
 export const PROVIDER_LIMIT_MS = 10_000;
-
-/** Long enough for the provider's message, short enough for a log line. */
-const REASON_LIMIT = 300;
 
 /**
  * The account's messages resource under the provider's API base address.
@@ -23,62 +21,15 @@ export function messagesResource(apiBaseUrl, accountId) {
 }
 
 /**
- * The number as the provider dials it. Contacts' numbers come exactly as
- * typed ("(0171) 555-0100", "+44 20 7946 0958", "0044…"): spacing and
- * punctuation go, a leading 00 becomes +, and with a default country code a
- * number without one gets it in front of its national digits (without the
- * trunk prefix: 0, or 1 in country 1).
- * @param {string} typed
- * @param {string} [countryCode] digits, without "+"
+ * A Retry-After value (seconds, or an HTTP date) in ms, or undefined.
+ * @param {string | null} value
+ * @param {number} now
  */
-export function dialableNumber(typed, countryCode) {
-  const compact = typed.replace(/[\s().\-/\u00a0]/g, '');
-  if (compact.startsWith('+')) return compact;
-  if (/^00[1-9]/.test(compact)) return `+${compact.slice(2)}`;
-  if (!countryCode || !/^\d+$/.test(compact)) return compact;
-  const trunk = countryCode === '1' ? '1' : '0';
-  return `+${countryCode}${compact.startsWith(trunk) ? compact.slice(1) : compact}`;
-}
-
-/** @param {string} text */
-function escapeForPattern(text) {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/**
- * The provider's message fit for a log line: no credential, no phone number.
- * @param {string} message
- * @param {{ secrets: string[], numbers: string[] }} hidden
- */
-function scrubbed(message, { secrets, numbers }) {
-  let text = message.replace(/[\u0000-\u001f\u007f]+/g, ' ');
-  const replace = (/** @type {string} */ value, /** @type {string} */ mark) => {
-    if (value !== '') text = text.replace(new RegExp(escapeForPattern(value), 'g'), mark);
-  };
-  for (const secret of secrets) replace(secret, '[redacted]');
-  for (const number of numbers) replace(number, '[number]');
-  // Any run that looks like a phone number, however the provider wrote it.
-  text = text.replace(/\+?\d[\d\s().-]{5,}\d/g, '[number]').trim();
-  return text.length > REASON_LIMIT ? `${text.slice(0, REASON_LIMIT)}…` : text;
-}
-
-/**
- * @param {number} status
- * @param {string} body
- * @param {{ secrets: string[], numbers: string[] }} hidden
- */
-function refusalOf(status, body, hidden) {
-  /** @type {unknown} */
-  let answer;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    answer = undefined;
-  }
-  const record = typeof answer === 'object' && answer !== null ? /** @type {Record<string, unknown>} */ (answer) : {};
-  const code = typeof record.code === 'number' || typeof record.code === 'string' ? scrubbed(String(record.code), hidden) : '';
-  const message = typeof record.message === 'string' ? scrubbed(record.message, hidden) : '';
-  return `the SMS provider refused the text: HTTP ${status}${code ? `, code ${code}` : ''}${message ? `: ${message}` : ''}`;
+export function retryAfterMs(value, now = Date.now()) {
+  if (value === null || value.trim() === '') return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 /**
@@ -87,18 +38,15 @@ function refusalOf(status, body, hidden) {
  *   accountId: string,
  *   authToken: string,
  *   from: string,
- *   defaultCountryCode?: string,
  *   timeoutMs?: number,
  * }} settings
  * @returns {import('./outbox.mjs').Transport}
  */
-export function smsTransport({ apiBaseUrl, accountId, authToken, from, defaultCountryCode, timeoutMs = PROVIDER_LIMIT_MS }) {
+export function smsTransport({ apiBaseUrl, accountId, authToken, from, timeoutMs = PROVIDER_LIMIT_MS }) {
   const resource = messagesResource(apiBaseUrl, accountId);
   const basic = Buffer.from(`${accountId}:${authToken}`).toString('base64');
-  const secrets = [basic, authToken, accountId, encodeURIComponent(accountId)];
   return {
-    async deliver({ to, text }) {
-      const dialled = dialableNumber(to, defaultCountryCode);
+    async deliver({ to, text, id }) {
       let response;
       try {
         response = await fetch(resource, {
@@ -107,20 +55,24 @@ export function smsTransport({ apiBaseUrl, accountId, authToken, from, defaultCo
             Authorization: `Basic ${basic}`,
             'Content-Type': 'application/x-www-form-urlencoded',
             Accept: 'application/json',
+            // The same for every attempt at one text, for providers that recognise a repeat.
+            ...(id && { 'Idempotency-Key': id }),
           },
-          body: new URLSearchParams({ To: dialled, From: from, Body: text }).toString(),
+          body: new URLSearchParams({ To: to, From: from, Body: text }).toString(),
           // The credentials go to the configured address and nowhere else.
           redirect: 'error',
           signal: AbortSignal.timeout(timeoutMs),
         });
+        // The answer's body is read only to free the connection.
+        await response.arrayBuffer().catch(() => undefined);
       } catch (error) {
         const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-        throw new DeliveryRefused(
-          timedOut ? `the SMS provider did not answer within ${timeoutMs} ms` : 'the SMS provider could not be reached',
-        );
+        throw new DeliveryRefused(timedOut ? 'provider-timeout' : 'provider-unreachable');
       }
-      const body = await response.text().catch(() => '');
-      if (!response.ok) throw new DeliveryRefused(refusalOf(response.status, body, { secrets, numbers: [to, dialled] }));
+      if (response.ok) return;
+      const { status } = response;
+      if (status === 429) throw new DeliveryRefused('provider-http-429', { retryAfterMs: retryAfterMs(response.headers.get('retry-after')) });
+      throw new DeliveryRefused(`provider-http-${status}`, { final: status >= 400 && status < 500 });
     },
   };
 }

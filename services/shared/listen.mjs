@@ -30,22 +30,41 @@ export async function listen(server, port, host = '127.0.0.1') {
 }
 
 /**
- * A request's body, or undefined when it is larger than `limit` bytes (the
- * rest is read and dropped, so the answer can still be sent).
+ * A request's body, or undefined when it is larger than `limit` bytes. Reading
+ * stops as soon as the limit is passed (at once, when the declared length
+ * passes it); the answer then closes the connection, so the rest of the body
+ * is never read.
  * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
  * @param {number} limit
  * @returns {Promise<Buffer | undefined>}
  */
-export function readBody(request, limit) {
+export function readBody(request, response, limit) {
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    request.on('data', (/** @type {Buffer} */ chunk) => {
+    const onData = (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    request.on('end', () => resolve(size <= limit ? Buffer.concat(chunks) : undefined));
+      if (size > limit) tooLarge();
+      else chunks.push(chunk);
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    function tooLarge() {
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.pause();
+      // Without this, the server would read the rest of the body to keep the connection open.
+      response.shouldKeepAlive = false;
+      response.setHeader('Connection', 'close');
+      resolve(undefined);
+    }
     request.on('error', reject);
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) tooLarge();
+    else {
+      request.on('data', onData);
+      request.on('end', onEnd);
+    }
   });
 }

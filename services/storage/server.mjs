@@ -101,7 +101,7 @@ export async function startStorage({ port = 0, hostName, buckets, secrets }) {
       sendError(response, 412, 'PreconditionFailed', 'Bucket POST must be of the enclosure-type multipart/form-data');
       return;
     }
-    const body = await readBody(request, BODY_LIMIT);
+    const body = await readBody(request, response, BODY_LIMIT);
     if (body === undefined) {
       sendError(response, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size');
       return;

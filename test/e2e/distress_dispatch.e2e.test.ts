@@ -11,6 +11,7 @@ import {
   FRAME_MS,
   OPEN_SEA,
   OPEN_SEA_MAP_LINK,
+  DIALLED,
   PHONES,
   SYDNEY,
   SYDNEY_MAP_LINK,
@@ -92,8 +93,11 @@ const settle = (page: Page, services: Services, calls: number): Promise<void> =>
   );
 
 /** The screen outside the toolbar titles. */
-const screenshot = (page: Page): Promise<Buffer> =>
-  page.screenshot({ mask: [page.locator('.toolbar h1')], animations: 'disabled' });
+/** The screen, once the banner's slide (real time, not the page clock's) has ended; the title is masked. */
+const screenshot = async (page: Page): Promise<Buffer> => {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  return page.screenshot({ mask: [page.locator('.toolbar h1')], animations: 'disabled' });
+};
 
 /** Format and consistency of a WAV file's header. */
 function wavForm(bytes: Buffer) {
@@ -123,6 +127,8 @@ describe('toolbar signal', () => {
     expect(services.calls).toEqual([toolbarCall(PHONES, false, false, 'Call me - Ann')]);
 
     await untilBanner(page, 'Captured audio', 2, true);
+    // The relay answers once it has recorded the call; its answer's banner message comes first.
+    await advance(page, services, 0);
     expect(await screenshot(page)).toEqual(before);
     await captureAudio();
     await runTo(page, t0 + 7999);
@@ -162,7 +168,8 @@ describe('toolbar signal', () => {
     expect([object.status, object.headers.get('content-type')]).toEqual([200, 'audio/wav']);
     const bytes = Buffer.from(await object.arrayBuffer());
     expect(wavForm(bytes)).toEqual({ form: ['RIFF', 'WAVE', 'fmt ', 'data'], pcm: 1, bits: 16, sizes: [bytes.length, bytes.length] });
-    expect(services.deliveries.filter((d) => d.text.includes(link)).map((d) => d.to)).toEqual(PHONES);
+    await until(page, async () => services.deliveries.filter((d) => d.text.includes(link)).length === 2, 'the audio texts');
+    expect(services.deliveries.filter((d) => d.text.includes(link)).map((d) => d.to).sort()).toEqual(DIALLED);
 
     // The fallback finds the position known; then the title comes back.
     await runTo(page, t0 + 10100);

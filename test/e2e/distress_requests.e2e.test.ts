@@ -2,7 +2,7 @@
 // the test build's hosts (relay.test, geo.test, storage.test) are forwarded
 // to stand-ins that each test starts on 127.0.0.1 and stops.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startGeocoder } from '../../services/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
@@ -11,6 +11,7 @@ import { startStorage } from '../../services/storage/server.mjs';
 import type { AppConfig } from '../../src/config/schema';
 import type { AudioRecorder, RecorderStatus } from '../../src/platform/bridge';
 import { RELAY_LIMIT_MS } from '../../src/platform/relay_client';
+import { newDatabaseOn } from '../support/postgres';
 import { distressSession, openDistressApp, type HandleWindow, type OpenedDistressApp } from './distress_build';
 
 const testConfig = JSON.parse(readFileSync(new URL('../fixtures/config.json', import.meta.url), 'utf8')) as AppConfig;
@@ -50,6 +51,9 @@ describe('relay call', () => {
       applicationId: testConfig.relay.applicationId,
       clientKey,
       transport: { deliver: async (delivery) => void delivered.push(delivery) },
+      database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+      defaultCountryCode: '1',
+      delivery: { pollMs: 50 },
     });
     session.afterThisTest(() => relay.close());
     return { relay, delivered };
@@ -81,10 +85,11 @@ describe('relay call', () => {
     // The limit's timer must not bring a second outcome.
     await app.page.clock.runFor(RELAY_LIMIT_MS + 1);
     expect(await outcomes(app.page)).toEqual([outcome]);
-    expect(delivered.map((d) => [d.to, d.text])).toEqual(
+    await expect.poll(() => delivered.length).toBe(texts);
+    expect(delivered.map((d) => [d.to, d.text]).sort()).toEqual(
       [
-        ['555 0100', 'Call me - Ann'],
-        ['+1 (555) 0101', 'Call me - Ann'],
+        ['+15550100', 'Call me - Ann'],
+        ['+15550101', 'Call me - Ann'],
       ].slice(0, texts),
     );
   });

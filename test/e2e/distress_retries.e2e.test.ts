@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { distressSession, type HandleWindow } from './distress_build';
 import {
+  DIALLED,
   EVERYTHING_ALLOWED,
   PHONES,
   advance,
@@ -101,7 +102,8 @@ describe('relay calls sent again', () => {
     await untilBanner(page, 'Complete');
     expect(services.calls).toEqual([TEXT_CALL, TEXT_CALL]);
     expectOneCall(services, 2);
-    expect(services.deliveries.map((d) => d.to)).toEqual(PHONES);
+    await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
+    expect(services.deliveries.map((d) => d.to).sort()).toEqual(DIALLED);
     expect((await observed(page)).banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', 'Error sending message.', 'Complete']);
     expect(await pending(page)).toEqual({});
     await advance(page, services, 120_000);

@@ -6,12 +6,14 @@
 // into a toolbar title, recorder starts and stops on the page clock.
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
+import { inject } from 'vitest';
 import { startGeocoder } from '../../services/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
 import { startStorage } from '../../services/storage/server.mjs';
 import type { AppConfig } from '../../src/config/schema';
 import type { GeoPosition, GeoPositionError, PositionRequestOptions } from '../../src/platform/bridge';
+import { newDatabaseOn } from '../support/postgres';
 import { openDistressApp, type HandleWindow } from './distress_build';
 import type { PageErrors } from './harness';
 
@@ -96,6 +98,9 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     applicationId: testConfig.relay.applicationId,
     clientKey: testConfig.relay.clientKey,
     transport: { deliver: async (delivery) => void deliveries.push(delivery) },
+    database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    defaultCountryCode: '1',
+    delivery: { pollMs: 50 },
   });
   const geocoder = await startGeocoder();
   const storage = await startStorage({
@@ -467,6 +472,8 @@ export const storedSettings = (page: Page): Promise<Record<string, unknown>> =>
 
 export const CONTACTS = '[{"name":"Ann","phone":"555 0100"},{"name":"Bo","phone":"+1 (555) 0101"}]';
 export const PHONES = ['555 0100', '+1 (555) 0101'];
+/** The contacts' numbers as the relay texts them, in international form. */
+export const DIALLED = ['+15550100', '+15550101'];
 
 export const EVERYTHING_ALLOWED: BrowserContextOptions = {
   permissions: ['geolocation', 'microphone'],

@@ -6,12 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startPreview, type RunningPreview } from '../../services/preview/server.mjs';
 import { OUTBOX_REFRESH_MS } from '../../services/preview/page.mjs';
 import { outboxTransport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
+import { newDatabaseOn } from '../support/postgres';
 import { OUTSIDE_TEST_HOSTS, collectPageErrors, launchBrowser, startPageUrl } from './harness';
 
 const { applicationId, clientKey } = testConfig.relay;
@@ -23,7 +24,14 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  relay = await startRelay({ applicationId, clientKey, transport: outboxTransport(join(folder, 'outbox.jsonl')) });
+  relay = await startRelay({
+    applicationId,
+    clientKey,
+    transport: outboxTransport(join(folder, 'outbox.jsonl')),
+    database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    defaultCountryCode: '1',
+    delivery: { pollMs: 50 },
+  });
   preview = await startPreview({ appUrl: startPageUrl(), outboxUrl: `${relay.url}/outbox` });
 });
 afterAll(async () => {
@@ -92,7 +100,9 @@ describe('the preview', () => {
     });
     expect(answer.status).toBe(200);
     await page.clock.runFor(OUTBOX_REFRESH_MS);
-    await outbox.locator('.thread h2', { hasText: '555 0100' }).waitFor();
+    await expect.poll(async () => (await (await fetch(`${relay.url}/outbox`)).text()).includes('+15550100')).toBe(true);
+    await page.clock.runFor(OUTBOX_REFRESH_MS);
+    await outbox.locator('.thread h2', { hasText: '+15550100' }).waitFor();
     expect(await outbox.locator('.thread li p').allTextContents()).toEqual(['Call me - Ann']);
   });
 

@@ -1,45 +1,82 @@
 // @vitest-environment node
-// The relay stand-in: the credentials and form it insists on, the text it
-// words for each kind of call, and its outbox.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The relay against its queue in PostgreSQL: the credentials and form it
+// insists on, a call accepted once recorded and delivered from the record,
+// a repeated call id answered without a second delivery, the status of a
+// call, the limits, and what its log and answers leave out.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeliveryRefused } from '../../services/relay/delivery.mjs';
-import { outboxTransport, type Delivery } from '../../services/relay/outbox.mjs';
-import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
+import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs';
+import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import { relayText, type WordedCall } from '../../services/relay/wording.mjs';
 import testConfig from '../fixtures/config.json';
+import { startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-relay-'));
 const outboxFile = join(folder, 'outbox.jsonl');
+let postgres: TestPostgres;
 let relay: RunningRelay;
-let sent: Delivery[];
+const lines: string[] = [];
+const started: RunningRelay[] = [];
 
-beforeAll(async () => {
-  const outbox = outboxTransport(outboxFile);
-  relay = await startRelay({
+/** A relay of its own database, stopped after the file. */
+async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'transport'>): Promise<RunningRelay> {
+  const running = await startRelay({
     applicationId,
     clientKey,
-    transport: {
-      deliver: (delivery) => outbox.deliver(delivery),
-      read: () => outbox.read().then((all) => (sent = all)),
-    },
+    database: { url: await postgres.newDatabase() },
+    defaultCountryCode: '1',
+    delivery: { pollMs: 50, waitMs: () => 30 },
+    log: (line) => lines.push(line),
+    ...options,
   });
+  started.push(running);
+  return running;
+}
+
+beforeAll(async () => {
+  postgres = await startTestPostgres();
+  relay = await relayWith({ transport: outboxTransport(outboxFile) });
 });
 afterAll(async () => {
-  await relay.close();
+  for (const running of started) await running.close();
+  await postgres?.stop();
   rmSync(folder, { recursive: true, force: true });
 });
 
 const credentials = { 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': clientKey };
-const call = (body: unknown, headers: Record<string, string> = credentials, path = '/functions/sos') =>
-  fetch(`${relay.url}${path}`, {
+const call = (body: unknown, headers: Record<string, string> = credentials, to: RunningRelay = relay, path = '/functions/sos') =>
+  fetch(`${to.url}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
+const withId = (id: string) => ({ ...credentials, 'X-Relay-Call-Id': id });
+const statusOf = async (id: string, to: RunningRelay = relay, headers: Record<string, string> = credentials) => {
+  const response = await fetch(`${to.url}/functions/sos/${id}`, { headers });
+  return { status: response.status, body: (await response.json()) as { result?: { texts: string[] }; error?: string } };
+};
+async function until<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (holds(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+const settled = (id: string, to: RunningRelay = relay) =>
+  until(
+    () => statusOf(id, to),
+    ({ body }) => body.result !== undefined && !body.result.texts.includes('queued'),
+    'the call to settle',
+  );
+let ids = 0;
+/** A fresh call id of 128 random-looking bits. */
+const newId = () => `${(ids += 1).toString(16).padStart(8, '0')}5c3e7a9b1d2f4c6e8a0b2d4f`;
 
 const good = { numbers: ['555 0100'], address: false, audioLink: false, textMessage: 'Help', apiversion: '2' };
 
@@ -51,77 +88,155 @@ describe('refusals', () => {
     ['a body that is not JSON', '{"numbers":', credentials, 400, 'the body is not JSON'],
     ['a list of parameters', [good], credentials, 400, 'the parameters must be a JSON object'],
     ['no numbers', { ...good, numbers: [] }, credentials, 400, 'numbers must be a list of at least one phone number'],
+    ['26 numbers', { ...good, numbers: Array.from({ length: 26 }, (_, i) => `555 01${i}`) }, credentials, 400, 'numbers must hold at most 25 phone numbers'],
     ['a number that is not text', { ...good, numbers: [5550100] }, credentials, 400, 'every number must be a text that is not blank'],
     ['a missing piece', { numbers: ['1'], address: false, textMessage: 'x', apiversion: '2' }, credentials, 400, 'audioLink is missing'],
     ['a piece that is true', { ...good, address: true }, credentials, 400, 'address must be a text or false'],
     ['a name that is false', { ...good, userName: false }, credentials, 400, 'userName must be a text'],
     ['apiversion as a number', { ...good, apiversion: 2 }, credentials, 400, 'apiversion must be the text "2"'],
-    ['a member it does not know', { ...good, message: 'x' }, credentials, 400, 'unknown members: message'],
-  ])('%s: %i', async (_case, body, headers, status, error) => {
+    ['a member it does not know, named to forge a log line', { ...good, 'x\nsos: 9 of 9 texts sent +15550100': 1 }, credentials, 400, 'the parameters hold 1 unknown member'],
+    ['a call id of the wrong form', good, withId('short'), 400, 'X-Relay-Call-Id must be 16 to 64 letters, digits, "-" or "_"'],
+  ])('%s', async (_case, body, headers, status, error) => {
     const response = await call(body, headers);
     expect([response.status, await response.json()]).toEqual([status, { error }]);
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    for (const line of lines) expect(line).not.toMatch(/\n|555|forge/);
   });
 
   it('another function, and another method, are refused', async () => {
-    expect((await call(good, credentials, '/functions/other')).status).toBe(404);
+    expect((await call(good, credentials, relay, '/functions/other')).status).toBe(404);
     expect((await fetch(`${relay.url}/functions/sos`)).status).toBe(405);
   });
 
-  it('answers the browser\'s preflight for the relay headers', async () => {
+  it("answers the browser's preflight for the relay headers and the call id", async () => {
     const response = await fetch(`${relay.url}/functions/sos`, { method: 'OPTIONS' });
     expect(response.status).toBe(204);
-    expect(response.headers.get('Access-Control-Allow-Headers')).toBe('Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id');
+    expect(response.headers.get('Access-Control-Allow-Headers')).toBe(
+      'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id',
+    );
+  });
+
+  it('stops reading a body past its limit and answers 413 at once', async () => {
+    let pulled = 0;
+    const chunk = new Uint8Array(1 << 16).fill(32);
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled >= 200 * 1024 * 1024) controller.close();
+        else {
+          pulled += chunk.length;
+          controller.enqueue(chunk);
+        }
+      },
+    });
+    const response = await fetch(`${relay.url}/functions/sos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...credentials },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(pulled).toBeLessThan(32 * 1024 * 1024);
   });
 });
 
 describe('accepted calls', () => {
-  it('answer {"result": …} and reach every number; the outbox shows each contact\'s texts newest first', async () => {
-    const first = await call({ ...good, numbers: ['555 0100', '555 <0101>'], textMessage: 'Call me - Ann' });
-    expect([first.status, await first.json()]).toEqual([200, { result: { delivered: 2 } }]);
-    const second = await call({ ...good, textMessage: false, address: 'https://maps.example/?q=1,2' });
-    expect(second.status).toBe(200);
+  it('are answered once recorded, then reach every number in international form; the outbox shows each contact\'s texts newest first', async () => {
+    const first = newId();
+    const answer = await call({ ...good, numbers: ['555 0100', '(415) 555-0101'], textMessage: 'Call me - Ann' }, withId(first));
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ result: { callId: first, texts: ['queued', 'queued'] } });
+    expect(await settled(first)).toEqual({ status: 200, body: { result: { texts: ['sent', 'sent'] } } });
+    const second = newId();
+    await call({ ...good, textMessage: false, address: 'https://maps.example/?q=1,2' }, withId(second));
+    await settled(second);
 
-    const page = await (await fetch(`${relay.url}/outbox`)).text();
-    expect(sent.map((d) => [d.to, d.text])).toEqual([
-      ['555 0100', 'Call me - Ann'],
-      ['555 <0101>', 'Call me - Ann'],
-      ['555 0100', 'Location: https://maps.example/?q=1,2'],
+    const sent = await outboxTransport(outboxFile).read();
+    expect(sent.map((d) => [d.to, d.text]).sort()).toEqual([
+      ['+14155550101', 'Call me - Ann'],
+      ['+15550100', 'Call me - Ann'],
+      ['+15550100', 'Location: https://maps.example/?q=1,2'],
     ]);
-    expect(readFileSync(outboxFile, 'utf8').trim().split('\n')).toHaveLength(3);
+    const page = await (await fetch(`${relay.url}/outbox`)).text();
     const threads = [...page.matchAll(/<h2>(.*?)<\/h2>|<p>(.*?)<\/p>/gs)].map((m) => m[1] ?? m[2]);
-    expect(threads).toEqual(['555 0100', 'Location: https://maps.example/?q=1,2', 'Call me - Ann', '555 &#60;0101&#62;', 'Call me - Ann']);
+    expect(threads.slice(0, 3)).toEqual(['+15550100', 'Location: https://maps.example/?q=1,2', 'Call me - Ann']);
+  });
+
+  it('a call id seen before is answered again, however often and however at once, with one delivery', async () => {
+    const id = newId();
+    const before = (await outboxTransport(outboxFile).read()).length;
+    const answers = await Promise.all(Array.from({ length: 5 }, () => call({ ...good, textMessage: 'Once' }, withId(id))));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    await settled(id);
+    const again = await call({ ...good, textMessage: 'Once' }, withId(id));
+    expect(await again.json()).toEqual({ result: { callId: id, texts: ['sent'] } });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await outboxTransport(outboxFile).read()).slice(before).map((d) => d.text)).toEqual(['Once']);
+  });
+
+  it('a call without a call id, from an older build, is still taken, under an id of the relay\'s own', async () => {
+    const answer = (await (await call({ ...good, textMessage: 'Old build' })).json()) as { result: { callId: string } };
+    expect(answer.result.callId).toMatch(/^relay-[0-9a-f-]{36}$/);
+    expect((await settled(answer.result.callId)).body).toEqual({ result: { texts: ['sent'] } });
+  });
+
+  it('a number that cannot be read fails at once, named by its position; the others go out', async () => {
+    const id = newId();
+    const answer = await call({ ...good, numbers: ['+44 20 7946 0958', '555-HELP-NOW', '\u202A+44\u00a020\u20117946\u200b0959\u202C'] }, withId(id));
+    expect(await answer.json()).toEqual({ result: { callId: id, texts: ['queued', 'failed', 'queued'] } });
+    expect((await settled(id)).body.result?.texts).toEqual(['sent', 'failed', 'sent']);
+    expect(lines).toContain('sos: a call accepted, 2 of 3 texts queued (unreadable: number 2)');
+    const sent = await outboxTransport(outboxFile).read();
+    expect(sent.filter((d) => d.text === 'Help').map((d) => d.to)).toEqual(expect.arrayContaining(['+442079460958', '+442079460959']));
+  });
+
+  it("a call's status needs the credentials and never shows a number", async () => {
+    expect((await statusOf(newId())).status).toBe(404);
+    const id = newId();
+    await call(good, withId(id));
+    expect((await statusOf(id, relay, {})).status).toBe(401);
+    const { body } = await settled(id);
+    expect(JSON.stringify(body)).not.toMatch(/555|0100/);
   });
 });
 
-describe('a delivery that fails', () => {
-  it('keeps the text going to every other number, and names only the failures a transport explains', async () => {
-    const reached: string[] = [];
-    const failing = await startRelay({
-      applicationId,
-      clientKey,
-      transport: {
-        async deliver({ to }) {
-          if (to === '555 0101') throw new Error('EACCES: permission denied, open /srv/relay/outbox.jsonl');
-          if (to === '555 0102') throw new DeliveryRefused('the SMS provider refused the text: HTTP 429');
-          reached.push(to);
-        },
+describe('delivery from the record', () => {
+  it('tries a transport that fails for a reason that may pass again, and records a final refusal as that number\'s failure', async () => {
+    const attempts: string[] = [];
+    const transport: Transport = {
+      async deliver({ to }) {
+        attempts.push(to);
+        if (to === '+15550101' && attempts.filter((t) => t === to).length < 3) throw new Error('EACCES: /srv/relay/outbox.jsonl');
+        if (to === '+15550102') throw new DeliveryRefused('provider-http-400', { final: true });
       },
-    });
-    try {
-      const response = await fetch(`${failing.url}/functions/sos`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...credentials },
-        body: JSON.stringify({ ...good, numbers: ['555 0100', '555 0101', '555 0102', '555 0103'] }),
-      });
-      expect([response.status, await response.json()]).toEqual([
-        502,
-        { error: '2 of 4 texts not sent (number 2: delivery failed; number 3: the SMS provider refused the text: HTTP 429)', delivered: 2 },
-      ]);
-      expect(reached).toEqual(['555 0100', '555 0103']);
-    } finally {
-      await failing.close();
-    }
+    };
+    const failing = await relayWith({ transport });
+    const id = newId();
+    await call({ ...good, numbers: ['555 0100', '555 0101', '555 0102'] }, withId(id), failing);
+    expect((await settled(id, failing)).body.result?.texts).toEqual(['sent', 'sent', 'failed']);
+    expect(attempts.filter((to) => to === '+15550101')).toHaveLength(3);
+    expect(attempts.filter((to) => to === '+15550102')).toHaveLength(1);
+    expect(lines).toContain('delivery: a text failed (provider-http-400)');
+    for (const line of lines) expect(line).not.toMatch(/EACCES|555/);
+  });
+});
+
+describe('limits', () => {
+  it('refuses new calls from one address past its cap a minute, but still answers a repeat', async () => {
+    const limited = await relayWith({ transport: { deliver: async () => {} }, limits: { callsPerAddressPerMinute: 2 } });
+    const first = newId();
+    expect((await call(good, withId(first), limited)).status).toBe(200);
+    expect((await call({ ...good, numbers: ['555 0101'] }, withId(newId()), limited)).status).toBe(200);
+    const third = await call({ ...good, numbers: ['555 0102'] }, withId(newId()), limited);
+    expect(third.status).toBe(429);
+    expect(Number(third.headers.get('Retry-After'))).toBeGreaterThan(0);
+    expect((await call(good, withId(first), limited)).status).toBe(200);
+  });
+
+  it('refuses a call that would take a number past its texts an hour, whatever way the number is written', async () => {
+    const limited = await relayWith({ transport: { deliver: async () => {} }, limits: { textsPerNumberPerHour: 2 } });
+    expect((await call({ ...good, numbers: ['555 0100', '+1 555 0100'] }, withId(newId()), limited)).status).toBe(200);
+    expect((await call({ ...good, numbers: ['555\u20110100'] }, withId(newId()), limited)).status).toBe(429);
+    expect((await call({ ...good, numbers: ['555 0101'] }, withId(newId()), limited)).status).toBe(200);
   });
 });
 
@@ -146,3 +261,4 @@ describe('the text a call sends', () => {
     expect(relayText(pieces)).toBe(text);
   });
 });
+

@@ -35,6 +35,9 @@ describe('reading the settings', () => {
       clientKey: CLIENT_KEY,
       transport: 'outbox',
       outbox: '.tmp/relay-outbox.jsonl',
+      database: { dataFolder: '.tmp/relay-data' },
+      limits: { textsPerNumberPerHour: 60, callsPerAddressPerMinute: 60 },
+      trustProxy: false,
     });
   });
 
@@ -45,18 +48,24 @@ describe('reading the settings', () => {
       ORVANTA_SMS_AUTH_TOKEN: 'tok_from_the_environment',
       ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '+44',
       ORVANTA_SMS_FROM: '',
+      ORVANTA_RELAY_DATABASE_URL: 'postgresql://relay:pw@db.internal:5432/relay',
+      ORVANTA_RELAY_TRUST_PROXY: 'true',
     };
-    expect(relaySettingsFrom(env, fileOf(fileSettings))).toEqual({
+    expect(relaySettingsFrom(env, fileOf({ ...fileSettings, textsPerNumberPerHour: 20 }))).toEqual({
       host: '127.0.0.1',
       port: 8443,
       applicationId: APPLICATION_ID,
       clientKey: CLIENT_KEY,
+      database: { url: 'postgresql://relay:pw@db.internal:5432/relay' },
+      limits: { textsPerNumberPerHour: 20, callsPerAddressPerMinute: 60 },
+      trustProxy: true,
       transport: 'sms',
       sms: {
         apiBaseUrl: 'https://sms.provider.example/v1',
         accountId: 'orvanta-42',
         authToken: 'tok_from_the_environment',
         from: '+447700900123',
+        timeoutMs: 10000,
         defaultCountryCode: '44',
       },
     });
@@ -89,12 +98,16 @@ describe('refusing settings', () => {
         ...fileSettings,
         port: 70000,
         clientKey: `${CLIENT_KEY}!`,
+        databaseUrl: `mysql://relay:${TOKEN}@db/relay`,
+        callsPerAddressPerMinute: 0,
         transport: 'sms',
         sms: { ...fileSettings.sms, apiBaseUrl: `http://sms.provider.example/v1?token=${TOKEN}`, authToken: 'short', from: '555 0100' },
       }),
       [
         'port (ORVANTA_RELAY_PORT): must be a port number from 0 to 65535',
         'clientKey (ORVANTA_RELAY_CLIENT_KEY): must be 40 letters and digits',
+        'databaseUrl (ORVANTA_RELAY_DATABASE_URL): must be a postgres:// or postgresql:// connection address',
+        'callsPerAddressPerMinute (ORVANTA_RELAY_CALLS_PER_ADDRESS_PER_MINUTE): must be a whole number from 1 to 100000',
         'sms.apiBaseUrl (ORVANTA_SMS_API_BASE_URL): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
         'sms.authToken (ORVANTA_SMS_AUTH_TOKEN): must be 8 to 256 visible characters without spaces',
         'sms.from (ORVANTA_SMS_FROM): must be a number in international form (+ and 6 to 15 digits) or a sender name of up to 11 letters and digits',

@@ -1,183 +1,185 @@
 // @vitest-environment node
 // The deployed relay with its SMS transport, against a local fake of the
 // provider's messages API: one form-encoded POST per number under basic
-// authentication, a refusal reported as the relay call's error, and no
-// credential (nor number, nor text) in its errors and logs.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// authentication; a 5xx, a 429 and no answer tried again, a 4xx a final
+// failure of that number; and no credential, number, text or provider
+// message in its log and answers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeSmsProvider, type FakeSmsProvider, type ProviderAnswer } from '../../scripts/fake-sms-provider.mjs';
+import { retryWaitMs } from '../../services/relay/delivery.mjs';
 import { startConfiguredRelay } from '../../services/relay/main.mjs';
-import type { RunningRelay } from '../../services/relay/server.mjs';
-import { dialableNumber, smsTransport } from '../../services/relay/sms.mjs';
+import { readNumber } from '../../services/relay/numbers.mjs';
+import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
+import { retryAfterMs, smsTransport } from '../../services/relay/sms.mjs';
+import { startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const ACCOUNT = 'orvanta-relay-7Q2M9';
 const TOKEN = 'tok_5f9e2c7a1b3d4e6f8a0b';
 const SENDER = '+447700900123';
 const APPLICATION_ID = 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i';
 const CLIENT_KEY = 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q';
+const BASIC = Buffer.from(`${ACCOUNT}:${TOKEN}`).toString('base64');
 
-interface Received {
-  readonly method: string;
-  readonly path: string;
-  readonly authorization: string | undefined;
-  readonly contentType: string | undefined;
-  readonly form: Record<string, string>;
-}
-
-/** Numbers the fake provider refuses, echoing the account, token and number in its message as careless APIs do. */
-const REFUSED = '+15550100666';
-const received: Received[] = [];
-let provider: ReturnType<typeof createServer>;
-let providerUrl: string;
-/** Answers held back, for the test of a provider that never answers. */
-const held: ServerResponse[] = [];
-
-function answer(request: IncomingMessage, response: ServerResponse, body: string): void {
-  const form = Object.fromEntries(new URLSearchParams(body));
-  received.push({
-    method: request.method ?? '',
-    path: request.url ?? '',
-    authorization: request.headers.authorization,
-    contentType: request.headers['content-type'],
-    form,
-  });
-  if (request.url?.includes('/slow/')) {
-    held.push(response);
-    return;
-  }
-  const expected = `Basic ${Buffer.from(`${ACCOUNT}:${TOKEN}`).toString('base64')}`;
-  const send = (status: number, reply: object) =>
-    response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
-  if (request.headers.authorization !== expected) {
-    send(401, { code: 'unauthenticated', message: 'Authenticate' });
-  } else if (form.To === REFUSED) {
-    send(400, {
-      code: 'invalid_to',
-      message: `The 'To' number ${form.To} is not a valid phone number for account ${ACCOUNT} (token ${TOKEN}).`,
-    });
-  } else {
-    send(201, { id: `msg-${received.length}`, state: 'queued' });
-  }
-}
+let postgres: TestPostgres;
+let provider: FakeSmsProvider;
+/** How the fake answers the next requests, by number; "deliver" once the list is used up. */
+let script: ProviderAnswer[] = [];
 
 beforeAll(async () => {
-  provider = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    request.on('end', () => answer(request, response, body));
+  postgres = await startTestPostgres();
+  provider = await startFakeSmsProvider({
+    accountId: ACCOUNT,
+    authToken: TOKEN,
+    answer: () => script.shift() ?? 'deliver',
+    retryAfterSeconds: 0,
   });
-  await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
-  providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/api/v1`;
 });
 afterAll(async () => {
-  for (const response of held) response.destroy();
-  await new Promise((resolve) => {
-    provider.close(resolve);
-    provider.closeAllConnections();
-  });
+  await provider?.close();
+  await postgres?.stop();
 });
 
 const relays: RunningRelay[] = [];
 afterEach(async () => {
   for (const relay of relays.splice(0)) await relay.close();
-  received.length = 0;
+  provider.delivered.length = 0;
+  provider.requests.length = 0;
+  script = [];
 });
 
-function smsEnv(overrides: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return {
-    ORVANTA_RELAY_PORT: '0',
-    ORVANTA_RELAY_APPLICATION_ID: APPLICATION_ID,
-    ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY,
-    ORVANTA_RELAY_TRANSPORT: 'sms',
-    ORVANTA_SMS_API_BASE_URL: providerUrl,
-    ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
-    ORVANTA_SMS_AUTH_TOKEN: TOKEN,
-    ORVANTA_SMS_FROM: SENDER,
-    ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '1',
-    ...overrides,
-  };
-}
-
-async function relayWith(env: NodeJS.ProcessEnv) {
+async function smsRelay(settings: { authToken?: string; apiBaseUrl?: string; timeoutMs?: number } = {}) {
   const lines: string[] = [];
-  const relay = await startConfiguredRelay({ env, log: (line) => lines.push(line) });
+  const relay = await startRelay({
+    applicationId: APPLICATION_ID,
+    clientKey: CLIENT_KEY,
+    database: { url: await postgres.newDatabase() },
+    defaultCountryCode: '1',
+    transport: smsTransport({ apiBaseUrl: provider.apiBaseUrl, accountId: ACCOUNT, authToken: TOKEN, from: SENDER, ...settings }),
+    delivery: { pollMs: 50, waitMs: () => 40 },
+    log: (line) => lines.push(line),
+  });
   relays.push(relay);
-  const call = async (numbers: string[], pieces: Record<string, string | false> = {}) => {
-    const response = await fetch(`${relay.url}/functions/sos`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Relay-Application-Id': APPLICATION_ID, 'X-Relay-Client-Key': CLIENT_KEY },
-      body: JSON.stringify({ numbers, address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2', ...pieces }),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  };
-  return { relay, lines, call };
+  return { relay, lines };
 }
 
-/** Nothing secret, and nothing of the contacts (`hidden` too), in what the relay says. */
+let ids = 0;
+async function post(relay: RunningRelay, numbers: string[], pieces: Record<string, string | false> = {}) {
+  const id = `sms-test-call-${(ids += 1).toString().padStart(6, '0')}`;
+  const response = await fetch(`${relay.url}/functions/sos`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Relay-Application-Id': APPLICATION_ID,
+      'X-Relay-Client-Key': CLIENT_KEY,
+      'X-Relay-Call-Id': id,
+    },
+    body: JSON.stringify({ numbers, address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2', ...pieces }),
+  });
+  return { id, status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function settledTexts(relay: RunningRelay, id: string): Promise<string[]> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const response = await fetch(`${relay.url}/functions/sos/${id}`, {
+      headers: { 'X-Relay-Application-Id': APPLICATION_ID, 'X-Relay-Client-Key': CLIENT_KEY },
+    });
+    const texts = ((await response.json()) as { result: { texts: string[] } }).result.texts;
+    if (!texts.includes('queued')) return texts;
+    if (Date.now() > deadline) throw new Error(`the call stayed ${texts.join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Nothing secret, and nothing of the contacts or the provider's words, in what the relay says. */
 function expectNothingSecretIn(texts: readonly string[], hidden: readonly string[] = []): void {
-  const basic = Buffer.from(`${ACCOUNT}:${TOKEN}`).toString('base64');
   for (const text of texts) {
-    for (const secret of [ACCOUNT, TOKEN, basic, APPLICATION_ID, CLIENT_KEY, ...hidden]) expect(text).not.toContain(secret);
+    for (const secret of [ACCOUNT, TOKEN, BASIC, APPLICATION_ID, CLIENT_KEY, 'Call me', 'opted out', 'Internal error', ...hidden]) {
+      expect(text).not.toContain(secret);
+    }
   }
 }
 
 describe('texting through the SMS provider', () => {
-  it('posts one form-encoded message per number to the account\'s messages resource, under basic authentication', async () => {
-    const { call, lines } = await relayWith(smsEnv());
+  it("posts one form-encoded message per number to the account's messages resource, under basic authentication", async () => {
+    const { relay, lines } = await smsRelay();
     const numbers = ['(415) 555-0100', '+44 20 7946 0958', '0061 2 9374 4000'];
-    const answer = await call(numbers, { address: '1 Martin Place, Sydney' });
-    expect(answer).toEqual({ status: 200, body: { result: { delivered: 3 } } });
-    const basic = `Basic ${Buffer.from(`${ACCOUNT}:${TOKEN}`).toString('base64')}`;
-    expect(received.map(({ form }) => form.To).sort()).toEqual(['+14155550100', '+442079460958', '+61293744000']);
-    for (const request of received) {
-      expect(request).toMatchObject({
-        method: 'POST',
-        path: `/api/v1/Accounts/${ACCOUNT}/Messages.json`,
-        authorization: basic,
-        contentType: 'application/x-www-form-urlencoded',
-      });
-      expect(Object.keys(request.form).sort()).toEqual(['Body', 'From', 'To']);
-      expect(request.form).toMatchObject({ From: SENDER, Body: 'Call me - Ann\nLocation: 1 Martin Place, Sydney' });
+    const call = await post(relay, numbers, { address: '1 Martin Place, Sydney' });
+    expect(call.status).toBe(200);
+    expect(await settledTexts(relay, call.id)).toEqual(['sent', 'sent', 'sent']);
+    expect(provider.delivered.map(({ to }) => to).sort()).toEqual(['+14155550100', '+442079460958', '+61293744000']);
+    for (const text of provider.delivered) {
+      expect(text).toMatchObject({ from: SENDER, body: 'Call me - Ann\nLocation: 1 Martin Place, Sydney' });
     }
-    expect(lines.at(-1)).toBe('sos: 3 of 3 texts sent');
-    expectNothingSecretIn(lines, numbers);
+    // One key per text of the call, the same on every attempt.
+    expect(new Set(provider.delivered.map((text) => text.idempotencyKey)).size).toBe(3);
+    expectNothingSecretIn(lines, [...numbers, '415', '7946']);
   });
 
-  it('still texts every other number when the provider refuses one, and answers the call with the refusal', async () => {
-    const { call, lines } = await relayWith(smsEnv());
-    const numbers = ['415 555 0100', '+1 555 0100 666', '415 555 0102'];
-    const answer = await call(numbers);
-    expect(received.map(({ form }) => form.To).sort()).toEqual(['+14155550100', '+14155550102', REFUSED]);
-    expect(answer.status).toBe(502);
-    expect(answer.body).toEqual({
-      error:
-        "1 of 3 texts not sent (number 2: the SMS provider refused the text: HTTP 400, code invalid_to: The 'To' number [number] is not a valid phone number for account [redacted] (token [redacted]).)",
-      delivered: 2,
-    });
-    expectNothingSecretIn([JSON.stringify(answer.body), ...lines], [...numbers, REFUSED]);
-  });
+  it('tries a 500, a 429 and a provider that does not answer again, and records a 4xx as a final failure of that number', async () => {
+    const { relay, lines } = await smsRelay({ timeoutMs: 300 });
+    script = ['fail', 'busy', 'hang'];
+    const first = await post(relay, ['415 555 0100']);
+    expect(await settledTexts(relay, first.id)).toEqual(['sent']);
+    expect(provider.requests.map((request) => request.answer)).toEqual(['fail', 'busy', 'hang', 'deliver']);
+    expect(new Set(provider.requests.map((request) => request.idempotencyKey)).size).toBe(1);
 
-  it.each([
-    ['a wrong token', { ORVANTA_SMS_AUTH_TOKEN: 'not-the-token' }, 'the SMS provider refused the text: HTTP 401, code unauthenticated: Authenticate'],
-    ['a provider nobody serves', { ORVANTA_SMS_API_BASE_URL: 'http://127.0.0.1:9/api' }, 'the SMS provider could not be reached'],
-  ])('%s makes the call an error that says why', async (_case, overrides, reason) => {
-    const { call, lines } = await relayWith(smsEnv(overrides));
-    const answer = await call(['415 555 0100']);
-    expect(answer).toEqual({ status: 502, body: { error: `1 of 1 texts not sent (number 1: ${reason})`, delivered: 0 } });
-    expectNothingSecretIn([...lines, JSON.stringify(answer.body)], ['415 555 0100', 'not-the-token']);
-  });
-
-  it('gives up on a provider that does not answer in time', async () => {
-    const transport = smsTransport({ apiBaseUrl: `${providerUrl}/slow`, accountId: ACCOUNT, authToken: TOKEN, from: SENDER, timeoutMs: 50 });
-    await expect(transport.deliver({ to: '+14155550100', text: 'Help', at: '' })).rejects.toThrow(
-      'the SMS provider did not answer within 50 ms',
+    script = ['refuse'];
+    const second = await post(relay, ['415 555 0101', '415 555 0102']);
+    expect(await settledTexts(relay, second.id)).toEqual(['failed', 'sent']);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'delivery: a text is tried again in 0 s (provider-http-500, attempt 1)',
+        'delivery: a text is tried again in 0 s (provider-http-429, attempt 2)',
+        'delivery: a text is tried again in 0 s (provider-timeout, attempt 3)',
+        'delivery: a text sent (attempt 4)',
+        'delivery: a text failed (provider-http-400)',
+      ]),
     );
+    expectNothingSecretIn(lines, ['415', '0100', '0101']);
+  });
+
+  it('records a wrong token as a failure without retrying, and keeps trying a provider nobody serves', async () => {
+    const wrong = await smsRelay({ authToken: 'not-the-token' });
+    const refused = await post(wrong.relay, ['415 555 0100']);
+    expect(await settledTexts(wrong.relay, refused.id)).toEqual(['failed']);
+    expect(wrong.lines).toContain('delivery: a text failed (provider-http-401)');
+    expectNothingSecretIn(wrong.lines, ['not-the-token', 'Authenticate']);
+
+    const absent = await smsRelay({ apiBaseUrl: 'http://127.0.0.1:9/api' });
+    await post(absent.relay, ['415 555 0100']);
+    await expect.poll(() => absent.lines.filter((line) => line.includes('(provider-unreachable, attempt')).length).toBeGreaterThan(1);
   });
 
   it('shows no outbox page: the contacts\' numbers and texts stay with the provider', async () => {
-    const { relay } = await relayWith(smsEnv());
+    const { relay } = await smsRelay();
     expect(relay.outboxUrl).toBeUndefined();
     for (const path of ['/', '/outbox']) expect((await fetch(`${relay.url}${path}`)).status).toBe(404);
+  });
+
+  it('runs from its settings, as npm run relay does', async () => {
+    const lines: string[] = [];
+    const relay = await startConfiguredRelay({
+      env: {
+        ORVANTA_RELAY_PORT: '0',
+        ORVANTA_RELAY_APPLICATION_ID: APPLICATION_ID,
+        ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY,
+        ORVANTA_RELAY_TRANSPORT: 'sms',
+        ORVANTA_RELAY_DATABASE_URL: await postgres.newDatabase(),
+        ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
+        ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
+        ORVANTA_SMS_AUTH_TOKEN: TOKEN,
+        ORVANTA_SMS_FROM: SENDER,
+        ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '44',
+      },
+      log: (line) => lines.push(line),
+    });
+    relays.push(relay);
+    const call = await post(relay, ['\u202A020 7946 0958\u202C']);
+    expect(await settledTexts(relay, call.id)).toEqual(['sent']);
+    expect(provider.delivered.map(({ to }) => to)).toEqual(['+442079460958']);
+    expect(lines[0]).toBe(`The relay listens at ${relay.url} and texts through the SMS provider.`);
+    expectNothingSecretIn(lines, ['7946']);
   });
 });
 
@@ -189,9 +191,24 @@ describe('the number the provider dials', () => {
     ['1 415 555 0100', '1', '+14155550100'],
     ['020 7946 0958', '44', '+442079460958'],
     ['0412 345 678', '61', '+61412345678'],
-    ['415.555.0100', undefined, '4155550100'],
-    ['555-HELP-NOW', '1', '555HELPNOW'],
-  ])('%s with country code %s: %s', (typed, country, dialled) => {
-    expect(dialableNumber(typed, country)).toBe(dialled);
+    ['\u202A020 7946 0958\u202C', '44', '+442079460958'],
+    ['\u2067020\u200b7946\u00ad0958\u2069', '44', '+442079460958'],
+    ['020\u20107946\u20140958', '44', '+442079460958'],
+    ['\uff10\uff12\uff10 \uff17\uff19\uff14\uff16 \uff10\uff19\uff15\uff18', '44', '+442079460958'],
+    ['020 7946 0958', undefined, undefined],
+    ['555-HELP-NOW', '1', undefined],
+    ['', '1', undefined],
+    ['+', '1', undefined],
+  ])('%j with country code %s: %s', (typed, country, dialled) => {
+    expect(readNumber(typed, country)).toEqual(dialled === undefined ? { fault: 'unreadable' } : { number: dialled });
+  });
+});
+
+describe('waits', () => {
+  it('between attempts grow from about 2 s to every 60 s, and a Retry-After is read in seconds or as a date', () => {
+    expect([1, 2, 3, 4, 5, 9].map((attempts) => retryWaitMs(attempts, () => 0.5))).toEqual([2000, 5000, 15000, 30000, 60000, 60000]);
+    expect(retryAfterMs('7')).toBe(7000);
+    expect(retryAfterMs('Thu, 01 Jan 2026 00:00:30 GMT', Date.parse('2026-01-01T00:00:00Z'))).toBe(30_000);
+    expect(retryAfterMs('soon')).toBeUndefined();
   });
 });

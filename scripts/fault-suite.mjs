@@ -1,0 +1,35 @@
+// `npm run fault-suite`: builds the app with the test configuration and runs
+// the fault suite (fault_suite.mjs) in headless Chromium against two relay
+// instances, their PostgreSQL and a fake SMS provider, all on 127.0.0.1, in
+// real time: SIGNALS signals (default 8) to CONTACTS contacts (default 3),
+// the network dropped for 30 s during the second, a relay killed during the
+// third, the provider failing a share of its requests throughout. It prints
+// its figures and asserts nothing; it gives up waiting after 5 minutes
+// (DEADLINE_MS). DEBUG=1 also prints any text never delivered and the relays'
+// own log lines.
+import { readFileSync } from 'node:fs';
+import { buildAndServe, launchChromium } from './bench_support.mjs';
+import { report, runFaultSuite } from './fault_suite.mjs';
+
+const server = await buildAndServe('fault-suite-dist');
+const config = JSON.parse(readFileSync(new URL(`../${process.env.ORVANTA_CONFIG}`, import.meta.url), 'utf8'));
+const browser = await launchChromium();
+const started = Date.now();
+try {
+  const figures = await runFaultSuite({
+    appUrl: server.url,
+    browser,
+    relayConfig: config.relay,
+    signals: Number(process.env.SIGNALS ?? 8),
+    contacts: Number(process.env.CONTACTS ?? 3),
+    log: (line) => console.log(`  ${line}`),
+    deadlineMs: Number(process.env.DEADLINE_MS ?? 300_000),
+  });
+  // The relays' own log lines (codes and counts), for a run that lost texts.
+  if (process.env.DEBUG) console.log(figures.missing, figures.relayLogs.join('\n'));
+  for (const line of report(figures)) console.log(line);
+  console.log(`(the suite took ${Math.round((Date.now() - started) / 1000)} s)`);
+} finally {
+  await browser.close();
+  await server.close();
+}

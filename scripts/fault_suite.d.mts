@@ -1,0 +1,40 @@
+import type { Browser } from 'playwright-core';
+
+export interface FaultSuiteFigures {
+  readonly signals: number;
+  readonly expected: number;
+  readonly delivered: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  /** Texts at the provider that belong to no signal sent. */
+  readonly strays: number;
+  /** "signal number" of each text never delivered. */
+  readonly missing: string[];
+  readonly bodies: string[];
+  readonly relayLogs: string[];
+  readonly medianMs: number | undefined;
+  readonly worstMs: number | undefined;
+  /** Relay calls the app made while its network was down. */
+  readonly offlineRefusals: number;
+  /** Whether the killed relay had accepted the signal's call, and how many of its texts had reached the provider by then. */
+  readonly kill: { readonly accepted: boolean; readonly deliveredBefore: number };
+  readonly providerRequests: number;
+  readonly providerFaults: number;
+}
+
+export function runFaultSuite(options: {
+  appUrl: string;
+  browser: Browser;
+  relayConfig: { serverUrl: string; applicationId: string; clientKey: string };
+  signals?: number;
+  contacts?: number;
+  offlineMs?: number;
+  /** Run the app's waits on the page clock, ten times as fast as real time. */
+  pageClock?: boolean;
+  faults?: { fail: number; busy: number; hang: number };
+  deadlineMs?: number;
+  seed?: number;
+  log?: (line: string) => void;
+}): Promise<FaultSuiteFigures>;
+
+export function report(figures: FaultSuiteFigures): string[];

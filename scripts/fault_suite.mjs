@@ -1,0 +1,349 @@
+// The fault suite's course: distress signals from the app in Chromium (the
+// toolbar's triple tap and the distress screen, in turn) through two relay
+// instances on one PostgreSQL to a fake SMS provider, all on 127.0.0.1,
+// while faults are injected: the app's network dropped during a signal, a
+// relay instance killed (SIGKILL) between accepting a call and delivering
+// it and then started again, and the provider failing a share of requests
+// with 500, 429 and no answer. It counts what every contact received.
+//
+// Each signal carries its own message ("Signal 3 - Ann"), so a text at the
+// provider names its signal; each contact has its own number. A text is
+// lost when its pair of signal and number never reached the provider, and
+// duplicated for every arrival after the first.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { startEmbeddedDatabase } from '../services/relay/database.mjs';
+import { startFakeSmsProvider } from './fake-sms-provider.mjs';
+
+const MAIN = fileURLToPath(new URL('../services/relay/main.mjs', import.meta.url));
+const ACCOUNT = 'fault-suite-account';
+const TOKEN = 'fault-suite-token-0123456789';
+/** How the contacts are typed: the international form, a national one, and one wrapped in direction marks. */
+const CONTACT_NUMBERS = ['+44 20 7946 0101', '020 7946 0102', '\u202A020 7946 0103\u202C', '+44 (0)20 7946-0104', '020\u20117946\u20110105'];
+const DIALLED = ['+442079460101', '+442079460102', '+442079460103', '+442079460104', '+442079460105'];
+
+/** A small seeded generator, so a run's faults can be repeated. */
+function seeded(seed) {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts `node services/relay/main.mjs` as a child process; resolves once it listens.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} name
+ */
+function startRelayProcess(env, name) {
+  const child = spawn(process.execPath, [MAIN], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`relay ${name} did not start: ${output.join('')}`)), 30_000);
+    const take = (chunk) => {
+      output.push(chunk.toString('utf8'));
+      const url = /listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''))?.[1];
+      if (url && timer) {
+        clearTimeout(timer);
+        resolve({ name, child, url, output, alive: true });
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`relay ${name} stopped: ${output.join('')}`));
+    });
+  });
+}
+
+/** Ends a relay process this suite started, by its own handle; resolves once it is gone. */
+function stopRelayProcess(relay, signal) {
+  relay.alive = false;
+  const { child } = relay;
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve(undefined));
+    child.kill(signal);
+  });
+}
+
+/**
+ * @param {{
+ *   appUrl: string,
+ *   browser: import('playwright-core').Browser,
+ *   relayConfig: { serverUrl: string, applicationId: string, clientKey: string },
+ *   signals?: number,
+ *   contacts?: number,
+ *   offlineMs?: number,
+ *   pageClock?: boolean,
+ *   faults?: { fail: number, busy: number, hang: number },
+ *   deadlineMs?: number,
+ *   seed?: number,
+ *   log?: (line: string) => void,
+ * }} options
+ */
+export async function runFaultSuite({
+  appUrl,
+  browser,
+  relayConfig,
+  signals = 8,
+  contacts = 3,
+  offlineMs = 30_000,
+  pageClock = false,
+  faults = { fail: 0.15, busy: 0.1, hang: 0.05 },
+  deadlineMs = 300_000,
+  seed = 7,
+  log = () => {},
+}) {
+  const random = seeded(seed);
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-fault-suite-'));
+  const cleanups = [];
+  const relays = [];
+  /** 'faults': the share of failures; 'hang': every request held (the kill phase). */
+  let providerMode = 'faults';
+  try {
+    const database = await startEmbeddedDatabase(join(folder, 'data'));
+    cleanups.push(() => database.stop());
+    const admin = new pg.Client({ ...database.connection, database: 'postgres' });
+    await admin.connect();
+    await admin.query('CREATE DATABASE fault_suite');
+    await admin.end();
+    const databaseUrl = `postgresql://postgres@localhost/fault_suite?host=${encodeURIComponent(database.connection.host)}`;
+
+    const provider = await startFakeSmsProvider({
+      accountId: ACCOUNT,
+      authToken: TOKEN,
+      retryAfterSeconds: 1,
+      answer: () => {
+        if (providerMode === 'hang') return 'hang';
+        const roll = random();
+        if (roll < faults.fail) return 'fail';
+        if (roll < faults.fail + faults.busy) return 'busy';
+        if (roll < faults.fail + faults.busy + faults.hang) return 'hang';
+        return 'deliver';
+      },
+    });
+    cleanups.push(() => provider.close());
+
+    const relayEnv = {
+      ORVANTA_RELAY_PORT: '0',
+      ORVANTA_RELAY_APPLICATION_ID: relayConfig.applicationId,
+      ORVANTA_RELAY_CLIENT_KEY: relayConfig.clientKey,
+      ORVANTA_RELAY_TRANSPORT: 'sms',
+      ORVANTA_RELAY_DATABASE_URL: databaseUrl,
+      ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
+      ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
+      ORVANTA_SMS_AUTH_TOKEN: TOKEN,
+      ORVANTA_SMS_FROM: '+447700900123',
+      ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '44',
+      // A hung provider request ends after 1 s; a dead instance's claims pass on 5 s after they were made.
+      ORVANTA_SMS_TIMEOUT_MS: '1000',
+    };
+    cleanups.push(() => Promise.all(relays.map((relay) => stopRelayProcess(relay, 'SIGTERM'))));
+    relays.push(await startRelayProcess(relayEnv, 'A'), await startRelayProcess(relayEnv, 'B'));
+
+    const phones = CONTACT_NUMBERS.slice(0, contacts);
+    const origin = new URL(appUrl).origin;
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin,
+            localStorage: [
+              { name: 'contacts', value: JSON.stringify(phones.map((phone, i) => ({ name: `Contact ${i + 1}`, phone }))) },
+              { name: 'hasClosedTour', value: 'true' },
+            ],
+          },
+        ],
+      },
+    });
+    cleanups.push(() => context.close());
+    // The build's other outside hosts are refused at once; the relay's host goes to a live instance.
+    await context.route(/^https?:\/\/([a-z0-9-]+\.)*[a-z0-9-]+\.test(:\d+)?\//, (route) => route.abort('addressunreachable'));
+    let turn = 0;
+    /** While set, calls go to this instance only. */
+    let pinned;
+    /** Call ids each instance answered 200, by instance name. */
+    const accepted = new Map();
+    /** While set, the app's network is down: its requests fail as a phone without signal would see them. */
+    let offline = false;
+    let offlineRefusals = 0;
+    /** Whether the killed instance had accepted the signal's call, and how many of its texts had gone out then. */
+    let kill = { accepted: false, deliveredBefore: 0 };
+    await context.route(`${relayConfig.serverUrl}/**`, async (route) => {
+      // The browser's own offline mode leaves routed requests to the route.
+      if (offline) {
+        offlineRefusals += 1;
+        await route.abort('internetdisconnected');
+        return;
+      }
+      const live = relays.filter((relay) => relay.alive);
+      const target = pinned ?? live[(turn += 1) % Math.max(live.length, 1)];
+      if (!target?.alive) {
+        await route.abort('connectionrefused');
+        return;
+      }
+      const request = route.request();
+      const url = new URL(request.url());
+      try {
+        const response = await route.fetch({ url: target.url + url.pathname + url.search, headers: request.headers(), timeout: 30_000 });
+        const id = await request.headerValue('x-relay-call-id');
+        if (request.method() === 'POST' && response.status() === 200 && id) accepted.set(id, target.name);
+        await route.fulfill({ response });
+      } catch {
+        await route.abort('connectionrefused').catch(() => {});
+      }
+    });
+
+    const page = await context.newPage();
+    if (pageClock) await page.clock.install();
+    let pumping = pageClock;
+    /** Set while the three taps of a signal are made, which must fall within one second of the page clock. */
+    let tapping = false;
+    /** With the page clock, the app's waits pass ten times as fast as real time. */
+    const pump = (async () => {
+      while (pumping) {
+        if (!tapping) await page.clock.runFor(1000).catch(() => {});
+        await sleep(100);
+      }
+    })();
+    const pageWait = async (ms) => (pageClock ? sleep(ms / 10) : sleep(ms));
+
+    /** @type {{ signal: number, kind: string, tappedAt: number }[]} */
+    const sent = [];
+    try {
+      for (let signal = 1; signal <= signals; signal += 1) {
+        const kind = signal % 2 === 1 ? 'toolbar' : 'screen';
+        const settings = { recordAudio: false, sendLocation: false, userName: 'Ann', textMessage: `Signal ${signal}` };
+        await page.goto(`${appUrl}#help/gethelp/`, { waitUntil: 'load' });
+        await page.evaluate((value) => localStorage.setItem('messageSettings', value), JSON.stringify(settings));
+        await page.reload({ waitUntil: 'load' });
+        await page.waitForFunction(() => document.getElementById('gethelp')?.classList.contains('current'), undefined, { timeout: 30_000 });
+        // The page's transition ends and its toolbar takes taps.
+        await pageWait(1000);
+        const killHere = signal === 3;
+        const offlineHere = signal === 2;
+        if (killHere) {
+          providerMode = 'hang';
+          pinned = relays.find((relay) => relay.name === 'A');
+        }
+        const before = new Set(accepted.keys());
+        if (offlineHere) {
+          offline = true;
+          await context.setOffline(true);
+        }
+        // A step of the page clock under way ends before the taps begin.
+        tapping = true;
+        if (pageClock) await sleep(200);
+        const tappedAt = Date.now();
+        if (kind === 'toolbar') {
+          const box = await page.locator('#gethelp .toolbar h1').boundingBox();
+          if (!box) throw new Error('the get-help page shows no toolbar title');
+          for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        } else {
+          await page.evaluate(() => {
+            window.location.hash = 'sos';
+          });
+        }
+        tapping = false;
+        sent.push({ signal, kind, tappedAt });
+        log(`signal ${signal} (${kind})${offlineHere ? ', network dropped' : ''}${killHere ? ', relay A to be killed' : ''}`);
+        if (offlineHere) {
+          await pageWait(offlineMs);
+          offline = false;
+          await context.setOffline(false);
+        }
+        if (killHere) {
+          // Accepted by A, its deliveries hanging at the provider: then A dies.
+          const until = Date.now() + 30_000;
+          while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
+          await sleep(300);
+          const a = relays.find((relay) => relay.name === 'A');
+          await stopRelayProcess(a, 'SIGKILL');
+          kill = {
+            accepted: [...accepted].some(([id, name]) => !before.has(id) && name === 'A'),
+            deliveredBefore: provider.delivered.filter((text) => text.body.startsWith(`Signal ${signal} `)).length,
+          };
+          log('relay A killed');
+          providerMode = 'faults';
+          pinned = undefined;
+          relays.splice(relays.indexOf(a), 1);
+          relays.push(await startRelayProcess(relayEnv, 'A'));
+          log('relay A started again');
+        }
+        // The screen steps back by itself; the next signal starts on a fresh load.
+        await pageWait(3000);
+      }
+
+      const expected = sent.flatMap(({ signal }) => DIALLED.slice(0, contacts).map((to) => `${signal} ${to}`));
+      const arrivals = () => {
+        const counts = new Map();
+        for (const text of provider.delivered) {
+          const signal = /^Signal (\d+) - Ann$/.exec(text.body)?.[1];
+          const key = `${signal} ${text.to}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        return counts;
+      };
+      const deadline = Date.now() + deadlineMs;
+      while (Date.now() < deadline && !expected.every((key) => arrivals().has(key))) await sleep(200);
+      // Late repeats would show now.
+      await sleep(pageClock ? 1500 : 5000);
+      const counts = arrivals();
+      const lastText = sent.map(({ signal, tappedAt }) => {
+        const times = provider.delivered.filter((text) => text.body === `Signal ${signal} - Ann`).map((text) => text.at);
+        return times.length === expected.length / sent.length ? Math.max(...times) - tappedAt : undefined;
+      });
+      const times = lastText.filter((ms) => ms !== undefined).sort((a, b) => a - b);
+      return {
+        signals: sent.length,
+        expected: expected.length,
+        delivered: expected.filter((key) => counts.has(key)).length,
+        lost: expected.filter((key) => !counts.has(key)).length,
+        duplicated: [...counts.values()].reduce((sum, count) => sum + count - 1, 0),
+        strays: [...counts.keys()].filter((key) => !expected.includes(key)).length,
+        missing: expected.filter((key) => !counts.has(key)),
+        bodies: provider.delivered.map((text) => text.body),
+        relayLogs: relays.map((relay) => `${relay.name}: ${relay.output.join('')}`),
+        medianMs: times[Math.floor(times.length / 2)],
+        worstMs: times.at(-1),
+        offlineRefusals,
+        kill,
+        providerRequests: provider.requests.length,
+        providerFaults: provider.requests.filter((request) => request.answer !== 'deliver').length,
+      };
+    } finally {
+      pumping = false;
+      await pump;
+    }
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The suite's figures as the lines it prints. */
+export function report(figures) {
+  const ms = (value) => (value === undefined ? 'n/a' : `${(value / 1000).toFixed(1)} s`);
+  return [
+    `signals sent:     ${figures.signals}`,
+    `texts expected:   ${figures.expected}`,
+    `texts delivered:  ${figures.delivered}`,
+    `texts lost:       ${figures.lost}`,
+    `texts duplicated: ${figures.duplicated}`,
+    `tap to last text: median ${ms(figures.medianMs)}, worst ${ms(figures.worstMs)}`,
+    `faults: ${figures.offlineRefusals} calls refused while the network was down; a relay killed ${figures.kill.accepted ? 'after accepting' : 'without having accepted'} a call, ${figures.kill.deliveredBefore} of its texts out by then; ${figures.providerFaults} of ${figures.providerRequests} provider requests failed (500, 429, no answer)`,
+  ];
+}

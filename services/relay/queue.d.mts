@@ -1,0 +1,35 @@
+import type { Pool, PoolClient } from 'pg';
+
+export type TextState = 'queued' | 'sent' | 'failed';
+
+export interface ClaimedText {
+  readonly callId: string;
+  readonly position: number;
+  readonly number: string;
+  readonly message: string;
+  readonly attempts: number;
+  readonly deliverBy: Date;
+  readonly leaseUntil: Date;
+}
+
+export function migrate(pool: Pool): Promise<void>;
+export function numberKey(number: string): string;
+export function callStates(db: Pool | PoolClient, callId: string): Promise<TextState[] | undefined>;
+export function acceptCall(
+  pool: Pool,
+  call: {
+    callId: string;
+    message: string;
+    numbers: readonly ({ number: string } | { fault: string })[];
+    deliverWithinMs: number;
+    textsPerNumberPerHour: number;
+  },
+): Promise<{ outcome: 'accepted' | 'repeated'; states: TextState[] } | { outcome: 'limited' }>;
+export function claimTexts(pool: Pool, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
+export function settleText(
+  pool: Pool,
+  settle: { callId: string; position: number; owner: string; state: 'sent' | 'failed'; reason?: string },
+): Promise<boolean>;
+export function retryText(pool: Pool, retry: { callId: string; position: number; owner: string; delayMs: number }): Promise<void>;
+export function sweep(pool: Pool, options: { retentionMs: number }): Promise<{ expired: number }>;
+export function nextDueInMs(pool: Pool): Promise<number | undefined>;

@@ -1,0 +1,297 @@
+// The relay's durable queue in PostgreSQL: one row per call (its id and
+// message) and one per number of it (its state, attempts and lease). A call
+// is accepted in one transaction; relay instances sharing the database claim
+// due texts with row locks that skip rows another instance holds, and a
+// claim is a lease: a text whose lease runs out unsettled (its instance
+// died) is due again for any instance.
+//
+// Every statement takes its values as parameters. Numbers and the message
+// are cleared once every text of the call is settled; the call's id, the
+// numbers' digests (for the hourly cap) and the states stay for the
+// retention time, so a repeated call is still recognised.
+import { createHash } from 'node:crypto';
+
+/**
+ * Each migration runs once, in order, in its own transaction; the table
+ * relay_migrations records the versions applied. Add new ones at the end.
+ * @type {readonly string[]}
+ */
+const MIGRATIONS = [
+  `CREATE TABLE relay_calls (
+     id text PRIMARY KEY,
+     message text,
+     accepted_at timestamptz NOT NULL DEFAULT now()
+   );
+   CREATE TABLE relay_texts (
+     call_id text NOT NULL REFERENCES relay_calls (id) ON DELETE CASCADE,
+     position integer NOT NULL,
+     number text,
+     number_key text,
+     state text NOT NULL CHECK (state IN ('queued', 'sent', 'failed')),
+     reason text,
+     attempts integer NOT NULL DEFAULT 0,
+     due_at timestamptz NOT NULL DEFAULT now(),
+     deliver_by timestamptz NOT NULL,
+     lease_owner text,
+     lease_until timestamptz,
+     created_at timestamptz NOT NULL DEFAULT now(),
+     settled_at timestamptz,
+     PRIMARY KEY (call_id, position)
+   );
+   CREATE INDEX relay_texts_due ON relay_texts (due_at) WHERE state = 'queued';
+   CREATE INDEX relay_texts_number ON relay_texts (number_key, created_at);
+   CREATE INDEX relay_calls_accepted ON relay_calls (accepted_at);`,
+];
+
+/** A lock key of the relay's own, so that instances starting together migrate one after another. */
+const MIGRATION_LOCK = 7_340_201_513;
+
+/**
+ * Creates or brings up to date the relay's tables.
+ * @param {import('pg').Pool} pool
+ */
+export async function migrate(pool) {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS relay_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    const { rows } = await client.query('SELECT coalesce(max(version), 0) AS version FROM relay_migrations');
+    for (let version = Number(rows[0].version) + 1; version <= MIGRATIONS.length; version += 1) {
+      await client.query('BEGIN');
+      try {
+        await client.query(MIGRATIONS[version - 1]);
+        await client.query('INSERT INTO relay_migrations (version) VALUES ($1)', [version]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    client.release();
+  }
+}
+
+/**
+ * The digest a number is counted under for the hourly cap, so the count
+ * outlives the number itself.
+ * @param {string} number
+ */
+export const numberKey = (number) => createHash('sha256').update(`orvanta-relay:${number}`).digest('hex');
+
+/** @typedef {'queued' | 'sent' | 'failed'} TextState */
+
+/**
+ * The states of a call's texts in call order, or undefined for a call the
+ * relay does not know.
+ * @param {import('pg').Pool | import('pg').PoolClient} db
+ * @param {string} callId
+ * @returns {Promise<TextState[] | undefined>}
+ */
+export async function callStates(db, callId) {
+  const { rows } = await db.query(
+    `SELECT t.state FROM relay_calls c LEFT JOIN relay_texts t ON t.call_id = c.id WHERE c.id = $1 ORDER BY t.position`,
+    [callId],
+  );
+  if (rows.length === 0) return undefined;
+  return rows.map((row) => row.state);
+}
+
+/**
+ * Records a call: its message and one text per number, queued, or failed at
+ * once for a number that could not be read. A call id seen before is not
+ * recorded again: the answer is then the first call's states.
+ * Refuses with `limited` when a number would pass its hourly cap.
+ * @param {import('pg').Pool} pool
+ * @param {{
+ *   callId: string,
+ *   message: string,
+ *   numbers: readonly ({ number: string } | { fault: string })[],
+ *   deliverWithinMs: number,
+ *   textsPerNumberPerHour: number,
+ * }} call
+ * @returns {Promise<{ outcome: 'accepted' | 'repeated', states: TextState[] } | { outcome: 'limited' }>}
+ */
+export async function acceptCall(pool, { callId, message, numbers, deliverWithinMs, textsPerNumberPerHour }) {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const inserted = await client.query('INSERT INTO relay_calls (id, message) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING', [
+      callId,
+      message,
+    ]);
+    if (inserted.rowCount === 0) {
+      await client.query('ROLLBACK');
+      // The first recording of this id may still be committing; its states follow it.
+      return { outcome: 'repeated', states: (await callStates(client, callId)) ?? [] };
+    }
+    const keys = [...new Set(numbers.flatMap((entry) => ('number' in entry ? [numberKey(entry.number)] : [])))].sort();
+    // One number's count is taken and raised by one call at a time, across instances.
+    for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    if (keys.length > 0) {
+      const { rows } = await client.query(
+        `SELECT number_key, count(*)::int AS texts FROM relay_texts
+          WHERE number_key = ANY($1) AND created_at > now() - interval '1 hour' GROUP BY number_key`,
+        [keys],
+      );
+      const existing = new Map(rows.map((row) => [row.number_key, Number(row.texts)]));
+      /** @type {Map<string, number>} */
+      const added = new Map();
+      for (const entry of numbers) {
+        if ('number' in entry) added.set(numberKey(entry.number), (added.get(numberKey(entry.number)) ?? 0) + 1);
+      }
+      const over = [...added].some(([key, count]) => (existing.get(key) ?? 0) + count > textsPerNumberPerHour);
+      if (over) {
+        await client.query('ROLLBACK');
+        return { outcome: 'limited' };
+      }
+    }
+    /** @type {TextState[]} */
+    const states = [];
+    for (const [index, entry] of numbers.entries()) {
+      const queued = 'number' in entry;
+      states.push(queued ? 'queued' : 'failed');
+      await client.query(
+        `INSERT INTO relay_texts (call_id, position, number, number_key, state, reason, deliver_by, settled_at)
+         VALUES ($1, $2, $3, $4, $5, $6, now() + $7 * interval '1 millisecond', CASE WHEN $5 = 'failed' THEN now() END)`,
+        [
+          callId,
+          index + 1,
+          queued ? entry.number : null,
+          queued ? numberKey(entry.number) : null,
+          queued ? 'queued' : 'failed',
+          queued ? null : entry.fault,
+          deliverWithinMs,
+        ],
+      );
+    }
+    if (!states.includes('queued')) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
+    await client.query('COMMIT');
+    return { outcome: 'accepted', states };
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * @typedef {{ callId: string, position: number, number: string, message: string, attempts: number, deliverBy: Date, leaseUntil: Date }} ClaimedText
+ */
+
+/**
+ * Claims up to `limit` due texts for `owner` until the lease runs out.
+ * @param {import('pg').Pool} pool
+ * @param {{ owner: string, limit: number, leaseMs: number }} claim
+ * @returns {Promise<ClaimedText[]>}
+ */
+export async function claimTexts(pool, { owner, limit, leaseMs }) {
+  const { rows } = await pool.query(
+    `WITH due AS (
+       SELECT call_id, position FROM relay_texts
+        WHERE state = 'queued' AND due_at <= now() AND (lease_until IS NULL OR lease_until <= now())
+        ORDER BY due_at LIMIT $2 FOR UPDATE SKIP LOCKED
+     )
+     UPDATE relay_texts t
+        SET lease_owner = $1, lease_until = now() + $3 * interval '1 millisecond', attempts = t.attempts + 1
+       FROM due, relay_calls c
+      WHERE t.call_id = due.call_id AND t.position = due.position AND c.id = t.call_id
+     RETURNING t.call_id, t.position, t.number, c.message, t.attempts, t.deliver_by, t.lease_until`,
+    [owner, limit, leaseMs],
+  );
+  return rows.map((row) => ({
+    callId: row.call_id,
+    position: row.position,
+    number: row.number,
+    message: row.message,
+    attempts: row.attempts,
+    deliverBy: row.deliver_by,
+    leaseUntil: row.lease_until,
+  }));
+}
+
+/**
+ * Settles a claimed text as sent or failed, if the claim is still `owner`'s.
+ * Once the call has nothing queued, its numbers and message are cleared.
+ * @param {import('pg').Pool} pool
+ * @param {{ callId: string, position: number, owner: string, state: 'sent' | 'failed', reason?: string }} settle
+ * @returns {Promise<boolean>} false when the lease had passed to another instance
+ */
+export async function settleText(pool, { callId, position, owner, state, reason }) {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const { rowCount } = await client.query(
+      `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
+        WHERE call_id = $1 AND position = $2 AND lease_owner = $3 AND state = 'queued'`,
+      [callId, position, owner, state, reason ?? null],
+    );
+    await client.query(
+      `UPDATE relay_calls SET message = NULL
+        WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM relay_texts WHERE call_id = $1 AND state = 'queued')`,
+      [callId],
+    );
+    await client.query('COMMIT');
+    return rowCount === 1;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Gives a claimed text back to the queue, due again after `delayMs`.
+ * @param {import('pg').Pool} pool
+ * @param {{ callId: string, position: number, owner: string, delayMs: number }} retry
+ */
+export async function retryText(pool, { callId, position, owner, delayMs }) {
+  await pool.query(
+    `UPDATE relay_texts SET due_at = now() + $4 * interval '1 millisecond', lease_owner = NULL, lease_until = NULL
+      WHERE call_id = $1 AND position = $2 AND lease_owner = $3 AND state = 'queued'`,
+    [callId, position, owner, delayMs],
+  );
+}
+
+/**
+ * Fails every queued text whose time to be delivered has passed, and drops
+ * calls older than the retention time.
+ * @param {import('pg').Pool} pool
+ * @param {{ retentionMs: number }} options
+ * @returns {Promise<{ expired: number }>}
+ */
+export async function sweep(pool, { retentionMs }) {
+  const expired = await pool.query(
+    `UPDATE relay_texts SET state = 'failed', reason = 'expired', number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
+      WHERE state = 'queued' AND deliver_by < now() AND (lease_until IS NULL OR lease_until <= now())
+      RETURNING call_id`,
+  );
+  const calls = [...new Set(expired.rows.map((row) => row.call_id))];
+  if (calls.length > 0) {
+    await pool.query(
+      `UPDATE relay_calls c SET message = NULL
+        WHERE c.id = ANY($1) AND NOT EXISTS (SELECT 1 FROM relay_texts t WHERE t.call_id = c.id AND t.state = 'queued')`,
+      [calls],
+    );
+  }
+  await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
+  return { expired: expired.rowCount ?? 0 };
+}
+
+/**
+ * When the next queued text falls due, in ms from now (0 when one is due), or undefined when none is queued.
+ * @param {import('pg').Pool} pool
+ */
+export async function nextDueInMs(pool) {
+  const { rows } = await pool.query(
+    `SELECT greatest(0, extract(epoch FROM (min(greatest(due_at, coalesce(lease_until, due_at))) - now())) * 1000)::float8 AS wait
+       FROM relay_texts WHERE state = 'queued'`,
+  );
+  const wait = rows[0]?.wait;
+  return wait === null || wait === undefined ? undefined : Number(wait);
+}

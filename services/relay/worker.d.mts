@@ -1,0 +1,21 @@
+import type { Pool } from 'pg';
+import type { Transport } from './outbox.mjs';
+
+export interface DeliveryOptions {
+  readonly pool: Pool;
+  readonly transport: Transport;
+  readonly log?: (line: string) => void;
+  /** How long a claim holds before another instance may take the text; 60 s by default. */
+  readonly leaseMs?: number;
+  /** Texts in delivery at once; 8 by default. */
+  readonly concurrency?: number;
+  /** How often the queue is looked at when nothing wakes it; 1 s by default. */
+  readonly pollMs?: number;
+  readonly sweepMs?: number;
+  /** How long a call is remembered; 48 h by default. */
+  readonly retentionMs?: number;
+  /** The wait after a failed attempt, by attempts made. */
+  readonly waitMs?: (attempts: number) => number;
+}
+
+export function startDelivery(options: DeliveryOptions): { wake(): void; stop(): Promise<void> };

@@ -1,0 +1,114 @@
+// @vitest-environment node
+// Relay instances sharing one database: each text is delivered by exactly
+// one of them; the claims of an instance that died pass to the others once
+// their lease runs out; a text whose time runs out fails; a migrated
+// database is migrated no further.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptCall, claimTexts, migrate, sweep } from '../../services/relay/queue.mjs';
+import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
+import testConfig from '../fixtures/config.json';
+import { startTestPostgres, type TestPostgres } from '../support/postgres';
+
+const { applicationId, clientKey } = testConfig.relay;
+let postgres: TestPostgres;
+const closing: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  postgres = await startTestPostgres();
+});
+afterAll(async () => {
+  for (const close of closing.reverse()) await close();
+  await postgres?.stop();
+});
+
+/** A pool of the test's own; a connection the server ends at the file's close is no fault. */
+function poolOn(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url });
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** A relay on `url` whose transport records who delivered what, taking `ms` for each text. */
+async function instance(url: string, name: string, seen: string[], ms = 20): Promise<RunningRelay> {
+  const relay = await startRelay({
+    applicationId,
+    clientKey,
+    database: { url },
+    defaultCountryCode: '1',
+    delivery: { pollMs: 50, leaseMs: 400, waitMs: () => 30 },
+    transport: {
+      async deliver({ id }) {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        seen.push(`${name} ${id}`);
+      },
+    },
+  });
+  closing.push(() => relay.close());
+  return relay;
+}
+
+const post = (relay: RunningRelay, id: string, numbers: string[]) =>
+  fetch(`${relay.url}/functions/sos`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': clientKey, 'X-Relay-Call-Id': id },
+    body: JSON.stringify({ numbers, address: false, audioLink: false, textMessage: 'Help', apiversion: '2' }),
+  });
+
+async function until(holds: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('two instances on one database', () => {
+  it('deliver each text once between them, whichever took the call', async () => {
+    const url = await postgres.newDatabase();
+    const seen: string[] = [];
+    const [a, b] = await Promise.all([instance(url, 'a', seen), instance(url, 'b', seen)]);
+    const numbers = Array.from({ length: 5 }, (_, i) => `555 01${String(i).padStart(2, '0')}`);
+    const calls = Array.from({ length: 12 }, (_, i) => `queue-test-call-${String(i).padStart(4, '0')}`);
+    // Each call reaches both instances, as an app repeating it after a lost answer would.
+    await Promise.all(calls.flatMap((id, i) => [post(i % 2 ? a : b, id, numbers), post(i % 2 ? b : a, id, numbers)]));
+    await until(() => seen.length >= calls.length * numbers.length, 'every text');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const texts = seen.map((line) => line.split(' ')[1]);
+    expect(texts).toHaveLength(calls.length * numbers.length);
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(new Set(seen.map((line) => line.split(' ')[0]))).toEqual(new Set(['a', 'b']));
+  });
+
+  it("take over the claims of an instance that died once their lease runs out, and fail what ran out of time", async () => {
+    const url = await postgres.newDatabase();
+    const seen: string[] = [];
+    const pool = poolOn(url);
+    closing.push(() => pool.end());
+    await migrate(pool);
+    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 };
+    await acceptCall(pool, { ...call, callId: 'queue-test-dead-0001' });
+    // A dead instance's footprint: its claim, never settled.
+    expect(await claimTexts(pool, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
+    const claimedAt = Date.now();
+    await instance(url, 'survivor', seen);
+    await until(() => seen.length === 1, 'the survivor to deliver');
+    expect(Date.now() - claimedAt).toBeGreaterThanOrEqual(550);
+    expect(seen).toEqual(['survivor queue-test-dead-0001/1']);
+
+    await pool.query("UPDATE relay_texts SET deliver_by = now() - interval '1 second', state = 'queued', lease_owner = 'dead', lease_until = now() - interval '1 second'");
+    await sweep(pool, { retentionMs: 48 * 3600_000 });
+    const { rows } = await pool.query('SELECT state, reason, number FROM relay_texts');
+    expect(rows).toEqual([{ state: 'failed', reason: 'expired', number: null }]);
+  });
+
+  it('migrate a database once, however many start at the same time', async () => {
+    const url = await postgres.newDatabase();
+    const pools = [poolOn(url), poolOn(url), poolOn(url)];
+    closing.push(() => Promise.all(pools.map((pool) => pool.end())).then(() => {}));
+    await Promise.all(pools.map((pool) => migrate(pool)));
+    await migrate(pools[0]!);
+    const { rows } = await pools[0]!.query('SELECT version FROM relay_migrations ORDER BY version');
+    expect(rows).toEqual([{ version: 1 }]);
+  });
+});
