@@ -133,7 +133,12 @@ describe('the preview', () => {
   });
 
   it('answers its outbox address with a page saying so when the relay does not answer', async () => {
-    const gone = await startRelay({ applicationId, clientKey, transport: outboxTransport(join(folder, 'gone.jsonl')) });
+    const gone = await startRelay({
+      applicationId,
+      clientKey,
+      transport: outboxTransport(join(folder, 'gone.jsonl')),
+      database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    });
     await gone.close();
     const lonely = await startPreview({ appUrl: startPageUrl(), outboxUrl: `${gone.url}/outbox` });
     try {
