@@ -8,6 +8,7 @@
 // (the outbox, shown at /outbox, or an SMS provider), retried until it goes
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
+// GET /health says whether the relay reaches its database.
 // Log lines and error answers hold codes and counts only: never a
 // credential, a number, a text or anything else taken from the request.
 import { timingSafeEqual, createHash } from 'node:crypto';
@@ -58,6 +59,31 @@ function sameSecret(given, expected) {
 function sendJson(response, status, body) {
   response.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   response.end(JSON.stringify(body));
+}
+
+/** How long the health answer waits for the database. */
+const HEALTH_LIMIT_MS = 2000;
+
+/**
+ * Whether the database answers a trivial query in time.
+ * @param {import('pg').Pool} pool
+ * @returns {Promise<boolean>}
+ */
+async function databaseAnswers(pool) {
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(false), HEALTH_LIMIT_MS);
+  });
+  const asked = pool.query('SELECT 1').then(
+    () => true,
+    () => false,
+  );
+  try {
+    return /** @type {boolean} */ (await Promise.race([asked, late]));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -122,6 +148,11 @@ export async function startRelay({
       const deliveries = await transport.read();
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(request.method === 'HEAD' ? undefined : outboxPage(deliveries));
+      return;
+    }
+    if (pathname === '/health' && (request.method === 'GET' || request.method === 'HEAD')) {
+      const reachable = await databaseAnswers(pool);
+      sendJson(response, reachable ? 200 : 503, { status: reachable ? 'ok' : 'unavailable', database: reachable ? 'reachable' : 'unreachable' });
       return;
     }
     const route = /^\/functions\/([^/]+)(?:\/([^/]+))?$/.exec(pathname);
@@ -253,13 +284,18 @@ export async function startRelay({
     throw error;
   }
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
+  /** @type {Promise<void> | undefined} */
+  let closing;
   return {
     url,
     outboxUrl: transport.read ? `${url}/outbox` : undefined,
-    async close() {
-      await listening.close();
-      await delivery.stop();
-      await opened.close();
+    close() {
+      closing ??= (async () => {
+        await listening.close();
+        await delivery.stop();
+        await opened.close();
+      })();
+      return closing;
     },
   };
 }

@@ -37,7 +37,7 @@ function run(): Promise<{ child: ChildProcess; urls: Map<string, string>; output
   const output: string[] = [];
   const urls = new Map<string, string>();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in time:\n${output.join('\n')}`)), 15_000);
+    const timer = setTimeout(() => reject(new Error(`no start in time:\n${output.join('\n')}`)), 45_000);
     for (const stream of [child.stdout, child.stderr]) {
       createInterface({ input: stream }).on('line', (line) => {
         output.push(line);
@@ -66,6 +66,7 @@ describe('npm run services', () => {
         transport: 'outbox',
         port: 0,
         outbox: join(folder, 'outbox.jsonl'),
+        data: join(folder, 'relay-data'),
       }),
     );
     await writeFile(
@@ -89,7 +90,7 @@ describe('npm run services', () => {
       expect(feed.status).toBe(200);
       const geocode = await rawGet(`${urls.get('geocoder')}/maps/api/geocode/json?latlng=1.5,2.5&sensor=false`);
       expect(JSON.parse(geocode.body.toString('utf8'))).toEqual({ results: [{ formatted_address: 'Somewhere' }], status: 'OK' });
-      for (const name of ['news', 'geocoder']) expect((await rawGet(`${urls.get(name)}/health`)).status, name).toBe(200);
+      for (const name of ['news', 'geocoder', 'relay']) expect((await rawGet(`${urls.get(name)}/health`)).status, name).toBe(200);
       const relay = await fetch(`${urls.get('relay')}/functions/sos`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
       expect(relay.status).toBe(401);
       // The news service fetched its feeds at start: the help feed's publisher was asked without any request for it.
@@ -100,7 +101,7 @@ describe('npm run services', () => {
       expect(await exited).toBe(0);
     }
     expect(output.join('\n')).not.toContain(TOKEN);
-  });
+  }, 60_000);
 
   it('names the settings files the folder lacks, and starts nothing', async () => {
     await writeFile(join(folder, 'news.json'), '{}');

@@ -91,10 +91,12 @@ describe('two instances on one database', () => {
     // A dead instance's footprint: its claim, never settled.
     expect(await claimTexts(pool, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
     const claimedAt = Date.now();
-    await instance(url, 'survivor', seen);
+    const survivor = await instance(url, 'survivor', seen);
     await until(() => seen.length === 1, 'the survivor to deliver');
     expect(Date.now() - claimedAt).toBeGreaterThanOrEqual(550);
     expect(seen).toEqual(['survivor queue-test-dead-0001/1']);
+    // Stopped, so that no worker takes the text up again while the test turns it into one past its time.
+    await survivor.close();
 
     await pool.query("UPDATE relay_texts SET deliver_by = now() - interval '1 second', state = 'queued', lease_owner = 'dead', lease_until = now() - interval '1 second'");
     await sweep(pool, { retentionMs: 48 * 3600_000 });
