@@ -152,7 +152,7 @@ export async function startRelay({
     }
     if (pathname === '/health' && (request.method === 'GET' || request.method === 'HEAD')) {
       const reachable = await databaseAnswers(pool);
-      sendJson(response, reachable ? 200 : 503, { status: reachable ? 'ok' : 'unavailable', database: reachable ? 'reachable' : 'unreachable' });
+      sendJson(response, reachable ? 200 : 503, { ok: reachable, database: reachable ? 'reachable' : 'unreachable' });
       return;
     }
     const route = /^\/functions\/([^/]+)(?:\/([^/]+))?$/.exec(pathname);
