@@ -11,10 +11,10 @@ import { App } from './app';
 import { config } from './config';
 import { useDistressPorts } from './distress/wiring';
 import { platformDistressPorts } from './platform/distress_ports';
-import { log } from './platform/log';
+import { log } from './platform/web/log';
 import { mediator } from './mediator';
-import { finishQuickExit } from './platform/quick_exit';
-import { initializeRelay, resumeRelayCalls } from './platform/relay_client';
+import { finishQuickExit } from './platform/web/quick_exit';
+import { initializeRelay, resumeRelayCalls } from './platform/net/relay_client';
 import type { Layout } from './views/layout';
 
 let app: App | undefined;

@@ -6,9 +6,9 @@
 import * as streetAddress from '../../src/distress/street_address';
 import { mediator } from '../../src/mediator';
 import { bridge } from '../../src/platform/bridge';
-import * as geocoder from '../../src/platform/geocoder';
-import * as relay from '../../src/platform/relay_client';
-import * as upload from '../../src/platform/upload_form';
+import * as geocoder from '../../src/platform/net/geocoder';
+import * as relay from '../../src/platform/net/relay_client';
+import * as upload from '../../src/distress/upload_form';
 
 const handle = { mediator, bridge, geocoder, streetAddress, relay, upload };
 

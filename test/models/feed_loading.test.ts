@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mediator, type CategoryRecord } from '../../src/mediator';
 import { ENTRIES_PER_LOAD, Feed } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
-import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/feeds/loader';
+import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/net/feeds/loader';
 import { loadStartPage } from '../support/start_page';
 
 /** A stand-in of the feed-reading API that records what the Feed asks of it. */
@@ -19,7 +19,7 @@ const api = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('../../src/platform/feeds/loader', () => {
+vi.mock('../../src/platform/net/feeds/loader', () => {
   const part: FeedsPart = {
     createFeed(address) {
       const made = { address, historical: false, count: undefined as number | undefined, answer: undefined as ((r: FeedLoadResult) => void) | undefined };
