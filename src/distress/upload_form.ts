@@ -2,7 +2,8 @@
 // toolbar dispatch uploads to the bucket in the path, the distress screen to
 // the bucket as host name, each with its own key id and signature of the
 // one upload policy; both public links put the bucket in the path. The
-// scheme is the build's: https, or http for a local stand-in.
+// scheme is the build's: https, or http for a local stand-in. The browser's
+// and the host's file transfers send the form under the one time limit here.
 import { config } from '../config';
 import type { AppConfig } from '../config/schema';
 import type { RecordingFile, UploadFlow, UploadRequest } from '../ports/distress';
@@ -10,6 +11,9 @@ import type { RecordingFile, UploadFlow, UploadRequest } from '../ports/distress
 export type { UploadFlow } from '../ports/distress';
 
 export type StorageSettings = AppConfig['storage'];
+
+/** An upload with no answer by then fails, so that a flow waiting on it goes on without the audio. */
+export const UPLOAD_LIMIT_MS = 60_000;
 
 export function uploadAddress(storage: StorageSettings, flow: UploadFlow): string {
   return flow === 'toolbar'
@@ -52,9 +56,4 @@ export function uploadRequest(flow: UploadFlow, recording: RecordingFile): Uploa
 /** The public link of an uploaded recording under the build's storage settings. */
 export function publicLink(fileName: string): string {
   return publicLinkOf(config.storage, fileName);
-}
-
-/** Every recording of a device has this one name, so each upload replaces the last. */
-export function recordingFileName(deviceId: string, ext: string): string {
-  return `sos-${deviceId}.${ext}`;
 }

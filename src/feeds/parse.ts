@@ -8,7 +8,7 @@
 // Only the first entries are read, and every field is cut to a size that a
 // screen can show within one short task of the event thread.
 import { escapeText } from '../framework/template';
-import type { FeedEntry, FeedMedia } from '../platform/net/feeds/loader';
+import type { FeedEntry, FeedMedia } from '../ports/news';
 import { withFirstEntries, xmlReady } from './text';
 
 /** Entries read from one feed: no more are ever kept. */

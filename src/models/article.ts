@@ -4,7 +4,7 @@
 // coming back from the feed cache) keeps it, so a plain copy of the
 // attributes makes the same article again.
 import { Model } from '../lib/model';
-import type { FeedMedia } from '../platform/net/feeds/loader';
+import type { FeedMedia } from '../ports/news';
 import { webAddress } from '../platform/web/sanitize';
 
 export interface ArticleAttributes {

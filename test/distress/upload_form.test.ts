@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { publicLinkOf, recordingFileName, uploadRequestOf, type StorageSettings } from '../../src/distress/upload_form';
+import { publicLinkOf, uploadRequestOf, type StorageSettings } from '../../src/distress/upload_form';
 import { encodeWav } from '../../src/platform/browser/wav';
 
 const storage: StorageSettings = {
@@ -52,10 +52,6 @@ describe('the public link', () => {
     [storage, 'sos-a b#?.wav', 'https://storage.example/orvanta-recordings/sos-a%20b%23%3F.wav'],
   ])('%#: %s', (settings, fileName, link) => {
     expect(publicLinkOf(settings, fileName)).toBe(link);
-  });
-
-  it('every recording of a device has one name', () => {
-    expect(recordingFileName('ABC-123', 'wav')).toBe('sos-ABC-123.wav');
   });
 });
 

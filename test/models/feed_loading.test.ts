@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mediator, type CategoryRecord } from '../../src/mediator';
 import { ENTRIES_PER_LOAD, Feed } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
+import { useNewsPorts } from '../../src/models/news_wiring';
+import { platformNewsPorts } from '../../src/platform/news_ports';
 import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/net/feeds/loader';
 import { loadStartPage } from '../support/start_page';
 
@@ -65,6 +67,7 @@ async function feedWithCatalogue(): Promise<Feed> {
 
 beforeEach(() => {
   loadStartPage();
+  useNewsPorts(platformNewsPorts());
   mediator.messageSettings = new MessageSettings();
   mediator.categories = CATEGORIES;
   mediator.feedcache = new Map();

@@ -3,7 +3,7 @@
 // query ?platform=Android), a stable unique id kept in local storage, the
 // browser's own dialogs and windows, the microphone, a temporary file area
 // in memory and uploads through fetch. It has no splash screen to hide.
-import type { Bridge, DeviceInfo } from '../bridge';
+import type { Bridge, DeviceInfo } from '../../ports/bridge';
 import { browserFileTransfer } from './browser_file_transfer';
 import { browserAudioRecording, canRecord } from './browser_recorder';
 import { localStore } from '../web/local_store';

@@ -2,12 +2,10 @@
 // the temporary file area through fetch, with the form built from the
 // file's bytes. A form body has a known length, so the browser sends it
 // whole with its Content-Length, never in chunks.
-import type { FileTransfer, UploadFailure } from '../bridge';
+import { UPLOAD_LIMIT_MS } from '../../distress/upload_form';
+import type { FileTransfer, UploadFailure } from '../../ports/bridge';
 import { requestWithLimit } from '../net/outside_request';
 import type { TemporaryFiles } from './temporary_files';
-
-/** An upload with no answer by then fails, so that a flow waiting on it goes on without the audio. */
-export const UPLOAD_LIMIT_MS = 60_000;
 
 /** Headers a page may not set: the browser manages the connection and the body's length itself. */
 const BROWSER_MANAGED = new Set(['connection', 'content-length', 'host', 'keep-alive', 'transfer-encoding']);

@@ -12,7 +12,7 @@
 // tasks: one at a time, in order, each after the next frame has been drawn,
 // so that a status the app has just shown is painted before the next report
 // replaces it.
-import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from '../bridge';
+import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from '../../ports/bridge';
 import type { TemporaryFiles } from './temporary_files';
 import { encodeWav } from './wav';
 

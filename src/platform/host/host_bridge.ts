@@ -5,7 +5,7 @@
 //
 // Every callback handed to the app runs at most once, whatever the plugins
 // call back, as the interface promises.
-import type { Bridge, DeviceInfo, Dialogs, InAppBrowser, PageHistory, PositionService } from '../bridge';
+import type { Bridge, DeviceInfo, Dialogs, InAppBrowser, PageHistory, PositionService } from '../../ports/bridge';
 import { once } from './call_once';
 import { canOpenTemporaryArea, fileSystemOver, fileTransferOver } from './host_files';
 import type { HostApp, HostCordova, HostGeolocation, HostGlobals, HostNotification } from './host_globals';

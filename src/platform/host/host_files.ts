@@ -2,8 +2,8 @@
 // file-transfer plugins. A found file's full path is its URL, which the
 // file transfer reads from; the upload is a multipart POST sent whole, with
 // a time limit the plugin lacks.
-import type { FileSystem, FileTransfer } from '../bridge';
-import { UPLOAD_LIMIT_MS } from '../browser/browser_file_transfer';
+import { UPLOAD_LIMIT_MS } from '../../distress/upload_form';
+import type { FileSystem, FileTransfer } from '../../ports/bridge';
 import { once } from './call_once';
 import type { HostDirectoryEntry, HostFileTransfer, HostFileUploadOptions, HostGlobals } from './host_globals';
 

@@ -5,7 +5,7 @@
 // when the plugin answers inside the call (the browser platform refuses
 // to record at once), and the plugin's resources are released once the
 // recording has ended either way.
-import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from '../bridge';
+import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from '../../ports/bridge';
 import type { HostMedia, HostMediaConstructor, HostMediaError } from './host_globals';
 
 /** The media plugin's error code for a host that cannot record at all. */

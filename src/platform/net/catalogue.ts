@@ -4,23 +4,11 @@
 // that is not a JSON list, the time limit) ends in a failure outcome, and
 // nothing about the request that could carry the access token is kept. An
 // answer over the size limit is refused before it is parsed.
-import type { ServiceRecord } from '../../mediator';
+import type { CatalogueOutcome, ServiceRecord } from '../../ports/news';
 import { readLimited } from './limited_body';
 import { fetchWithLimit } from './outside_request';
 
-/** What a failure tells about its request: only the HTTP status, 0 when there was no answer. */
-export interface CatalogueRequestInfo {
-  readonly status: number;
-}
-
-export type CatalogueOutcome =
-  | { readonly ok: true; readonly catalogue: readonly ServiceRecord[] }
-  | {
-      readonly ok: false;
-      readonly request: CatalogueRequestInfo;
-      readonly statusText: string;
-      readonly error: string;
-    };
+export type { CatalogueOutcome, CatalogueRequestInfo } from '../../ports/news';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

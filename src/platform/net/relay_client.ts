@@ -40,10 +40,6 @@ export function initializeRelay(relay: RelaySettings): void {
   settings = relay;
 }
 
-export function relaySettings(): RelaySettings | undefined {
-  return settings;
-}
-
 /** Success is an HTTP 200 answer whose JSON body holds a member `result`. */
 export function isRelaySuccess(status: number, body: string): boolean {
   if (status !== 200) return false;

@@ -8,7 +8,7 @@
 // One timer per entry and page. Before every attempt the entry is read
 // again, as another page may have sent it, finished it or taken it over.
 // Where the store cannot be written the entry lives on in this page's memory.
-import type { TextStore } from '../web/local_store';
+import type { TextStore } from '../../ports/storage';
 import {
   CALL_KEY_PREFIX,
   SET_ASIDE_PREFIX,

@@ -2,17 +2,10 @@
 // is guarded: where storage cannot be used at all (access throws), reads
 // give null, writes report false, listing gives nothing, and the app works
 // on in memory.
+import type { TextStore } from '../../ports/storage';
 import { log } from './log';
 
-export interface TextStore {
-  read(key: string): string | null;
-  /** Writes `text` under `key`; false when storage could not be written. */
-  write(key: string, text: string): boolean;
-  /** Removes `key` and its text; false when storage could not be changed. */
-  remove(key: string): boolean;
-  /** Every key held now, for stores that keep one key per record. */
-  keys(): string[];
-}
+export type { TextStore } from '../../ports/storage';
 
 function storage(): Storage | null {
   try {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge, RecorderError, RecorderStatus, UploadFailure } from '../../../src/platform/bridge';
 import { setBridge } from '../../../src/platform/bridge';
-import { UPLOAD_LIMIT_MS } from '../../../src/platform/browser/browser_file_transfer';
+import { UPLOAD_LIMIT_MS } from '../../../src/distress/upload_form';
 import { askToConfirm, showAlert } from '../../../src/platform/web/dialogs';
 import { createHostBridge, runsInsideHost } from '../../../src/platform/host/host_bridge';
 import type { HostGlobals } from '../../../src/platform/host/host_globals';

@@ -13,7 +13,7 @@
 // same text once more.
 import { readLimited } from '../limited_body';
 import { fetchWithLimit } from '../outside_request';
-import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from './loader';
+import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from '../../../ports/news';
 import { feedEntries, feedTextForParser, parseFeedXml } from '../../../feeds/parse';
 import { decodeFeedText } from '../../../feeds/text';
 
