@@ -41,7 +41,7 @@ function sourceFiles(folder: string): string[] {
  * The relative module names a file imports or re-exports, statically,
  * dynamically or for types, as paths from the project's root.
  */
-export function importsOf(file: string, text: string): string[] {
+function importsOf(file: string, text: string): string[] {
   const names = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+)(['"])(\.{1,2}\/[^'"]*)\1/g)].map((m) => m[2]!);
   return names.map((name) => posix.normalize(posix.join(posix.dirname(file), name)));
 }
@@ -59,7 +59,7 @@ function roomOf(rooms: readonly Room[], path: string): Room | undefined {
 }
 
 /** Every import that its file's row does not allow, or that leads to no module. */
-export function brokenImports(rooms: readonly Room[], files: readonly { path: string; text: string }[]): string[] {
+function brokenImports(rooms: readonly Room[], files: readonly { path: string; text: string }[]): string[] {
   const broken: string[] = [];
   for (const { path, text } of files) {
     const from = roomOf(rooms, path);
