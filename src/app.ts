@@ -5,7 +5,7 @@ import { FIRST_START_DELAY_MS, firstStartCheck } from './first_start_check';
 import { mediator, type Hub } from './mediator';
 import { Contacts } from './models/contacts';
 import { MessageSettings } from './models/message_settings';
-import { webAddressBar } from './platform/address';
+import { webAddressBar } from './platform/web/address';
 import { routes } from './routes';
 import { Layout } from './views/layout';
 

@@ -7,36 +7,20 @@ import type { Undo } from './framework/emitter';
 import type { FrameworkEvents } from './framework/events';
 import type { Contacts } from './models/contacts';
 import type { MessageSettings } from './models/message_settings';
-import type { Layout } from './views/layout';
+import type { LayoutPort } from './ports/layout';
+import type { CategoryRecord, EntryRecord, MenuEntries, ServiceRecord } from './ports/news';
 
-/** A service record of the news catalogue, as the catalogue gives it. */
-export interface ServiceRecord {
-  readonly id: number | string;
-  readonly name: string;
-  readonly img?: string;
-  readonly topFeed?: string | null;
-  readonly worldFeed?: string | null;
-  readonly entertainmentFeed?: string | null;
-  readonly sportsFeed?: string | null;
-  readonly [field: string]: unknown;
-}
-
-export type CategoryId = 'top' | 'world' | 'entertainment' | 'sports' | 'help';
-
-export interface CategoryRecord {
-  readonly name: string;
-  readonly id: CategoryId;
-  readonly feed: string;
-}
-
-export type EntryRecord = Readonly<Record<string, unknown>>;
+export type { CategoryId, CategoryRecord, EntryRecord, ServiceRecord } from './ports/news';
 
 /** The bus's events with their arguments: the framework's, then the app's own, which go here. */
-export interface AppEvents extends FrameworkEvents {}
+export interface AppEvents extends FrameworkEvents {
+  /** The chosen service's news entries of the menu, shown or hidden, as its catalogue record gives them. */
+  'news:menuEntries': [entries: MenuEntries];
+}
 
 export class Hub {
   readonly #bus = new EventBus<AppEvents>();
-  layout!: Layout;
+  layout!: LayoutPort;
   contacts!: Contacts;
   messageSettings!: MessageSettings;
   services: readonly ServiceRecord[] = [];

@@ -1,6 +1,6 @@
 // Start-up, on the bridge's device-ready: finish a quick exit that led
-// here, initialise the relay client, wire the distress ports to this
-// platform, then create the one application object and initialise it. A
+// here, initialise the relay client, wire the distress and news ports to
+// this platform, then create the one application object and initialise it. A
 // relay client that cannot be initialised does not stop the app: the first
 // use of the relay is a distress signal, whose error path then reports it.
 //
@@ -11,10 +11,12 @@ import { App } from './app';
 import { config } from './config';
 import { useDistressPorts } from './distress/wiring';
 import { platformDistressPorts } from './platform/distress_ports';
-import { log } from './platform/log';
+import { log } from './platform/web/log';
 import { mediator } from './mediator';
-import { finishQuickExit } from './platform/quick_exit';
-import { initializeRelay, resumeRelayCalls } from './platform/relay_client';
+import { useNewsPorts } from './models/news_wiring';
+import { platformNewsPorts } from './platform/news_ports';
+import { finishQuickExit } from './platform/web/quick_exit';
+import { initializeRelay, resumeRelayCalls } from './platform/net/relay_client';
 import type { Layout } from './views/layout';
 
 let app: App | undefined;
@@ -27,6 +29,7 @@ export function startUp(): void {
     log('the relay client could not be initialised', error instanceof Error ? error.name : '');
   }
   useDistressPorts(platformDistressPorts());
+  useNewsPorts(platformNewsPorts());
   // Before the app, so that nothing the app does at start can keep them back.
   resumeRelayCalls(acceptedLater);
   app = new App();

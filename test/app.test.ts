@@ -3,7 +3,9 @@ import { App } from '../src/app';
 import { mediator } from '../src/mediator';
 import { Contacts } from '../src/models/contacts';
 import { MessageSettings } from '../src/models/message_settings';
+import { useNewsPorts } from '../src/models/news_wiring';
 import { setBridge } from '../src/platform/bridge';
+import { platformNewsPorts } from '../src/platform/news_ports';
 import { Layout } from '../src/views/layout';
 import { fakeBridge } from './support/fake_bridge';
 import { loadStartPage } from './support/start_page';
@@ -15,6 +17,7 @@ beforeEach(() => {
   localStorage.clear();
   window.location.hash = '';
   loadStartPage();
+  useNewsPorts(platformNewsPorts());
 });
 afterEach(() => {
   vi.useRealTimers();

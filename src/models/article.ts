@@ -4,8 +4,8 @@
 // coming back from the feed cache) keeps it, so a plain copy of the
 // attributes makes the same article again.
 import { Model } from '../lib/model';
-import type { FeedMedia } from '../platform/feeds/loader';
-import { webAddress } from '../platform/sanitize';
+import type { FeedMedia } from '../ports/news';
+import { webAddress } from '../platform/web/sanitize';
 
 export interface ArticleAttributes {
   title?: string;

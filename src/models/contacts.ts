@@ -8,8 +8,8 @@
 // the list is next saved.
 import { Collection } from '../lib/collection';
 import type { Attributes } from '../lib/model';
-import { localStore } from '../platform/local_store';
-import { log } from '../platform/log';
+import { localStore } from '../platform/web/local_store';
+import { log } from '../platform/web/log';
 import { Contact, type ContactAttributes } from './contact';
 import { isPlainObject, readStoredJson } from './stored_json';
 

@@ -1,6 +1,8 @@
 // The news reader's model: the entries of one category, and at every
 // creation the catalogue, stored in the hub, from which the chosen
-// service's categories and menu entries are rebuilt.
+// service's categories are rebuilt; the news entries of the menu that they
+// call for go out on the hub ("news:menuEntries") for the layout to show.
+// The catalogue and the feeds come through the news ports.
 //
 // The catalogue request does not block: `catalogue` settles once its
 // success or failure step has run, and the news controller waits for it
@@ -10,15 +12,23 @@
 import { config } from '../config';
 import { Collection } from '../lib/collection';
 import type { Attributes } from '../lib/model';
-import { mediator, type CategoryId, type CategoryRecord, type ServiceRecord } from '../mediator';
-import { requestCatalogue, type CatalogueRequestInfo } from '../platform/catalogue';
-import { feedApi, type FeedLoadResult, type FeedObject } from '../platform/feeds/loader';
-import { log } from '../platform/log';
-import { showMenuEntry, type NewsEntryClass } from '../platform/menu_entries';
-import { defer } from '../platform/viewport';
+import { defer } from '../kit/viewport';
+import { mediator } from '../mediator';
+import { log } from '../platform/web/log';
+import type {
+  CatalogueRequestInfo,
+  CategoryId,
+  CategoryRecord,
+  FeedLoadResult,
+  FeedObject,
+  MenuEntries,
+  NewsEntryClass,
+  ServiceRecord,
+} from '../ports/news';
 import { holdFirstStartCheck } from '../start_gate';
 import { Article } from './article';
 import { noServiceChosen } from './message_settings';
+import { newsPorts } from './news_wiring';
 
 export const CATALOGUE_LIMIT_MS = 5000;
 export const ENTRIES_PER_LOAD = 10;
@@ -66,7 +76,7 @@ const CATEGORY_STEPS: readonly CategoryStep[] = [
 export interface ServiceCategories {
   readonly categories: readonly CategoryRecord[];
   /** Each news entry of the menu, shown or hidden, in step order. */
-  readonly menu: readonly (readonly [NewsEntryClass, boolean])[];
+  readonly menu: MenuEntries;
 }
 
 /** The categories of one service record, "Get Educated" last. */
@@ -130,7 +140,7 @@ export class Feed extends Collection<Article> {
   }
 
   getAllCategories(): Promise<void> {
-    const outcome = requestCatalogue(catalogueAddress(config.news), CATALOGUE_LIMIT_MS).then((result) => {
+    const outcome = newsPorts().requestCatalogue(catalogueAddress(config.news), CATALOGUE_LIMIT_MS).then((result) => {
       if (this.#disposed) return;
       if (result.ok) this.getCatSuccess(result.catalogue);
       else this.getCatFailure(result.request, result.statusText, result.error);
@@ -149,7 +159,7 @@ export class Feed extends Collection<Article> {
       mediator.categories = [];
       this.trigger('sync');
       const { categories, menu } = categoriesOf(record, config.news);
-      for (const [entry, shown] of menu) showMenuEntry(entry, shown);
+      mediator.publish('news:menuEntries', menu);
       mediator.categories = categories;
     }
   }
@@ -168,6 +178,7 @@ export class Feed extends Collection<Article> {
       });
       return;
     }
+    const { feedApi } = newsPorts();
     if (feedApi.feeds) this.feedsAPILoaded();
     else feedApi.load('feeds', '1', { callback: () => this.feedsAPILoaded() });
   }
@@ -177,6 +188,7 @@ export class Feed extends Collection<Article> {
   }
 
   feedsAPILoaded(): void {
+    const { feedApi } = newsPorts();
     if (this.#disposed || !feedApi.feeds) return;
     const category = mediator.categories.find((record) => record.id === this.catId);
     if (!category) return;

@@ -5,7 +5,7 @@
 // stored field of the wrong type is kept as it is: the screens show it as
 // empty (or off) and write it only once the user changes it.
 import { Model } from '../lib/model';
-import { localStore } from '../platform/local_store';
+import { localStore } from '../platform/web/local_store';
 import { isPlainObject, readStoredJson, shownText } from './stored_json';
 
 export const MESSAGE_SETTINGS_KEY = 'messageSettings';

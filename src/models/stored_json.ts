@@ -1,8 +1,8 @@
 // Reading a stored JSON text that may be missing, empty or damaged. A
 // damaged text is reported to the log (never its content, which may hold
 // contacts) and left in storage untouched until the next save replaces it.
-import { localStore } from '../platform/local_store';
-import { log } from '../platform/log';
+import { localStore } from '../platform/web/local_store';
+import { log } from '../platform/web/log';
 
 export type StoredRead<T> = { readonly kind: 'none' } | { readonly kind: 'found'; readonly value: T };
 

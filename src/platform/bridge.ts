@@ -1,64 +1,27 @@
-// What the app asks of the phone bridge. Every service but device-ready is
-// optional: code tests for a service before using it, as a host may not
-// offer it. The running bridge is set once at start-up (browser or phone
-// host); tests may set a fake.
-import type { Undo } from '../framework/emitter';
-import type { AudioRecording, DeviceInfo, FileSystem, FileTransfer, PositionService } from '../ports/distress';
+// The running phone bridge: set once at start-up (browser or phone host);
+// tests may set a fake. What a bridge offers is typed in ports/bridge.ts.
+import type { Bridge } from '../ports/bridge';
 
-// The phone's services are ports of the distress path; their types live there.
 export type {
   AudioRecorder,
   AudioRecording,
+  Bridge,
   DeviceInfo,
+  Dialogs,
   FileEntry,
   FileSystem,
   FileTransfer,
   GeoPosition,
   GeoPositionError,
+  InAppBrowser,
+  PageHistory,
   PositionRequestOptions,
   PositionService,
   RecorderError,
   RecorderStatus,
   UploadFailure,
   UploadRequest,
-} from '../ports/distress';
-
-export interface Dialogs {
-  /** Shows `message` with the dialog service's own title and button. */
-  alert(message: string, done?: () => void): void;
-  /** Asks `message` under `title`; answers with the 1-based number of the button pressed. */
-  confirm(message: string, answer: (button: number) => void, title: string): void;
-}
-
-export interface InAppBrowser {
-  /** Opens `url` in a window of its own; the app's page stays as it is. */
-  open(url: string, target: string, options: string): void;
-}
-
-export interface PageHistory {
-  /** Forgets every page the web view could step back or forward to. */
-  clear(): void;
-  /** Leaves the app, as the phone's home key would. */
-  exitApp(): void;
-  /** The phone's back key: `handler` runs for each press, in place of the web view's own step back. */
-  onBackKey(handler: () => void): Undo;
-}
-
-export interface Bridge {
-  /** Runs `handler` once, when the device is ready. */
-  onDeviceReady(handler: () => void): void;
-  readonly splashScreen?: { hide(): void };
-  /** Device information, or undefined when the host gives none. */
-  device(): DeviceInfo | undefined;
-  readonly dialogs?: Dialogs;
-  readonly geolocation?: PositionService;
-  readonly media?: AudioRecording;
-  readonly fileSystem?: FileSystem;
-  readonly fileTransfer?: FileTransfer;
-  readonly inAppBrowser?: InAppBrowser;
-  /** The host's own page history and back key, where the phone has them (Android). */
-  readonly pageHistory?: PageHistory;
-}
+} from '../ports/bridge';
 
 let current: Bridge | undefined;
 

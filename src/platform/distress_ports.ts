@@ -3,10 +3,10 @@
 // services, each looked up on the bridge at its use (a host may lack one).
 import type { DistressPorts } from '../ports/distress';
 import { bridge } from './bridge';
-import { requestGeocode } from './geocoder';
-import { mapLink } from './map_link';
-import { sendRelayCall } from './relay_client';
-import { publicLink, uploadRequest } from './upload_form';
+import { requestGeocode } from './net/geocoder';
+import { mapLink } from '../distress/map_link';
+import { sendRelayCall } from './net/relay_client';
+import { publicLink, uploadRequest } from '../distress/upload_form';
 
 export function platformDistressPorts(): DistressPorts {
   return {

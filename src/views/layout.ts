@@ -5,23 +5,26 @@
 // the left swipe that closes the menu, and the phone's back key. It creates
 // the page-transition kit, owns the gesture recogniser and the touch
 // highlight, shows the distress status banner and starts the distress
-// signal of the triple tap, whose flow is distress/toolbar_signal.ts.
+// signal of the triple tap, whose flow is distress/toolbar_signal.ts. The
+// menu sheet's news entries follow the chosen service's catalogue record.
 import type { SignalContacts } from '../distress/notify_contacts';
 import { RECORDING_EXTENSION } from '../distress/recording_conditions';
 import { ToolbarSignals } from '../distress/toolbar_signal';
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
 import { mediator } from '../mediator';
-import { stepBack } from '../platform/address';
+import { stepBack } from '../platform/web/address';
 import { bridge, isAndroid } from '../platform/bridge';
-import { dispatchGesture, installGestures, madeByBackKey } from '../platform/gestures';
-import { installKitTaps } from '../platform/kit_taps';
-import { MenuSheet } from '../platform/menu_sheet';
-import { PageKit } from '../platform/page_kit';
-import { quickExit } from '../platform/quick_exit';
-import { installTouchHighlight } from '../platform/touch_highlight';
-import { scrollToTop } from '../platform/viewport';
+import { dispatchGesture, installGestures, madeByBackKey } from '../kit/gestures';
+import { installKitTaps } from '../kit/kit_taps';
+import { showMenuEntries } from '../kit/menu_entries';
+import { MenuSheet } from '../kit/menu_sheet';
+import { PageKit } from '../kit/page_kit';
+import { quickExit } from '../platform/web/quick_exit';
+import { installTouchHighlight } from '../kit/touch_highlight';
+import { scrollToTop } from '../kit/viewport';
 import type { AudioRecorder, GeocodeAnswer, GeoPosition, GeoPositionError, Piece } from '../ports/distress';
+import type { LayoutPort } from '../ports/layout';
 import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
 import { closeTapWindow, countToolbarTap, type Timer } from './layout/triple_tap';
 
@@ -38,7 +41,7 @@ function requireElement(id: string): HTMLElement {
   return el;
 }
 
-export class Layout extends View {
+export class Layout extends View implements LayoutPort {
   override events: EventsMap = {
     'tap [data-href]': 'followNav',
     // Second, so that a back or quick-exit tap counts before it does its own work.
@@ -76,6 +79,7 @@ export class Layout extends View {
       installKitTaps(this.pageKit, this.menuSheet),
       installTouchHighlight(root),
       mediator.subscribe('beforeControllerDispose', scrollToTop, this),
+      mediator.subscribe('news:menuEntries', showMenuEntries, this),
     );
     const pageHistory = bridge().pageHistory;
     if (pageHistory) this.#undos.push(pageHistory.onBackKey(() => this.pressBackKey()));

@@ -9,7 +9,7 @@ import { Contacts } from '../../src/models/contacts';
 import { MessageSettings } from '../../src/models/message_settings';
 import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../src/platform/bridge';
 import { platformDistressPorts } from '../../src/platform/distress_ports';
-import { initializeRelay } from '../../src/platform/relay_client';
+import { initializeRelay } from '../../src/platform/net/relay_client';
 import { Layout } from '../../src/views/layout';
 import { loadStartPage } from '../support/start_page';
 

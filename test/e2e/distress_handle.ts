@@ -6,11 +6,13 @@
 import * as streetAddress from '../../src/distress/street_address';
 import { mediator } from '../../src/mediator';
 import { bridge } from '../../src/platform/bridge';
-import * as geocoder from '../../src/platform/geocoder';
-import * as relay from '../../src/platform/relay_client';
-import * as upload from '../../src/platform/upload_form';
+import * as geocoder from '../../src/platform/net/geocoder';
+import * as relay from '../../src/platform/net/relay_client';
+import * as upload from '../../src/distress/upload_form';
+import type { Layout } from '../../src/views/layout';
 
-const handle = { mediator, bridge, geocoder, streetAddress, relay, upload };
+// The tests reach the layout's own members, beyond what the hub types it by.
+const handle = { mediator: mediator as typeof mediator & { layout: Layout }, bridge, geocoder, streetAddress, relay, upload };
 
 export type DistressHandle = typeof handle;
 

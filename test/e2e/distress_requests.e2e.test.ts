@@ -10,7 +10,7 @@ import { startRelay } from '../../services/relay/server.mjs';
 import { startStorage } from '../../services/storage/server.mjs';
 import type { AppConfig } from '../../src/config/schema';
 import type { AudioRecorder, RecorderStatus } from '../../src/platform/bridge';
-import { RELAY_LIMIT_MS } from '../../src/platform/relay_client';
+import { RELAY_LIMIT_MS } from '../../src/platform/net/relay_client';
 import { newDatabaseOn } from '../support/postgres';
 import { distressSession, openDistressApp, type HandleWindow, type OpenedDistressApp } from './distress_build';
 

@@ -1,9 +1,13 @@
 // The catalogue side of Feed: what a catalogue outcome does to the hub's
 // services and categories and to the menu entries.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showMenuEntries } from '../../src/kit/menu_entries';
+import type { Undo } from '../../src/framework/emitter';
 import { mediator, type CategoryRecord, type ServiceRecord } from '../../src/mediator';
 import { catalogueAddress, CATALOGUE_LIMIT_MS, Feed, proxyAddress } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
+import { useNewsPorts } from '../../src/models/news_wiring';
+import { platformNewsPorts } from '../../src/platform/news_ports';
 import testConfig from '../fixtures/config.json';
 import { loadStartPage } from '../support/start_page';
 
@@ -34,15 +38,21 @@ const ids = (categories: readonly CategoryRecord[]) => categories.map((category)
 
 const FEEDS = { topFeed: 'https://n.example/top', worldFeed: 'https://n.example/world', entertainmentFeed: 'https://n.example/fun', sportsFeed: 'https://n.example/sport' };
 
+// The layout shows the menu entries that the Feed publishes; here, without a layout, the test does.
+let showingEntries: Undo | undefined;
+
 beforeEach(() => {
   localStorage.clear();
   loadStartPage();
+  useNewsPorts(platformNewsPorts());
+  showingEntries = mediator.subscribe('news:menuEntries', showMenuEntries);
   mediator.messageSettings = new MessageSettings();
   mediator.services = [];
   mediator.categories = [];
   mediator.feedcache = new Map();
 });
 afterEach(() => {
+  showingEntries?.();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();

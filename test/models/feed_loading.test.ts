@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mediator, type CategoryRecord } from '../../src/mediator';
 import { ENTRIES_PER_LOAD, Feed } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
-import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/feeds/loader';
+import { useNewsPorts } from '../../src/models/news_wiring';
+import { platformNewsPorts } from '../../src/platform/news_ports';
+import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/net/feeds/loader';
 import { loadStartPage } from '../support/start_page';
 
 /** A stand-in of the feed-reading API that records what the Feed asks of it. */
@@ -19,7 +21,7 @@ const api = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('../../src/platform/feeds/loader', () => {
+vi.mock('../../src/platform/net/feeds/loader', () => {
   const part: FeedsPart = {
     createFeed(address) {
       const made = { address, historical: false, count: undefined as number | undefined, answer: undefined as ((r: FeedLoadResult) => void) | undefined };
@@ -65,6 +67,7 @@ async function feedWithCatalogue(): Promise<Feed> {
 
 beforeEach(() => {
   loadStartPage();
+  useNewsPorts(platformNewsPorts());
   mediator.messageSettings = new MessageSettings();
   mediator.categories = CATEGORIES;
   mediator.feedcache = new Map();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceRecord } from '../../src/mediator';
 import { Article } from '../../src/models/article';
 import { categoriesOf } from '../../src/models/feed';
-import { parseFeed } from '../../src/platform/feeds/parse';
+import { parseFeed } from '../../src/feeds/parse';
 import { startNewsService, type RunningNewsService } from '../../services/news/server.mjs';
 import testConfig from '../fixtures/config.json';
 

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePolicy, policyDocument, signPolicy } from '../../scripts/upload-policy.mjs';
 import { startStorage, type RunningStorage } from '../../services/storage/server.mjs';
 import type { UploadRequest } from '../../src/platform/bridge';
-import { browserFileTransfer } from '../../src/platform/browser_file_transfer';
-import { TemporaryFiles } from '../../src/platform/temporary_files';
-import { uploadRequestOf, publicLinkOf, type StorageSettings } from '../../src/platform/upload_form';
+import { browserFileTransfer } from '../../src/platform/browser/browser_file_transfer';
+import { TemporaryFiles } from '../../src/platform/browser/temporary_files';
+import { uploadRequestOf, publicLinkOf, type StorageSettings } from '../../src/distress/upload_form';
 import secrets from '../fixtures/storage-secrets.json';
 import testConfig from '../fixtures/config.json';
 

@@ -7,7 +7,7 @@
 import { holds, html, type Markup } from '../../framework/template';
 import type { CategoryRecord } from '../../mediator';
 import type { ArticleAttributes } from '../../models/article';
-import { sanitizedBodyMarkup, sanitizedHeadingMarkup, webAddress } from '../../platform/sanitize';
+import { sanitizedBodyMarkup, sanitizedHeadingMarkup, webAddress } from '../../platform/web/sanitize';
 import { backgroundPicture } from './list';
 
 export interface ArticleData extends Readonly<ArticleAttributes> {

@@ -4,7 +4,7 @@
 // no blocks; each row names its entry by the entry's key.
 import { holds, html, type Markup } from '../../framework/template';
 import type { ArticleAttributes } from '../../models/article';
-import { cssImageUrl, sanitizedInlineMarkup } from '../../platform/sanitize';
+import { cssImageUrl, sanitizedInlineMarkup } from '../../platform/web/sanitize';
 
 /** An entry as a row shows it, with its record's key. */
 export interface ListItem extends Readonly<ArticleAttributes> {

@@ -4,7 +4,7 @@
 // the error heading.
 import { holds, html, type Markup } from '../../framework/template';
 import type { ServiceRecord } from '../../mediator';
-import { sanitizedInlineMarkup } from '../../platform/sanitize';
+import { sanitizedInlineMarkup } from '../../platform/web/sanitize';
 import { backgroundPicture } from '../news/list';
 
 export interface ServiceData {

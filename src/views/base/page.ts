@@ -4,7 +4,7 @@
 // returned) asks the page-transition kit to bring it in.
 import { View, type ViewOptions } from '../../lib/view';
 import { mediator } from '../../mediator';
-import { defer } from '../../platform/viewport';
+import { defer } from '../../kit/viewport';
 import { newPageId } from './page_id';
 import { showProviderCredit } from './provider_credit';
 

@@ -8,7 +8,7 @@ import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../mediator';
 import { Contact } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';
-import { showAlert } from '../../platform/dialogs';
+import { showAlert } from '../../platform/web/dialogs';
 import { PageView, type PageViewOptions } from '../base/page';
 
 export const PHONE_TOO_SHORT = 'Phone number must have at least 9 digits.';

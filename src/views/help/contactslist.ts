@@ -4,7 +4,7 @@
 import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../mediator';
 import type { Contacts } from '../../models/contacts';
-import { askToConfirm } from '../../platform/dialogs';
+import { askToConfirm } from '../../platform/web/dialogs';
 import { contactsListTemplate, type ContactsListData } from '../../templates/help/contactslist';
 import { PageView, type PageClass, type PageViewOptions } from '../base/page';
 import { AddNumberView } from './addnumber';

@@ -10,9 +10,9 @@
 import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../mediator';
 import { bridge } from '../../platform/bridge';
-import { localStore } from '../../platform/local_store';
-import { openSlider, type Slider } from '../../platform/slider';
-import { defer } from '../../platform/viewport';
+import { localStore } from '../../platform/web/local_store';
+import { openSlider, type Slider } from '../../kit/slider';
+import { defer } from '../../kit/viewport';
 import { helpMenuTemplate, type HelpMenuData } from '../../templates/help/menu';
 import { PageView, type PageClass } from '../base/page';
 

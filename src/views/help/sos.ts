@@ -8,7 +8,7 @@ import { ScreenSignal } from '../../distress/screen_signal';
 import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../mediator';
 import { Contacts } from '../../models/contacts';
-import { stepBack, withinOneGesture } from '../../platform/address';
+import { stepBack, withinOneGesture } from '../../platform/web/address';
 import type { AudioRecorder, GeocodeAnswer, GeoPosition, GeoPositionError, Piece } from '../../ports/distress';
 import { sosTemplate, type SOSData } from '../../templates/help/sos';
 import { PageView } from '../base/page';

@@ -6,7 +6,7 @@ import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../mediator';
 import type { Article } from '../../models/article';
 import { bridge } from '../../platform/bridge';
-import { webAddress } from '../../platform/sanitize';
+import { webAddress } from '../../platform/web/sanitize';
 import { articleTemplate, type ArticleData } from '../../templates/news/article';
 import { PageView, type PageViewOptions } from '../base/page';
 

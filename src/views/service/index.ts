@@ -4,7 +4,7 @@
 // cross, it steps back to where the user came from.
 import type { EventsMap } from '../../lib/view';
 import { mediator, type ServiceRecord } from '../../mediator';
-import { stepBack } from '../../platform/address';
+import { stepBack } from '../../platform/web/address';
 import { serviceKey, serviceTemplate, type ServiceData } from '../../templates/service/index';
 import { PageView, type PageClass } from '../base/page';
 import { showProviderCredit } from '../base/provider_credit';

@@ -1,0 +1,132 @@
+// The message relay's client: initialised once at start-up with the relay
+// application id and client key, and the relay's address. A relay call is a
+// POST of the call's parameters to the relay function "sos" under a call id
+// of its own; the protocol is written down in the README's section on
+// deployment.
+//
+// Each call ends in exactly one outcome for its caller, success or error of
+// its first attempt, delivered once and later on the event thread. A call
+// whose first attempt failed in a way that may pass goes on in the pending
+// list (relay_deliveries.ts), which sends it again, under the same id and
+// with the same body, until the relay accepts it or its window passes; that
+// list outlives the page, and the next start takes it up. The settings are
+// never logged, shown or stored with a call.
+import type { AppConfig } from '../../config/schema';
+import { newCallId } from './call_id';
+import { localStore } from '../web/local_store';
+import { requestWithLimit, type RequestOutcome } from './outside_request';
+import { relayParams, type RelayCall } from '../../distress/relay_call';
+import { RelayDeliveries } from './relay_deliveries';
+import { RELAY_LIMIT_MS, resultOf, type AttemptResult } from './relay_retry';
+
+export { RELAY_LIMIT_MS } from './relay_retry';
+
+export type RelaySettings = AppConfig['relay'];
+
+/** The header that carries a call's id, the same on every attempt of the call. */
+export const CALL_ID_HEADER = 'X-Relay-Call-Id';
+
+export interface RelayOutcome {
+  success(): void;
+  error(): void;
+}
+
+let settings: RelaySettings | undefined;
+
+export function initializeRelay(relay: RelaySettings): void {
+  if (!relay.serverUrl || !relay.applicationId || !relay.clientKey) {
+    throw new Error('The relay client lacks its settings');
+  }
+  settings = relay;
+}
+
+/** Success is an HTTP 200 answer whose JSON body holds a member `result`. */
+export function isRelaySuccess(status: number, body: string): boolean {
+  if (status !== 200) return false;
+  try {
+    const answer: unknown = JSON.parse(body);
+    return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'result' in answer;
+  } catch {
+    return false;
+  }
+}
+
+const isAccepted = (answer: RequestOutcome): boolean => answer.answered && isRelaySuccess(answer.status, answer.body);
+
+/** One attempt of a call: the body as it stands, under the call's id. */
+function post(relay: RelaySettings, id: string, body: string, done: (answer: RequestOutcome) => void): void {
+  const init: RequestInit = {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Relay-Application-Id': relay.applicationId,
+      'X-Relay-Client-Key': relay.clientKey,
+      [CALL_ID_HEADER]: id,
+    },
+    body,
+  };
+  requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, done);
+}
+
+/** A later attempt, with the settings of this start. */
+function attemptAgain(id: string, body: string, done: (result: AttemptResult) => void): void {
+  const relay = settings;
+  if (!relay) {
+    setTimeout(() => done('may pass'), 0);
+    return;
+  }
+  post(relay, id, body, (answer) => done(resultOf(answer, isAccepted(answer))));
+}
+
+let deliveries: RelayDeliveries | undefined;
+
+/** The page's pending list, made on first use. */
+function pendingCalls(): RelayDeliveries {
+  if (deliveries) return deliveries;
+  const list = new RelayDeliveries({ store: localStore, attempt: attemptAgain, page: newCallId() });
+  deliveries = list;
+  // A reload (quick exit among them) or a closed tab: the next start takes over at once.
+  const onLeave = (): void => list.release();
+  // Back from the browser's page cache: this page goes on with the list.
+  const onBack = (event: PageTransitionEvent): void => {
+    if (event.persisted) list.resume();
+  };
+  // For the page's whole life, as the list itself.
+  globalThis.addEventListener?.('pagehide', onLeave);
+  globalThis.addEventListener?.('pageshow', onBack);
+  return list;
+}
+
+/**
+ * Takes up the calls an earlier page left pending, soon after start-up;
+ * `acceptedLater` runs whenever a call is accepted on a later attempt.
+ */
+export function resumeRelayCalls(acceptedLater: () => void): void {
+  const list = pendingCalls();
+  list.acceptedLater = acceptedLater;
+  setTimeout(() => list.resume(), 0);
+}
+
+/** Runs the relay function "sos" with the call's parameters. */
+export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): void {
+  const relay = settings;
+  if (!relay) {
+    // Not initialised at start-up: the caller's error path, later as always.
+    setTimeout(() => outcome.error(), 0);
+    return;
+  }
+  const id = newCallId();
+  const body = JSON.stringify(relayParams(call));
+  const list = pendingCalls();
+  // Written down before it goes out: a page that goes away meanwhile leaves it to the next start.
+  list.begin(id, body);
+  post(relay, id, body, (answer) => {
+    const accepted = isAccepted(answer);
+    try {
+      if (accepted) outcome.success();
+      else outcome.error();
+    } finally {
+      list.firstResult(id, resultOf(answer, accepted));
+    }
+  });
+}

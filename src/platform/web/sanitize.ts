@@ -1,0 +1,142 @@
+// Markup from outside (feed titles and content, service names) is inserted
+// only through these functions. Markup from a feed runs in the same document
+// as the trusted contacts and the distress signal, so the rules are an
+// allowlist: formatting, character references, links and pictures stay;
+// scripts, event handlers, script addresses, frames, forms, media that could
+// play, styles, classes and ids (which could borrow the app's own controls
+// and page states), data attributes (routes) and anything else go.
+import DOMPurify, { type Config } from 'dompurify';
+import { trustedMarkup, type Markup } from '../../framework/template';
+
+const FORMATTING = [
+  'abbr', 'acronym', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption',
+  'center', 'cite', 'code', 'col', 'colgroup', 'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure',
+  'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'main',
+  'mark', 'nav', 'ol', 'p', 'pre', 'q', 'rp', 'rt', 'ruby', 's', 'samp', 'section', 'small', 'span', 'strike',
+  'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'tt', 'u', 'ul', 'var', 'wbr',
+];
+
+const ATTRIBUTES = [
+  'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'headers', 'scope', 'datetime',
+  'cite', 'lang', 'dir', 'start', 'reversed', 'align', 'valign',
+];
+
+const BASE: Config = {
+  ALLOWED_ATTR: ATTRIBUTES,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  // Web and mail addresses, and relative ones; no telephone, message or script schemes.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+/** Inline formatting only: what may sit inside a line of text without making a block of its own. */
+const INLINE_FORMATTING = [
+  'abbr', 'acronym', 'b', 'bdi', 'bdo', 'big', 'br', 'cite', 'code', 'del', 'dfn', 'em', 'i', 'ins', 'kbd', 'mark',
+  'q', 'rp', 'rt', 'ruby', 's', 'samp', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'time', 'tt', 'u', 'var',
+  'wbr',
+];
+
+/** Links and pictures kept: article content. */
+const FULL: Config = { ...BASE, ALLOWED_TAGS: [...FORMATTING, 'a'] };
+
+/** For markup that sits inside one of the app's own links (list rows, service rows): inline, no nested links. */
+const INLINE: Config = { ...BASE, ALLOWED_TAGS: INLINE_FORMATTING };
+
+/** For a heading or a line of the app's own that is no link (an article's headline, the provider credit). */
+const INLINE_WITH_LINKS: Config = { ...BASE, ALLOWED_TAGS: [...INLINE_FORMATTING, 'a'] };
+
+export function sanitize(text: string): string {
+  return DOMPurify.sanitize(text, FULL);
+}
+
+export function sanitizeInline(text: string): string {
+  return DOMPurify.sanitize(text, INLINE);
+}
+
+export function sanitizeInlineWithLinks(text: string): string {
+  return DOMPurify.sanitize(text, INLINE_WITH_LINKS);
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function sanitizedMarkup(text: unknown): Markup {
+  const source = asText(text);
+  return trustedMarkup(source ? sanitize(source) : '');
+}
+
+/** Outside markup for the inside of an app link: a headline in its row, a service name in the chooser. */
+export function sanitizedInlineMarkup(text: unknown): Markup {
+  const source = asText(text);
+  return trustedMarkup(source ? sanitizeInline(source) : '');
+}
+
+/** Outside markup for a heading of the app's own: inline, links kept. */
+export function sanitizedHeadingMarkup(text: unknown): Markup {
+  const source = asText(text);
+  return trustedMarkup(source ? sanitizeInlineWithLinks(source) : '');
+}
+
+/** Wrappers that are only there for what they hold: once empty, they go with it. */
+const WRAPPERS = new Set(['a', 'center', 'div', 'figure', 'p', 'span']);
+
+/** True for a wrapper that shows nothing: no text, no picture of its own. */
+function emptyWrapper(element: Element): boolean {
+  return (
+    WRAPPERS.has(element.localName) && (element.textContent ?? '').trim() === '' && element.querySelector('img') === null
+  );
+}
+
+/**
+ * An article's body, sanitised, without the first picture whose address is
+ * `shown` (the picture the article already shows in its band), nor the
+ * wrappers left empty by taking it out. `base` is the address that
+ * relative picture addresses are read against, as the band's was.
+ */
+export function sanitizedBodyMarkup(text: unknown, shown: unknown, base: unknown): Markup {
+  const source = asText(text);
+  if (!source) return trustedMarkup('');
+  if (typeof shown !== 'string' || shown === '') return trustedMarkup(sanitize(source));
+  const body = DOMPurify.sanitize(source, { ...FULL, RETURN_DOM_FRAGMENT: true }) as DocumentFragment | null;
+  if (!body) return trustedMarkup('');
+  const baseAddress = webAddress(base);
+  const twin = Array.from(body.querySelectorAll('img')).find(
+    (picture) => webAddress(picture.getAttribute('src'), baseAddress) === shown,
+  );
+  let parent = twin?.parentElement ?? null;
+  twin?.remove();
+  while (parent && emptyWrapper(parent)) {
+    const up = parent.parentElement;
+    parent.remove();
+    parent = up;
+  }
+  const holder = document.createElement('div');
+  holder.append(body);
+  return trustedMarkup(holder.innerHTML);
+}
+
+/** An absolute http(s) address, normalised; undefined for anything else. */
+export function webAddress(value: unknown, base?: string): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = base === undefined ? new URL(value.trim()) : new URL(value.trim(), base);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
+
+/**
+ * A CSS `url(...)` for a picture address from outside, for a background
+ * image; undefined unless it is a web address. Quotes, brackets and
+ * backslashes are percent-encoded, so the address cannot end the value and
+ * add declarations of its own (such as a fixed layer over the screen).
+ */
+export function cssImageUrl(value: unknown): string | undefined {
+  const address = webAddress(value);
+  if (address === undefined) return undefined;
+  const quoted = address.replace(/["'()\\\s]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  return `url("${quoted}")`;
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { coordinateText } from '../../../src/distress/coordinates';
+import { geocodeUrl } from '../../../src/platform/net/geocoder';
+import { mapLinkOf } from '../../../src/distress/map_link';
+import { relayParams, type RelayCall } from '../../../src/distress/relay_call';
+import { isRelaySuccess } from '../../../src/platform/net/relay_client';
+
+describe('coordinates in the shortest form that reads back as the same number', () => {
+  it.each([
+    [-33.8688, '-33.8688'],
+    [151.2093, '151.2093'],
+    [10, '10'],
+    [-180, '-180'],
+    [0, '0'],
+    [-0, '-0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1.2345e-10, '0.00000000012345'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+    [1e21, '1000000000000000000000'],
+    [-89.99999999999999, '-89.99999999999999'],
+  ])('%s is written %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Object.is(Number(text), value)).toBe(true);
+  });
+});
+
+describe('geocoding query and map link', () => {
+  it.each([
+    [-33.8688, 151.2093, 'latlng=-33.8688,151.2093&sensor=false', 'q=-33.8688,151.2093'],
+    [10, -0, 'latlng=10,-0&sensor=false', 'q=10,-0'],
+    [1e-7, -1e-7, 'latlng=0.0000001,-0.0000001&sensor=false', 'q=0.0000001,-0.0000001'],
+  ])('%s, %s: %s and %s', (lat, lng, query, mapQuery) => {
+    expect(geocodeUrl('https://geo.example', lat, lng)).toBe(`https://geo.example/maps/api/geocode/json?${query}`);
+    expect(mapLinkOf('https://maps.example', lat, lng)).toBe(`https://maps.example/?${mapQuery}`);
+  });
+});
+
+describe('the relay call body', () => {
+  const contacts = ['555 0100', '+1 (555) 0101'];
+  it.each<[string, RelayCall, string]>([
+    [
+      'the toolbar text call',
+      { numbers: contacts, address: false, audioLink: false, textMessage: 'Call me - Ann' },
+      '{"numbers":["555 0100","+1 (555) 0101"],"address":false,"audioLink":false,"textMessage":"Call me - Ann","apiversion":"2"}',
+    ],
+    [
+      'the toolbar address call, for one contact',
+      { numbers: ['555 0100'], address: 'https://maps.example/?q=1,2', audioLink: false, textMessage: false },
+      '{"numbers":["555 0100"],"address":"https://maps.example/?q=1,2","audioLink":false,"textMessage":false,"apiversion":"2"}',
+    ],
+    [
+      'the toolbar call with all three pieces false',
+      { numbers: ['555 0100'], address: false, audioLink: false, textMessage: false },
+      '{"numbers":["555 0100"],"address":false,"audioLink":false,"textMessage":false,"apiversion":"2"}',
+    ],
+    [
+      'the distress screen call, empty texts as stored',
+      { numbers: contacts, address: '1 Martin Place', audioLink: 'https://s.example/b/sos-X.wav', textMessage: '', userName: '' },
+      '{"numbers":["555 0100","+1 (555) 0101"],"address":"1 Martin Place","audioLink":"https://s.example/b/sos-X.wav","textMessage":"","userName":"","apiversion":"2"}',
+    ],
+  ])('%s', (_case, call, body) => {
+    expect(JSON.stringify(relayParams(call))).toBe(body);
+  });
+
+  it('the body does not share the caller\'s list of numbers', () => {
+    const numbers = ['555 0100'];
+    const params = relayParams({ numbers, address: false, audioLink: false, textMessage: 'x' });
+    numbers.push('555 0199');
+    expect(params.numbers).toEqual(['555 0100']);
+  });
+});
+
+describe('what counts as a successful relay answer', () => {
+  it.each([
+    [200, '{"result":{"delivered":2}}', true],
+    [200, '{"result":null}', true],
+    [200, '{}', false],
+    [200, '{"error":"x"}', false],
+    [200, '[{"result":1}]', false],
+    [200, '"result"', false],
+    [200, 'result', false],
+    [200, '', false],
+    [201, '{"result":1}', false],
+    [500, '{"result":1}', false],
+  ])('%i %s: %s', (status, body, success) => {
+    expect(isRelaySuccess(status, body)).toBe(success);
+  });
+});

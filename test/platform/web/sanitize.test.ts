@@ -1,0 +1,39 @@
+// Outside markup as the screens insert it (DOMPurify under jsdom, as in a browser).
+import { describe, expect, it } from 'vitest';
+import { sanitizeInline, sanitizeInlineWithLinks, sanitizedBodyMarkup } from '../../../src/platform/web/sanitize';
+
+describe('markup inside a row or a heading', () => {
+  it.each<[string, string, string]>([
+    ['a list item', 'Alpha<li>Injected row</li>', 'AlphaInjected row'],
+    ['the end of the row and a new one', '</a></li><li><a href="#detail">Fake</a></li>', 'Fake'],
+    ['a table', 'A<table><tr><td>cell</td></tr></table>', 'Acell'],
+    ['headings and blocks', '<h1>Big</h1><div>block</div><p>para</p><ul><li>x</li></ul><blockquote>q</blockquote>', 'Bigblockparaxq'],
+    ['a picture', 'A<img src="https://i.example/a.png">', 'A'],
+    ['inline formatting stays', 'The <i>Meridian</i> <b>Post</b> &amp; <span>co</span><br>', 'The <i>Meridian</i> <b>Post</b> &amp; <span>co</span><br>'],
+  ])('keeps inline markup only: %s', (_name, markup, clean) => {
+    expect(sanitizeInline(markup)).toBe(clean);
+  });
+
+  it('a headline keeps its links, and only inline markup', () => {
+    expect(sanitizeInlineWithLinks('<h1>Big</h1> <a href="https://n.example/">news</a><li>row</li>')).toBe('Big <a href="https://n.example/">news</a>row');
+  });
+});
+
+describe('an article body beside its band picture', () => {
+  const band = 'https://kc.example/pictures/top/a.svg';
+  it.each<[string, string, string | undefined, string]>([
+    ['the band picture in its own paragraph goes, paragraph and all', `<p><img src="${band}" alt=""></p><p>Text</p>`, band, '<p>Text</p>'],
+    ['a linked band picture goes with its link', `<p> <a href="${band}"><img src="${band}"></a> </p><p>Text</p>`, band, '<p>Text</p>'],
+    ['a relative address read against the entry link', '<figure><img src="/pictures/top/a.svg"><figcaption>Kites</figcaption></figure>', band, '<figure><figcaption>Kites</figcaption></figure>'],
+    ['only the first copy goes', `<img src="${band}"><p>x <img src="${band}"></p>`, band, `<p>x <img src="${band}"></p>`],
+    ['a paragraph with text keeps it', `<p>Seen: <img src="${band}"></p>`, band, '<p>Seen: </p>'],
+    ['other pictures stay', '<p><img src="https://kc.example/other.svg"></p>', band, '<p><img src="https://kc.example/other.svg"></p>'],
+    ['no band, no change', `<p><img src="${band}"></p>`, undefined, `<p><img src="${band}"></p>`],
+  ])('%s', (_name, content, shown, body) => {
+    expect(sanitizedBodyMarkup(content, shown, 'https://kc.example/articles/top/a').html).toBe(body);
+  });
+
+  it('is sanitised all the same', () => {
+    expect(sanitizedBodyMarkup(`<img src="${band}"><img src=x onerror="alert(1)"><script>x</script>`, band, undefined).html).toBe('<img src="x">');
+  });
+});
