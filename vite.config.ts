@@ -50,6 +50,22 @@ function orvantaConfig(file: string): Plugin {
 }
 
 /**
+ * The start page opens connections to the news service, which the first
+ * list waits for, and to the relay, whose first call is the text of a
+ * distress signal, before any script has run. The app's requests to both
+ * carry no credentials, so the connections are the anonymous kind.
+ */
+function preconnect(file: string): Plugin {
+  const config = loadAppConfig(file);
+  const origins = [...new Set([config.news.baseUrl, config.relay.serverUrl].map((url) => new URL(url).origin))];
+  return {
+    name: 'orvanta-preconnect',
+    transformIndexHtml: () =>
+      origins.map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: 'anonymous' }, injectTo: 'head' as const })),
+  };
+}
+
+/**
  * Pictures the app names at run time (in templates and code) are not seen by
  * the bundler, so the picture folder goes over as it is.
  */
@@ -73,7 +89,11 @@ export default defineConfig({
   // Relative addresses, so dist/ works from any folder or a phone's file URL.
   base: './',
   publicDir: false,
-  plugins: [orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE), copyPictures()],
+  plugins: [
+    orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
+    preconnect(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
+    copyPictures(),
+  ],
   build: {
     outDir: join(projectRoot, 'dist'),
     emptyOutDir: true,
