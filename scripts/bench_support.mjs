@@ -1,10 +1,12 @@
 // What the benchmarks share: the stand-ins of every outside service on
 // 127.0.0.1 (the relay behind a recorder that notes when each call
-// arrives), a build of the app whose configuration points at them, the
+// arrives), a build of the app whose configuration points at them, served
+// gzipped as a web server would, the
 // pinned Chromium, slowing the CPU and the network through the DevTools
 // protocol, taps dispatched as touch input, and the summary of a series.
 // Nothing here asserts: the benchmarks print what they measure.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
 import { createServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +21,6 @@ import { startRelay } from '../services/relay/server.mjs';
 import { listen, readBody } from '../services/shared/listen.mjs';
 import { startStorage } from '../services/storage/server.mjs';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
-import { startStaticServer } from './static-server.mjs';
 
 const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 const developmentConfig = JSON.parse(readFileSync(new URL('../config/development.json', import.meta.url), 'utf8'));
@@ -202,8 +203,57 @@ export async function buildAndServe(name, config) {
     if (saved === undefined) delete process.env.ORVANTA_CONFIG;
     else process.env.ORVANTA_CONFIG = saved;
   }
-  const server = await startStaticServer({ root: outDir });
+  const server = await startCompressingServer(outDir);
   return { ...server, outDir };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.xml': 'application/xml; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * Serves the build on 127.0.0.1 as a web server would send it: text files
+ * gzipped when the browser accepts it, so that the slow network profile
+ * carries the bytes a user's phone would get.
+ * @param {string} root
+ */
+async function startCompressingServer(root) {
+  /** @type {Map<string, Buffer>} */
+  const gzipped = new Map();
+  const server = createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    let path;
+    try {
+      path = resolve(root, `.${decodeURIComponent(pathname.endsWith('/') ? `${pathname}index.html` : pathname)}`);
+    } catch {
+      path = '';
+    }
+    if (!path.startsWith(`${root}/`) || !existsSync(path) || !statSync(path).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[/** @type {keyof typeof TYPES} */ (extname(path))] ?? 'application/octet-stream';
+    const text = /^(text\/|application\/(json|xml)|image\/svg)/.test(type);
+    const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' };
+    if (text && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(path);
+      if (!body) gzipped.set(path, (body = gzipSync(readFileSync(path), { level: 9 })));
+      response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length }).end(body);
+      return;
+    }
+    const body = readFileSync(path);
+    response.writeHead(200, { ...headers, 'Content-Length': body.length }).end(body);
+  });
+  const { port, close } = await listen(server, 0);
+  return { url: `http://127.0.0.1:${port}/`, close };
 }
 
 /** @param {{ media?: boolean }} [options] the fake microphone, for the signal's recording */
