@@ -5,9 +5,9 @@
 // contacts, the chooser, the news list, an article and back, the menu sheet
 // opened and closed). After 0, 100, 200 and 300 rounds (ROUNDS for another
 // last count) it prints the JS heap after a forced collection, and the DOM
-// nodes and event listeners the page holds. Page animations run 20 times
-// faster, so rounds take less time; nothing else is changed. It prints
-// figures and asserts nothing.
+// nodes and event listeners the page holds. Page animations last 15 ms, so
+// rounds take less time; nothing else is changed. It prints figures and
+// asserts nothing.
 import { buildAndServe, chosenServiceStorage, launchChromium, phoneContext, startStandIns } from './bench_support.mjs';
 
 const LAST = Number(process.env.ROUNDS ?? 300);
@@ -68,8 +68,16 @@ try {
   const context = await phoneContext(browser, server.url, chosenServiceStorage());
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
-  await session.send('Animation.enable');
-  await session.send('Animation.setPlaybackRate', { playbackRate: 20 });
+  // Short page animations, so that rounds take less time. Not through the
+  // protocol's animation domain: it keeps every animation it has seen, and
+  // with it the pages they ran on.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '*, *::before, *::after { animation-duration: 15ms !important; transition-duration: 15ms !important; }';
+      document.head.appendChild(style);
+    });
+  });
   await page.goto(server.url);
   await page.waitForSelector('#newsList .articlesList li a');
   await page.waitForTimeout(1500);
