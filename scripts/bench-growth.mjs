@@ -31,9 +31,18 @@ async function round() {
     await sleep(30);
   };
   const current = () => root.querySelector(':scope > .current');
+  // The rounds' taps on back controls are toolbar taps: kept from the layout
+  // once the kit has taken them, or a few close together would make a
+  // distress signal, whose status messages keep the pages' titles.
+  if (!('benchQuiet' in root.dataset)) {
+    root.dataset.benchQuiet = '';
+    root.addEventListener('tap', (event) => {
+      if (event instanceof CustomEvent && event.detail === 'bench') event.stopPropagation();
+    });
+  }
   const tap = (/** @type {Element | null} */ target) => {
     if (!target) throw new Error('Nothing to tap');
-    target.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true }));
+    target.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true, detail: 'bench' }));
   };
   /** @param {string} hash @param {string} selector */
   const visit = async (hash, selector) => {
