@@ -65,6 +65,23 @@ function orvantaConfig(file: string): Plugin {
 }
 
 /**
+ * The start page opens its connection to the news service, which the first
+ * list waits for, before any script has run. Not to the relay: a connection
+ * to it at every start would tell anyone watching the network what the app
+ * is. The app's requests carry no credentials, so the connection is the
+ * anonymous kind.
+ */
+function preconnect(file: string): Plugin {
+  const config = loadAppConfig(file);
+  const origins = [new URL(config.news.baseUrl).origin];
+  return {
+    name: 'orvanta-preconnect',
+    transformIndexHtml: () =>
+      origins.map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: 'anonymous' }, injectTo: 'head' as const })),
+  };
+}
+
+/**
  * Pictures the app names at run time (in templates and code) are not seen by
  * the bundler, so the picture folder goes over as it is.
  */
@@ -88,7 +105,11 @@ export default defineConfig({
   // Relative addresses, so dist/ works from any folder or a phone's file URL.
   base: './',
   publicDir: false,
-  plugins: [orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE), copyPictures()],
+  plugins: [
+    orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
+    preconnect(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
+    copyPictures(),
+  ],
   build: {
     outDir: join(projectRoot, 'dist'),
     emptyOutDir: true,

@@ -1,97 +1,120 @@
-// `npm run bench`: builds the app with the test configuration, opens it in
-// headless Chromium against the relay stand-in and sends the toolbar's
-// distress signal a number of times (RUNS, default 20). For each signal it
-// takes the time from the third tap's event to the moment the page starts
-// the relay request (the request's fetch start on the page's own timeline)
-// and prints the median and the worst. It prints figures and asserts nothing.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startRelay } from '../services/relay/server.mjs';
-import { buildAndServe, launchChromium, summary } from './bench_support.mjs';
+// `npm run bench`: how soon the toolbar's distress signal reaches the relay.
+// The app is built against stand-ins of every outside service on
+// 127.0.0.1 and opened afresh RUNS times (3 by default) at 4× CPU, with the
+// relay played as a distant one, RELAY_RTT_MS (150 by default) away: its
+// connections, preflights and calls each pay their round trips. In
+// each run it sends a first signal once the first headlines are on screen,
+// then a repeat; and, in runs of their own, a first signal and a repeat
+// whose third tap falls while a large feed (500 items) is parsed and shown. Each
+// figure runs from the input event of the third tap (the touch dispatched
+// through the DevTools protocol) to the arrival at the relay of the text
+// call, then of the address and of the audio call. It prints figures and
+// asserts nothing.
+import {
+  REPLACEABLE_FEEDS,
+  buildAndServe,
+  chosenServiceStorage,
+  feedRequested,
+  generatedFeed,
+  launchChromium,
+  phoneContext,
+  sendSignal,
+  slowDown,
+  startStandIns,
+  summary,
+  watchPage,
+} from './bench_support.mjs';
 
-const RUNS = Number(process.env.RUNS ?? 20);
-/** Longer than the one-second tap window, so that every series of three taps is a signal of its own. */
-const BETWEEN_SIGNALS_MS = 1200;
+const RUNS = Number(process.env.RUNS ?? 3);
+const RTT_MS = Number(process.env.RELAY_RTT_MS ?? 150);
+/** After the last status message of a signal the title comes back 3500 ms later; a repeat waits for that. */
+const BETWEEN_SIGNALS_MS = 5000;
+const LARGE = { items: 500, bytes: 500 * 1400 };
+const LARGE_SERVICE = 4;
 
-const server = await buildAndServe('bench-distress-dist');
-const config = JSON.parse(readFileSync(new URL(`../${process.env.ORVANTA_CONFIG}`, import.meta.url), 'utf8'));
-let delivered = 0;
-const relayData = mkdtempSync(join(tmpdir(), 'orvanta-bench-relay-'));
-const relay = await startRelay({
-  applicationId: config.relay.applicationId,
-  clientKey: config.relay.clientKey,
-  transport: { deliver: async () => void (delivered += 1) },
-  database: { dataFolder: join(relayData, 'data') },
-  defaultCountryCode: '1',
+const standIns = await startStandIns({
+  feeds: (origin) => ({
+    [REPLACEABLE_FEEDS[LARGE_SERVICE].world]: generatedFeed(origin, LARGE),
+    [REPLACEABLE_FEEDS[LARGE_SERVICE].sports]: generatedFeed(origin, LARGE),
+  }),
+  relayRttMs: RTT_MS,
 });
-const browser = await launchChromium();
+const server = await buildAndServe('bench-distress-dist', standIns.config);
+const browser = await launchChromium({ media: true });
+const conditions = { rate: 4 };
 
-/** @type {number[]} */
-const toRequest = [];
-try {
-  const origin = new URL(server.url).origin;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin,
-          localStorage: [
-            { name: 'contacts', value: '[{"name":"Ann","phone":"555 0100"}]' },
-            // The text call only: the signal's first request, which this measures.
-            { name: 'messageSettings', value: '{"recordAudio":false,"sendLocation":false,"userName":"Ann","textMessage":"Call me"}' },
-            { name: 'hasClosedTour', value: 'true' },
-          ],
-        },
-      ],
-    },
-  });
-  // The relay's host goes to the stand-in; the build's other outside hosts are refused at once.
-  await context.route(/^https?:\/\/([a-z0-9-]+\.)*[a-z0-9-]+\.test(:\d+)?\//, (route) => route.abort('addressunreachable'));
-  await context.route(`${config.relay.serverUrl}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: relay.url + url.pathname + url.search });
-    await route.fulfill({ response });
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const bench = { taps: /** @type {number[]} */ ([]), requests: /** @type {number[]} */ ([]) };
-    Object.assign(window, { __bench: bench });
-    // Capturing, so the time is taken before any of the app's handlers run.
-    document.addEventListener(
-      'tap',
-      (event) => {
-        if (event.target instanceof Element && event.target.closest('.toolbar')) bench.taps.push(event.timeStamp);
-      },
-      true,
-    );
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name.includes('/functions/sos')) bench.requests.push(entry.startTime);
-    }).observe({ type: 'resource', buffered: true });
-  });
-  await page.goto(`${server.url}#help/gethelp/`, { waitUntil: 'load' });
-  await page.waitForFunction(() => document.getElementById('gethelp')?.classList.contains('current'));
-  await page.waitForTimeout(500);
-  const title = await page.locator('#gethelp .toolbar h1').boundingBox();
-  if (!title) throw new Error('The get-help page shows no toolbar title');
-  for (let run = 0; run < RUNS; run++) {
-    for (let tap = 0; tap < 3; tap++) await page.mouse.click(title.x + title.width / 2, title.y + title.height / 2);
-    await page.waitForFunction((count) => window.__bench.requests.length >= count, run + 1);
-    const { taps, requests } = await page.evaluate(() => window.__bench);
-    const third = taps[3 * run + 2];
-    const request = requests[run];
-    if (third === undefined || request === undefined) throw new Error(`Signal ${run + 1} left no measurement`);
-    toRequest.push(request - third);
-    await page.waitForTimeout(BETWEEN_SIGNALS_MS);
-  }
-  await context.close();
-} finally {
-  await browser.close();
-  await relay.close();
-  await server.close();
-  rmSync(relayData, { recursive: true, force: true });
+/** @type {Record<string, Record<string, number[]>>} */
+const figures = {};
+/** @param {string} series @param {Record<string, number>} delays */
+function note(series, delays) {
+  const row = (figures[series] ??= { text: [], address: [], audio: [] });
+  for (const [kind, delay] of Object.entries(delays)) row[kind]?.push(delay);
 }
 
-console.log(`third tap to the relay request (${RUNS} signals, ${delivered} texts delivered): ${summary(toRequest)}`);
+/**
+ * The moment for the third tap of a signal during a large feed: the feed
+ * has been asked for, and its answer (on loopback, at once) is being parsed.
+ * @param {Promise<void>} asked
+ */
+async function inParse(asked) {
+  await asked;
+  await new Promise((resolve) => setTimeout(resolve, 15));
+}
+
+/** @param {{ serviceId?: number }} [options] */
+async function open({ serviceId } = {}) {
+  const context = await phoneContext(browser, server.url, chosenServiceStorage({ contacts: true, ...(serviceId !== undefined && { serviceId }) }));
+  const page = await context.newPage();
+  await page.addInitScript(watchPage);
+  const session = await slowDown(page, conditions);
+  return { context, page, session };
+}
+
+try {
+  for (let run = 0; run < RUNS; run++) {
+    {
+      const { context, page, session } = await open();
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__bench?.firstHeadline > 0, undefined, { timeout: 60_000 });
+      await page.waitForTimeout(1000);
+      note('first signal after start-up', await sendSignal(page, session, standIns.relay));
+      await page.waitForTimeout(BETWEEN_SIGNALS_MS);
+      note('repeat signal', await sendSignal(page, session, standIns.relay));
+      await context.close();
+    }
+    {
+      const { context, page, session } = await open({ serviceId: LARGE_SERVICE });
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__bench?.firstHeadline > 0, undefined, { timeout: 60_000 });
+      await page.waitForTimeout(1000);
+      for (const [series, category] of [['first signal while a large feed loads', 'world'], ['repeat signal while a large feed loads', 'sports']]) {
+        const feed = REPLACEABLE_FEEDS[LARGE_SERVICE][/** @type {'world' | 'sports'} */ (category)];
+        /** @type {Promise<void> | undefined} */
+        let asked;
+        const delays = await sendSignal(page, session, standIns.relay, {
+          // The category is opened just before the taps, so that the first two fall while its feed is on its way.
+          beforeTaps: async () => {
+            asked = feedRequested(standIns.news, feed);
+            await page.evaluate((hash) => (location.hash = hash), `category/${category}/`);
+          },
+          beforeThird: () => inParse(/** @type {Promise<void>} */ (asked)),
+        });
+        note(series, delays);
+        await page.waitForTimeout(BETWEEN_SIGNALS_MS);
+      }
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  await standIns.close();
+}
+
+console.log(`third tap's input event to the relay call's arrival: ${RUNS} runs, 4× CPU, the relay ${RTT_MS} ms away (round trip)`);
+for (const [series, row] of Object.entries(figures)) {
+  console.log(`${series}:`);
+  for (const [kind, values] of Object.entries(row)) {
+    console.log(`  ${kind} call: ${values.length ? summary(values) : 'never arrived'}${values.length && values.length < RUNS ? ` (${RUNS - values.length} never arrived)` : ''}`);
+  }
+}

@@ -1,29 +1,484 @@
-// What the benchmarks share: a build of the app with the test
-// configuration served on 127.0.0.1, the tests' Chromium, and the summary
-// line of a series of figures.
+// What the benchmarks share: the stand-ins of every outside service on
+// 127.0.0.1 (the relay behind a recorder that notes when each call
+// arrives), a build of the app whose configuration points at them, served
+// gzipped as a web server would, the
+// pinned Chromium, slowing the CPU and the network through the DevTools
+// protocol, taps dispatched as touch input, and the summary of a series.
+// Nothing here asserts: the benchmarks print what they measure.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { createServer } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { startGeocoder } from '../services/geocoder/server.mjs';
+import { defaultContent } from '../services/news/content.mjs';
+import { rss2 } from '../services/news/formats.mjs';
+import { startNewsService } from '../services/news/server.mjs';
+import { startRelay } from '../services/relay/server.mjs';
+import { listen, readBody } from '../services/shared/listen.mjs';
+import { startStorage } from '../services/storage/server.mjs';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
-import { startStaticServer } from './static-server.mjs';
 
 const projectRoot = fileURLToPath(new URL('../', import.meta.url));
+const developmentConfig = JSON.parse(readFileSync(new URL('../config/development.json', import.meta.url), 'utf8'));
+const storageSecrets = JSON.parse(readFileSync(new URL('../services/storage/dev-secrets.json', import.meta.url), 'utf8'));
 
-/** Builds the app (ORVANTA_CONFIG, the test configuration by default) into .tmp/NAME and serves it. */
-export async function buildAndServe(name) {
-  process.env.ORVANTA_CONFIG ??= 'test/fixtures/config.json';
-  const outDir = fileURLToPath(new URL(`../.tmp/${name}`, import.meta.url));
-  await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return startStaticServer({ root: outDir });
+/** The service the benchmarks choose, unless they choose one whose feeds they replace. */
+export const SERVICE_ID = 1;
+/** Feed addresses of the default catalogue that the benchmarks may replace, by service id. */
+export const REPLACEABLE_FEEDS = {
+  3: { top: 'https://valleywire.example/top/feed/', world: 'https://valleywire.example/world/feed/' },
+  4: {
+    top: 'https://kiteandcompass.example/rdf/top.rdf',
+    world: 'https://kiteandcompass.example/rdf/world.rdf',
+    sports: 'https://kiteandcompass.example/rdf/sports.rdf',
+  },
+  meridian: {
+    top: 'https://meridianpost.example/feeds?section=top&format=atom',
+    world: 'https://meridianpost.example/feeds?section=world&format=atom',
+  },
+};
+
+/** The slow network profile: about 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_NETWORK = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+export const LOOPBACK = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/** Milliseconds on the benchmark's own clock, for times taken in this process. */
+export const now = () => performance.now();
+
+/**
+ * A feed of `items` entries (RSS 2.0 with full content and pictures), its
+ * content padded so that the whole document comes close to `bytes`.
+ * @param {string} origin the news stand-in's origin, for the pictures
+ * @param {{ items: number, bytes: number }} size
+ */
+export function generatedFeed(origin, { items, bytes }) {
+  const entry = (/** @type {number} */ index, /** @type {string} */ padding) => ({
+    title: `Harbour council weighs plan number ${index + 1} for the old quay`,
+    summary: `Councillors met again over plan ${index + 1}.`,
+    content: `<p>Councillors met again over plan ${index + 1}, and <b>residents</b> came to listen.</p><p>${padding}</p>`,
+    author: 'Ada Reporter',
+    link: `${origin}/articles/bench/${index + 1}`,
+    id: `${origin}/articles/bench/${index + 1}`,
+    date: new Date(Date.UTC(2026, 0, 1) - index * 60_000),
+    picture: `${origin}/pictures/top/bench-${index % 7}.svg`,
+  });
+  const channel = (/** @type {string} */ padding) => ({
+    title: 'Harbour Ledger: top',
+    link: `${origin}/articles/bench`,
+    description: 'A feed made for the benchmarks',
+    entries: Array.from({ length: items }, (_, index) => entry(index, padding)),
+  });
+  const sentence = 'The quay has stood since the harbour was dug, and every plan for it has drawn a crowd. ';
+  const paddingOf = (/** @type {number} */ length) => sentence.repeat(Math.ceil(length / sentence.length) || 0).slice(0, Math.max(0, length));
+  const sizeWith = (/** @type {number} */ length) => Buffer.byteLength(rss2(channel(paddingOf(length)), { full: true, desk: '' }));
+  // The padding appears once per item; one measured step from the bare feed finds its length.
+  const bare = sizeWith(0);
+  const perItem = Math.max(0, Math.floor((bytes - bare) / items));
+  const padding = paddingOf(perItem - Math.ceil(Math.max(0, sizeWith(perItem) - bytes) / items));
+  return { type: 'application/rss+xml; charset=utf-8', body: rss2(channel(padding), { full: true, desk: '' }) };
 }
 
-export async function launchChromium() {
-  return chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_FLAGS });
+/**
+ * The relay stand-in behind a recorder: every call's arrival on the
+ * benchmark's clock, and what it carries, then passed on to the relay
+ * itself. With `rttMs` the recorder plays a distant relay: a new
+ * connection is usable one round trip after it was opened (the handshake),
+ * each request arrives half a round trip after it was sent and each answer
+ * half a round trip after it was given. Loopback would hide both the
+ * connection and the CORS preflight that a first call pays.
+ * @param {{ rttMs?: number }} [options]
+ */
+async function startRecordedRelay({ rttMs = 0 } = {}) {
+  // Its own embedded database, in a temporary folder removed at the close.
+  const relayData = mkdtempSync(join(tmpdir(), 'orvanta-bench-relay-'));
+  const relay = await startRelay({
+    applicationId: developmentConfig.relay.applicationId,
+    clientKey: developmentConfig.relay.clientKey,
+    transport: { deliver: async () => {} },
+    database: { dataFolder: join(relayData, 'data') },
+    defaultCountryCode: '1',
+    delivery: { pollMs: 50 },
+  });
+  const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+  /** @type {WeakMap<object, number>} */
+  const openedAt = new WeakMap();
+  /** @type {{ at: number, kind: 'text' | 'address' | 'audio' | 'other', method: string }[]} */
+  const calls = [];
+  const server = createServer(async (request, response) => {
+    const sent = now();
+    const usable = (openedAt.get(request.socket) ?? sent) + rttMs;
+    const at = Math.max(sent, usable) + rttMs / 2;
+    const body = (await readBody(request, 1 << 20)) ?? Buffer.alloc(0);
+    await sleep(at - now());
+    let kind = /** @type {'text' | 'address' | 'audio' | 'other'} */ ('other');
+    if (request.method === 'POST') {
+      try {
+        const call = JSON.parse(body.toString('utf8'));
+        kind = call.textMessage !== false ? 'text' : call.address !== false ? 'address' : call.audioLink !== false ? 'audio' : 'other';
+      } catch {
+        // Counted as another call.
+      }
+    }
+    calls.push({ at, kind, method: request.method ?? '' });
+    try {
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(([name]) => !['host', 'connection', 'content-length'].includes(name)),
+      );
+      const answer = await fetch(relay.url + (request.url ?? '/'), {
+        method: request.method,
+        headers: /** @type {Record<string, string>} */ (headers),
+        ...(request.method === 'POST' && { body }),
+      });
+      const answerBody = Buffer.from(await answer.arrayBuffer());
+      await sleep(rttMs / 2);
+      const answerHeaders = Object.fromEntries([...answer.headers].filter(([name]) => !['content-length', 'content-encoding', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)));
+      response.writeHead(answer.status, answerHeaders);
+      response.end(answerBody);
+    } catch {
+      response.writeHead(502).end();
+    }
+  });
+  server.on('connection', (socket) => openedAt.set(socket, now()));
+  const { port, close } = await listen(server, 0);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    calls,
+    async close() {
+      await close();
+      await relay.close();
+      rmSync(relayData, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Every outside service stood in on 127.0.0.1: the news service (its
+ * default content, with `feeds` replacing some feeds by address), the
+ * relay behind its recorder, the geocoder and the storage service.
+ * @param {{ feeds?: (origin: string) => Record<string, { type: string, body: string }>, relayRttMs?: number }} [options]
+ */
+export async function startStandIns(options = {}) {
+  const news = await startNewsService({
+    token: developmentConfig.news.accessToken,
+    content: (origin) => {
+      const content = defaultContent(origin);
+      return { ...content, feeds: { ...content.feeds, ...(options.feeds?.(origin) ?? {}) } };
+    },
+  });
+  const relay = await startRecordedRelay({ rttMs: options.relayRttMs ?? 0 });
+  const geocoder = await startGeocoder({ port: 0 });
+  const storage = await startStorage({ port: 0, hostName: 'localhost', buckets: [developmentConfig.storage.bucket], secrets: storageSecrets });
+  const config = {
+    ...developmentConfig,
+    relay: { ...developmentConfig.relay, serverUrl: relay.url },
+    news: { ...developmentConfig.news, baseUrl: news.url, helpFeedUrl: `${news.url}/helpfeed.atom` },
+    geocoding: { baseUrl: geocoder.url },
+    maps: { linkBaseUrl: geocoder.url },
+    storage: { ...developmentConfig.storage, host: `localhost:${storage.port}` },
+  };
+  return {
+    news,
+    relay,
+    config,
+    async close() {
+      await Promise.allSettled([news.close(), relay.close(), geocoder.close(), storage.close()]);
+    },
+  };
+}
+
+/**
+ * Builds the app with `config` into .tmp/NAME and serves it on 127.0.0.1.
+ * @param {string} name
+ * @param {object} config
+ */
+export async function buildAndServe(name, config) {
+  const outDir = fileURLToPath(new URL(`../.tmp/${name}`, import.meta.url));
+  const configDir = fileURLToPath(new URL('../.tmp/bench-config', import.meta.url));
+  mkdirSync(configDir, { recursive: true });
+  const configFile = `${configDir}/${name}.json`;
+  writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const saved = process.env.ORVANTA_CONFIG;
+  process.env.ORVANTA_CONFIG = configFile;
+  try {
+    await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.ORVANTA_CONFIG;
+    else process.env.ORVANTA_CONFIG = saved;
+  }
+  const server = await startCompressingServer(outDir);
+  return { ...server, outDir };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.xml': 'application/xml; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * Serves the build on 127.0.0.1 as a web server would send it: text files
+ * gzipped when the browser accepts it, so that the slow network profile
+ * carries the bytes a user's phone would get.
+ * @param {string} root
+ */
+async function startCompressingServer(root) {
+  /** @type {Map<string, Buffer>} */
+  const gzipped = new Map();
+  const server = createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    let path;
+    try {
+      path = resolve(root, `.${decodeURIComponent(pathname.endsWith('/') ? `${pathname}index.html` : pathname)}`);
+    } catch {
+      path = '';
+    }
+    if (!path.startsWith(`${root}/`) || !existsSync(path) || !statSync(path).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[/** @type {keyof typeof TYPES} */ (extname(path))] ?? 'application/octet-stream';
+    const text = /^(text\/|application\/(json|xml)|image\/svg)/.test(type);
+    const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' };
+    if (text && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(path);
+      if (!body) gzipped.set(path, (body = gzipSync(readFileSync(path), { level: 9 })));
+      response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length }).end(body);
+      return;
+    }
+    const body = readFileSync(path);
+    response.writeHead(200, { ...headers, 'Content-Length': body.length }).end(body);
+  });
+  const { port, close } = await listen(server, 0);
+  return { url: `http://127.0.0.1:${port}/`, close };
+}
+
+/** @param {{ media?: boolean }} [options] the fake microphone, for the signal's recording */
+export async function launchChromium(options = {}) {
+  const media = options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+  return chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...media] });
+}
+
+/** Local storage of a user who has chosen the benchmark's service and closed the tour. */
+export function chosenServiceStorage({ tourClosed = true, contacts = false, serviceId = /** @type {number | string} */ (SERVICE_ID) } = {}) {
+  const settings = { recordAudio: true, sendLocation: true, userName: 'Ann', textMessage: 'Call me', serviceId, serviceName: 'Chosen' };
+  return [
+    { name: 'messageSettings', value: JSON.stringify(settings) },
+    ...(tourClosed ? [{ name: 'hasClosedTour', value: 'true' }] : []),
+    ...(contacts ? [{ name: 'contacts', value: '[{"name":"Bea","phone":"555 0100"}]' }] : []),
+  ];
+}
+
+/**
+ * A phone-sized touch context with `storage` in the app's local storage,
+ * and the position of a place the geocoder knows.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {{ name: string, value: string }[]} storage
+ */
+export function phoneContext(browser, appUrl, storage) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['geolocation', 'microphone'],
+    geolocation: { latitude: -33.8688, longitude: 151.2093 },
+    storageState: { cookies: [], origins: [{ origin: new URL(appUrl).origin, localStorage: storage }] },
+  });
+}
+
+/**
+ * The CPU slowed `rate` times and the network set to `network`, through
+ * the DevTools protocol, for one page.
+ * @param {import('playwright-core').Page} page
+ * @param {{ rate?: number, network?: typeof LOOPBACK }} conditions
+ */
+export async function slowDown(page, { rate = 1, network = LOOPBACK }) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  return session;
+}
+
+/**
+ * The centre of `selector`'s first visible match, in page coordinates.
+ * @param {import('playwright-core').Page} page
+ * @param {string} selector
+ */
+export async function centreOf(page, selector) {
+  const target = page.locator(selector).first();
+  // The element may be rendered anew between finding it and measuring it.
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await target.waitFor({ state: 'visible', timeout: 10_000 });
+    const box = await target.boundingBox();
+    if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  throw new Error(`Nothing to tap at ${selector}`);
+}
+
+/**
+ * A tap as touch input at `point`, or at the centre of a selector's match.
+ * Returns the time, on the benchmark's clock, at which the lifting of the
+ * finger was dispatched: the input event that completes the tap.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} session
+ * @param {string | { x: number, y: number }} where
+ */
+export async function touchTap(page, session, where) {
+  const point = typeof where === 'string' ? await centreOf(page, where) : where;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const at = now();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return at;
+}
+
+/**
+ * Put on every page before its first script: long tasks as the browser
+ * reports them, and the moment the first headline of the news list is on
+ * screen (the frame after it is in the document). The static comparison
+ * page is watched in the same way.
+ */
+export function watchPage() {
+  /** @type {{ start: number, duration: number }[]} */
+  const tasks = [];
+  const bench = { tasks, firstHeadline: 0 };
+  Object.assign(window, { __bench: bench });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    if (bench.firstHeadline) return;
+    if (document.querySelector('#newsList .articlesList li a')) {
+      observer.disconnect();
+      requestAnimationFrame(() => (bench.firstHeadline = performance.now()));
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The longest task the page reported since `since` (page time), 0 when none
+ * took over 50 ms.
+ * @param {import('playwright-core').Page} page
+ * @param {number} [since]
+ */
+export function longestTask(page, since = 0) {
+  return page.evaluate(
+    (from) => Math.max(0, ...window.__bench.tasks.filter((task) => task.start + task.duration >= from).map((task) => task.duration)),
+    since,
+  );
+}
+
+/** @param {import('playwright-core').Page} page */
+export function pageNow(page) {
+  return page.evaluate(() => performance.now());
+}
+
+/**
+ * HTML, JS and CSS of the build that the page had loaded by `until` (page
+ * time), gzipped at level 9 as a server would send them, in bytes.
+ * @param {import('playwright-core').Page} page
+ * @param {string} outDir
+ * @param {number} until
+ */
+export async function gzippedBefore(page, outDir, until) {
+  const paths = await page.evaluate((end) => {
+    const own = (/** @type {string} */ url) => new URL(url).origin === location.origin;
+    const documentPath = new URL(location.href).pathname;
+    const loaded = performance
+      .getEntriesByType('resource')
+      .filter((entry) => own(entry.name) && /** @type {PerformanceResourceTiming} */ (entry).responseEnd <= end)
+      .map((entry) => new URL(entry.name).pathname);
+    return [documentPath, ...loaded];
+  }, until);
+  let total = 0;
+  for (const path of new Set(paths)) {
+    if (!/\.(html|js|css)$/.test(path) && !path.endsWith('/')) continue;
+    const file = `${outDir}${path.endsWith('/') ? `${path}index.html` : path}`;
+    total += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return total;
 }
 
 /** @param {number[]} values */
-export function summary(values) {
+export function summary(values, unit = 'ms') {
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  return `median ${median.toFixed(1)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ms`;
+  return `median ${median.toFixed(1)} ${unit}, worst ${(sorted.at(-1) ?? 0).toFixed(1)} ${unit}`;
+}
+
+/** @param {number[]} values */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Between the taps of one signal: well inside the one-second window. */
+const BETWEEN_TAPS_MS = 120;
+
+/**
+ * Sends the toolbar's distress signal with three touch taps on the title
+ * of the page on screen, and waits for the relay calls it makes. Each
+ * figure runs from the third tap's input event to the call's arrival at
+ * the relay; a call that did not come within `limitMs` is left out.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} session
+ * @param {{ calls: { at: number, kind: string, method: string }[] }} relay
+ * @param {{ kinds?: string[], limitMs?: number, point?: { x: number, y: number }, beforeTaps?: () => Promise<unknown>, beforeThird?: () => Promise<unknown> }} [options]
+ *   `beforeTaps` runs once the title is found; `beforeThird` between the second tap and the third, in place of the usual pause
+ */
+export async function sendSignal(page, session, relay, { kinds = ['text', 'address', 'audio'], limitMs = 30_000, point, beforeTaps, beforeThird } = {}) {
+  const before = relay.calls.length;
+  // Found once: the taps themselves must not wait for the page to answer a query.
+  const title = point ?? (await centreOf(page, '#pageRoot > .current .toolbar h1'));
+  await beforeTaps?.();
+  // Sent without waiting for the page to take each one, as a finger would:
+  // a tap made while the page is busy counts from when it was made.
+  /** @type {Promise<unknown>[]} */
+  const sent = [];
+  let third = 0;
+  for (let tap = 0; tap < 3; tap++) {
+    sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [title] }));
+    third = now();
+    sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+    if (tap === 1 && beforeThird) await beforeThird();
+    else if (tap < 2) await new Promise((resolve) => setTimeout(resolve, BETWEEN_TAPS_MS));
+  }
+  await Promise.all(sent);
+  const deadline = now() + limitMs;
+  /** @type {Record<string, number>} */
+  const delays = {};
+  while (now() < deadline) {
+    for (const call of relay.calls.slice(before)) if (call.method === 'POST' && delays[call.kind] === undefined) delays[call.kind] = call.at - third;
+    if (kinds.every((kind) => delays[kind] !== undefined)) break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return delays;
+}
+
+/**
+ * Resolves once the news stand-in has been asked for the feed at `address`.
+ * @param {{ requests(): { path: string, url: string | null }[] }} news
+ * @param {string} address
+ */
+export async function feedRequested(news, address, limitMs = 30_000) {
+  const seen = news.requests().filter((request) => request.url === address).length;
+  const deadline = now() + limitMs;
+  while (now() < deadline) {
+    if (news.requests().filter((request) => request.url === address).length > seen) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error('The feed was never asked for');
 }

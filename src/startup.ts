@@ -7,6 +7,9 @@
 // Then the relay calls an earlier run left unsent go out again. One that the
 // relay accepts on a later attempt shows "Complete" in the toolbar on screen,
 // as the banner showed the first attempt's failure; nothing else changes.
+//
+// The feeds part is fetched from the start, alongside the catalogue that the
+// first list waits for, rather than once the catalogue is in.
 import { App } from './app';
 import { config } from './config';
 import { useDistressPorts } from './distress/wiring';
@@ -23,6 +26,8 @@ let app: App | undefined;
 
 export function startUp(): void {
   finishQuickExit();
+  // The loader's own import of it then finds it loaded; a failure is its to report.
+  import('./platform/net/feeds/part').catch(() => {});
   try {
     initializeRelay(config.relay);
   } catch (error) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reverseAnimation } from '../../src/kit/animations';
-import { PageKit } from '../../src/kit/page_kit';
+import { HISTORY_LIMIT, KEPT_DROPPED, PageKit } from '../../src/kit/page_kit';
 
 function pages() {
   document.body.innerHTML =
@@ -120,6 +120,50 @@ describe('page-transition kit', () => {
     expect(classes(c)).toBe('current in slideup');
     vi.advanceTimersByTime(1000);
     expect([classes(a), classes(b), classes(c), classes(root)]).toEqual(['', '', 'current', '']);
+  });
+});
+
+describe('pages that screens made', () => {
+  function madePage(root: HTMLElement, id: string): HTMLElement {
+    const page = document.createElement('div');
+    page.id = id;
+    root.appendChild(page);
+    return page;
+  }
+
+  it('made pages left by goBack go, oldest first, beyond the newest few and after their transition; the start page keeps its own', () => {
+    const { root, a, b } = pages();
+    const kit = new PageKit(root, { stepBack: vi.fn() });
+    const made = Array.from({ length: KEPT_DROPPED + 2 }, (_, n) => madePage(root, `made${n}`));
+    for (const page of made) {
+      kit.goTo(page, 'slideleft');
+      vi.advanceTimersByTime(1000);
+      kit.goBack();
+      // Not within the call that made the transition: the event that asked for it still runs.
+      expect(page.isConnected).toBe(true);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(made.map((page) => page.isConnected)).toEqual([false, false, true, true, true, true]);
+    kit.goTo(b, 'slideleft');
+    vi.advanceTimersByTime(1000);
+    kit.goBack();
+    vi.advanceTimersByTime(1000);
+    expect([a.isConnected, b.isConnected]).toEqual([true, true]);
+  });
+
+  it('keeps the newest entries; a made page goes only once no kept entry holds it', () => {
+    const { root, a } = pages();
+    const kit = new PageKit(root, { stepBack: vi.fn() });
+    const old = Array.from({ length: KEPT_DROPPED + 1 }, (_, n) => madePage(root, `old${n}`));
+    const again = madePage(root, 'again');
+    for (const page of old) kit.goTo(page, null);
+    kit.goTo(again, null);
+    for (let visit = 0; visit < HISTORY_LIMIT; visit++) kit.goTo(visit % 2 === 0 ? a : again, null);
+    vi.advanceTimersByTime(0);
+    expect(kit.history).toHaveLength(HISTORY_LIMIT);
+    expect(old.map((page) => page.isConnected)).toEqual([false, true, true, true, true]);
+    expect(again.isConnected).toBe(true);
+    expect(root.querySelectorAll(':scope > .current')).toHaveLength(1);
   });
 });
 

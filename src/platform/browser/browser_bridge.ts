@@ -1,6 +1,7 @@
 // The bridge for running the app in a plain browser: device-ready once the
-// page has loaded, the platform "iOS" (or "Android" with the start page's
-// query ?platform=Android), a stable unique id kept in local storage, the
+// document is parsed (not at the load event, which also waits for
+// pictures), the platform "iOS" (or "Android" with the start page's query
+// ?platform=Android), a stable unique id kept in local storage, the
 // browser's own dialogs and windows, the microphone, a temporary file area
 // in memory and uploads through fetch. It has no splash screen to hide.
 import type { Bridge, DeviceInfo } from '../../ports/bridge';
@@ -33,8 +34,8 @@ export function createBrowserBridge(win: Window = window): Bridge {
         device = { platform: platformFromQuery(win.location.search), uuid: stableDeviceId() };
         handler();
       };
-      if (win.document.readyState === 'complete') fire();
-      else win.addEventListener('load', fire, { once: true });
+      if (win.document.readyState !== 'loading') fire();
+      else win.document.addEventListener('DOMContentLoaded', fire, { once: true });
     },
     device: () => device,
     dialogs: {
