@@ -17,11 +17,11 @@ export const ENTRY_LIMIT = 100;
 /**
  * Characters of an entry's content kept. Showing content costs up to two
  * milliseconds per kilobyte of dense markup (sanitising, inserting, laying
- * out), and an article opens in one task that must stay short; longer
- * content is cut here, before any of that, and marked, so the article can
- * lead to the whole story.
+ * out), and an article opens in one task that must stay well under 50 ms
+ * on a slow phone; longer content is cut here, before any of that, and
+ * marked, so the article can lead to the whole story.
  */
-export const CONTENT_LIMIT = 16 * 1024;
+export const CONTENT_LIMIT = 8 * 1024;
 /** Characters of a title (markup), an author, a link or a date kept. */
 export const TITLE_LIMIT = 1024;
 export const AUTHOR_LIMIT = 256;
