@@ -13,7 +13,7 @@
 import { createServer } from 'node:http';
 import { positionOf } from './position.mjs';
 import { rateGate } from './rate_gate.mjs';
-import { PREFLIGHT_HEADERS, corsHeaders, localUrl, logRequest } from '../shared/answers.mjs';
+import { localUrl, logRequest, readOnlyAnswer } from '../shared/answers.mjs';
 import { listen } from '../shared/listen.mjs';
 
 const GEOCODE_PATH = '/maps/api/geocode/json';
@@ -86,20 +86,9 @@ export async function startGeocodingService({
     const url = new URL(request.url ?? '/', 'http://localhost');
     const route = url.pathname === GEOCODE_PATH ? 'geocode' : url.pathname === '/health' ? '/health' : 'other';
     const entry = logRequest(request, response, route, log);
-    const cors = corsHeaders(allowedOrigins, request.headers.origin);
-    const json = (/** @type {number} */ status, /** @type {unknown} */ body) => {
-      response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
-      response.end(request.method === 'HEAD' ? undefined : JSON.stringify(body));
-    };
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, { ...cors, ...PREFLIGHT_HEADERS }).end();
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.setHeader('Allow', 'GET, HEAD, OPTIONS');
-      json(405, { error: 'only GET' });
-      return;
-    }
+    const opened = readOnlyAnswer(request, response, allowedOrigins);
+    if (!opened) return;
+    const { json } = opened;
     if (route === '/health') {
       if (!lastProbe || performance.now() - lastProbe.at >= healthEveryMs) {
         lastProbe = { at: performance.now(), ok: upstream.probe(HEALTH_PROBE_MS).catch(() => false) };

@@ -14,7 +14,7 @@ import { createServer } from 'node:http';
 import { copyFiles } from './copy_files.mjs';
 import { createFeedStore } from './feed_store.mjs';
 import { publisherFetcher } from './publisher.mjs';
-import { PREFLIGHT_HEADERS, corsHeaders, encodedBody, localUrl, logRequest, sendEncoded } from '../shared/answers.mjs';
+import { encodedBody, localUrl, logRequest, readOnlyAnswer, sendEncoded } from '../shared/answers.mjs';
 import { listen } from '../shared/listen.mjs';
 
 /**
@@ -76,20 +76,9 @@ export async function startNewsSourceService(options) {
    */
   async function answer(request, response, entry) {
     const url = new URL(request.url ?? '/', 'http://localhost');
-    const cors = corsHeaders(allowedOrigins, request.headers.origin);
-    const json = (/** @type {number} */ status, /** @type {unknown} */ body) => {
-      response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
-      response.end(request.method === 'HEAD' ? undefined : JSON.stringify(body));
-    };
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, { ...cors, ...PREFLIGHT_HEADERS }).end();
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.setHeader('Allow', 'GET, HEAD, OPTIONS');
-      json(405, { error: 'only GET' });
-      return;
-    }
+    const opened = readOnlyAnswer(request, response, allowedOrigins);
+    if (!opened) return;
+    const { cors, json } = opened;
     const path = url.pathname;
     if (path === '/health') {
       const health = store.health();

@@ -11,6 +11,7 @@ import { outboxTransport } from './outbox.mjs';
 import { startRelay } from './server.mjs';
 import { relaySettingsFrom } from './settings.mjs';
 import { smsTransport } from './sms.mjs';
+import { runUntilStopped } from '../shared/run.mjs';
 
 /**
  * Starts the relay its settings describe.
@@ -43,19 +44,5 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    const running = await startConfiguredRelay();
-    let stopping = false;
-    for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
-      process.on(signal, () => {
-        if (stopping) return;
-        stopping = true;
-        running.close().then(() => process.exit(0));
-      });
-    }
-  } catch (error) {
-    // Only the message: the settings errors name settings, never values.
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
+  await runUntilStopped(() => startConfiguredRelay());
 }

@@ -25,3 +25,8 @@ export function logRequest(
   clock?: () => number,
 ): { note(text: string): void };
 export function localUrl(host: string | undefined, port: number): string;
+export function readOnlyAnswer(
+  request: IncomingMessage,
+  response: ServerResponse,
+  allowedOrigins: readonly string[],
+): { cors: Record<string, string>; json: (status: number, body: unknown) => void } | undefined;

@@ -127,3 +127,30 @@ export function localUrl(host, port) {
   const name = !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${name}:${port}`;
 }
+
+/**
+ * The opening of a read-only service's answer: a JSON answer function with
+ * the request's CORS headers, the preflight answered, and every method but
+ * GET and HEAD refused. Returns undefined when the request is answered.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {readonly string[]} allowedOrigins
+ * @returns {{ cors: Record<string, string>, json: (status: number, body: unknown) => void } | undefined}
+ */
+export function readOnlyAnswer(request, response, allowedOrigins) {
+  const cors = corsHeaders(allowedOrigins, request.headers.origin);
+  const json = (/** @type {number} */ status, /** @type {unknown} */ body) => {
+    response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    response.end(request.method === 'HEAD' ? undefined : JSON.stringify(body));
+  };
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, { ...cors, ...PREFLIGHT_HEADERS }).end();
+    return undefined;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD, OPTIONS');
+    json(405, { error: 'only GET' });
+    return undefined;
+  }
+  return { cors, json };
+}

@@ -2,6 +2,8 @@
 // tests may set a fake. What a bridge offers is typed in ports/bridge.ts.
 import type { Bridge } from '../ports/bridge';
 
+export type * from '../ports/bridge';
+
 export type {
   AudioRecorder,
   AudioRecording,
