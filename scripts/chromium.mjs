@@ -3,9 +3,13 @@
 // package, so a clone with nothing but Node tests against the same version
 // everywhere; ORVANTA_CHROMIUM names another one. Nothing is ever downloaded.
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 /** Headless, and no background traffic: this machine's network is closed. */
 export const CHROMIUM_FLAGS = [
@@ -50,9 +54,11 @@ export function pinnedChromiumFolder(version) {
 
 /**
  * Unpacks the pinned build once (about a second and a half) and returns its
- * executable. The package unpacks into os.tmpdir(), so TMPDIR points at a
- * fresh staging folder for the call; the folder is renamed into place only
- * when it is whole, so an interrupted unpack is never taken for a browser.
+ * executable. The package unpacks into os.tmpdir(), so the unpacking runs in
+ * a child process whose TMPDIR is a fresh staging folder (this process's own
+ * temporary folder stays as it is for whatever else runs meanwhile); the
+ * folder is renamed into place only when it is whole, so an interrupted
+ * unpack is never taken for a browser.
  * @returns {Promise<string>}
  */
 async function pinnedChromium() {
@@ -65,16 +71,10 @@ async function pinnedChromium() {
   const staging = `${folder}.partial-${process.pid}`;
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
-  const savedTmp = process.env.TMPDIR;
-  process.env.TMPDIR = staging;
-  try {
-    const { default: Chromium } = await import(PINNED_PACKAGE);
-    Chromium.setGraphicsMode = false;
-    await Chromium.executablePath();
-  } finally {
-    if (savedTmp === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = savedTmp;
-  }
+  const unpack = `const { default: Chromium } = await import(${JSON.stringify(PINNED_PACKAGE)});
+Chromium.setGraphicsMode = false;
+await Chromium.executablePath();`;
+  await run(process.execPath, ['--input-type=module', '--eval', unpack], { cwd: projectRoot, env: { ...process.env, TMPDIR: staging } });
   writeFileSync(join(staging, 'version'), version);
   try {
     rmSync(folder, { recursive: true, force: true });
