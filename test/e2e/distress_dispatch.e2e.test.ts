@@ -135,7 +135,7 @@ describe('toolbar signal', () => {
     expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +0']);
     await page.clock.runFor(1);
     await untilBanner(page, 'Uploading Audio', 1, true);
-    await untilBanner(page, 'Complete', 3);
+    await untilBanner(page, 'Complete', 3, true);
     const uuid = await deviceId(page);
     const link = publicLinkOf(uuid);
     expect(services.calls).toEqual([

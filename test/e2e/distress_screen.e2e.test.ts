@@ -88,7 +88,7 @@ describe('distress screen', () => {
     expect(await statuses(page)).toEqual(['Determining Your Location', 'Recording Audio']);
     await page.clock.runFor(1);
     await untilStatus(page, 'Uploading Audio', true);
-    await untilStatus(page, 'Complete');
+    await untilStatus(page, 'Complete', true);
     const uuid = await deviceId(page);
     expect(services.calls).toEqual([screenCall(PHONES, SYDNEY_STREET, publicLinkOf(uuid), 'Call me', 'Ann')]);
     expect(await statuses(page)).toEqual([
@@ -120,7 +120,7 @@ describe('distress screen', () => {
 
     await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.messageSettings.save({ sendLocation: false, recordAudio: false }));
     await visit(page);
-    await untilStatus(page, 'Complete');
+    await untilStatus(page, 'Complete', true);
     expect(services.calls[1]).toEqual(screenCall(PHONES, false, false, 'Call me', 'Ann'));
     expect(dialogs).toEqual([]);
     expect(pageErrors.errors).toEqual([]);
@@ -356,7 +356,7 @@ describe('distress screen', () => {
     await page.clock.runFor(60_000);
     await answerPosition(page, 0, { code: 3 });
     await page.clock.runFor(100);
-    await untilStatus(page, 'Complete');
+    await untilStatus(page, 'Complete', true);
     expect(services.calls).toHaveLength(1);
     expect((await now(page)) - t0).toBe(60_100);
     await page.clock.runFor(2399);
