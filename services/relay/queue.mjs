@@ -259,8 +259,9 @@ export async function retryText(pool, { callId, position, owner, delayMs }) {
 }
 
 /**
- * Fails every queued text whose time to be delivered has passed, and drops
- * calls older than the retention time.
+ * Fails every queued text whose time to be delivered has passed, forgets
+ * the number digests the hourly cap no longer needs, and drops calls older
+ * than the retention time.
  * @param {import('pg').Pool} pool
  * @param {{ retentionMs: number }} options
  * @returns {Promise<{ expired: number }>}
@@ -279,6 +280,9 @@ export async function sweep(pool, { retentionMs }) {
       [calls],
     );
   }
+  // The hourly cap looks back one hour: a digest older than that counts nothing and would only keep, for
+  // whoever reads the database, a trace of who was texted (a number's digest is easily searched for).
+  await pool.query(`UPDATE relay_texts SET number_key = NULL WHERE number_key IS NOT NULL AND created_at < now() - interval '1 hour'`);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };
 }

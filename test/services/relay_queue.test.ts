@@ -104,6 +104,23 @@ describe('two instances on one database', () => {
     expect(rows).toEqual([{ state: 'failed', reason: 'expired', number: null }]);
   });
 
+  it("forget a number's digest once the hourly cap no longer counts it", async () => {
+    const url = await postgres.newDatabase();
+    const pool = poolOn(url);
+    closing.push(() => pool.end());
+    await migrate(pool);
+    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 };
+    await acceptCall(pool, { ...call, callId: 'queue-test-aged-0001' });
+    await acceptCall(pool, { ...call, callId: 'queue-test-new-00001' });
+    await pool.query("UPDATE relay_texts SET created_at = now() - interval '61 minutes' WHERE call_id = 'queue-test-aged-0001'");
+    await sweep(pool, { retentionMs: 48 * 3600_000 });
+    const { rows } = await pool.query('SELECT call_id, number_key IS NULL AS forgotten FROM relay_texts ORDER BY call_id');
+    expect(rows).toEqual([
+      { call_id: 'queue-test-aged-0001', forgotten: true },
+      { call_id: 'queue-test-new-00001', forgotten: false },
+    ]);
+  });
+
   it('migrate a database once, however many start at the same time', async () => {
     const url = await postgres.newDatabase();
     const pools = [poolOn(url), poolOn(url), poolOn(url)];
