@@ -45,16 +45,40 @@ const INLINE: Config = { ...BASE, ALLOWED_TAGS: INLINE_FORMATTING };
 /** For a heading or a line of the app's own that is no link (an article's headline, the provider credit). */
 const INLINE_WITH_LINKS: Config = { ...BASE, ALLOWED_TAGS: [...INLINE_FORMATTING, 'a'] };
 
+type Purifier = ReturnType<typeof DOMPurify>;
+
+/**
+ * One sanitiser per set of rules, each given its rules once: a sanitiser
+ * handed its configuration on every call reads it anew each time, which
+ * costs more than many a headline. Made on first use, for the document
+ * the app runs in.
+ */
+function purifierOf(config: Config): () => Purifier {
+  let purifier: Purifier | undefined;
+  return () => {
+    if (!purifier) {
+      purifier = DOMPurify(window);
+      purifier.setConfig(config);
+    }
+    return purifier;
+  };
+}
+
+const fullPurifier = purifierOf(FULL);
+const inlinePurifier = purifierOf(INLINE);
+const inlineWithLinksPurifier = purifierOf(INLINE_WITH_LINKS);
+const fragmentPurifier = purifierOf({ ...FULL, RETURN_DOM_FRAGMENT: true });
+
 export function sanitize(text: string): string {
-  return DOMPurify.sanitize(text, FULL);
+  return fullPurifier().sanitize(text) as string;
 }
 
 export function sanitizeInline(text: string): string {
-  return DOMPurify.sanitize(text, INLINE);
+  return inlinePurifier().sanitize(text) as string;
 }
 
 export function sanitizeInlineWithLinks(text: string): string {
-  return DOMPurify.sanitize(text, INLINE_WITH_LINKS);
+  return inlineWithLinksPurifier().sanitize(text) as string;
 }
 
 function asText(value: unknown): string {
@@ -98,7 +122,7 @@ export function sanitizedBodyMarkup(text: unknown, shown: unknown, base: unknown
   const source = asText(text);
   if (!source) return trustedMarkup('');
   if (typeof shown !== 'string' || shown === '') return trustedMarkup(sanitize(source));
-  const body = DOMPurify.sanitize(source, { ...FULL, RETURN_DOM_FRAGMENT: true }) as DocumentFragment | null;
+  const body = fragmentPurifier().sanitize(source) as unknown as DocumentFragment | null;
   if (!body) return trustedMarkup('');
   const baseAddress = webAddress(base);
   const twin = Array.from(body.querySelectorAll('img')).find(
