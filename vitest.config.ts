@@ -28,6 +28,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+          // Each file drives browsers and stand-ins of its own; more files at once than this only
+          // slows every one down, and the tests that watch the event thread's tasks with it.
+          maxWorkers: 6,
         },
       },
     ],

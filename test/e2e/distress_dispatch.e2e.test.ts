@@ -388,6 +388,9 @@ describe('signals that overlap or follow one another', () => {
     await untilCalls(page, services, 3);
     expect(services.calls[2]).toEqual(STREET);
     await page.clock.runFor(6100);
+    await untilCalls(page, services, 4, true);
+    // The answers, and the banner's own timers behind them.
+    await advance(page, services, 3000);
     await untilBanner(page, 'Complete', 4, true);
     expect(services.calls[3]).toEqual(toolbarCall(PHONES, false, publicLinkOf(await deviceId(page)), false));
     expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +10100', 'recorder 1 stopped at +18100']);

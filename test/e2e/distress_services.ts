@@ -413,7 +413,11 @@ export async function until(page: Page, holds: () => Promise<boolean>, what: str
   for (;;) {
     await page.clock.runFor(0);
     if (await holds()) return;
-    if (Date.now() > deadline) throw new Error(`Waited in vain for ${what}`);
+    if (Date.now() > deadline) {
+      const seen = await observed(page).catch(() => undefined);
+      const shown = seen ? `; the banner showed ${JSON.stringify(seen.banner.slice(-6))}, the recorder ${JSON.stringify(seen.recorderStatuses)}` : '';
+      throw new Error(`Waited in vain for ${what}${shown}`);
+    }
     if (frames && (await waitsForFrame(page))) await page.clock.runFor(FRAME_MS);
     else await new Promise((resolve) => setTimeout(resolve, 20));
   }
