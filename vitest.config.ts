@@ -31,6 +31,8 @@ export default defineConfig({
           // Each file drives browsers and stand-ins of its own; more files at once than this only
           // slows every one down, and the tests that watch the event thread's tasks with it.
           maxWorkers: 6,
+          // A project with its own worker count runs as a group of its own: after the unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

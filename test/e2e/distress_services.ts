@@ -82,10 +82,16 @@ export interface Services {
 }
 
 async function forwardTo(route: Route, target: string): Promise<number> {
-  const url = new URL(route.request().url());
+  const request = route.request();
+  const url = new URL(request.url());
+  // The body goes on as the page sent it, and its length is counted from it: a length copied from
+  // the page's headers over a body the browser did not hand on would keep the stand-in waiting.
+  const { 'content-length': _length, ...headers } = request.headers();
+  const body = request.postDataBuffer();
   const response = await route.fetch({
     url: target + url.pathname + url.search,
-    headers: { ...route.request().headers(), host: url.host },
+    headers: { ...headers, host: url.host },
+    ...(body !== null && { postData: body }),
   });
   await route.fulfill({ response });
   return response.status();
@@ -415,7 +421,9 @@ export async function until(page: Page, holds: () => Promise<boolean>, what: str
     if (await holds()) return;
     if (Date.now() > deadline) {
       const seen = await observed(page).catch(() => undefined);
-      const shown = seen ? `; the banner showed ${JSON.stringify(seen.banner.slice(-6))}, the recorder ${JSON.stringify(seen.recorderStatuses)}` : '';
+      const shown = seen
+        ? `; the banner showed ${JSON.stringify(seen.banner.slice(-6))}, the status line ${JSON.stringify(seen.statuses.slice(-4))}, the recorder ${JSON.stringify(seen.recorderStatuses)}`
+        : '';
       throw new Error(`Waited in vain for ${what}${shown}`);
     }
     if (frames && (await waitsForFrame(page))) await page.clock.runFor(FRAME_MS);
