@@ -424,7 +424,8 @@ export async function until(page: Page, holds: () => Promise<boolean>, what: str
       const shown = seen
         ? `; the banner showed ${JSON.stringify(seen.banner.slice(-6))}, the status line ${JSON.stringify(seen.statuses.slice(-4))}, the recorder ${JSON.stringify(seen.recorderStatuses)}`
         : '';
-      throw new Error(`Waited in vain for ${what}${shown}`);
+      const inFlight = await page.evaluate(() => (window as unknown as { observed?: { inFlight: string[] } }).observed?.inFlight).catch(() => undefined);
+      throw new Error(`Waited in vain for ${what}${shown}; requests on their way ${JSON.stringify(inFlight)}`);
     }
     if (frames && (await waitsForFrame(page))) await page.clock.runFor(FRAME_MS);
     else await new Promise((resolve) => setTimeout(resolve, 20));
