@@ -35,7 +35,6 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           // A few courses still stall now and then on a loaded machine (a routed upload that never
           // answers, a page transition whose end is missed); each is run once more before it fails.
-          // The report still names every test that needed the second run.
           retry: 1,
         },
       },
