@@ -35,6 +35,24 @@ const credit = (page: Page) =>
   page.evaluate(() => ({ name: document.getElementById('provider')!.innerHTML, hidden: (document.querySelector('.providerCredit') as HTMLElement).hidden }));
 
 /** Lets the chooser come up after its route, and waits for it to be the current page. */
+/**
+ * Waits until the chooser has left for the news front: the address first,
+ * then a real task later, by which the page has handled the address change
+ * and started its transition; then the page clock runs the transition out.
+ */
+async function backOnTheNewsFront(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.location.hash === '');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+  await page.clock.runFor(1000);
+}
+
 async function chooserShown(page: Page): Promise<void> {
   await page.waitForFunction(() => window.location.hash === '#chooseservice');
   await page.clock.runFor(1000);
@@ -89,8 +107,7 @@ describe('choosing a service', () => {
     await page.click('#selectService li:nth-child(2) a');
     expect(await settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The <i>Meridian</i> Post' });
     expect(await credit(page)).toEqual({ name: 'The <i>Meridian</i> Post', hidden: false });
-    await page.waitForFunction(() => window.location.hash === '');
-    await page.clock.runFor(1000);
+    await backOnTheNewsFront(page);
     expect(await headlines(page)).toHaveLength(10);
     expect(seen(standIn, '/getfeed').slice(before)).toEqual(['https://meridianpost.example/feeds?section=top&format=atom']);
   });
@@ -103,8 +120,7 @@ describe('choosing a service', () => {
     await chooserShown(page);
     await page.click('#selectService li:nth-child(1) a');
     expect(await settings(page)).toMatchObject({ serviceId: 1, serviceName: 'Harbour Ledger' });
-    await page.waitForFunction(() => window.location.hash === '');
-    await page.clock.runFor(1000);
+    await backOnTheNewsFront(page);
     expect(await headlines(page)).toEqual(top);
     expect(seen(standIn, '/getfeed').slice(before)).toEqual(['https://harbourledger.example/rss/top.xml']);
   });
@@ -117,8 +133,7 @@ describe('choosing a service', () => {
     await setFragment(page, 'chooseservice');
     await chooserShown(page);
     await page.click('#selectService .toolbar .back');
-    await page.waitForFunction(() => window.location.hash === '');
-    await page.clock.runFor(1000);
+    await backOnTheNewsFront(page);
     expect(await headlines(page)).toEqual(top);
     expect(seen(standIn, '/getfeed').length).toBe(before);
     expect(await page.evaluate(() => localStorage.getItem('messageSettings'))).toBe(storage.messageSettings);
