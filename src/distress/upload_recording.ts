@@ -2,7 +2,9 @@
 // up in the temporary file area, sent with the form of the uploading flow,
 // and the link that storage then serves it at. One report, later (none when
 // the flow no longer wants the upload once the file is found), but
-// `missing` at once when the host offers no file system or transfer.
+// `missing` at once when the host offers no file system or transfer. A file
+// lookup that never answers counts as no file once FILE_LOOKUP_LIMIT_MS has
+// passed, so a flow waiting on it goes on (the upload has a limit of its own).
 import type { DistressPorts, UploadFlow } from '../ports/distress';
 
 export interface UploadReports {
@@ -13,6 +15,9 @@ export interface UploadReports {
 }
 
 export type UploadPorts = Pick<DistressPorts, 'fileSystem' | 'fileTransfer' | 'storage'>;
+
+/** How long the file area may take to find a written recording. */
+export const FILE_LOOKUP_LIMIT_MS = 5000;
 
 export function uploadRecording(
   ports: UploadPorts,
@@ -34,16 +39,29 @@ export function uploadRecording(
     reported = true;
     outcome();
   };
+  let looking = true;
+  const lookupLimit = setTimeout(() => {
+    looking = false;
+    report(() => reports.missing());
+  }, FILE_LOOKUP_LIMIT_MS);
+  const answered = (): boolean => {
+    if (!looking) return false;
+    looking = false;
+    clearTimeout(lookupLimit);
+    return true;
+  };
   fileSystem.findTemporaryFile(
     fileName,
     (file) => {
-      if (!wanted()) return;
+      if (!answered() || !wanted()) return;
       fileTransfer.upload(
         storage.uploadRequest(flow, { fullPath: file.fullPath, fileName, ext }),
         () => report(() => reports.uploaded(storage.publicLink(fileName))),
         () => report(() => reports.failed()),
       );
     },
-    () => report(() => reports.missing()),
+    () => {
+      if (answered()) report(() => reports.missing());
+    },
   );
 }

@@ -5,7 +5,7 @@ import { notifyContacts } from '../../src/distress/notify_contacts';
 import { requestPosition, type PositionAnswers } from '../../src/distress/position_request';
 import { REPORT_LIMIT_MS, Recording } from '../../src/distress/recording';
 import { RECORDING_MS } from '../../src/distress/recording_conditions';
-import { uploadRecording } from '../../src/distress/upload_recording';
+import { FILE_LOOKUP_LIMIT_MS, uploadRecording } from '../../src/distress/upload_recording';
 import type { AudioRecording, GeoPosition, PositionService, RecorderError, Relay } from '../../src/ports/distress';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
@@ -160,6 +160,27 @@ describe('the upload of a recording', () => {
       () => wanted,
     );
     expect(seen).toEqual(expected);
+  });
+
+  it('counts a file lookup that never answers as no file once its limit passes, and drops a late answer', () => {
+    const seen: string[] = [];
+    let answer: (() => void) | undefined;
+    uploadRecording(
+      {
+        storage,
+        fileSystem: { findTemporaryFile: (name, found) => void (answer = () => found({ name, fullPath: `/tmp/${name}` })) },
+        fileTransfer: { upload: (_request, success) => success() },
+      },
+      'screen',
+      { fileName: 'sos-X.wav', ext: 'wav' },
+      { uploaded: () => void seen.push('uploaded'), missing: () => void seen.push('missing'), failed: () => void seen.push('failed') },
+    );
+    vi.advanceTimersByTime(FILE_LOOKUP_LIMIT_MS - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['missing']);
+    answer?.();
+    expect(seen).toEqual(['missing']);
   });
 });
 
