@@ -27,6 +27,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assemble, projectPackage, withAdjustedPolicy } from './phone-project.mjs';
+import { stopOnSignal } from '../services/shared/run.mjs';
 
 /** The host's browser platform, pinned like the phone platforms. */
 export const BROWSER_PLATFORM = { name: 'cordova-browser', version: '7.0.0' };
@@ -246,14 +247,7 @@ async function main() {
     }
     prepared.remove();
   };
-  let stopping = false;
-  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      stopAll().then(() => process.exit(0));
-    });
-  }
+  stopOnSignal(stopAll);
   try {
     const { startDevelopmentRelay } = await import('../services/relay/development.mjs');
     const { startDevelopmentNewsService } = await import('../services/news/development.mjs');

@@ -11,6 +11,7 @@ import { startDevelopmentNewsService } from '../services/news/development.mjs';
 import { startDevelopmentRelay } from '../services/relay/development.mjs';
 import { startDevelopmentStorage } from '../services/storage/development.mjs';
 import { startDevelopmentPreview } from '../services/preview/development.mjs';
+import { stopOnSignal } from '../services/shared/run.mjs';
 
 /**
  * @typedef {{ close: () => Promise<void> }} Running
@@ -91,14 +92,7 @@ async function main() {
   console.log('Press Ctrl-C to stop.');
 }
 
-let stopping = false;
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    stopAll().then(() => process.exit(0));
-  });
-}
+stopOnSignal(stopAll);
 
 main().catch(async (error) => {
   // Only the message: a stack or an inspected object could carry configuration values.

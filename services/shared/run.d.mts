@@ -1,1 +1,2 @@
 export function runUntilStopped(start: () => Promise<{ close: () => Promise<void> }>): Promise<void>;
+export function stopOnSignal(stop: () => Promise<void>): void;

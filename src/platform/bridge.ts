@@ -4,27 +4,6 @@ import type { Bridge } from '../ports/bridge';
 
 export type * from '../ports/bridge';
 
-export type {
-  AudioRecorder,
-  AudioRecording,
-  Bridge,
-  DeviceInfo,
-  Dialogs,
-  FileEntry,
-  FileSystem,
-  FileTransfer,
-  GeoPosition,
-  GeoPositionError,
-  InAppBrowser,
-  PageHistory,
-  PositionRequestOptions,
-  PositionService,
-  RecorderError,
-  RecorderStatus,
-  UploadFailure,
-  UploadRequest,
-} from '../ports/bridge';
-
 let current: Bridge | undefined;
 
 export function setBridge(bridge: Bridge): void {
