@@ -14,18 +14,18 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { startGeocoder } from '../services/geocoder/server.mjs';
-import { defaultContent } from '../services/news/content.mjs';
-import { rss2 } from '../services/news/formats.mjs';
-import { startNewsService } from '../services/news/server.mjs';
+import { startGeocoder } from '../services/stand-ins/geocoder/server.mjs';
+import { defaultContent } from '../services/stand-ins/news/content.mjs';
+import { rss2 } from '../services/stand-ins/news/formats.mjs';
+import { startNewsService } from '../services/stand-ins/news/server.mjs';
 import { startRelay } from '../services/relay/server.mjs';
 import { listen, readBody } from '../services/shared/listen.mjs';
-import { startStorage } from '../services/storage/server.mjs';
+import { startStorage } from '../services/stand-ins/storage/server.mjs';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 
 const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 const developmentConfig = JSON.parse(readFileSync(new URL('../config/development.json', import.meta.url), 'utf8'));
-const storageSecrets = JSON.parse(readFileSync(new URL('../services/storage/dev-secrets.json', import.meta.url), 'utf8'));
+const storageSecrets = JSON.parse(readFileSync(new URL('../services/stand-ins/storage/dev-secrets.json', import.meta.url), 'utf8'));
 
 /** The service the benchmarks choose, unless they choose one whose feeds they replace. */
 export const SERVICE_ID = 1;

@@ -1,5 +1,5 @@
 // `npm run fault-suite`: builds the app with the test configuration and runs
-// the fault suite (fault_suite.mjs) in headless Chromium against two relay
+// the fault suite (fault_course.mjs) in headless Chromium against two relay
 // instances, their PostgreSQL and a fake SMS provider, all on 127.0.0.1, in
 // real time: SIGNALS signals (default 8) to CONTACTS contacts (default 3),
 // the network dropped for 30 s during the second, a relay killed during the
@@ -9,7 +9,7 @@
 // own log lines.
 import { readFileSync } from 'node:fs';
 import { buildAndServe, launchChromium } from './bench_support.mjs';
-import { report, runFaultSuite } from './fault_suite.mjs';
+import { report, runFaultSuite } from './fault_course.mjs';
 
 const server = await buildAndServe('fault-suite-dist');
 const config = JSON.parse(readFileSync(new URL(`../${process.env.ORVANTA_CONFIG}`, import.meta.url), 'utf8'));

@@ -250,9 +250,9 @@ async function main() {
   stopOnSignal(stopAll);
   try {
     const { startDevelopmentRelay } = await import('../services/relay/development.mjs');
-    const { startDevelopmentNewsService } = await import('../services/news/development.mjs');
-    const { startDevelopmentGeocoder } = await import('../services/geocoder/development.mjs');
-    const { startDevelopmentStorage } = await import('../services/storage/development.mjs');
+    const { startDevelopmentNewsService } = await import('../services/stand-ins/news/development.mjs');
+    const { startDevelopmentGeocoder } = await import('../services/stand-ins/geocoder/development.mjs');
+    const { startDevelopmentStorage } = await import('../services/stand-ins/storage/development.mjs');
     const { startStaticServer } = await import('./static-server.mjs');
     started.push({ name: 'the relay stand-in', running: await startDevelopmentRelay() });
     started.push({ name: 'the news stand-in', running: await startDevelopmentNewsService() });

@@ -18,7 +18,7 @@ const root = fileURLToPath(new URL('../', import.meta.url));
 const SERVICES = [
   { name: 'relay', entry: 'services/relay/main.mjs', variable: 'ORVANTA_RELAY_CONFIG', file: 'relay.json' },
   { name: 'news', entry: 'services/news-service/main.mjs', variable: 'ORVANTA_NEWS_CONFIG', file: 'news.json' },
-  { name: 'geocoder', entry: 'services/geocoding/main.mjs', variable: 'ORVANTA_GEOCODER_CONFIG', file: 'geocoder.json' },
+  { name: 'geocoder', entry: 'services/geocoding-service/main.mjs', variable: 'ORVANTA_GEOCODER_CONFIG', file: 'geocoder.json' },
 ];
 
 const folderText = process.argv[2] ?? process.env.ORVANTA_SETTINGS_DIR;

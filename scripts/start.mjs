@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { explainListenFailure } from './busy_port.mjs';
 import { startStaticServer } from './static-server.mjs';
-import { startDevelopmentGeocoder } from '../services/geocoder/development.mjs';
-import { startDevelopmentNewsService } from '../services/news/development.mjs';
+import { startDevelopmentGeocoder } from '../services/stand-ins/geocoder/development.mjs';
+import { startDevelopmentNewsService } from '../services/stand-ins/news/development.mjs';
 import { startDevelopmentRelay } from '../services/relay/development.mjs';
-import { startDevelopmentStorage } from '../services/storage/development.mjs';
+import { startDevelopmentStorage } from '../services/stand-ins/storage/development.mjs';
 import { startDevelopmentPreview } from '../services/preview/development.mjs';
 import { stopOnSignal } from '../services/shared/run.mjs';
 

@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import development from '../../config/development.json';
-import devSecrets from '../../services/storage/dev-secrets.json';
+import devSecrets from '../../services/stand-ins/storage/dev-secrets.json';
 import fixture from '../fixtures/config.json';
 import fixtureSecrets from '../fixtures/storage-secrets.json';
 import { validateConfig } from '../../src/config/validate';

@@ -4,10 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startGeocoder } from '../../services/geocoder/server.mjs';
+import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
-import { startStorage } from '../../services/storage/server.mjs';
+import { startStorage } from '../../services/stand-ins/storage/server.mjs';
 import type { AppConfig } from '../../src/config/schema';
 import type { AudioRecorder, RecorderStatus } from '../../src/platform/bridge';
 import { RELAY_LIMIT_MS } from '../../src/platform/net/relay_client';

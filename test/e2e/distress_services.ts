@@ -7,10 +7,10 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { inject } from 'vitest';
-import { startGeocoder } from '../../services/geocoder/server.mjs';
+import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
-import { startStorage } from '../../services/storage/server.mjs';
+import { startStorage } from '../../services/stand-ins/storage/server.mjs';
 import type { AppConfig } from '../../src/config/schema';
 import type { GeoPosition, GeoPositionError, PositionRequestOptions } from '../../src/platform/bridge';
 import { newDatabaseOn } from '../support/postgres';

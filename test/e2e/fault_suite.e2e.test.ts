@@ -6,7 +6,7 @@
 // the page clock; the relays' own waits are real, and short.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { runFaultSuite } from '../../scripts/fault_suite.mjs';
+import { runFaultSuite } from '../../scripts/fault_course.mjs';
 import testConfig from '../fixtures/config.json';
 import { launchBrowser } from './harness';
 

@@ -4,8 +4,8 @@
 // at once. The page clock is paused before the first load, so timers run
 // only when a test lets page time pass.
 import type { Browser, Page, Route } from 'playwright-core';
-import { startNewsService, type RunningNewsService } from '../../services/news/server.mjs';
-import type { NewsContent } from '../../services/news/content.mjs';
+import { startNewsService, type RunningNewsService } from '../../services/stand-ins/news/server.mjs';
+import type { NewsContent } from '../../services/stand-ins/news/content.mjs';
 import testConfig from '../fixtures/config.json';
 import { collectPageErrors, startPageUrl, type OpenedApp } from './harness';
 

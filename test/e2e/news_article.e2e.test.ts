@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, openNewsApp, seen, startNews } from './news_app';
 import { classesOf, fragment, holdAnimations, setFragment } from './page_helpers';

@@ -2,7 +2,7 @@
 // the catalogue request, which does not block the page.
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, heldRequests, jsonHeaders, openNewsApp, startNews, type NewsAppOptions } from './news_app';
 import { classesOf, setFragment, stroke } from './page_helpers';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewsContent } from '../../services/news/content.mjs';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { NewsContent } from '../../services/stand-ins/news/content.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, heldRequests, openNewsApp, seen, startNews, type NewsAppOptions } from './news_app';
 import { fragment, setFragment } from './page_helpers';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueFrom } from '../../services/news-service/catalogue.mjs';
 import { startNewsSourceService, type RunningNewsSource } from '../../services/news-service/server.mjs';
-import { defaultContent } from '../../services/news/content.mjs';
+import { defaultContent } from '../../services/stand-ins/news/content.mjs';
 import { addressPolicy } from '../../services/shared/address_policy.mjs';
 import { serve, startFake, type FakeServer } from '../services/fake_servers';
 import { browserSession, startPageUrl } from './harness';

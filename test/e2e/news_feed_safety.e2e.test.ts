@@ -5,7 +5,7 @@
 // long-task reports, which count real time whatever the page clock does.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { HOSTILE_FEEDS } from '../fixtures/hostile_feeds';
 import { CONTACTS, PHONES, standIn, type Services } from './distress_services';

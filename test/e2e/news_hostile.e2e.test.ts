@@ -3,7 +3,7 @@
 // like a news list, an article and a chooser.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, openNewsApp, startNews } from './news_app';
 import { fragment, holdAnimations, setFragment } from './page_helpers';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, NEWS_TOKEN, openNewsApp, seen, startNews, type NewsAppOptions } from './news_app';
 import { classesOf, fragment, setFragment, stroke } from './page_helpers';

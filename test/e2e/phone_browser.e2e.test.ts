@@ -9,7 +9,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { preparePhoneBrowser, type PreparedPhoneBrowser } from '../../scripts/phone-browser.mjs';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import {
   CONTACTS,
   PHONES,

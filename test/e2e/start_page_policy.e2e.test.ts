@@ -6,7 +6,7 @@
 // requests under it too, and fail on any refusal reported on the console).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RunningNewsService } from '../../services/news/server.mjs';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { browserSession } from './harness';
 import { chosen, headlines, openNewsApp, startNews } from './news_app';

@@ -4,7 +4,7 @@
 // quoted), the news catalogue, and the addresses outside requests may reach.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { geocoderSettingsFrom } from '../../services/geocoding/settings.mjs';
+import { geocoderSettingsFrom } from '../../services/geocoding-service/settings.mjs';
 import { CatalogueError, catalogueFrom } from '../../services/news-service/catalogue.mjs';
 import { newsSettingsFrom } from '../../services/news-service/settings.mjs';
 import { isOutsideAddress } from '../../services/shared/address_policy.mjs';

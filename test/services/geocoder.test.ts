@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The geocoder stand-in answers as the real service does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { geocodeAnswer, startGeocoder, type RunningGeocoder } from '../../services/geocoder/server.mjs';
+import { geocodeAnswer, startGeocoder, type RunningGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import { streetAddressOf } from '../../src/distress/street_address';
 
 let geocoder: RunningGeocoder;

@@ -6,8 +6,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { streetAddressOf } from '../../src/distress/street_address';
-import { startGeocodingService, type GeocodingOptions, type RunningGeocodingService } from '../../services/geocoding/server.mjs';
-import { keyedUpstream, reverseAddressOf, reverseUpstream } from '../../services/geocoding/upstreams.mjs';
+import { startGeocodingService, type GeocodingOptions, type RunningGeocodingService } from '../../services/geocoding-service/server.mjs';
+import { keyedUpstream, reverseAddressOf, reverseUpstream } from '../../services/geocoding-service/upstreams.mjs';
 import { rawGet, startFake, type FakeServer } from './fake_servers';
 
 const USER_AGENT = 'orvanta-test-deployment/1.0 (ops@deployer.example)';

@@ -5,7 +5,7 @@ import type { ServiceRecord } from '../../src/mediator';
 import { Article } from '../../src/models/article';
 import { categoriesOf } from '../../src/models/feed';
 import { parseFeed } from '../../src/feeds/parse';
-import { startNewsService, type RunningNewsService } from '../../services/news/server.mjs';
+import { startNewsService, type RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import testConfig from '../fixtures/config.json';
 
 const token = testConfig.news.accessToken;

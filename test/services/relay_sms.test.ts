@@ -5,7 +5,7 @@
 // failure of that number; and no credential, number, text or provider
 // message in its log and answers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeSmsProvider, type FakeSmsProvider, type ProviderAnswer } from '../../scripts/fake-sms-provider.mjs';
+import { startFakeSmsProvider, type FakeSmsProvider, type ProviderAnswer } from '../../services/stand-ins/sms-provider/server.mjs';
 import { retryWaitMs } from '../../services/relay/delivery.mjs';
 import { startConfiguredRelay } from '../../services/relay/main.mjs';
 import { readNumber } from '../../services/relay/numbers.mjs';

@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePolicy, policyDocument, signPolicy } from '../../scripts/upload-policy.mjs';
-import { startStorage, type RunningStorage } from '../../services/storage/server.mjs';
+import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
 import type { UploadRequest } from '../../src/platform/bridge';
 import { browserFileTransfer } from '../../src/platform/browser/browser_file_transfer';
 import { TemporaryFiles } from '../../src/platform/browser/temporary_files';

@@ -1,5 +1,5 @@
 // The geocoding service as deployed: `npm run geocoder` (or
-// `node services/geocoding/main.mjs`). Its settings come from
+// `node services/geocoding-service/main.mjs`). Its settings come from
 // ORVANTA_GEOCODER_CONFIG and the environment (settings.mjs, the README).
 // It runs until SIGINT or SIGTERM.
 import { readFileSync } from 'node:fs';

@@ -5,7 +5,7 @@
 // no answer at all (a hang, which never delivers). It honours no idempotency
 // key, so every text sent twice shows up twice.
 import { createServer } from 'node:http';
-import { listen, readBody } from '../services/shared/listen.mjs';
+import { listen, readBody } from '../../shared/listen.mjs';
 
 /**
  * @typedef {'deliver' | 'fail' | 'busy' | 'hang' | 'refuse'} ProviderAnswer

@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultContent } from './content.mjs';
 import { pictureSvg } from './pictures.mjs';
-import { listen } from '../shared/listen.mjs';
+import { listen } from '../../shared/listen.mjs';
 
 /**
  * @typedef {import('./content.mjs').NewsContent} NewsContent

@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { checkUpload } from './policy.mjs';
-import { listen, readBody } from '../shared/listen.mjs';
+import { listen, readBody } from '../../shared/listen.mjs';
 
 /** Largest request body read at all; the policies themselves allow far less. */
 const BODY_LIMIT = 8 * 1024 * 1024;

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startEmbeddedDatabase } from '../services/relay/database.mjs';
-import { startFakeSmsProvider } from './fake-sms-provider.mjs';
+import { startFakeSmsProvider } from '../services/stand-ins/sms-provider/server.mjs';
 
 const MAIN = fileURLToPath(new URL('../services/relay/main.mjs', import.meta.url));
 const ACCOUNT = 'fault-suite-account';

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { startNewsService } from './server.mjs';
 
 export async function startDevelopmentNewsService() {
-  const file = new URL('../../config/development.json', import.meta.url);
+  const file = new URL('../../../config/development.json', import.meta.url);
   const { news } = JSON.parse(await readFile(file, 'utf8'));
   const base = new URL(news.baseUrl);
   if (base.hostname !== '127.0.0.1' || base.port === '') {

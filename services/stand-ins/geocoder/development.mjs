@@ -4,6 +4,6 @@ import { readFileSync } from 'node:fs';
 import { startGeocoder } from './server.mjs';
 
 export function startDevelopmentGeocoder() {
-  const { geocoding } = JSON.parse(readFileSync(new URL('../../config/development.json', import.meta.url), 'utf8'));
+  const { geocoding } = JSON.parse(readFileSync(new URL('../../../config/development.json', import.meta.url), 'utf8'));
   return startGeocoder({ port: Number(new URL(geocoding.baseUrl).port) });
 }

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { startStorage } from './server.mjs';
 
 export function startDevelopmentStorage() {
-  const { storage } = JSON.parse(readFileSync(new URL('../../config/development.json', import.meta.url), 'utf8'));
+  const { storage } = JSON.parse(readFileSync(new URL('../../../config/development.json', import.meta.url), 'utf8'));
   const secrets = JSON.parse(readFileSync(new URL('./dev-secrets.json', import.meta.url), 'utf8'));
   const host = new URL(`http://${storage.host}`);
   return startStorage({ port: Number(host.port), hostName: host.hostname, buckets: [storage.bucket], secrets });

@@ -5,7 +5,7 @@
 // also serves the map link's page (/?q=…), so the development build can
 // point both settings at it.
 import { createServer } from 'node:http';
-import { listen } from '../shared/listen.mjs';
+import { listen } from '../../shared/listen.mjs';
 
 /** Positions within this many degrees of a known place get its address (about 100 m). */
 const NEAR = 0.001;
