@@ -36,6 +36,4 @@ export interface RunningRelay {
   close(): Promise<void>;
 }
 
-export const DELIVERY_WINDOW_MS: number;
-
 export function startRelay(options: RelayOptions): Promise<RunningRelay>;

@@ -20,15 +20,13 @@ import { callCounter, DEFAULT_LIMITS } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { outboxPage } from './outbox.mjs';
 import { acceptCall, callStates, migrate } from './queue.mjs';
+import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
 import { startDelivery } from './worker.mjs';
 import { relayText } from './wording.mjs';
 import { listen, readBody } from '../shared/listen.mjs';
 
 /** A call's body is a few numbers and texts. */
 const BODY_LIMIT = 64 * 1024;
-
-/** A call is delivered within this time of its acceptance, or its texts fail. */
-export const DELIVERY_WINDOW_MS = 30 * 60_000;
 
 /** A call id: a random value of at least 128 bits, written as text. */
 const CALL_ID = /^[A-Za-z0-9_-]{16,64}$/;
@@ -254,7 +252,7 @@ export async function startRelay({
     });
     if (outcome.outcome === 'limited') {
       log('refused a call: a number has had too many texts this hour');
-      sendLimited(response, 600);
+      sendLimited(response, NUMBER_LIMIT_RETRY_AFTER_S);
       return;
     }
     delivery.wake();

@@ -6,9 +6,9 @@
 // message in its log and answers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSmsProvider, type FakeSmsProvider, type ProviderAnswer } from '../../services/stand-ins/sms-provider/server.mjs';
-import { retryWaitMs } from '../../services/relay/delivery.mjs';
 import { startConfiguredRelay } from '../../services/relay/main.mjs';
 import { readNumber } from '../../services/relay/numbers.mjs';
+import { retryWaitMs } from '../../services/relay/schedule.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { retryAfterMs, smsTransport } from '../../services/relay/sms.mjs';
 import { startTestPostgres, type TestPostgres } from '../support/postgres';
