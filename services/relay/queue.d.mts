@@ -14,6 +14,10 @@ export interface ClaimedText {
 
 export function migrate(pool: Pool): Promise<void>;
 export function numberKey(number: string): string;
+/** One text per distinct number (and per unreadable one), and for each number given the position of its text. */
+export function textsOf<Entry extends { number: string } | { fault: string }>(
+  numbers: readonly Entry[],
+): { texts: { position: number; entry: Entry }[]; shares: number[] };
 export function callStates(db: Pool | PoolClient, callId: string): Promise<TextState[] | undefined>;
 export function acceptCall(
   pool: Pool,
@@ -21,8 +25,11 @@ export function acceptCall(
     callId: string;
     message: string;
     numbers: readonly ({ number: string } | { fault: string })[];
+    /** The sender's installation, or null for a call that names none. */
+    installationKey: string | null;
     deliverWithinMs: number;
-    textsPerNumberPerHour: number;
+    /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
+    admits: (counts: { all: number; own: number }) => boolean;
   },
 ): Promise<{ outcome: 'accepted' | 'repeated'; states: TextState[] } | { outcome: 'limited' }>;
 export function claimTexts(pool: Pool, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;

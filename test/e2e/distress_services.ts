@@ -484,10 +484,10 @@ export async function runTo(page: Page, at: number): Promise<void> {
 export const storedSettings = (page: Page): Promise<Record<string, unknown>> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? '{}') as Record<string, unknown>);
 
-export const CONTACTS = '[{"name":"Ann","phone":"555 0100"},{"name":"Bo","phone":"+1 (555) 0101"}]';
-export const PHONES = ['555 0100', '+1 (555) 0101'];
+export const CONTACTS = '[{"name":"Ann","phone":"415 555 0100"},{"name":"Bo","phone":"+1 (415) 555-0101"}]';
+export const PHONES = ['415 555 0100', '+1 (415) 555-0101'];
 /** The contacts' numbers as the relay texts them, in international form. */
-export const DIALLED = ['+15550100', '+15550101'];
+export const DIALLED = ['+14155550100', '+14155550101'];
 
 export const EVERYTHING_ALLOWED: BrowserContextOptions = {
   permissions: ['geolocation', 'microphone'],
