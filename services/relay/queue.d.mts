@@ -14,10 +14,6 @@ export interface ClaimedText {
 
 export function migrate(pool: Pool): Promise<void>;
 export function numberKey(number: string): string;
-/** One text per distinct number (and per unreadable one), and for each number given the position of its text. */
-export function textsOf<Entry extends { number: string } | { fault: string }>(
-  numbers: readonly Entry[],
-): { texts: { position: number; entry: Entry }[]; shares: number[] };
 export function callStates(db: Pool | PoolClient, callId: string): Promise<TextState[] | undefined>;
 export function acceptCall(
   pool: Pool,
@@ -31,7 +27,12 @@ export function acceptCall(
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
     admits: (counts: { all: number; own: number }) => boolean;
   },
-): Promise<{ outcome: 'accepted' | 'repeated'; states: TextState[] } | { outcome: 'limited' }>;
+): Promise<
+  /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null. */
+  | { outcome: 'accepted'; states: TextState[]; reasons: (string | null)[] }
+  | { outcome: 'repeated'; states: TextState[] }
+  | { outcome: 'limited' }
+>;
 export function claimTexts(pool: Pool, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
 export function settleText(
   pool: Pool,

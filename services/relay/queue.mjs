@@ -129,7 +129,7 @@ export async function callStates(db, callId) {
  * @param {readonly Entry[]} numbers
  * @returns {{ texts: { position: number, entry: Entry }[], shares: number[] }}
  */
-export function textsOf(numbers) {
+function textsOf(numbers) {
   /** @type {Map<string, number>} */
   const first = new Map();
   /** @type {{ position: number, entry: Entry }[]} */
@@ -161,7 +161,11 @@ export function textsOf(numbers) {
  *   deliverWithinMs: number,
  *   admits: (counts: { all: number, own: number }) => boolean,
  * }} call `installationKey`: the sender's, or null for a call that names none
- * @returns {Promise<{ outcome: 'accepted' | 'repeated', states: TextState[] } | { outcome: 'limited' }>}
+ * @returns {Promise<
+ *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
+ *   | { outcome: 'repeated', states: TextState[] }
+ *   | { outcome: 'limited' }
+ * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null
  */
 export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits }) {
   const { texts, shares } = textsOf(numbers);
@@ -202,20 +206,25 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       await client.query('ROLLBACK');
       return { outcome: 'limited' };
     }
-    /** @type {Map<number, TextState>} */
-    const stateAt = new Map();
+    /** @type {Map<number, { state: TextState, reason: string | null }>} */
+    const textAt = new Map();
     for (const { position, number, key, reason } of decided) {
       const queued = number !== null;
-      stateAt.set(position, queued ? 'queued' : 'failed');
+      textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
         `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END)`,
         [callId, position, number, key, queued ? installationKey : null, queued ? 'queued' : 'failed', reason, deliverWithinMs],
       );
     }
-    if (![...stateAt.values()].includes('queued')) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
+    if (!decided.some((text) => text.number !== null)) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
     await client.query('COMMIT');
-    return { outcome: 'accepted', states: shares.map((position) => /** @type {TextState} */ (stateAt.get(position))) };
+    const given = shares.map((position) => /** @type {{ state: TextState, reason: string | null }} */ (textAt.get(position)));
+    return {
+      outcome: 'accepted',
+      states: given.map((text) => text.state),
+      reasons: given.map((text, index) => (shares[index] !== index + 1 ? 'copy' : text.reason)),
+    };
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     throw error;

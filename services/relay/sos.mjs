@@ -10,7 +10,7 @@ import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { clientAddress, ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
-import { acceptCall, callStates, textsOf } from './queue.mjs';
+import { acceptCall, callStates } from './queue.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
 
 /** What a browser sends with a call or a status request. */
@@ -19,7 +19,7 @@ const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Rel
 /**
  * The log's account of a call's numbers that were not queued, by reason:
  * " (unreadable: number 2; limited: number 3)", or "".
- * @param {readonly string[]} reasons for each number given, its text's reason ("" when queued or a copy)
+ * @param {readonly (string | null)[]} reasons for each number given, why its text is not queued, or null
  */
 function numbersNotQueued(reasons) {
   /** @type {Map<string, number[]>} */
@@ -100,14 +100,8 @@ export function sosRoutes({ pool, wake, limits, trustProxy, defaultCountryCode, 
       return;
     }
     wake();
-    const { shares } = textsOf(numbers);
-    const reasons = numbers.map((entry, index) => {
-      if (shares[index] !== index + 1) return 'copy';
-      if ('fault' in entry) return entry.fault;
-      return outcome.states[index] === 'failed' ? 'limited' : '';
-    });
     const queued = outcome.states.filter((state) => state === 'queued').length;
-    log(`sos: a call accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(reasons)}`);
+    log(`sos: a call accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
     json(200, { result: { callId, texts: outcome.states } });
   }
 

@@ -66,6 +66,8 @@ export interface Services {
   readonly calls: SeenCall[];
   /** The call id header of each call, in the order of `calls`. */
   readonly callIds: string[];
+  /** The installation id header of each call, in the order of `calls`. */
+  readonly installationIds: string[];
   /** The body text of each call, as sent. */
   readonly bodies: string[];
   readonly deliveries: Delivery[];
@@ -119,6 +121,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   });
   const calls: SeenCall[] = [];
   const callIds: string[] = [];
+  const installationIds: string[] = [];
   const bodies: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
@@ -133,6 +136,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     const index = calls.length;
     calls.push(Object.entries(JSON.parse(request.postData() ?? 'null') as Record<string, unknown>));
     callIds.push((await request.headerValue('x-relay-call-id')) ?? '');
+    installationIds.push((await request.headerValue('x-relay-installation-id')) ?? '');
     bodies.push(request.postData() ?? '');
     const answer = options.relay?.(index) ?? 'forward';
     if (answer === 'fail' || answer === 'refuse') {
@@ -169,6 +173,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   return {
     calls,
     callIds,
+    installationIds,
     bodies,
     deliveries,
     uploads,

@@ -30,6 +30,8 @@ beforeAll(async () => {
     transport: outboxTransport(join(folder, 'outbox.jsonl')),
     database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
     allowedOrigins: ['*'],
+    // One test fills the outbox with texts to one number.
+    limits: { textsPerNumberPerHourWithoutInstallation: 100 },
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
   });
