@@ -8,11 +8,16 @@
 // (DEADLINE_MS). DEBUG=1 also prints any text never delivered and the relays'
 // own log lines.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildAndServe, launchChromium } from './bench_support.mjs';
 import { report, runFaultSuite } from './fault_course.mjs';
 
-const server = await buildAndServe('fault-suite-dist');
-const config = JSON.parse(readFileSync(new URL(`../${process.env.ORVANTA_CONFIG}`, import.meta.url), 'utf8'));
+// The test configuration by default (the relays take its credentials); ORVANTA_CONFIG for another,
+// relative to the project root.
+const projectRoot = fileURLToPath(new URL('../', import.meta.url));
+const config = JSON.parse(readFileSync(resolve(projectRoot, process.env.ORVANTA_CONFIG ?? 'test/fixtures/config.json'), 'utf8'));
+const server = await buildAndServe('fault-suite-dist', config);
 const browser = await launchChromium();
 const started = Date.now();
 try {
