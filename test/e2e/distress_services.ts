@@ -11,7 +11,7 @@ import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
 import { startStorage } from '../../services/stand-ins/storage/server.mjs';
-import type { AppConfig } from '../../src/config/schema';
+import type { BucketConfig } from '../../src/config/schema';
 import type { GeoPosition, GeoPositionError, PositionRequestOptions } from '../../src/platform/bridge';
 import { newDatabaseOn } from '../support/postgres';
 import { openDistressApp, type HandleWindow } from './distress_build';
@@ -19,7 +19,7 @@ import type { PageErrors } from './harness';
 
 export const testConfig = JSON.parse(
   readFileSync(new URL('../fixtures/config.json', import.meta.url), 'utf8'),
-) as AppConfig;
+) as BucketConfig;
 const storageSecrets = JSON.parse(
   readFileSync(new URL('../fixtures/storage-secrets.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
@@ -105,6 +105,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     clientKey: testConfig.relay.clientKey,
     transport: { deliver: async (delivery) => void deliveries.push(delivery) },
     database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
   });
