@@ -59,29 +59,13 @@ function sendJson(response, status, body) {
   response.end(JSON.stringify(body));
 }
 
-/** How long the health answer waits for the database. */
-const HEALTH_LIMIT_MS = 2000;
-
 /**
- * Whether the database answers a trivial query in time.
- * @param {import('pg').Pool} pool
- * @returns {Promise<boolean>}
+ * The answer while the database cannot take a call: the app sends the call again later.
+ * @param {import('node:http').ServerResponse} response
  */
-async function databaseAnswers(pool) {
-  /** @type {ReturnType<typeof setTimeout> | undefined} */
-  let timer;
-  const late = new Promise((resolve) => {
-    timer = setTimeout(() => resolve(false), HEALTH_LIMIT_MS);
-  });
-  const asked = pool.query('SELECT 1').then(
-    () => true,
-    () => false,
-  );
-  try {
-    return /** @type {boolean} */ (await Promise.race([asked, late]));
-  } finally {
-    clearTimeout(timer);
-  }
+function sendUnavailable(response) {
+  response.setHeader('Retry-After', '5');
+  sendJson(response, 503, { error: 'the relay cannot record calls now' });
 }
 
 /**
@@ -108,17 +92,18 @@ export async function startRelay({
   trustProxy = false,
   delivery: deliveryOptions = {},
   log = () => {},
+  onDatabaseLost = (error) => log(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
-  const opened = 'pool' in database ? { pool: database.pool, close: async () => {} } : await openDatabase(database);
-  const { pool } = opened;
+  const opened = await openDatabase(database, { log, onLost: onDatabaseLost });
+  const { pool, watch } = opened;
   try {
     await migrate(pool);
   } catch (error) {
     await opened.close();
     throw error;
   }
-  const delivery = startDelivery({ pool, transport, log, ...deliveryOptions });
+  const delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
   const calls = callCounter(limits.callsPerAddressPerMinute);
 
   /** @param {import('node:http').IncomingMessage} request */
@@ -149,8 +134,8 @@ export async function startRelay({
       return;
     }
     if (pathname === '/health' && (request.method === 'GET' || request.method === 'HEAD')) {
-      const reachable = await databaseAnswers(pool);
-      sendJson(response, reachable ? 200 : 503, { ok: reachable, database: reachable ? 'reachable' : 'unreachable' });
+      const state = await watch.check();
+      sendJson(response, state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       return;
     }
     const route = /^\/functions\/([^/]+)(?:\/([^/]+))?$/.exec(pathname);
@@ -182,6 +167,12 @@ export async function startRelay({
     if (fn !== 'sos') {
       request.resume();
       sendJson(response, 404, { error: 'no such function' });
+      return;
+    }
+    // Nothing is taken, or told, while the database cannot be reached or written.
+    if (!watch.ready) {
+      request.resume();
+      sendUnavailable(response);
       return;
     }
     if (callPath !== undefined) {
@@ -267,10 +258,13 @@ export async function startRelay({
   }
 
   const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      log('a request failed: internal error');
-      if (!response.headersSent) sendJson(response, 500, { error: 'internal error' });
-      else response.destroy();
+    handle(request, response).catch(async () => {
+      // A query that failed because the database went away, or could not write, is a 503 like those after it.
+      const state = await watch.failed();
+      log(state === 'ready' ? 'a request failed: internal error' : `a request failed: the database is ${state}`);
+      if (response.headersSent) response.destroy();
+      else if (state === 'ready') sendJson(response, 500, { error: 'internal error' });
+      else sendUnavailable(response);
     });
   });
   let listening;
