@@ -100,9 +100,15 @@ describe('the import rules of the Layout table', () => {
 
   it('keep the rules that the architecture rests on', () => {
     expect(room('src/ports/')?.mayImport).toEqual(['src/framework/']);
-    for (const folder of ['src/views/', 'src/models/', 'src/controllers/', 'src/templates/', 'src/kit/', 'src/distress/', 'src/feeds/']) {
+    // Below every module that uses them: the hub and the base classes know nothing of the app above them.
+    expect(room('src/hub/')?.mayImport).toEqual(['src/framework/', 'src/ports/']);
+    expect(room('src/lib/')?.mayImport).toEqual(['src/framework/']);
+    for (const folder of ['src/views/', 'src/models/', 'src/controllers/', 'src/templates/', 'src/kit/', 'src/distress/', 'src/feeds/', 'src/hub/', 'src/lib/']) {
       expect(room(folder)?.mayImport, folder).not.toContain('src/platform/net/');
     }
+    // The distress flows are handed the records they read; they do not reach for the hub.
+    expect(room('src/distress/')?.mayImport).not.toContain('src/hub/');
+    expect(room('src/distress/')?.mayImport).not.toContain('src/');
     for (const folder of ['src/kit/', 'src/feeds/']) {
       expect(room(folder)?.mayImport, folder).not.toContain('src/');
     }
@@ -119,6 +125,6 @@ describe('the import rules of the Layout table', () => {
     ];
     const broken = brokenImports(rooms, leaks.map((text) => ({ path: 'src/models/leak.ts', text })));
     expect(broken).toHaveLength(4);
-    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { mediator } from '../mediator';" }])).toHaveLength(1);
+    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { mediator } from '../hub/mediator';" }])).toHaveLength(1);
   });
 });

@@ -4,7 +4,9 @@
 // in its own PostgreSQL in .tmp/relay-data (ORVANTA_RELAY_DATA for another
 // folder, ORVANTA_RELAY_DATABASE_URL for another server). Numbers typed
 // without a country code are read as North American ones, as the
-// development contacts are.
+// development contacts are. It answers browsers from any origin: the app
+// is served on a port of the developer's choosing (PORT), and the phone
+// host's browser platform on another.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,7 @@ export async function startDevelopmentRelay(env = process.env) {
     clientKey: relay.clientKey,
     transport: outbox,
     database: env.ORVANTA_RELAY_DATABASE_URL ? { url: env.ORVANTA_RELAY_DATABASE_URL } : { dataFolder },
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
   });
 }

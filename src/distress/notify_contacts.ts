@@ -2,6 +2,7 @@
 // the pieces the call carries. The answer reaches `answered` once, later:
 // true when the relay took the call.
 import type { Piece, Relay } from '../ports/distress';
+import type { SignalContacts } from './signal_records';
 
 /** The pieces of one call; `userName` only on the distress screen's. */
 export interface CallPieces {
@@ -10,14 +11,6 @@ export interface CallPieces {
   readonly textMessage: Piece;
   readonly userName?: string;
 }
-
-/** The list a signal texts: the hub's contacts, or a stand-in with none. */
-export interface SignalContacts {
-  readonly length: number;
-  phones(): string[];
-}
-
-export const NO_CONTACTS: SignalContacts = { length: 0, phones: () => [] };
 
 export function notifyContacts(relay: Relay, contacts: SignalContacts, pieces: CallPieces, answered: (sent: boolean) => void): void {
   let done = false;

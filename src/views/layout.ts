@@ -7,12 +7,12 @@
 // highlight, shows the distress status banner and starts the distress
 // signal of the triple tap, whose flow is distress/toolbar_signal.ts. The
 // menu sheet's news entries follow the chosen service's catalogue record.
-import type { SignalContacts } from '../distress/notify_contacts';
 import { RECORDING_EXTENSION } from '../distress/recording_conditions';
+import type { SignalContacts } from '../distress/signal_records';
 import { ToolbarSignals } from '../distress/toolbar_signal';
 import type { Undo } from '../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../lib/view';
-import { mediator } from '../mediator';
+import { mediator } from '../hub/mediator';
 import { stepBack } from '../platform/web/address';
 import { bridge, isAndroid } from '../platform/bridge';
 import { dispatchGesture, installGestures, madeByBackKey } from '../kit/gestures';
@@ -62,7 +62,7 @@ export class Layout extends View implements LayoutPort {
   sosMessageTimer: Timer | null = null;
   readonly #seriesTitles: SeriesTitles = new Map();
   /** The toolbar signal's flow, which owns its state; the members below read it or call into it. */
-  readonly #signals = new ToolbarSignals((message) => this.updateMessage(message));
+  readonly #signals = new ToolbarSignals({ say: (message) => this.updateMessage(message), records: mediator });
   #undos: Undo[] = [];
 
   protected override findOrCreateElement(): HTMLElement {

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { useDistressPorts } from '../../src/distress/wiring';
-import { mediator } from '../../src/mediator';
+import { mediator } from '../../src/hub/mediator';
 import { Contacts } from '../../src/models/contacts';
 import { MessageSettings } from '../../src/models/message_settings';
 import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../src/platform/bridge';
@@ -68,9 +68,9 @@ afterEach(() => {
 function start(host: Bridge): void {
   setBridge(host);
   layout = Layout.create({ title: 'Orvanta Initiative' });
-  mediator.layout = layout;
-  mediator.contacts = new Contacts();
-  mediator.messageSettings = new MessageSettings();
+  mediator.hold('layout', layout);
+  mediator.hold('contacts', new Contacts());
+  mediator.hold('messageSettings', new MessageSettings());
 }
 
 const POSITION: GeoPosition = { coords: { latitude: -33.8688, longitude: 151.2093 } };

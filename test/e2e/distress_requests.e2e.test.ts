@@ -52,6 +52,7 @@ describe('relay call', () => {
       clientKey,
       transport: { deliver: async (delivery) => void delivered.push(delivery) },
       database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+      allowedOrigins: ['*'],
       defaultCountryCode: '1',
       delivery: { pollMs: 50 },
     });

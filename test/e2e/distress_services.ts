@@ -105,6 +105,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     clientKey: testConfig.relay.clientKey,
     transport: { deliver: async (delivery) => void deliveries.push(delivery) },
     database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
   });
