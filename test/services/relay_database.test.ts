@@ -72,6 +72,7 @@ async function relayOn(database: { dataFolder: string } | { url: string }, trans
     clientKey,
     transport,
     database,
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30, leaseMs: 2_000 },
     log: (line) => lines.push(line),
