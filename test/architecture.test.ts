@@ -74,6 +74,34 @@ function brokenImports(rooms: readonly Room[], files: readonly { path: string; t
   return broken;
 }
 
+/** One circle of modules that import each other, types included, as a path that ends where it starts; none when there is none. */
+function importCircle(files: readonly { path: string; text: string }[]): string[] | undefined {
+  const known = new Set(files.map((file) => file.path));
+  const edges = new Map(
+    files.map(({ path, text }) => [
+      path,
+      importsOf(path, text).flatMap((name) => [name, `${name}.ts`, `${name}/index.ts`].filter((to) => known.has(to)).slice(0, 1)),
+    ]),
+  );
+  const done = new Set<string>();
+  const walk = (path: string, trail: string[]): string[] | undefined => {
+    const at = trail.indexOf(path);
+    if (at >= 0) return [...trail.slice(at), path];
+    if (done.has(path)) return undefined;
+    for (const next of edges.get(path) ?? []) {
+      const circle = walk(next, [...trail, path]);
+      if (circle) return circle;
+    }
+    done.add(path);
+    return undefined;
+  };
+  for (const path of known) {
+    const circle = walk(path, []);
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
 describe('the import rules of the Layout table', () => {
   const rooms = roomsFromReadme();
   const files = sourceFiles('src').map((path) => ({ path, text: readFileSync(join(root, path), 'utf8') }));
@@ -114,6 +142,15 @@ describe('the import rules of the Layout table', () => {
     }
     expect(room('src/platform/browser/')?.mayImport).not.toContain('src/platform/host/');
     expect(room('src/platform/host/')?.mayImport).not.toContain('src/platform/browser/');
+  });
+
+  it('leave no circle of imports, not even of types', () => {
+    expect(importCircle(files)).toBeUndefined();
+    const circle = importCircle([
+      { path: 'src/framework/a.ts', text: "import type { B } from './b';" },
+      { path: 'src/framework/b.ts', text: "import type { A } from './a';" },
+    ]);
+    expect(circle).toEqual(['src/framework/a.ts', 'src/framework/b.ts', 'src/framework/a.ts']);
   });
 
   it('catch an import that its row does not allow, of any form', () => {
