@@ -11,6 +11,7 @@ import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { clientAddress, ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
+import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
 
 /** What a browser sends with a call or a status request. */
@@ -34,6 +35,7 @@ function numbersNotQueued(reasons) {
 /**
  * @param {{
  *   pool: import('pg').Pool,
+ *   watch: { readonly ready: boolean },
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
  *   trustProxy: boolean,
@@ -42,15 +44,28 @@ function numbersNotQueued(reasons) {
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, wake, limits, trustProxy, defaultCountryCode, log }) {
+export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountryCode, log }) {
   const calls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
   const registrations = windowCounter(limits.installationsPerAddressPerHour, 3600_000);
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
 
+  /**
+   * Whether the database can take and tell calls; answers 503 when not, so nothing is taken or told meanwhile.
+   * @param {import('./routing.mjs').Exchange} exchange
+   */
+  const available = ({ request, json }) => {
+    if (watch.ready) return true;
+    request.resume();
+    json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
+    return false;
+  };
+
   /** @type {import('./routing.mjs').Route['answer']} */
-  async function take({ request, response, json }) {
+  async function take(exchange) {
+    const { request, response, json } = exchange;
+    if (!available(exchange)) return;
     const read = await readCallRequest(request, response);
     if ('refusal' in read) {
       const { status, error, note } = read.refusal;
@@ -106,7 +121,9 @@ export function sosRoutes({ pool, wake, limits, trustProxy, defaultCountryCode, 
   }
 
   /** @type {import('./routing.mjs').Route['answer']} */
-  async function status({ params: [callId = ''], json }) {
+  async function status(exchange) {
+    const { params: [callId = ''], json } = exchange;
+    if (!available(exchange)) return;
     const states = CALL_ID.test(callId) ? await callStates(pool, callId) : undefined;
     if (states === undefined) json(404, { error: 'no such call' });
     else json(200, { result: { texts: states } });
