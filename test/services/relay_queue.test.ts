@@ -131,7 +131,7 @@ describe('two instances on one database', () => {
     await migrate(pool);
     const numbers = [{ number: '+15550100' }, { number: '+15550101' }, { number: '+15550102' }];
     for (let i = 0; i < 20; i += 1) {
-      await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, textsPerNumberPerHour: 1000 });
+      await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
     }
     const claimed = await claimTexts(pool, { owner: 'one', limit: 100, leaseMs: 60_000 });
     expect(claimed).toHaveLength(60);
@@ -145,7 +145,7 @@ describe('two instances on one database', () => {
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
-    await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 });
+    await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
     const holder = await pool.connect();
     try {
       const claimed = await claimTexts(holder, { owner: 'holder', limit: 1, leaseMs: 1 });
