@@ -19,16 +19,16 @@ import { runUntilStopped } from '../shared/run.mjs';
  * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void }} [options]
  */
 export async function startConfiguredRelay({ env = process.env, log = (line) => console.log(line) } = {}) {
-  const settings = relaySettingsFrom(env, (path) => readFileSync(resolve(path), 'utf8'));
-  const transport = settings.transport === 'sms' ? smsTransport(settings.sms) : outboxTransport(resolve(settings.outbox));
+  const settings = relaySettingsFrom(env, (path) => readFileSync(path, 'utf8'));
+  const transport = settings.transport === 'sms' ? smsTransport(settings.sms) : outboxTransport(settings.outbox);
   const running = await startRelay({
     host: settings.host,
     port: settings.port,
     applicationId: settings.applicationId,
     clientKey: settings.clientKey,
     transport,
-    database:
-      'dataFolder' in settings.database ? { dataFolder: resolve(settings.database.dataFolder) } : settings.database,
+    database: settings.database,
+    allowedOrigins: settings.allowedOrigins,
     defaultCountryCode: settings.transport === 'sms' ? settings.sms.defaultCountryCode : undefined,
     limits: settings.limits,
     trustProxy: settings.trustProxy,

@@ -3,7 +3,7 @@
 // are only lent to the screens, never kept here. The distress screen is
 // in the start-up bundle; the other screens come with the deferred ones.
 import { Controller } from '../framework/controller';
-import { mediator } from '../mediator';
+import { mediator } from '../hub/mediator';
 import { helpScreens } from '../views/deferred_screens';
 import { SOSView } from '../views/help/sos';
 

@@ -7,7 +7,7 @@
 // start-up bundle are fetched.
 import { Controller } from '../framework/controller';
 import type { Params } from '../framework/route';
-import { mediator } from '../mediator';
+import { mediator } from '../hub/mediator';
 import { Feed, placeholderCategory } from '../models/feed';
 import { noServiceChosen } from '../models/message_settings';
 import { fetchDeferredScreens } from '../views/deferred_screens';

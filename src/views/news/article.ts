@@ -5,7 +5,7 @@
 // folder), as the article is loaded after the first headlines.
 import '/styles/article.css';
 import type { EventsMap } from '../../lib/view';
-import type { CategoryRecord } from '../../mediator';
+import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import { bridge } from '../../platform/bridge';
 import { webAddress } from '../../platform/web/sanitize';

@@ -5,7 +5,7 @@
 // again.
 import { reportError } from '../../framework/report_error';
 import type { EventsMap } from '../../lib/view';
-import type { CategoryRecord } from '../../mediator';
+import type { CategoryRecord } from '../../ports/news';
 import type { Feed } from '../../models/feed';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';
