@@ -101,6 +101,7 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
     clientKey: developmentConfig.relay.clientKey,
     transport: { deliver: async () => {} },
     database: { dataFolder: join(relayData, 'data') },
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
   });

@@ -140,6 +140,7 @@ export async function runFaultSuite({
       ORVANTA_RELAY_APPLICATION_ID: relayConfig.applicationId,
       ORVANTA_RELAY_CLIENT_KEY: relayConfig.clientKey,
       ORVANTA_RELAY_TRANSPORT: 'sms',
+      ORVANTA_RELAY_ALLOWED_ORIGINS: new URL(appUrl).origin,
       ORVANTA_RELAY_DATABASE_URL: databaseUrl,
       ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
       ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,

@@ -7,15 +7,21 @@ function originOf(address: string): string {
   return new URL(address).origin;
 }
 
+/** The storage bucket's host, when recordings go to a bucket; with the relay kind they go to the relay's. */
+function storageOrigin(config: AppConfig): string | undefined {
+  const { storage } = config;
+  return storage.kind === 'bucket' ? originOf(`${storage.scheme}://${storage.host}`) : undefined;
+}
+
 /** The outside services' origins, each once, in a stable order. */
 export function namedOrigins(config: AppConfig): string[] {
-  const storage = `${config.storage.scheme}://${config.storage.host}`;
+  const storage = storageOrigin(config);
   const origins = [
     originOf(config.relay.serverUrl),
     originOf(config.news.baseUrl),
     originOf(config.news.helpFeedUrl),
     originOf(config.geocoding.baseUrl),
-    originOf(storage),
+    ...(storage === undefined ? [] : [storage]),
   ];
   return [...new Set(origins)];
 }
@@ -26,7 +32,7 @@ function escapeAttribute(text: string): string {
 
 export function renderHostConfig(template: string, config: AppConfig): string {
   if (template.split('%ORIGINS%').length !== 2) throw new Error('The host configuration template needs exactly one %ORIGINS% line');
-  const storageHost = new URL(`${config.storage.scheme}://${config.storage.host}`).origin;
+  const storageHost = storageOrigin(config);
   const lines = namedOrigins(config).map((origin) => {
     // Uploads also go to the bucket as a host name under the storage host.
     const subdomains = origin === storageHost ? ' subdomains="true"' : '';

@@ -11,10 +11,11 @@ import { namedOrigins } from './host_config.ts';
 
 const SOURCE = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/;
 
-/** The origins the app requests: the services', and the storage bucket as a host name. */
+/** The origins the app requests: the services', and a storage bucket also as a host name. */
 export function connectOrigins(config: AppConfig): string[] {
-  const bucketHost = new URL(`${config.storage.scheme}://${config.storage.bucket}.${config.storage.host}`).origin;
-  const origins = [...new Set([...namedOrigins(config), bucketHost])];
+  const { storage } = config;
+  const bucketHost = storage.kind === 'bucket' ? [new URL(`${storage.scheme}://${storage.bucket}.${storage.host}`).origin] : [];
+  const origins = [...new Set([...namedOrigins(config), ...bucketHost])];
   for (const origin of origins) {
     // Checked, as a space or ";" would change the policy itself.
     if (!SOURCE.test(origin)) throw new Error('An outside service address cannot be written into the start page policy');

@@ -2,7 +2,7 @@
 import { loadController } from './controllers';
 import { Application } from './framework/application';
 import { FIRST_START_DELAY_MS, firstStartCheck } from './first_start_check';
-import { mediator, type Hub } from './mediator';
+import { mediator, type Hub } from './hub/mediator';
 import { Contacts } from './models/contacts';
 import { MessageSettings } from './models/message_settings';
 import { webAddressBar } from './platform/web/address';
@@ -19,9 +19,9 @@ export class App extends Application {
     this.initRouter(mediator.bus, webAddressBar, routes);
     this.initDispatcher(mediator.bus, loadController);
     this.mediator = mediator;
-    mediator.layout = Layout.create({ title: 'Orvanta Initiative' });
-    mediator.contacts = new Contacts();
-    mediator.messageSettings = new MessageSettings();
+    mediator.hold('layout', Layout.create({ title: 'Orvanta Initiative' }));
+    mediator.hold('contacts', new Contacts());
+    mediator.hold('messageSettings', new MessageSettings());
     setTimeout(() => firstStartCheck(() => webAddressBar.setFragment('chooseservice')), FIRST_START_DELAY_MS);
     this.initComposer(mediator.bus);
     this.startRouting();

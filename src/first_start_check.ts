@@ -1,10 +1,10 @@
 // The check that runs once per start-up, 800 ms after it: hide the splash
 // screen, then send a user who has not chosen a news service yet to the
 // chooser, when there is more than one service to choose from.
-import { mediator } from './mediator';
+import { mediator } from './hub/mediator';
 import { noServiceChosen } from './models/message_settings';
 import { bridge } from './platform/bridge';
-import { afterPendingStartWork } from './start_gate';
+import { afterPendingStartWork } from './hub/start_gate';
 
 export const FIRST_START_DELAY_MS = 800;
 

@@ -15,7 +15,7 @@ import { config } from './config';
 import { useDistressPorts } from './distress/wiring';
 import { platformDistressPorts } from './platform/distress_ports';
 import { log } from './platform/web/log';
-import { mediator } from './mediator';
+import { mediator } from './hub/mediator';
 import { useNewsPorts } from './models/news_wiring';
 import { platformNewsPorts } from './platform/news_ports';
 import { finishQuickExit } from './platform/web/quick_exit';

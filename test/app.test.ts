@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../src/app';
-import { mediator } from '../src/mediator';
+import { mediator } from '../src/hub/mediator';
 import { Contacts } from '../src/models/contacts';
 import { MessageSettings } from '../src/models/message_settings';
 import { useNewsPorts } from '../src/models/news_wiring';

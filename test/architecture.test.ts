@@ -74,6 +74,34 @@ function brokenImports(rooms: readonly Room[], files: readonly { path: string; t
   return broken;
 }
 
+/** One circle of modules that import each other, types included, as a path that ends where it starts; none when there is none. */
+function importCircle(files: readonly { path: string; text: string }[]): string[] | undefined {
+  const known = new Set(files.map((file) => file.path));
+  const edges = new Map(
+    files.map(({ path, text }) => [
+      path,
+      importsOf(path, text).flatMap((name) => [name, `${name}.ts`, `${name}/index.ts`].filter((to) => known.has(to)).slice(0, 1)),
+    ]),
+  );
+  const done = new Set<string>();
+  const walk = (path: string, trail: string[]): string[] | undefined => {
+    const at = trail.indexOf(path);
+    if (at >= 0) return [...trail.slice(at), path];
+    if (done.has(path)) return undefined;
+    for (const next of edges.get(path) ?? []) {
+      const circle = walk(next, [...trail, path]);
+      if (circle) return circle;
+    }
+    done.add(path);
+    return undefined;
+  };
+  for (const path of known) {
+    const circle = walk(path, []);
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
 describe('the import rules of the Layout table', () => {
   const rooms = roomsFromReadme();
   const files = sourceFiles('src').map((path) => ({ path, text: readFileSync(join(root, path), 'utf8') }));
@@ -100,14 +128,29 @@ describe('the import rules of the Layout table', () => {
 
   it('keep the rules that the architecture rests on', () => {
     expect(room('src/ports/')?.mayImport).toEqual(['src/framework/']);
-    for (const folder of ['src/views/', 'src/models/', 'src/controllers/', 'src/templates/', 'src/kit/', 'src/distress/', 'src/feeds/']) {
+    // Below every module that uses them: the hub and the base classes know nothing of the app above them.
+    expect(room('src/hub/')?.mayImport).toEqual(['src/framework/', 'src/ports/']);
+    expect(room('src/lib/')?.mayImport).toEqual(['src/framework/']);
+    for (const folder of ['src/views/', 'src/models/', 'src/controllers/', 'src/templates/', 'src/kit/', 'src/distress/', 'src/feeds/', 'src/hub/', 'src/lib/']) {
       expect(room(folder)?.mayImport, folder).not.toContain('src/platform/net/');
     }
+    // The distress flows are handed the records they read; they do not reach for the hub.
+    expect(room('src/distress/')?.mayImport).not.toContain('src/hub/');
+    expect(room('src/distress/')?.mayImport).not.toContain('src/');
     for (const folder of ['src/kit/', 'src/feeds/']) {
       expect(room(folder)?.mayImport, folder).not.toContain('src/');
     }
     expect(room('src/platform/browser/')?.mayImport).not.toContain('src/platform/host/');
     expect(room('src/platform/host/')?.mayImport).not.toContain('src/platform/browser/');
+  });
+
+  it('leave no circle of imports, not even of types', () => {
+    expect(importCircle(files)).toBeUndefined();
+    const circle = importCircle([
+      { path: 'src/framework/a.ts', text: "import type { B } from './b';" },
+      { path: 'src/framework/b.ts', text: "import type { A } from './a';" },
+    ]);
+    expect(circle).toEqual(['src/framework/a.ts', 'src/framework/b.ts', 'src/framework/a.ts']);
   });
 
   it('catch an import that its row does not allow, of any form', () => {
@@ -119,6 +162,6 @@ describe('the import rules of the Layout table', () => {
     ];
     const broken = brokenImports(rooms, leaks.map((text) => ({ path: 'src/models/leak.ts', text })));
     expect(broken).toHaveLength(4);
-    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { mediator } from '../mediator';" }])).toHaveLength(1);
+    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { mediator } from '../hub/mediator';" }])).toHaveLength(1);
   });
 });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstStartCheck } from '../src/first_start_check';
-import { mediator, type ServiceRecord } from '../src/mediator';
+import { mediator } from '../src/hub/mediator';
+import type { ServiceRecord } from '../src/ports/news';
 import { MessageSettings } from '../src/models/message_settings';
 import { setBridge } from '../src/platform/bridge';
-import { holdFirstStartCheck } from '../src/start_gate';
+import { holdFirstStartCheck } from '../src/hub/start_gate';
 import { fakeBridge } from './support/fake_bridge';
 
 const service = (id: number): ServiceRecord => ({ id, name: `S${id}` });
@@ -11,7 +12,7 @@ const service = (id: number): ServiceRecord => ({ id, name: `S${id}` });
 beforeEach(() => {
   localStorage.clear();
   setBridge(fakeBridge().bridge);
-  mediator.messageSettings = new MessageSettings();
+  mediator.hold('messageSettings', new MessageSettings());
   mediator.services = [];
 });
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressBar } from '../src/framework/address_bar';
 import { EventBus } from '../src/framework/bus';
-import type { Params } from '../src/framework/route';
-import { Router, type DispatchOptions, type RouteRecord } from '../src/framework/router';
+import type { DispatchOptions, Params, RouteRecord } from '../src/framework/route';
+import { Router } from '../src/framework/router';
 import { leadsIntoHelp, routes } from '../src/routes';
 
 function fakeAddress(initial = '', query = ''): AddressBar & { set(path: string): void; writes: string[] } {

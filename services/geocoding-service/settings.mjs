@@ -2,7 +2,7 @@
 // ORVANTA_GEOCODER_CONFIG and environment variables, a variable winning over
 // the file's setting. Every problem is named by setting and variable, never
 // by value: the provider's key is a credential.
-import { FORMS, readSettings } from '../shared/settings.mjs';
+import { FORMS, originsOf, readSettings } from '../shared/settings.mjs';
 
 const language = {
   description: 'a language tag such as "en" or "en-GB"',
@@ -57,7 +57,7 @@ export function geocoderSettingsFrom(env, readText) {
     userAgent: values.userAgent ?? '',
     apiKey: values.apiKey ?? '',
     language: values.language ?? '',
-    allowedOrigins: (values.allowedOrigins ?? '').split(',').map((origin) => origin.trim()),
+    allowedOrigins: originsOf(values.allowedOrigins ?? ''),
     answerWithinMs: Number(values.answerWithinMs),
     // The public OpenStreetMap instances ask for one request a second at most.
     minIntervalMs: values.minIntervalMs ? Number(values.minIntervalMs) : kind === 'reverse' ? 1000 : 0,

@@ -38,13 +38,25 @@ export function servedType(header) {
 }
 
 /**
- * Whether a body starts as an RSS, RDF or Atom document would.
+ * The root elements of the feed formats the app reads (RSS 2.0, RSS 1.0,
+ * Atom), by local name. The app's own table of formats is in
+ * `src/feeds/formats.ts`, which this service, deployed on its own, does not
+ * import; the news service's tests check that the two name the same roots.
+ */
+export const FEED_ROOTS = ['rss', 'RDF', 'feed'];
+
+const FEED_START = new RegExp(
+  `^\\s*(?:<\\?xml[^>]*\\?>\\s*)?(?:<!--[\\s\\S]*?-->\\s*|<\\?[\\s\\S]*?\\?>\\s*|<!DOCTYPE[^>]*>\\s*)*<(?:[A-Za-z_][\\w.-]*:)?(?:${FEED_ROOTS.join('|')})[\\s>/]`,
+);
+
+/**
+ * Whether a body starts as a document of one of those formats would.
  * @param {Buffer} body
  */
 export function looksLikeFeed(body) {
   let head = body.subarray(0, 4096).toString('latin1');
   if (head.startsWith('\xef\xbb\xbf')) head = head.slice(3);
-  return /^\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*|<\?[\s\S]*?\?>\s*|<!DOCTYPE[^>]*>\s*)*<(?:[A-Za-z_][\w.-]*:)?(?:rss|feed|RDF)[\s>/]/.test(head);
+  return FEED_START.test(head);
 }
 
 /** @param {string | string[] | undefined} value */

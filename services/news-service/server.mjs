@@ -9,24 +9,14 @@
 // Answers are compressed as the client accepts, carry cache headers and an
 // entity tag, and CORS headers for the app's configured origins. Each
 // request makes one log line, without its query or the client's address.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { copyFiles } from './copy_files.mjs';
 import { createFeedStore } from './feed_store.mjs';
 import { publisherFetcher } from './publisher.mjs';
 import { encodedBody, localUrl, logRequest, readOnlyAnswer, sendEncoded } from '../shared/answers.mjs';
 import { listen } from '../shared/listen.mjs';
-
-/**
- * Compares two texts in a time that does not depend on where they differ.
- * @param {string | null} given
- * @param {string} expected
- */
-function sameSecret(given, expected) {
-  if (given === null) return false;
-  const digest = (/** @type {string} */ text) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
+import { sameSecret } from '../shared/secrets.mjs';
 
 const ROUTES = new Set(['/listsources', '/getfeed', '/helpfeed', '/health']);
 

@@ -2,7 +2,7 @@
 // ORVANTA_NEWS_CONFIG and environment variables, a variable winning over the
 // file's setting. Every problem is named by setting and variable, never by
 // value: the access token is a credential.
-import { FORMS, readSettings } from '../shared/settings.mjs';
+import { FORMS, originsOf, readSettings } from '../shared/settings.mjs';
 
 /** @type {import('../shared/settings.mjs').Setting[]} */
 const SETTINGS = [
@@ -33,7 +33,7 @@ export function newsSettingsFrom(env, readText, cwd) {
     accessToken: values.accessToken ?? '',
     catalogue: values.catalogue ?? '',
     cacheDir: values.cacheDir ?? '',
-    allowedOrigins: (values.allowedOrigins ?? '').split(',').map((origin) => origin.trim()),
+    allowedOrigins: originsOf(values.allowedOrigins ?? ''),
     refreshIntervalMs: Number(values.refreshSeconds) * 1000,
     fetchTimeoutMs: Number(values.fetchTimeoutSeconds) * 1000,
     maxFeedBytes: Number(values.maxFeedBytes),

@@ -7,5 +7,3 @@ export class DeliveryRefused extends Error {
   readonly retryAfterMs: number | undefined;
   constructor(code: string, options?: { final?: boolean; retryAfterMs?: number });
 }
-
-export function retryWaitMs(attempts: number, random?: () => number): number;

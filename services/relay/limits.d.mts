@@ -8,3 +8,6 @@ export interface RelayLimits {
 export const DEFAULT_LIMITS: RelayLimits;
 
 export function callCounter(perMinute: number, now?: () => number): { take(address: string): boolean; waitSeconds(address: string): number };
+
+/** The client address the per-address cap counts (the last X-Forwarded-For entry behind a trusted proxy). */
+export function clientAddress(request: import('node:http').IncomingMessage, trustProxy: boolean): string;

@@ -44,3 +44,19 @@ export function callCounter(perMinute, now = Date.now) {
     },
   };
 }
+
+/**
+ * The address a request comes from, the one the per-address cap counts: the
+ * last X-Forwarded-For entry when the relay sits behind a proxy of its own
+ * (the entries before it are the client's to write), else the socket's peer.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {boolean} trustProxy
+ */
+export function clientAddress(request, trustProxy) {
+  const forwarded = request.headers['x-forwarded-for'];
+  if (trustProxy && typeof forwarded === 'string') {
+    const last = forwarded.split(',').at(-1)?.trim();
+    if (last) return last;
+  }
+  return request.socket.remoteAddress ?? '';
+}

@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { outboxTransport } from './outbox.mjs';
 import { startRelay } from './server.mjs';
+import { DEFAULT_LEASE_MS, leaseMsFor } from './schedule.mjs';
 import { relaySettingsFrom } from './settings.mjs';
 import { smsTransport } from './sms.mjs';
 import { runUntilStopped } from '../shared/run.mjs';
@@ -18,21 +19,20 @@ import { runUntilStopped } from '../shared/run.mjs';
  * @param {{ env?: NodeJS.ProcessEnv, log?: (line: string) => void }} [options]
  */
 export async function startConfiguredRelay({ env = process.env, log = (line) => console.log(line) } = {}) {
-  const settings = relaySettingsFrom(env, (path) => readFileSync(resolve(path), 'utf8'));
-  const transport = settings.transport === 'sms' ? smsTransport(settings.sms) : outboxTransport(resolve(settings.outbox));
+  const settings = relaySettingsFrom(env, (path) => readFileSync(path, 'utf8'));
+  const transport = settings.transport === 'sms' ? smsTransport(settings.sms) : outboxTransport(settings.outbox);
   const running = await startRelay({
     host: settings.host,
     port: settings.port,
     applicationId: settings.applicationId,
     clientKey: settings.clientKey,
     transport,
-    database:
-      'dataFolder' in settings.database ? { dataFolder: resolve(settings.database.dataFolder) } : settings.database,
+    database: settings.database,
+    allowedOrigins: settings.allowedOrigins,
     defaultCountryCode: settings.transport === 'sms' ? settings.sms.defaultCountryCode : undefined,
     limits: settings.limits,
     trustProxy: settings.trustProxy,
-    // A claim outlasts the longest attempt, so no live instance loses a text it is sending.
-    delivery: { leaseMs: settings.transport === 'sms' ? 2 * (settings.sms.timeoutMs ?? 10_000) + 3_000 : 15_000 },
+    delivery: { leaseMs: settings.transport === 'sms' ? leaseMsFor(settings.sms.timeoutMs) : DEFAULT_LEASE_MS },
     log,
   });
   log(

@@ -16,6 +16,8 @@ export interface RelayOptions {
   /** Where accepted calls go; one that can `read` also fills the outbox page. */
   readonly transport: Transport & { read?(): Promise<Delivery[]> };
   readonly database: RelayDatabase;
+  /** The app's origins that browsers may call from (CORS); "*" for any. */
+  readonly allowedOrigins: readonly string[];
   /** Digits without "+": the country code of numbers typed without one. */
   readonly defaultCountryCode?: string;
   readonly limits?: Partial<RelayLimits>;
@@ -35,7 +37,5 @@ export interface RunningRelay {
   /** Stops taking calls, lets the deliveries under way finish, and closes the database. */
   close(): Promise<void>;
 }
-
-export const DELIVERY_WINDOW_MS: number;
 
 export function startRelay(options: RelayOptions): Promise<RunningRelay>;

@@ -5,7 +5,9 @@ interface CommonSettings {
   readonly port: number;
   readonly applicationId: string;
   readonly clientKey: string;
-  /** ORVANTA_RELAY_DATABASE_URL, or else the data folder of the relay's own PostgreSQL. */
+  /** The app's origins the relay answers browsers for ("*" for any). */
+  readonly allowedOrigins: readonly string[];
+  /** ORVANTA_RELAY_DATABASE_URL, or else the data folder of the relay's own PostgreSQL (an absolute path). */
   readonly database: { readonly url: string } | { readonly dataFolder: string };
   readonly limits: { readonly textsPerNumberPerHour: number; readonly callsPerAddressPerMinute: number };
   readonly trustProxy: boolean;
@@ -13,12 +15,7 @@ interface CommonSettings {
 
 export type RelaySettings =
   | (CommonSettings & { readonly transport: 'outbox'; readonly outbox: string })
-  | (CommonSettings & { readonly transport: 'sms'; readonly sms: SmsSettings });
+  | (CommonSettings & { readonly transport: 'sms'; readonly sms: SmsSettings & { readonly timeoutMs: number } });
 
-export class RelaySettingsError extends Error {
-  /** One line per problem, naming the setting and its variable, never its value. */
-  readonly problems: readonly string[];
-  constructor(problems: string[]);
-}
-
-export function relaySettingsFrom(env: NodeJS.ProcessEnv, readText: (path: string) => string): RelaySettings;
+/** Throws a SettingsError (services/shared/settings.mjs) naming every problem, never a value. */
+export function relaySettingsFrom(env: NodeJS.ProcessEnv, readText: (path: string) => string, cwd?: string): RelaySettings;

@@ -1,8 +1,6 @@
-export interface WordedCall {
-  readonly address: string | false;
-  readonly audioLink: string | false;
-  readonly textMessage: string | false;
-  readonly userName?: string;
-}
+import type { RelayCall } from './call.mjs';
+
+/** The pieces of a call that make its text. */
+export type WordedCall = Omit<RelayCall, 'numbers'>;
 
 export function relayText(call: WordedCall): string;

@@ -5,7 +5,7 @@
 const LEAD = 'SOS: your friend is asking for help.';
 
 /**
- * @param {{ address: string | false, audioLink: string | false, textMessage: string | false, userName?: string }} call
+ * @param {Omit<import('./call.mjs').RelayCall, 'numbers'>} call
  * @returns {string}
  */
 export function relayText(call) {

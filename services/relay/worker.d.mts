@@ -5,14 +5,14 @@ export interface DeliveryOptions {
   readonly pool: Pool;
   readonly transport: Transport;
   readonly log?: (line: string) => void;
-  /** How long a claim holds before another instance may take the text; 60 s by default. */
+  /** How long a claim holds before another instance may take the text; the schedule's default lease by default. */
   readonly leaseMs?: number;
   /** Texts in delivery at once; 8 by default. */
   readonly concurrency?: number;
-  /** How often the queue is looked at when nothing wakes it; 1 s by default. */
+  /** How often the queue is looked at when nothing wakes it; the schedule's by default, as are the two below. */
   readonly pollMs?: number;
   readonly sweepMs?: number;
-  /** How long a call is remembered; 48 h by default. */
+  /** How long a call is remembered. */
   readonly retentionMs?: number;
   /** The wait after a failed attempt, by attempts made. */
   readonly waitMs?: (attempts: number) => number;

@@ -9,8 +9,9 @@
 // instance died (or lost its database) before recording it as sent; the
 // lease then runs out and another attempt follows.
 import { randomUUID } from 'node:crypto';
-import { DeliveryRefused, retryWaitMs } from './delivery.mjs';
+import { DeliveryRefused } from './delivery.mjs';
 import { claimTexts, nextDueInMs, retryText, settleText, sweep } from './queue.mjs';
+import { DEFAULT_LEASE_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS } from './schedule.mjs';
 
 /**
  * @param {{
@@ -29,11 +30,11 @@ export function startDelivery({
   pool,
   transport,
   log = () => {},
-  leaseMs = 60_000,
+  leaseMs = DEFAULT_LEASE_MS,
   concurrency = 8,
-  pollMs = 1_000,
-  sweepMs = 30_000,
-  retentionMs = 48 * 3600_000,
+  pollMs = POLL_MS,
+  sweepMs = SWEEP_MS,
+  retentionMs = RETENTION_MS,
   waitMs = retryWaitMs,
 }) {
   const owner = randomUUID();

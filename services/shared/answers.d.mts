@@ -7,7 +7,9 @@ export interface EncodedBody {
 }
 
 export function corsHeaders(allowed: readonly string[], origin: string | undefined): Record<string, string>;
+export function preflightHeaders(methods: readonly string[], headers: readonly string[]): Record<string, string>;
 export const PREFLIGHT_HEADERS: Record<string, string>;
+export function sendJson(request: IncomingMessage, response: ServerResponse, status: number, body: unknown, headers: Record<string, string>): void;
 export function chosenEncoding(header: string | undefined): Encoding;
 export function encodedBody(body: Buffer): EncodedBody;
 export function sendEncoded(

@@ -24,12 +24,36 @@ export function corsHeaders(allowed, origin) {
   return headers;
 }
 
-/** The answer to a CORS preflight, for GET only. */
-export const PREFLIGHT_HEADERS = {
-  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers': 'Accept',
+/**
+ * The headers of the answer to a CORS preflight for a route that takes
+ * `methods` and the request headers `headers` (beside the CORS headers of
+ * the request's origin).
+ * @param {readonly string[]} methods
+ * @param {readonly string[]} headers
+ * @returns {Record<string, string>}
+ */
+export const preflightHeaders = (methods, headers) => ({
+  'Access-Control-Allow-Methods': [...methods, 'OPTIONS'].join(', '),
+  'Access-Control-Allow-Headers': headers.join(', '),
   'Access-Control-Max-Age': '600',
-};
+});
+
+/** The answer to a CORS preflight, for GET only. */
+export const PREFLIGHT_HEADERS = preflightHeaders(['GET', 'HEAD'], ['Accept']);
+
+/**
+ * Sends `body` as JSON, never cached and never sniffed as another type (no
+ * body for HEAD).
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} headers the CORS headers, and any others
+ */
+export function sendJson(request, response, status, body, headers) {
+  response.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  response.end(request.method === 'HEAD' ? undefined : JSON.stringify(body));
+}
 
 /**
  * The best encoding the client accepts: "br", "gzip" or "identity".
@@ -139,10 +163,7 @@ export function localUrl(host, port) {
  */
 export function readOnlyAnswer(request, response, allowedOrigins) {
   const cors = corsHeaders(allowedOrigins, request.headers.origin);
-  const json = (/** @type {number} */ status, /** @type {unknown} */ body) => {
-    response.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
-    response.end(request.method === 'HEAD' ? undefined : JSON.stringify(body));
-  };
+  const json = (/** @type {number} */ status, /** @type {unknown} */ body) => sendJson(request, response, status, body, cors);
   if (request.method === 'OPTIONS') {
     response.writeHead(204, { ...cors, ...PREFLIGHT_HEADERS }).end();
     return undefined;

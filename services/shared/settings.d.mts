@@ -31,6 +31,8 @@ export function readSettings(options: {
   what: string;
   fileVariable: string;
   settings: readonly Setting[];
+  /** Objects of their own in the file, read when `needed`; their values come back under "name.key". */
+  sections?: Readonly<Record<string, { settings: readonly Setting[]; needed: (values: Record<string, string>) => boolean }>>;
   env: NodeJS.ProcessEnv;
   readText: (path: string) => string;
   cwd?: string;

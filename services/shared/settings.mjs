@@ -85,12 +85,48 @@ export class SettingsError extends Error {
 export const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
+ * One group of settings from its part of the file and the environment.
+ * @param {readonly Setting[]} settings
+ * @param {Record<string, unknown>} section
+ * @param {string} prefix the group's path in the file and its keys: "" or "sms."
+ * @param {{ env: NodeJS.ProcessEnv, cwd: string, fileFolder: string, sectionNames: readonly string[] }} where
+ * @param {Record<string, string>} values filled in under prefixed keys
+ * @param {string[]} problems
+ */
+function readGroup(settings, section, prefix, { env, cwd, fileFolder, sectionNames }, values, problems) {
+  const known = new Set([...settings.map(({ key }) => key), ...sectionNames]);
+  for (const key of Object.keys(section)) if (!known.has(key)) problems.push(`${prefix}${key}: unknown setting`);
+  for (const { key, env: variable, form, fallback, path } of settings) {
+    const name = `${prefix}${key} (${variable})`;
+    const fromEnv = env[variable];
+    const fromFile = section[key];
+    /** @type {unknown} */
+    let value;
+    const base = fromEnv !== undefined && fromEnv !== '' ? cwd : fileFolder;
+    if (fromEnv !== undefined && fromEnv !== '') value = fromEnv;
+    else if (typeof fromFile === 'number' || typeof fromFile === 'boolean') value = String(fromFile);
+    else if (Array.isArray(fromFile) && fromFile.every((item) => typeof item === 'string')) value = fromFile.join(',');
+    else if (fromFile !== undefined) value = fromFile;
+    if (value === undefined) {
+      if (fallback === undefined) problems.push(`${name}: missing (must be ${form.description})`);
+      else values[`${prefix}${key}`] = path ? resolve(cwd, fallback) : fallback;
+    } else if (typeof value !== 'string' || !form.test(value)) {
+      problems.push(`${name}: must be ${form.description}`);
+    } else {
+      values[`${prefix}${key}`] = path && !isAbsolute(value) ? resolve(base, value) : value;
+    }
+  }
+}
+
+/**
  * The settings, as texts by key (paths resolved), or a SettingsError naming
- * every problem.
+ * every problem. A section is a JSON object of its own in the file (its
+ * settings come back under "name.key"), read only when `needed` says so.
  * @param {{
  *   what: string,
  *   fileVariable: string,
  *   settings: readonly Setting[],
+ *   sections?: Readonly<Record<string, { settings: readonly Setting[], needed: (values: Record<string, string>) => boolean }>>,
  *   env: NodeJS.ProcessEnv,
  *   readText: (path: string) => string,
  *   cwd?: string,
@@ -98,7 +134,7 @@ export const isRecord = (value) => typeof value === 'object' && value !== null &
  * }} options `check` names the problems between settings (one needed because of another)
  * @returns {Record<string, string>}
  */
-export function readSettings({ what, fileVariable, settings, env, readText, cwd = process.cwd(), check }) {
+export function readSettings({ what, fileVariable, settings, sections = {}, env, readText, cwd = process.cwd(), check }) {
   /** @type {string[]} */
   const problems = [];
   /** @type {Record<string, unknown>} */
@@ -125,30 +161,15 @@ export function readSettings({ what, fileVariable, settings, env, readText, cwd 
       else if (parsed !== undefined) file = parsed;
     }
   }
-  const known = new Set(settings.map(({ key }) => key));
-  for (const key of Object.keys(file)) if (!known.has(key)) problems.push(`${key}: unknown setting`);
-
   /** @type {Record<string, string>} */
   const values = {};
-  for (const { key, env: variable, form, fallback, path } of settings) {
-    const name = `${key} (${variable})`;
-    const fromEnv = env[variable];
-    const fromFile = file[key];
-    /** @type {unknown} */
-    let value;
-    const base = fromEnv !== undefined && fromEnv !== '' ? cwd : fileFolder;
-    if (fromEnv !== undefined && fromEnv !== '') value = fromEnv;
-    else if (typeof fromFile === 'number' || typeof fromFile === 'boolean') value = String(fromFile);
-    else if (Array.isArray(fromFile) && fromFile.every((item) => typeof item === 'string')) value = fromFile.join(',');
-    else if (fromFile !== undefined) value = fromFile;
-    if (value === undefined) {
-      if (fallback === undefined) problems.push(`${name}: missing (must be ${form.description})`);
-      else values[key] = path ? resolve(cwd, fallback) : fallback;
-    } else if (typeof value !== 'string' || !form.test(value)) {
-      problems.push(`${name}: must be ${form.description}`);
-    } else {
-      values[key] = path && !isAbsolute(value) ? resolve(base, value) : value;
-    }
+  const where = { env, cwd, fileFolder };
+  readGroup(settings, file, '', { ...where, sectionNames: Object.keys(sections) }, values, problems);
+  for (const [name, section] of Object.entries(sections)) {
+    if (!section.needed(values)) continue;
+    const part = file[name] ?? {};
+    if (isRecord(part)) readGroup(section.settings, part, `${name}.`, { ...where, sectionNames: [] }, values, problems);
+    else problems.push(`${name}: must be a JSON object`);
   }
   if (check) problems.push(...check(values));
   if (problems.length > 0) throw new SettingsError(what, problems);

@@ -76,6 +76,11 @@ export const storageScheme: Form<'https' | 'http'> = {
   test: (value): value is 'https' | 'http' => value === 'https' || value === 'http',
 };
 
+export const storageKind: Form<'bucket' | 'relay'> = {
+  description: '"bucket" or "relay"',
+  test: (value): value is 'bucket' | 'relay' => value === 'bucket' || value === 'relay',
+};
+
 export const relayKey = form('40 letters and digits', (text) => /^[A-Za-z0-9]{40}$/.test(text));
 
 export const hexToken = form('32 lowercase hexadecimal characters', (text) => /^[0-9a-f]{32}$/.test(text));

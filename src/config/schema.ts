@@ -9,6 +9,30 @@ export interface UploadCredentials {
   readonly signature: string;
 }
 
+/**
+ * Recordings go up as a browser form to an S3-style bucket, signed with the
+ * policy and signatures baked into the build.
+ */
+export interface BucketStorage {
+  readonly kind: 'bucket';
+  /** Host name (optionally with a port) of the object storage. */
+  readonly host: string;
+  readonly bucket: string;
+  /** "https", or "http" for a local stand-in. */
+  readonly scheme: 'https' | 'http';
+  /** Base64 of the JSON upload policy document. */
+  readonly policy: string;
+  readonly toolbar: UploadCredentials;
+  readonly screen: UploadCredentials;
+}
+
+/** Recordings go to the relay, under the relay's own credentials; the build holds no storage secret. */
+export interface RelayStorage {
+  readonly kind: 'relay';
+}
+
+export type StorageConfig = BucketStorage | RelayStorage;
+
 export interface AppConfig {
   readonly relay: {
     /** Scheme and host (and optional path) of the relay, no trailing "/". */
@@ -34,15 +58,8 @@ export interface AppConfig {
     /** Scheme and host of the map service, no trailing "/". */
     readonly linkBaseUrl: string;
   };
-  readonly storage: {
-    /** Host name (optionally with a port) of the object storage. */
-    readonly host: string;
-    readonly bucket: string;
-    /** "https", or "http" for a local stand-in. */
-    readonly scheme: 'https' | 'http';
-    /** Base64 of the JSON upload policy document. */
-    readonly policy: string;
-    readonly toolbar: UploadCredentials;
-    readonly screen: UploadCredentials;
-  };
+  readonly storage: StorageConfig;
 }
+
+/** A configuration whose recordings go to a bucket. */
+export type BucketConfig = AppConfig & { readonly storage: BucketStorage };

@@ -2,7 +2,7 @@
 // and returns a frozen AppConfig. Every problem is collected, so one failed
 // build names all of them; messages name settings by path and never quote a
 // value, because values are credentials.
-import type { AppConfig, UploadCredentials } from './schema.ts';
+import type { AppConfig, StorageConfig, UploadCredentials } from './schema.ts';
 import {
   accessKeyId,
   bucketName,
@@ -13,6 +13,7 @@ import {
   httpOrigin,
   policyDocument,
   relayKey,
+  storageKind,
   storageScheme,
   uploadSignature,
   type Form,
@@ -96,6 +97,11 @@ class Section {
     return result;
   }
 
+  /** Takes every remaining key as read: after a problem that makes them meaningless, they are not reported too. */
+  skipRest(): void {
+    for (const key of Object.keys(this.entries ?? {})) this.asked.add(key);
+  }
+
   finish(): void {
     if (!this.entries) return;
     for (const key of Object.keys(this.entries)) {
@@ -115,6 +121,28 @@ function readCredentials(section: Section): UploadCredentials {
   return {
     keyId: section.text('keyId', accessKeyId),
     signature: section.text('signature', uploadSignature),
+  };
+}
+
+/**
+ * The bucket form (where `kind` may be left out) or the relay form, which
+ * holds nothing but its kind. A wrong kind is the one problem reported.
+ */
+function readStorage(storage: Section): StorageConfig {
+  const kind = storage.text('kind', storageKind, 'bucket');
+  if (kind === 'relay') return { kind };
+  if (kind !== 'bucket') {
+    storage.skipRest();
+    return { kind: 'relay' };
+  }
+  return {
+    kind,
+    host: storage.text('host', hostWithPort),
+    bucket: storage.text('bucket', bucketName),
+    scheme: storage.text('scheme', storageScheme, 'https'),
+    policy: storage.text('policy', policyDocument),
+    toolbar: storage.section('toolbar', readCredentials),
+    screen: storage.section('screen', readCredentials),
   };
 }
 
@@ -139,14 +167,7 @@ export function validateConfig(raw: unknown): AppConfig {
     maps: root.section('maps', (maps) => ({
       linkBaseUrl: maps.text('linkBaseUrl', httpOrigin),
     })),
-    storage: root.section('storage', (storage) => ({
-      host: storage.text('host', hostWithPort),
-      bucket: storage.text('bucket', bucketName),
-      scheme: storage.text('scheme', storageScheme, 'https'),
-      policy: storage.text('policy', policyDocument),
-      toolbar: storage.section('toolbar', readCredentials),
-      screen: storage.section('screen', readCredentials),
-    })),
+    storage: root.section('storage', readStorage),
   };
   root.finish();
   if (problems.length > 0) throw new ConfigError(problems);

@@ -2,7 +2,7 @@
 // is disposed when the next route is dispatched; the hub's shared records
 // are only lent to the screens, never kept here.
 import { Controller } from '../framework/controller';
-import { mediator } from '../mediator';
+import { mediator } from '../hub/mediator';
 import { HelpResources } from '../models/help_resources';
 import { ContactsList } from '../views/help/contactslist';
 import { GetHelpView } from '../views/help/gethelp';

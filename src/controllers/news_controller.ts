@@ -4,7 +4,7 @@
 // not the list, renders the list again on each "sync" of its Feed.
 import { Controller } from '../framework/controller';
 import type { Params } from '../framework/route';
-import { mediator } from '../mediator';
+import { mediator } from '../hub/mediator';
 import { Feed, placeholderCategory } from '../models/feed';
 import { ListView } from '../views/news/list';
 

@@ -7,14 +7,14 @@
 // The screen may be left at any point (its own close, another route, the
 // quick exit). From then on every step does nothing, except the stop of a
 // running recorder, so that no recording outlives its 8000 ms.
-import { mediator } from '../mediator';
 import type { GeocodeAnswer, GeoPosition, Piece } from '../ports/distress';
 import { lookUpAddress } from './address_lookup';
-import { notifyContacts, type SignalContacts } from './notify_contacts';
+import { notifyContacts } from './notify_contacts';
 import { SCREEN_LOCATION_FALLBACK_MS, SCREEN_POSITION_OPTIONS } from './position_options';
 import { requestPosition, type PendingPosition } from './position_request';
 import { Recording } from './recording';
 import { RECORDING_EXTENSION, mayRecord, recordingFileName } from './recording_conditions';
+import type { SignalContacts, SignalSettings } from './signal_records';
 import { streetAddressOf } from './street_address';
 import { uploadRecording } from './upload_recording';
 import { distressPorts } from './wiring';
@@ -42,6 +42,7 @@ const storedText = (value: unknown): string => (typeof value === 'string' ? valu
 export class ScreenSignal {
   readonly #surface: ScreenSurface;
   readonly #contacts: SignalContacts;
+  readonly #settings: SignalSettings;
   #phase: ScreenPhase = 'new';
   /** The street address if one was found, else the map link of the position, else false. */
   #address: Piece = false;
@@ -51,9 +52,10 @@ export class ScreenSignal {
   #recording: Recording | undefined = undefined;
   #closeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  constructor(surface: ScreenSurface, contacts: SignalContacts) {
+  constructor(surface: ScreenSurface, contacts: SignalContacts, settings: SignalSettings) {
     this.#surface = surface;
     this.#contacts = contacts;
+    this.#settings = settings;
   }
 
   get address(): Piece {
@@ -79,7 +81,7 @@ export class ScreenSignal {
     }
     this.#phase = 'locating';
     const positions = distressPorts().geolocation;
-    if (mediator.messageSettings.get('sendLocation') !== true || !positions) {
+    if (this.#settings.get('sendLocation') !== true || !positions) {
       this.geocodeSuccess();
       return;
     }
@@ -118,7 +120,7 @@ export class ScreenSignal {
     const ports = distressPorts();
     const { media } = ports;
     const uuid = ports.device()?.uuid;
-    if (!mayRecord(ports, mediator.messageSettings.get('recordAudio')) || !media || !uuid) {
+    if (!mayRecord(ports, this.#settings.get('recordAudio')) || !media || !uuid) {
       this.sendMessage();
       return;
     }
@@ -178,7 +180,7 @@ export class ScreenSignal {
     if (this.#phase === 'left' || this.#phase === 'sending' || this.#phase === 'finished') return;
     this.#phase = 'sending';
     this.#surface.status('Notifying Trusted Contacts');
-    const settings = mediator.messageSettings;
+    const settings = this.#settings;
     notifyContacts(
       distressPorts().relay,
       this.#contacts,
@@ -216,7 +218,7 @@ export class ScreenSignal {
   #timedOut(): void {
     if (this.#phase !== 'locating' || this.#address !== false) return;
     this.#surface.status('Timed out finding location.');
-    mediator.messageSettings.save({ sendLocation: false });
+    this.#settings.save({ sendLocation: false });
     this.geocodeSuccess();
   }
 }

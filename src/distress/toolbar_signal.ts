@@ -7,18 +7,21 @@
 // This object owns every signal of the run. Each signal keeps its own
 // position request, fallback and map link, so a second signal never
 // changes what the first one does. What signals share is what the phone
-// has one of: the contacts list taken from the hub, and the recorder, as
+// has one of: the trusted contacts list, and the recorder, as
 // every recording writes the same file; a recording asked for while
 // another runs is skipped, and that one delivers its link as usual.
-import { mediator } from '../mediator';
+//
+// The flow is made with the layout, before start-up makes the run's
+// records, so it reads them (the contacts, the settings) at each signal.
 import type { GeocodeAnswer, GeoPosition, Piece } from '../ports/distress';
 import { lookUpAddress } from './address_lookup';
 import { composeMessage } from './compose_message';
-import { NO_CONTACTS, notifyContacts, type SignalContacts } from './notify_contacts';
+import { notifyContacts } from './notify_contacts';
 import { TOOLBAR_LOCATION_FALLBACK_MS, toolbarPositionOptions } from './position_options';
 import { requestPosition, type PendingPosition } from './position_request';
 import { Recording } from './recording';
 import { RECORDING_EXTENSION, mayRecord, recordingFileName } from './recording_conditions';
+import { NO_CONTACTS, type SignalContacts, type SignalRecords } from './signal_records';
 import { streetAddressOf } from './street_address';
 import { uploadRecording } from './upload_recording';
 import { distressPorts } from './wiring';
@@ -39,8 +42,16 @@ class Signal {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+export interface ToolbarSignalsOptions {
+  /** Shows a message in the status banner. */
+  readonly say: (message: string) => void;
+  /** The run's contacts and settings, read at each signal. */
+  readonly records: SignalRecords;
+}
+
 export class ToolbarSignals {
   readonly #say: (message: string) => void;
+  readonly #records: SignalRecords;
   #live = true;
   #contacts: SignalContacts = NO_CONTACTS;
   /** The latest signal: the one that the named steps act on when called from outside. */
@@ -50,9 +61,9 @@ export class ToolbarSignals {
   /** The latest recording; the recorder is free unless it is running. */
   #recording: Recording | undefined = undefined;
 
-  /** `say` shows a message in the status banner. */
-  constructor(say: (message: string) => void) {
-    this.#say = say;
+  constructor(options: ToolbarSignalsOptions) {
+    this.#say = options.say;
+    this.#records = options.records;
   }
 
   get contactsCollection(): SignalContacts {
@@ -79,7 +90,7 @@ export class ToolbarSignals {
       return;
     }
     this.#say('Sending Message.');
-    const settings = mediator.messageSettings;
+    const settings = this.#records.messageSettings;
     this.sendMessage(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
     const ports = distressPorts();
     const positions = ports.geolocation;
@@ -99,7 +110,7 @@ export class ToolbarSignals {
   }
 
   getContacts(): void {
-    if (this.#contacts.length === 0) this.#contacts = mediator.contacts ?? NO_CONTACTS;
+    if (this.#contacts.length === 0) this.#contacts = this.#records.contacts;
   }
 
   /** One relay call; its answer shows in the banner and changes nothing else. */
@@ -208,7 +219,7 @@ export class ToolbarSignals {
     this.#locating.delete(signal);
     signal.phase = 'timed out';
     this.#say('Location Service Timed out.');
-    mediator.messageSettings.save({ sendLocation: false });
+    this.#records.messageSettings.save({ sendLocation: false });
     this.#addressStep(signal, undefined);
   }
 
@@ -216,6 +227,6 @@ export class ToolbarSignals {
   #addressStep(signal: Signal, answer: GeocodeAnswer): void {
     if (!this.#live) return;
     this.sendMessage(false, streetAddressOf(answer) ?? signal.address, false);
-    if (mayRecord(distressPorts(), mediator.messageSettings.get('recordAudio'))) this.startRecord();
+    if (mayRecord(distressPorts(), this.#records.messageSettings.get('recordAudio'))) this.startRecord();
   }
 }

@@ -5,12 +5,12 @@
 // scheme is the build's: https, or http for a local stand-in. The browser's
 // and the host's file transfers send the form under the one time limit here.
 import { config } from '../config';
-import type { AppConfig } from '../config/schema';
+import type { BucketStorage } from '../config/schema';
 import type { RecordingFile, UploadFlow, UploadRequest } from '../ports/distress';
 
 export type { UploadFlow } from '../ports/distress';
 
-export type StorageSettings = AppConfig['storage'];
+export type StorageSettings = BucketStorage;
 
 /** An upload with no answer by then fails, so that a flow waiting on it goes on without the audio. */
 export const UPLOAD_LIMIT_MS = 60_000;
@@ -48,12 +48,18 @@ export function publicLinkOf(storage: StorageSettings, fileName: string): string
   return `${storage.scheme}://${storage.host}/${storage.bucket}/${encodeURIComponent(fileName)}`;
 }
 
-/** The upload of a recording by `flow` under the build's storage settings. */
-export function uploadRequest(flow: UploadFlow, recording: RecordingFile): UploadRequest {
-  return uploadRequestOf(config.storage, flow, recording);
+/** The build's bucket; a build whose recordings go elsewhere has none to upload to. */
+function buildBucket(): BucketStorage {
+  if (config.storage.kind !== 'bucket') throw new Error('This build keeps no recordings in a bucket');
+  return config.storage;
 }
 
-/** The public link of an uploaded recording under the build's storage settings. */
+/** The upload of a recording by `flow` to the build's bucket. */
+export function uploadRequest(flow: UploadFlow, recording: RecordingFile): UploadRequest {
+  return uploadRequestOf(buildBucket(), flow, recording);
+}
+
+/** The public link of a recording uploaded to the build's bucket. */
 export function publicLink(fileName: string): string {
-  return publicLinkOf(config.storage, fileName);
+  return publicLinkOf(buildBucket(), fileName);
 }

@@ -1,6 +1,6 @@
 // Feed documents to entries: RSS 2.0 (and the 0.9x forms without a
 // namespace), RSS 1.0 and Atom, read with the web view's own XML parser and
-// the field maps below. Titles and content come out as markup (Atom's plain
+// the format table (formats.ts). Titles and content come out as markup (Atom's plain
 // text is escaped into markup, its XHTML written out as markup), authors as
 // text. Nothing here is sanitised: that happens where markup is inserted.
 //
@@ -9,6 +9,7 @@
 // screen can show within one short task of the event thread.
 import { escapeText } from '../framework/template';
 import type { FeedEntry, FeedMedia } from '../ports/news';
+import { ATOM, DC, FEED_FORMATS, RDF, XHTML, type FeedFormat, type FieldMap, type Name } from './formats';
 import { withFirstEntries, xmlReady } from './text';
 
 /** Entries read from one feed: no more are ever kept. */
@@ -37,44 +38,10 @@ export function cut(text: string, limit: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit);
 }
 
-const ATOM = 'http://www.w3.org/2005/Atom';
-const RSS1 = 'http://purl.org/rss/1.0/';
-const RDF = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#';
-const CONTENT = 'http://purl.org/rss/1.0/modules/content/';
-const DC = 'http://purl.org/dc/elements/1.1/';
-const XHTML = 'http://www.w3.org/1999/xhtml';
-
 /** The media module's namespace is matched by its ending, as feeds write it with either scheme. */
 function isMediaNamespace(namespace: string | null): boolean {
   return namespace !== null && /\/mrss\/?$/.test(namespace);
 }
-
-type Name = readonly [namespace: string | null, localName: string];
-
-interface FieldMap {
-  readonly title: readonly Name[];
-  /** The full content first, then the summaries. */
-  readonly content: readonly Name[];
-  readonly author: readonly Name[];
-  readonly link: readonly Name[];
-  readonly date: readonly Name[];
-}
-
-const RSS2_FIELDS: FieldMap = {
-  title: [[null, 'title'], [DC, 'title']],
-  content: [[CONTENT, 'encoded'], [null, 'description'], [DC, 'description']],
-  author: [[DC, 'creator'], [null, 'author']],
-  link: [[null, 'link']],
-  date: [[null, 'pubDate'], [DC, 'date']],
-};
-
-const RSS1_FIELDS: FieldMap = {
-  title: [[RSS1, 'title'], [DC, 'title']],
-  content: [[CONTENT, 'encoded'], [RSS1, 'description'], [DC, 'description']],
-  author: [[DC, 'creator']],
-  link: [[RSS1, 'link']],
-  date: [[DC, 'date']],
-};
 
 function is(element: Element, [namespace, localName]: Name): boolean {
   return element.namespaceURI === namespace && element.localName === localName;
@@ -248,20 +215,21 @@ function firstEntries(list: readonly Element[], read: (element: Element) => Feed
   return list.slice(0, ENTRY_LIMIT).map((element) => bounded(read(element)));
 }
 
+/** The entry elements of a feed of `format`, in document order. */
+function entryElements(root: Element, format: FeedFormat): Element[] {
+  const parent = format.container ? (children(root, format.container)[0] ?? root) : root;
+  return children(parent, format.entry);
+}
+
 /** The first entries of a parsed feed, in its order; undefined when the document is no feed. */
 export function feedEntries(document: Document): FeedEntry[] | undefined {
   const root = document.documentElement;
-  if (!root) return undefined;
-  if (is(root, [null, 'rss'])) {
-    const channel = children(root, [null, 'channel'])[0] ?? root;
-    return firstEntries(children(channel, [null, 'item']), (item) => rssEntry(item, RSS2_FIELDS));
-  }
-  if (is(root, [RDF, 'RDF'])) return firstEntries(children(root, [RSS1, 'item']), (item) => rssEntry(item, RSS1_FIELDS));
-  if (is(root, [ATOM, 'feed'])) {
-    const feedAuthors = atomAuthors(root);
-    return firstEntries(children(root, [ATOM, 'entry']), (entry) => atomEntry(entry, feedAuthors));
-  }
-  return undefined;
+  const format = root && FEED_FORMATS.find((candidate) => is(root, candidate.root));
+  if (!root || !format) return undefined;
+  const { reading } = format;
+  if (reading.kind === 'fields') return firstEntries(entryElements(root, format), (item) => rssEntry(item, reading.fields));
+  const feedAuthors = atomAuthors(root);
+  return firstEntries(entryElements(root, format), (entry) => atomEntry(entry, feedAuthors));
 }
 
 /**

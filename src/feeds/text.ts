@@ -4,7 +4,8 @@
 // ready for the XML parser: declarations that would let a feed expand
 // entities are refused, and HTML's named character references, which feeds
 // in the wild use and XML does not know, are rewritten as numeric ones.
-import { decodeHTMLStrict } from 'entities/decode';
+import { ENTRY_NAMES } from './formats';
+import { HTML_NAME_COUNT, decodeNamedReferences } from './named_references';
 
 function charsetOfContentType(contentType: string | null): string | undefined {
   return /;\s*charset\s*=\s*"?([\w.:-]+)/i.exec(contentType ?? '')?.[1];
@@ -55,21 +56,9 @@ const MARKS = new RegExp(
   'g',
 );
 
-const numericForms = new Map<string, string>();
-
-/** `&name;` as numeric references, from HTML's table; the reference itself when HTML does not know it. */
-function numericForm(name: string): string {
-  const reference = `&${name};`;
-  let form = numericForms.get(name);
-  if (form === undefined) {
-    const decoded = decodeHTMLStrict(reference);
-    form =
-      decoded === reference
-        ? reference
-        : Array.from(decoded, (ch) => `&#x${(ch.codePointAt(0) ?? 0xfffd).toString(16)};`).join('');
-    numericForms.set(name, form);
-  }
-  return form;
+/** Characters as numeric references, which XML reads as they are. */
+function numericForm(characters: string): string {
+  return Array.from(characters, (ch) => `&#x${(ch.codePointAt(0) ?? 0xfffd).toString(16)};`).join('');
 }
 
 /**
@@ -107,7 +96,11 @@ function externalDoctypeEnd(text: string, start: number): number {
  * CDATA sections and comments are left as they are.
  */
 export function xmlReady(text: string): string | undefined {
+  // The text between the references, and the names of the references, in
+  // turn: parts[2k] is text, parts[2k + 1] a name. The names are decoded
+  // together once the whole text has been scanned.
   const parts: string[] = [];
+  const names = new Set<string>();
   let copied = 0;
   MARKS.lastIndex = 0;
   for (let match = MARKS.exec(text); match !== null; match = MARKS.exec(text)) {
@@ -115,9 +108,9 @@ export function xmlReady(text: string): string | undefined {
     const at = match.index;
     const name = match[1];
     if (name !== undefined) {
-      const form = numericForm(name);
-      if (form === mark) continue;
-      parts.push(text.slice(copied, at), form);
+      names.add(name);
+      if (names.size > HTML_NAME_COUNT) return undefined;
+      parts.push(text.slice(copied, at), name);
       copied = at + mark.length;
       continue;
     }
@@ -126,7 +119,8 @@ export function xmlReady(text: string): string | undefined {
     if (upper === '<!DOCTYPE') {
       const end = externalDoctypeEnd(text, at + mark.length);
       if (end < 0) return undefined;
-      parts.push(text.slice(copied, at));
+      // An empty name stands for nothing: the declaration is left out.
+      parts.push(text.slice(copied, at), '');
       copied = end;
       MARKS.lastIndex = end;
       continue;
@@ -137,6 +131,14 @@ export function xmlReady(text: string): string | undefined {
     MARKS.lastIndex = close + 3;
   }
   parts.push(text.slice(copied));
+  const decoded = decodeNamedReferences([...names]);
+  for (let i = 1; i < parts.length; i += 2) {
+    const name = parts[i]!;
+    if (name === '') continue;
+    const characters = decoded.get(name);
+    // A name HTML does not know stays as it was, for the XML parser to judge.
+    parts[i] = characters === undefined ? `&${name};` : numericForm(characters);
+  }
   return parts.join('');
 }
 
@@ -145,7 +147,7 @@ export function xmlReady(text: string): string | undefined {
  * prefix. CDATA sections, comments and processing instructions are
  * skipped whole, as their text is no markup.
  */
-const ENTRY_ENDS = /<!\[CDATA\[|<!--|<\?|<\/(?:[A-Za-z_][\w.-]*:)?(?:item|entry)\s*>/g;
+const ENTRY_ENDS = new RegExp(`<!\\[CDATA\\[|<!--|<\\?|</(?:[A-Za-z_][\\w.-]*:)?(?:${ENTRY_NAMES.join('|')})\\s*>`, 'g');
 
 const CLOSERS: Readonly<Record<string, string>> = { '<![CDATA[': ']]>', '<!--': '-->', '<?': '?>' };
 

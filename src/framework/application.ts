@@ -5,7 +5,8 @@ import type { AddressBar } from './address_bar';
 import { Composer } from './composer';
 import { Dispatcher, type ControllerLoader } from './dispatcher';
 import type { FrameworkBus } from './events';
-import { Router, type MatchFn } from './router';
+import type { MatchFn } from './route';
+import { Router } from './router';
 
 export type RouteTable = (match: MatchFn) => void;
 

@@ -6,8 +6,7 @@
 import type { Controller, ControllerClass } from './controller';
 import type { Undo } from './emitter';
 import type { FrameworkBus } from './events';
-import type { Params } from './route';
-import type { DispatchOptions, RouteRecord } from './router';
+import type { DispatchOptions, Params, RouteRecord } from './route';
 
 export type ControllerLoader = (name: string) => ControllerClass | undefined;
 

@@ -3,8 +3,7 @@
 // both and the router, dispatcher and composer take it as it is.
 import type { EventBus } from './bus';
 import type { Controller } from './controller';
-import type { Params } from './route';
-import type { DispatchOptions, RouteRecord } from './router';
+import type { DispatchOptions, Params, RouteRecord } from './route';
 
 export interface FrameworkEvents {
   /** Asks the router to dispatch `path` and to write it into the address. */

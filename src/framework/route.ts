@@ -1,9 +1,31 @@
-// Route patterns and path matching, as plain functions.
+// Route patterns and path matching, as plain functions, and the records a
+// match hands on: the route record and the dispatch options, which the
+// router, the dispatcher and the bus's events all speak.
 // A pattern's ":name" binds one or more characters other than "/" and "?";
 // every other character matches itself. A match starts at the first
 // character of the path and ends at its end or right before a "?".
 
 export type Params = Readonly<Record<string, string>>;
+
+export interface RouteRecord {
+  /** The matched path, after the leading "/" is removed. */
+  readonly path: string;
+  readonly controller: string;
+  readonly action: string;
+  /** The target text "controller#action". */
+  readonly name: string;
+  readonly query: string;
+}
+
+export interface DispatchOptions {
+  readonly changeURL?: boolean;
+}
+
+export interface MatchOptions {
+  readonly params?: Params;
+}
+
+export type MatchFn = (pattern: string, target: string, options?: MatchOptions) => void;
 
 export interface RoutePattern {
   readonly pattern: string;

@@ -12,29 +12,12 @@ import {
   mergeParams,
   normalizePath,
   parseQuery,
-  type Params,
+  type DispatchOptions,
+  type MatchFn,
+  type RouteRecord,
   type RoutePattern,
+  type Params,
 } from './route';
-
-export interface RouteRecord {
-  /** The matched path, after the leading "/" is removed. */
-  readonly path: string;
-  readonly controller: string;
-  readonly action: string;
-  /** The target text "controller#action". */
-  readonly name: string;
-  readonly query: string;
-}
-
-export interface DispatchOptions {
-  readonly changeURL?: boolean;
-}
-
-export interface MatchOptions {
-  readonly params?: Params;
-}
-
-export type MatchFn = (pattern: string, target: string, options?: MatchOptions) => void;
 
 interface Route {
   readonly compiled: RoutePattern;

@@ -15,6 +15,13 @@ import { isPlainObject, readStoredJson } from './stored_json';
 
 export const CONTACTS_KEY = 'contacts';
 
+declare module '../hub/run_records' {
+  interface RunRecords {
+    /** The one list of trusted contacts, loaded at start-up. */
+    readonly contacts: Contacts;
+  }
+}
+
 /** A stored element that can be texted: an object whose phone is a text that is not blank. */
 export function isStoredContact(value: unknown): value is Attributes {
   return isPlainObject(value) && typeof value['phone'] === 'string' && value['phone'].trim() !== '';

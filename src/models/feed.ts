@@ -13,7 +13,7 @@ import { config } from '../config';
 import { Collection } from '../lib/collection';
 import type { Attributes } from '../lib/model';
 import { defer } from '../kit/viewport';
-import { mediator } from '../mediator';
+import { mediator } from '../hub/mediator';
 import { log } from '../platform/web/log';
 import type {
   CatalogueRequestInfo,
@@ -25,7 +25,7 @@ import type {
   NewsEntryClass,
   ServiceRecord,
 } from '../ports/news';
-import { holdFirstStartCheck } from '../start_gate';
+import { holdFirstStartCheck } from '../hub/start_gate';
 import { Article } from './article';
 import { noServiceChosen } from './message_settings';
 import { newsPorts } from './news_wiring';

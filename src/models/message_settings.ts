@@ -10,6 +10,13 @@ import { isPlainObject, readStoredJson, shownText } from './stored_json';
 
 export const MESSAGE_SETTINGS_KEY = 'messageSettings';
 
+declare module '../hub/run_records' {
+  interface RunRecords {
+    /** The one distress settings record, loaded at start-up. */
+    readonly messageSettings: MessageSettings;
+  }
+}
+
 export type ServiceId = number | string | null;
 
 export interface MessageSettingsAttributes {

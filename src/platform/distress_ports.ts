@@ -1,6 +1,7 @@
 // The distress ports over this platform: the relay client, the geocoding
 // request, the build's storage forms and map link, and the phone bridge's
 // services, each looked up on the bridge at its use (a host may lack one).
+import { config } from '../config';
 import type { DistressPorts } from '../ports/distress';
 import { bridge } from './bridge';
 import { requestGeocode } from './net/geocoder';
@@ -27,7 +28,8 @@ export function platformDistressPorts(): DistressPorts {
       return bridge().fileSystem;
     },
     get fileTransfer() {
-      return bridge().fileTransfer;
+      // Only a bucket takes the form upload: without one a flow goes on without the audio.
+      return config.storage.kind === 'bucket' ? bridge().fileTransfer : undefined;
     },
   };
 }

@@ -46,11 +46,36 @@ describe('validateConfig', () => {
     const config = validateConfig(fixture);
     expect(config).toEqual(fixture);
     expect(Object.isFrozen(config)).toBe(true);
-    expect(Object.isFrozen(config.storage.toolbar)).toBe(true);
+    expect(config.storage.kind === 'bucket' && Object.isFrozen(config.storage.toolbar)).toBe(true);
   });
 
   it('defaults the storage scheme to https', () => {
-    expect(validateConfig(withSetting('storage.scheme', REMOVE)).storage.scheme).toBe('https');
+    expect(validateConfig(withSetting('storage.scheme', REMOVE)).storage).toMatchObject({ scheme: 'https' });
+  });
+
+  it('takes a storage without a kind as the bucket form, and one of kind "relay" holding nothing else', () => {
+    expect(validateConfig(withSetting('storage.kind', REMOVE)).storage).toEqual(fixture.storage);
+    expect(validateConfig(withSetting('storage', { kind: 'relay' })).storage).toEqual({ kind: 'relay' });
+  });
+
+  it.each<[string, Json, string[]]>([
+    ['a kind of its own', { ...fixture.storage, kind: 'disk' }, ['storage.kind: must be "bucket" or "relay"']],
+    ['a kind that is not a text', { kind: 1 }, ['storage.kind: must be "bucket" or "relay"']],
+    [
+      'the relay kind with bucket settings beside it',
+      { kind: 'relay', bucket: fixture.storage.bucket, policy: fixture.storage.policy },
+      ['storage.bucket: unknown setting', 'storage.policy: unknown setting'],
+    ],
+    [
+      'the bucket kind without its settings',
+      { kind: 'bucket', host: fixture.storage.host },
+      ['storage.bucket', 'storage.policy', 'storage.toolbar.keyId', 'storage.toolbar.signature', 'storage.screen.keyId', 'storage.screen.signature'].map(
+        (path) => expect.stringMatching(new RegExp(`^${path.replaceAll('.', '\\.')}: missing `)) as unknown as string,
+      ),
+    ],
+    ['a storage that is not an object', 'relay', ['storage: must be an object']],
+  ])('refuses %s, naming each problem by its path', (_name, storage, expected) => {
+    expect(problemsOf(withSetting('storage', storage))).toEqual(expected);
   });
 
   it.each<[string, Json]>([

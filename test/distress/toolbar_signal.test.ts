@@ -3,8 +3,9 @@
 // disposal leaves behind. The courses themselves are browser tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
+import { ToolbarSignals } from '../../src/distress/toolbar_signal';
 import { useDistressPorts } from '../../src/distress/wiring';
-import { mediator } from '../../src/mediator';
+import { mediator } from '../../src/hub/mediator';
 import { Contacts } from '../../src/models/contacts';
 import { MessageSettings } from '../../src/models/message_settings';
 import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../src/platform/bridge';
@@ -40,13 +41,18 @@ function fakeHost(over: Partial<Bridge> = {}): Bridge {
   };
 }
 
-let layout: Layout;
+let signals: ToolbarSignals;
+/** What the flow showed in the banner, in order. */
+let banner: string[];
+let layout: Layout | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   events = [];
   recorders = [];
   relayBodies = [];
+  banner = [];
+  layout = undefined;
   localStorage.clear();
   localStorage.setItem('contacts', '[{"name":"Ann","phone":"555 0100"}]');
   localStorage.setItem('messageSettings', '{"recordAudio":true,"sendLocation":true,"userName":"Ann","textMessage":"Call me"}');
@@ -60,17 +66,18 @@ beforeEach(() => {
   loadStartPage();
 });
 afterEach(() => {
-  if (!layout.disposed) layout.dispose();
+  signals.dispose();
+  if (layout && !layout.disposed) layout.dispose();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
 function start(host: Bridge): void {
   setBridge(host);
-  layout = Layout.create({ title: 'Orvanta Initiative' });
-  mediator.layout = layout;
-  mediator.contacts = new Contacts();
-  mediator.messageSettings = new MessageSettings();
+  signals = new ToolbarSignals({
+    say: (message) => void banner.push(message),
+    records: { contacts: new Contacts(), messageSettings: new MessageSettings() },
+  });
 }
 
 const POSITION: GeoPosition = { coords: { latitude: -33.8688, longitude: 151.2093 } };
@@ -78,14 +85,14 @@ const POSITION: GeoPosition = { coords: { latitude: -33.8688, longitude: 151.209
 describe('recordings', () => {
   it('a recorder that fails early does not cut short the next one: each is stopped at its own 8000 ms', () => {
     start(fakeHost());
-    layout.openSOS();
-    layout.geocodeSuccess();
+    signals.openSOS();
+    signals.geocodeSuccess();
     vi.advanceTimersByTime(1000);
     recorders[0]!.error({ reason: 'failed' });
     vi.advanceTimersByTime(1000);
     // A position after the fallback, say: the next recording.
-    layout.geolocationSuccess(POSITION);
-    layout.geocodeSuccess();
+    signals.geolocationSuccess(POSITION);
+    signals.geocodeSuccess();
     vi.advanceTimersByTime(20_000);
     expect(events.filter((event) => event.startsWith('recorder'))).toEqual([
       'recorder 1 started at 0',
@@ -104,11 +111,10 @@ describe('recordings', () => {
       },
     };
     start({ ...host, media });
-    const banner = vi.spyOn(layout, 'updateMessage');
-    layout.geocodeSuccess();
-    expect(banner.mock.calls.map(([text]) => text).slice(-2)).toEqual(['Recording Audio', 'Error capturing audio']);
+    signals.geocodeSuccess();
+    expect(banner.slice(-2)).toEqual(['Recording Audio', 'Error capturing audio']);
     refuse = false;
-    layout.geocodeSuccess();
+    signals.geocodeSuccess();
     expect(events.filter((event) => event.startsWith('recorder'))).toEqual(['recorder 1 started at 0']);
   });
 });
@@ -124,23 +130,41 @@ describe('a position service that throws', () => {
         },
       }),
     );
-    layout.openSOS();
+    signals.openSOS();
     vi.advanceTimersByTime(10_100);
     await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
     expect(relayBodies[1]).toEqual({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: false, apiversion: '2' });
   });
 });
 
-describe('disposal of the layout', () => {
-  it('drops the pending fallback and stops a running recorder at once', () => {
+describe('disposal', () => {
+  it('of the flow drops the pending fallback and stops a running recorder at once', () => {
     start(fakeHost());
-    layout.openSOS();
-    layout.geocodeSuccess();
+    signals.openSOS();
+    signals.geocodeSuccess();
     vi.advanceTimersByTime(3000);
-    layout.dispose();
+    signals.dispose();
     vi.advanceTimersByTime(20_000);
     expect(events).toEqual(['position asked', 'recorder 1 started at 0', 'recorder 1 stopped at 3000']);
     // The fallback would have switched location sending off.
+    expect(JSON.parse(localStorage.getItem('messageSettings') ?? '{}').sendLocation).toBe(true);
+  });
+
+  it("of the layout ends its flow's signals, its tap window and its banner", () => {
+    start(fakeHost());
+    layout = Layout.create({ title: 'Orvanta Initiative' });
+    mediator.hold('layout', layout);
+    mediator.hold('contacts', new Contacts());
+    mediator.hold('messageSettings', new MessageSettings());
+    layout.tapWindow.tap();
+    layout.tapWindow.tap();
+    layout.openSOS();
+    expect(events).toEqual(['position asked']);
+    expect([layout.tapWindow.isOpen, layout.banner.isUp]).toEqual([true, true]);
+    layout.dispose();
+    expect([layout.tapWindow.count, layout.tapWindow.isOpen, layout.banner.isUp]).toEqual([0, false, false]);
+    vi.advanceTimersByTime(20_000);
+    // No fallback ran: it would have switched location sending off.
     expect(JSON.parse(localStorage.getItem('messageSettings') ?? '{}').sendLocation).toBe(true);
   });
 });

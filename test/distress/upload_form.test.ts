@@ -3,6 +3,7 @@ import { publicLinkOf, uploadRequestOf, type StorageSettings } from '../../src/d
 import { encodeWav } from '../../src/platform/browser/wav';
 
 const storage: StorageSettings = {
+  kind: 'bucket',
   host: 'storage.example',
   bucket: 'orvanta-recordings',
   scheme: 'https',

@@ -65,7 +65,7 @@ export interface DistressAppOptions {
 export async function openDistressApp(browser: Browser, url: string, options: DistressAppOptions = {}): Promise<OpenedDistressApp> {
   const { context, page, pageErrors } = await openAt(browser, url, options);
   try {
-    await page.waitForFunction(() => (window as unknown as { orvanta?: DistressHandle }).orvanta?.mediator.layout !== undefined);
+    await page.waitForFunction(() => (window as unknown as { orvanta?: DistressHandle }).orvanta?.started() === true);
     // The clock runs on from its install until paused; timers due by then fire once.
     if (options.clock) await page.clock.pauseAt(Date.now() + 2000);
     return { page, pageErrors, close: () => context.close() };

@@ -4,15 +4,19 @@
 // drive the layout's banner, watch its distress action and call the
 // platform's requests inside the page, on the page's clock.
 import * as streetAddress from '../../src/distress/street_address';
-import { mediator } from '../../src/mediator';
+import { mediator } from '../../src/hub/mediator';
 import { bridge } from '../../src/platform/bridge';
 import * as geocoder from '../../src/platform/net/geocoder';
 import * as relay from '../../src/platform/net/relay_client';
 import * as upload from '../../src/distress/upload_form';
+import { application } from '../../src/startup';
 import type { Layout } from '../../src/views/layout';
 
+/** Whether start-up has made the application (and so filled the hub); the hub itself refuses reads before. */
+const started = (): boolean => application() !== undefined;
+
 // The tests reach the layout's own members, beyond what the hub types it by.
-const handle = { mediator: mediator as typeof mediator & { layout: Layout }, bridge, geocoder, streetAddress, relay, upload };
+const handle = { mediator: mediator as typeof mediator & { layout: Layout }, started, bridge, geocoder, streetAddress, relay, upload };
 
 export type DistressHandle = typeof handle;
 

@@ -8,13 +8,13 @@ import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
 import { startStorage } from '../../services/stand-ins/storage/server.mjs';
-import type { AppConfig } from '../../src/config/schema';
+import type { BucketConfig } from '../../src/config/schema';
 import type { AudioRecorder, RecorderStatus } from '../../src/platform/bridge';
 import { RELAY_LIMIT_MS } from '../../src/platform/net/relay_client';
 import { newDatabaseOn } from '../support/postgres';
 import { distressSession, openDistressApp, type HandleWindow, type OpenedDistressApp } from './distress_build';
 
-const testConfig = JSON.parse(readFileSync(new URL('../fixtures/config.json', import.meta.url), 'utf8')) as AppConfig;
+const testConfig = JSON.parse(readFileSync(new URL('../fixtures/config.json', import.meta.url), 'utf8')) as BucketConfig;
 const storageSecrets = JSON.parse(
   readFileSync(new URL('../fixtures/storage-secrets.json', import.meta.url), 'utf8'),
 ) as Record<string, string>;
@@ -52,6 +52,7 @@ describe('relay call', () => {
       clientKey,
       transport: { deliver: async (delivery) => void delivered.push(delivery) },
       database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+      allowedOrigins: ['*'],
       defaultCountryCode: '1',
       delivery: { pollMs: 50 },
     });
@@ -67,7 +68,7 @@ describe('relay call', () => {
       const w = window as unknown as OutcomeWindow;
       w.outcomes = [];
       w.orvanta.relay.sendRelayCall(
-        { numbers: ['555 0100', '+1 (555) 0101'], address: false, audioLink: false, textMessage: 'Call me - Ann' },
+        { numbers: ['555 0100', '+1 (555) 0101'], address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2' },
         { success: () => w.outcomes.push('success'), error: () => w.outcomes.push('error') },
       );
     });

@@ -83,7 +83,7 @@ async function quickExitAndWatch(page: Page, tap?: () => Promise<void>): Promise
     page.waitForEvent('load'),
     tap ? tap() : page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.quickExit()),
   ]);
-  await page.waitForFunction(() => (window as unknown as HandleWindow).orvanta?.mediator.layout !== undefined);
+  await page.waitForFunction(() => (window as unknown as HandleWindow).orvanta?.started() === true);
   await observe(page);
 }
 

@@ -151,11 +151,8 @@ describe('status banner', () => {
     page.evaluate((pageId) => document.querySelector(`#${pageId} .toolbar h1`)!.innerHTML, id);
   const say = (page: Page, message: string): Promise<void> =>
     page.evaluate((text) => (window as unknown as HandleWindow).orvanta.mediator.layout.updateMessage(text), message);
-  const bannerState = (page: Page) =>
-    page.evaluate(() => {
-      const layout = (window as unknown as HandleWindow).orvanta.mediator.layout;
-      return { saved: [...layout.sosMessage], pending: layout.sosMessageTimer !== null };
-    });
+  const bannerUp = (page: Page): Promise<boolean> =>
+    page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.banner.isUp);
   /** The keyframes of the title's latest animation: [opacity, bottom] at its start and end. */
   const lastSlide = (page: Page, id = 'probe') =>
     page.evaluate((pageId) => {
@@ -170,13 +167,13 @@ describe('status banner', () => {
     await say(page, 'Sending <Message>.');
     expect(await title(page)).toBe('Sending &lt;Message&gt;.');
     expect(await lastSlide(page)).toEqual({ duration: 250, frames: [["0", "30px"], ["1", "10px"]] });
-    expect(await bannerState(page)).toEqual({ saved: ['Top <b>News</b>'], pending: true });
+    expect(await bannerUp(page)).toBe(true);
     await page.clock.runFor(3499);
     expect(await title(page)).toBe('Sending &lt;Message&gt;.');
     await page.clock.runFor(1);
     expect(await title(page)).toBe('Top <b>News</b>');
     expect(await lastSlide(page)).toEqual({ duration: 250, frames: [["0", "-10px"], ["1", "10px"]] });
-    expect(await bannerState(page)).toEqual({ saved: [], pending: false });
+    expect(await bannerUp(page)).toBe(false);
   });
 
   it('messages at 0, 2 and 4 s show in turn, the last until 7.5 s, then the title from before the first', async () => {
@@ -189,7 +186,6 @@ describe('status banner', () => {
     await page.clock.runFor(2000);
     expect(await title(page)).toBe('B');
     await say(page, 'C');
-    expect(await bannerState(page)).toEqual({ saved: ['Top <b>News</b>', 'A', 'B'], pending: true });
     await page.clock.runFor(3499);
     expect(await title(page)).toBe('C');
     await page.clock.runFor(1);
@@ -202,10 +198,14 @@ describe('status banner', () => {
     await say(page, 'Sending Message.');
     await page.clock.runFor(3500);
     await page.clock.runFor(1500);
+    // The restored title is what the new series saves, so that is what comes back.
+    await page.evaluate(() => {
+      document.querySelector('#probe .toolbar h1')!.innerHTML = 'Top <b>News</b> today';
+    });
     await say(page, 'Complete');
-    expect(await bannerState(page)).toEqual({ saved: ['Top <b>News</b>'], pending: true });
+    expect(await bannerUp(page)).toBe(true);
     await page.clock.runFor(3500);
-    expect(await title(page)).toBe('Top <b>News</b>');
+    expect(await title(page)).toBe('Top <b>News</b> today');
   });
 
   it('several messages within one event replace one another at once', async () => {
@@ -216,7 +216,8 @@ describe('status banner', () => {
       ['Sending Message.', 'Notifying Contacts', 'Success'].forEach((message) => layout.updateMessage(message));
     });
     expect(await title(page)).toBe('Success');
-    expect(await bannerState(page)).toEqual({ saved: ['Top <b>News</b>', 'Sending Message.', 'Notifying Contacts'], pending: true });
+    await page.clock.runFor(3500);
+    expect(await title(page)).toBe('Top <b>News</b>');
   });
 
   it('after a change of page, every title the series wrote into gets its own back and no page shows another page\'s title', async () => {

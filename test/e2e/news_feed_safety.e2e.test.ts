@@ -30,7 +30,7 @@ beforeAll(async () => {
       ...Object.fromEntries(CORPUS.map((feed, index) => [address(index), { type: 'application/rss+xml', body: feed.body }])),
       [ENTITIES_FEED]: {
         type: 'application/rss+xml',
-        body: '<rss version="2.0"><channel><item><title>I &hearts; K&oslash;benhavn &ndash; caf&eacute;s &amp; more</title><description>&lt;p&gt;&laquo;Hej&raquo;&lt;/p&gt;</description></item></channel></rss>',
+        body: '<rss version="2.0"><channel><item><title>I &hearts; K&oslash;benhavn &ndash; caf&eacute;s &amp; more &notin; &NotEqualTilde;</title><description>&lt;p&gt;&laquo;Hej&raquo;&lt;/p&gt;</description></item></channel></rss>',
       },
     },
   });
@@ -195,7 +195,7 @@ describe('HTML named references', () => {
     const { page } = session.track(await openNewsApp(session.browser, news, { storage: storage('entities'), intercept: feeds.intercept }));
     await holdAnimations(page);
     await page.waitForSelector('#newsList .articlesList li');
-    expect(await page.textContent('#newsList .articlesList li a')).toBe('I ♥ København – cafés & more');
+    expect(await page.textContent('#newsList .articlesList li a')).toBe('I ♥ København – cafés & more ∉ \u2242\u0338');
     await page.click('#newsList .articlesList li:first-child a');
     await page.clock.runFor(1000);
     expect(await page.textContent('#pageRoot > .current .articleBody')).toBe('«Hej»');

@@ -29,6 +29,7 @@ beforeAll(async () => {
     clientKey,
     transport: outboxTransport(join(folder, 'outbox.jsonl')),
     database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
   });
@@ -138,6 +139,7 @@ describe('the preview', () => {
       clientKey,
       transport: outboxTransport(join(folder, 'gone.jsonl')),
       database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+      allowedOrigins: ['*'],
     });
     await gone.close();
     const lonely = await startPreview({ appUrl: startPageUrl(), outboxUrl: `${gone.url}/outbox` });

@@ -13,6 +13,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Watches the web view's parser: what it was asked to parse as XML, and as HTML. */
+function watchParser() {
+  const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+  const of = (type: string) => parse.mock.calls.filter((call) => call[1] === type).map((call) => call[0]);
+  return { xml: () => of('application/xml'), html: () => of('text/html') };
+}
+
 describe('text made ready for the XML parser', () => {
   it.each<[string, string, string | undefined]>([
     ['a document type with an internal subset is refused', '<!DOCTYPE rss [<!ELEMENT rss ANY>]><rss/>', undefined],
@@ -28,6 +35,7 @@ describe('text made ready for the XML parser', () => {
     ['HTML\'s upper-case forms are HTML\'s', '<t>&AMP;&LT;</t>', '<t>&#x26;&#x3c;</t>'],
     ['a reference to two characters gives two', '<t>&NotEqualTilde;</t>', '<t>&#x2242;&#x338;</t>'],
     ['unknown names and references without a semicolon stay for the parser to judge', '<t>&nosuch; &copy &#169;</t>', '<t>&nosuch; &copy &#169;</t>'],
+    ['a name HTML knows only as the start of a longer one stays whole', '<t>&notit; &not;</t>', '<t>&notit; &#xac;</t>'],
     [
       'CDATA sections and comments are left as they are',
       '<t><![CDATA[&hearts; <!ENTITY a "b">]]><!-- &hearts; <!DOCTYPE x [ ] --> &hearts;</t>',
@@ -50,17 +58,17 @@ describe('only the entries kept reach the parser', () => {
   });
 
   it('a feed of 15,000 entries is parsed as 100', () => {
-    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const parser = watchParser();
     const feed = HOSTILE_FEEDS.map((make) => make()).find((made) => made.name.includes('15,000'))!;
     expect(parseFeed(feed.body)).toHaveLength(ENTRY_LIMIT);
-    expect(parse.mock.calls[0]?.[0].match(/<\/item>/g)).toHaveLength(ENTRY_LIMIT);
+    expect(parser.xml()[0]?.match(/<\/item>/g)).toHaveLength(ENTRY_LIMIT);
   });
 });
 
 describe('the hostile corpus', () => {
   it.each(HOSTILE_FEEDS.map((make) => [make().name, make] as const))('%s', (_name, make) => {
     const feed = make();
-    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const parser = watchParser();
     const entries = feed.body.length > LIMIT ? undefined : parseFeed(feed.body);
     if (feed.readable) {
       expect(feed.body.length).toBeLessThanOrEqual(LIMIT);
@@ -71,20 +79,24 @@ describe('the hostile corpus', () => {
     } else {
       expect(entries).toBeUndefined();
     }
-    // Refused before the parser, or parsed once.
-    expect(parse.mock.calls.length).toBeLessThanOrEqual(1);
-    if (/entit/.test(feed.name)) expect(parse).not.toHaveBeenCalled();
+    // Refused before the parser, or parsed once; its references' names at most once.
+    expect(parser.xml().length).toBeLessThanOrEqual(1);
+    expect(parser.html().length).toBeLessThanOrEqual(1);
+    if (/entit|references/.test(feed.name)) expect(parser.xml()).toEqual([]);
   });
 
   it('a feed the parser refuses is parsed once', () => {
-    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const parser = watchParser();
     expect(parseFeed('<rss version="2.0"><channel><item><title>&nosuch;</title></item></channel></rss>')).toBeUndefined();
-    expect(parse).toHaveBeenCalledTimes(1);
+    expect(parser.xml()).toHaveLength(1);
   });
 
-  it('a feed with HTML named references is read', () => {
-    const entries = parseFeed('<rss version="2.0"><channel><item><title>I &hearts; K&oslash;benhavn &ndash; &amp;c</title><description>&lt;p&gt;caf&eacute;&lt;/p&gt;</description></item></channel></rss>');
-    expect(entries?.map((entry) => [entry.title, entry.content])).toEqual([['I ♥ København – &c', '<p>café</p>']]);
+  it('a feed with HTML named references is read, their names decoded together in one parse', () => {
+    const parser = watchParser();
+    const entries = parseFeed('<rss version="2.0"><channel><item><title>I &hearts; K&oslash;benhavn &ndash; &amp;c &hearts;</title><description>&lt;p&gt;caf&eacute; &hearts;&lt;/p&gt;</description></item></channel></rss>');
+    expect(entries?.map((entry) => [entry.title, entry.content])).toEqual([['I ♥ København – &c ♥', '<p>café ♥</p>']]);
+    expect(parser.html()).toHaveLength(1);
+    expect(parser.html()[0]?.match(/&\w+;/g)).toEqual(['&hearts;', '&oslash;', '&ndash;', '&eacute;']);
   });
 
   it('content is cut to its limit, never between the halves of a character', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../src/framework/bus';
 import { Controller, type ControllerClass } from '../../src/framework/controller';
 import { Dispatcher } from '../../src/framework/dispatcher';
-import type { RouteRecord } from '../../src/framework/router';
+import type { RouteRecord } from '../../src/framework/route';
 
 const log: string[] = [];
 

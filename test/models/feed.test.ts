@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showMenuEntries } from '../../src/kit/menu_entries';
 import type { Undo } from '../../src/framework/emitter';
-import { mediator, type CategoryRecord, type ServiceRecord } from '../../src/mediator';
+import { mediator } from '../../src/hub/mediator';
+import type { CategoryRecord, ServiceRecord } from '../../src/ports/news';
 import { catalogueAddress, CATALOGUE_LIMIT_MS, Feed, proxyAddress } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
 import { useNewsPorts } from '../../src/models/news_wiring';
@@ -46,7 +47,7 @@ beforeEach(() => {
   loadStartPage();
   useNewsPorts(platformNewsPorts());
   showingEntries = mediator.subscribe('news:menuEntries', showMenuEntries);
-  mediator.messageSettings = new MessageSettings();
+  mediator.hold('messageSettings', new MessageSettings());
   mediator.services = [];
   mediator.categories = [];
   mediator.feedcache = new Map();

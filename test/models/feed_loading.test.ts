@@ -1,7 +1,8 @@
 // The loading side of Feed: the feed cache, the feed-reading API's part
 // loaded on first use, the results it takes and the ones it drops.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mediator, type CategoryRecord } from '../../src/mediator';
+import { mediator } from '../../src/hub/mediator';
+import type { CategoryRecord } from '../../src/ports/news';
 import { ENTRIES_PER_LOAD, Feed } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
 import { useNewsPorts } from '../../src/models/news_wiring';
@@ -68,7 +69,7 @@ async function feedWithCatalogue(): Promise<Feed> {
 beforeEach(() => {
   loadStartPage();
   useNewsPorts(platformNewsPorts());
-  mediator.messageSettings = new MessageSettings();
+  mediator.hold('messageSettings', new MessageSettings());
   mediator.categories = CATEGORIES;
   mediator.feedcache = new Map();
   api.loaded = false;

@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { renderHostConfig } from '../../scripts/host_config';
-import type { AppConfig } from '../../src/config/schema';
+import type { AppConfig, BucketStorage } from '../../src/config/schema';
 
 const template = readFileSync(resolve(process.cwd(), 'www/config.xml'), 'utf8');
-const config = JSON.parse(readFileSync(resolve(process.cwd(), 'test/fixtures/config.json'), 'utf8')) as AppConfig;
+const config = JSON.parse(readFileSync(resolve(process.cwd(), 'test/fixtures/config.json'), 'utf8')) as AppConfig & {
+  storage: BucketStorage;
+};
 const text = renderHostConfig(template, config);
 const doc = new DOMParser().parseFromString(text, 'application/xml');
 const preference = (name: string, scope: ParentNode = doc) =>
@@ -71,6 +73,12 @@ describe('phone host configuration', () => {
     const origins = Array.from(doc.querySelectorAll('access')).map((a) => a.getAttribute('origin'));
     expect(origins).toEqual(['*', 'http://localhost', 'http://relay.test', 'http://news.test', 'http://geo.test', 'http://storage.test']);
     expect(doc.querySelector('access[origin="http://storage.test"]')?.getAttribute('subdomains')).toBe('true');
+  });
+
+  it('names no storage host when the relay keeps the recordings', () => {
+    const relayKept = new DOMParser().parseFromString(renderHostConfig(template, { ...config, storage: { kind: 'relay' } }), 'application/xml');
+    const origins = Array.from(relayKept.querySelectorAll('access')).map((a) => a.getAttribute('origin'));
+    expect(origins).toEqual(['*', 'http://localhost', 'http://relay.test', 'http://news.test', 'http://geo.test']);
   });
 
   it('holds no configuration value besides origins', () => {

@@ -64,6 +64,7 @@ describe('npm run services', () => {
         applicationId: 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i',
         clientKey: 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q',
         transport: 'outbox',
+        allowedOrigins: '*',
         port: 0,
         outbox: join(folder, 'outbox.jsonl'),
         data: join(folder, 'relay-data'),

@@ -1,7 +1,7 @@
 // The news stand-in: its protocol, its refusals, and that its own content
 // reads as real news through the app's parser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServiceRecord } from '../../src/mediator';
+import type { ServiceRecord } from '../../src/ports/news';
 import { Article } from '../../src/models/article';
 import { categoriesOf } from '../../src/models/feed';
 import { parseFeed } from '../../src/feeds/parse';

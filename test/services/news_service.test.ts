@@ -10,7 +10,9 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseCatalogue } from '../../src/platform/net/catalogue';
 import { categoriesOf } from '../../src/models/feed';
+import { FEED_FORMATS, ROOT_NAMES } from '../../src/feeds/formats';
 import { parseFeed } from '../../src/feeds/parse';
+import { FEED_ROOTS, looksLikeFeed } from '../../services/news-service/publisher.mjs';
 import { catalogueFrom } from '../../services/news-service/catalogue.mjs';
 import { startNewsSourceService, type NewsSourceOptions, type RunningNewsSource } from '../../services/news-service/server.mjs';
 import { addressPolicy } from '../../services/shared/address_policy.mjs';
@@ -158,6 +160,18 @@ describe('relaying feeds', () => {
     expect((await rawGet(`${service.url}${feedPath(`${publisher.url}/top.xml`, '0'.repeat(32))}`)).status).toBe(403);
     expect((await rawGet(`${service.url}/getfeed?url=${encodeURIComponent(`${publisher.url}/top.xml`)}`)).status).toBe(403);
     expect(publisher.requests).toEqual([]);
+  });
+});
+
+describe('what counts as a feed', () => {
+  it('is what the app reads: the roots of its format table, with or without a prefix, after a declaration, comments and a document type', () => {
+    expect([...FEED_ROOTS].sort()).toEqual([...ROOT_NAMES].sort());
+    for (const { root } of FEED_FORMATS) {
+      const namespace = root[0] === null ? '' : ` xmlns="${root[0]}"`;
+      expect(looksLikeFeed(Buffer.from(`<${root[1]}${namespace}/>`))).toBe(true);
+      expect(looksLikeFeed(Buffer.from(`\ufeff<?xml version="1.0"?>\n<!-- from the desk --><!DOCTYPE x SYSTEM "x.dtd">\n<f:${root[1]} xmlns:f="x">`))).toBe(true);
+    }
+    for (const page of ['<!DOCTYPE html><html><body>rss</body></html>', '<rssfeed/>', 'not XML']) expect(looksLikeFeed(Buffer.from(page))).toBe(false);
   });
 });
 

@@ -15,6 +15,9 @@ import testConfig from '../fixtures/config.json';
 import { startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
+/** The app's origins: a browser build's, and the phone hosts' (Android, iOS). */
+const APP_ORIGINS = ['https://app.orvanta.example', 'https://localhost', 'app://localhost'];
+const APP_ORIGIN = 'https://app.orvanta.example';
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-relay-'));
 const outboxFile = join(folder, 'outbox.jsonl');
 let postgres: TestPostgres;
@@ -28,6 +31,7 @@ async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'tr
     applicationId,
     clientKey,
     database: { url: await postgres.newDatabase() },
+    allowedOrigins: APP_ORIGINS,
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30 },
     log: (line) => lines.push(line),
@@ -51,7 +55,7 @@ const credentials = { 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-K
 const call = (body: unknown, headers: Record<string, string> = credentials, to: RunningRelay = relay, path = '/functions/sos') =>
   fetch(`${to.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: { 'Content-Type': 'application/json', Origin: APP_ORIGIN, ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 const withId = (id: string) => ({ ...credentials, 'X-Relay-Call-Id': id });
@@ -99,7 +103,7 @@ describe('refusals', () => {
   ])('%s', async (_case, body, headers, status, error) => {
     const response = await call(body, headers);
     expect([response.status, await response.json()]).toEqual([status, { error }]);
-    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
     for (const line of lines) expect(line).not.toMatch(/\n|555|forge/);
   });
 
@@ -108,12 +112,28 @@ describe('refusals', () => {
     expect((await fetch(`${relay.url}/functions/sos`)).status).toBe(405);
   });
 
-  it("answers the browser's preflight for the relay headers and the call id", async () => {
-    const response = await fetch(`${relay.url}/functions/sos`, { method: 'OPTIONS' });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('Access-Control-Allow-Headers')).toBe(
-      'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id',
-    );
+  // A relay of its own, so these calls stay out of the outbox the later tests read.
+  let quiet: RunningRelay;
+  beforeAll(async () => {
+    quiet = await relayWith({ transport: { deliver: async () => {} } });
+  });
+  it.each([
+    ['a browser build', APP_ORIGIN, APP_ORIGIN],
+    ['the Android host', 'https://localhost', 'https://localhost'],
+    ['the iOS host', 'app://localhost', 'app://localhost'],
+    ['a page of somebody else', 'https://elsewhere.example', null],
+  ])("answers the browser's preflight from %s for the call's headers, allowing only the app's origins", async (_case, origin, allowed) => {
+    for (const path of ['/functions/sos', '/functions/sos/0000000a5c3e7a9b1d2f4c6e8a0b2d4f']) {
+      const response = await fetch(`${quiet.url}${path}`, { method: 'OPTIONS', headers: { Origin: origin } });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('Access-Control-Allow-Origin')).toBe(allowed);
+      expect(response.headers.get('Vary')).toBe('Origin');
+      expect(response.headers.get('Access-Control-Allow-Headers')).toBe(
+        'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id',
+      );
+    }
+    const answer = await call(good, { ...credentials, Origin: origin }, quiet);
+    expect([answer.status, answer.headers.get('Access-Control-Allow-Origin')]).toEqual([200, allowed]);
   });
 
   it('stops reading a body past its limit and answers 413 at once', async () => {

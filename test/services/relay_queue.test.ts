@@ -35,6 +35,7 @@ async function instance(url: string, name: string, seen: string[], ms = 20): Pro
     applicationId,
     clientKey,
     database: { url },
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50, leaseMs: 400, waitMs: () => 30 },
     transport: {

@@ -3,7 +3,8 @@
 // environment winning; every problem named by setting and variable, and no
 // value ever quoted.
 import { describe, expect, it } from 'vitest';
-import { RelaySettingsError, relaySettingsFrom } from '../../services/relay/settings.mjs';
+import { relaySettingsFrom } from '../../services/relay/settings.mjs';
+import { SettingsError } from '../../services/shared/settings.mjs';
 
 const APPLICATION_ID = 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i';
 const CLIENT_KEY = 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q';
@@ -14,6 +15,7 @@ const fileSettings = {
   applicationId: APPLICATION_ID,
   clientKey: CLIENT_KEY,
   transport: 'sms',
+  allowedOrigins: ['https://localhost', 'app://localhost'],
   sms: { apiBaseUrl: 'https://sms.provider.example/v1', accountId: 'orvanta-42', authToken: TOKEN, from: '+447700900123' },
 };
 
@@ -26,16 +28,23 @@ const fileOf = (content: unknown) => (path: string) => {
 };
 
 describe('reading the settings', () => {
-  it('takes an outbox relay from the environment alone, with the defaults', () => {
-    const env = { ORVANTA_RELAY_APPLICATION_ID: APPLICATION_ID, ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY, ORVANTA_RELAY_TRANSPORT: 'outbox' };
-    expect(relaySettingsFrom(env, noFile)).toEqual({
+  it('takes an outbox relay from the environment alone, with the defaults, its paths read from the working folder', () => {
+    const env = {
+      ORVANTA_RELAY_APPLICATION_ID: APPLICATION_ID,
+      ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY,
+      ORVANTA_RELAY_TRANSPORT: 'outbox',
+      ORVANTA_RELAY_ALLOWED_ORIGINS: '*',
+      ORVANTA_RELAY_DATA: 'queue',
+    };
+    expect(relaySettingsFrom(env, noFile, '/srv/relay')).toEqual({
       host: '127.0.0.1',
       port: 8471,
       applicationId: APPLICATION_ID,
       clientKey: CLIENT_KEY,
+      allowedOrigins: ['*'],
       transport: 'outbox',
-      outbox: '.tmp/relay-outbox.jsonl',
-      database: { dataFolder: '.tmp/relay-data' },
+      outbox: '/srv/relay/.tmp/relay-outbox.jsonl',
+      database: { dataFolder: '/srv/relay/queue' },
       limits: { textsPerNumberPerHour: 60, callsPerAddressPerMinute: 60 },
       trustProxy: false,
     });
@@ -56,6 +65,7 @@ describe('reading the settings', () => {
       port: 8443,
       applicationId: APPLICATION_ID,
       clientKey: CLIENT_KEY,
+      allowedOrigins: ['https://localhost', 'app://localhost'],
       database: { url: 'postgresql://relay:pw@db.internal:5432/relay' },
       limits: { textsPerNumberPerHour: 20, callsPerAddressPerMinute: 60 },
       trustProxy: true,
@@ -72,10 +82,22 @@ describe('reading the settings', () => {
   });
 });
 
+describe('reading the settings as the other services do', () => {
+  it('reads paths in the file beside the file, and takes a local provider on any loopback name', () => {
+    const env = { ORVANTA_RELAY_CONFIG: '/etc/orvanta/relay.json' };
+    for (const apiBaseUrl of ['http://127.0.0.1:8090/v1', 'http://localhost:8090/v1', 'http://[::1]:8090/v1']) {
+      const settings = relaySettingsFrom(env, fileOf({ ...fileSettings, data: 'relay-db', sms: { ...fileSettings.sms, apiBaseUrl } }), '/srv');
+      expect(settings.database).toEqual({ dataFolder: '/etc/orvanta/relay-db' });
+      expect(settings.transport === 'sms' && settings.sms.apiBaseUrl).toBe(apiBaseUrl);
+    }
+  });
+});
+
 const NOTHING_SET = [
   'applicationId (ORVANTA_RELAY_APPLICATION_ID): missing (must be 40 letters and digits)',
   'clientKey (ORVANTA_RELAY_CLIENT_KEY): missing (must be 40 letters and digits)',
   'transport (ORVANTA_RELAY_TRANSPORT): missing (must be "sms" or "outbox")',
+  'allowedOrigins (ORVANTA_RELAY_ALLOWED_ORIGINS): missing (must be a comma-separated list of origins (https://app.example.org), "null" or "*")',
 ];
 
 describe('refusing settings', () => {
@@ -107,7 +129,7 @@ describe('refusing settings', () => {
         'port (ORVANTA_RELAY_PORT): must be a port number from 0 to 65535',
         'clientKey (ORVANTA_RELAY_CLIENT_KEY): must be 40 letters and digits',
         'databaseUrl (ORVANTA_RELAY_DATABASE_URL): must be a postgres:// or postgresql:// connection address',
-        'callsPerAddressPerMinute (ORVANTA_RELAY_CALLS_PER_ADDRESS_PER_MINUTE): must be a whole number from 1 to 100000',
+        'callsPerAddressPerMinute (ORVANTA_RELAY_CALLS_PER_ADDRESS_PER_MINUTE): must be a whole number of calls from 1 to 100000',
         'sms.apiBaseUrl (ORVANTA_SMS_API_BASE_URL): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
         'sms.authToken (ORVANTA_SMS_AUTH_TOKEN): must be 8 to 256 visible characters without spaces',
         'sms.from (ORVANTA_SMS_FROM): must be a number in international form (+ and 6 to 15 digits) or a sender name of up to 11 letters and digits',
@@ -128,8 +150,9 @@ describe('refusing settings', () => {
     } catch (error) {
       refusal = error;
     }
-    expect(refusal).toBeInstanceOf(RelaySettingsError);
-    const error = refusal as RelaySettingsError;
+    expect(refusal).toBeInstanceOf(SettingsError);
+    const error = refusal as SettingsError;
+    expect(error.message).toMatch(/^Invalid relay settings:\n/);
     expect(error.problems).toEqual(problems);
     for (const secret of [APPLICATION_ID, CLIENT_KEY, TOKEN, 'orvanta-42', '555 0100', 'short']) expect(error.message).not.toContain(secret);
   });

@@ -6,9 +6,9 @@
 // message in its log and answers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSmsProvider, type FakeSmsProvider, type ProviderAnswer } from '../../services/stand-ins/sms-provider/server.mjs';
-import { retryWaitMs } from '../../services/relay/delivery.mjs';
 import { startConfiguredRelay } from '../../services/relay/main.mjs';
 import { readNumber } from '../../services/relay/numbers.mjs';
+import { retryWaitMs } from '../../services/relay/schedule.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { retryAfterMs, smsTransport } from '../../services/relay/sms.mjs';
 import { startTestPostgres, type TestPostgres } from '../support/postgres';
@@ -53,6 +53,7 @@ async function smsRelay(settings: { authToken?: string; apiBaseUrl?: string; tim
     applicationId: APPLICATION_ID,
     clientKey: CLIENT_KEY,
     database: { url: await postgres.newDatabase() },
+    allowedOrigins: ['*'],
     defaultCountryCode: '1',
     transport: smsTransport({ apiBaseUrl: provider.apiBaseUrl, accountId: ACCOUNT, authToken: TOKEN, from: SENDER, ...settings }),
     delivery: { pollMs: 50, waitMs: () => 40 },
@@ -165,6 +166,7 @@ describe('texting through the SMS provider', () => {
         ORVANTA_RELAY_APPLICATION_ID: APPLICATION_ID,
         ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY,
         ORVANTA_RELAY_TRANSPORT: 'sms',
+        ORVANTA_RELAY_ALLOWED_ORIGINS: 'https://localhost,app://localhost',
         ORVANTA_RELAY_DATABASE_URL: await postgres.newDatabase(),
         ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
         ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,

@@ -52,6 +52,7 @@ function startCopy(): Promise<{ child: ChildProcess; url: string; output: string
       ORVANTA_RELAY_APPLICATION_ID: testConfig.relay.applicationId,
       ORVANTA_RELAY_CLIENT_KEY: testConfig.relay.clientKey,
       ORVANTA_RELAY_TRANSPORT: 'outbox',
+      ORVANTA_RELAY_ALLOWED_ORIGINS: '*',
       ORVANTA_RELAY_OUTBOX: outbox,
       ORVANTA_RELAY_DATA: join(folder, 'data', 'db'),
     },

@@ -13,6 +13,10 @@ export interface RunningStorage {
   /** http://127.0.0.1:port, no trailing "/". */
   readonly url: string;
   readonly port: number;
+  /** The keys of the objects `bucket` holds. */
+  keys(bucket: string): string[];
+  /** Every request signed with signature version 4 so far, with the refusal's code where it was refused. */
+  signedRequests(): { method: string; key: string; refused?: string }[];
   close(): Promise<void>;
 }
 

@@ -2,11 +2,16 @@
 // POST-object upload, at the bucket in the path (http://host/bucket/) and
 // at the bucket as host name (http://bucket.host/), checked as the real
 // service checks it (see policy.mjs), and the public GET of stored objects
-// at /bucket/key with their content type. Objects live in memory for the
-// life of the server. Refusals carry the service's XML error body.
+// at /bucket/key with their content type. Requests signed with signature
+// version 4 in their Authorization header, as storage clients send them,
+// are checked as the real service checks them (signature_v4.mjs) and may
+// put, get (whole or one byte range), look at and delete any object, the
+// private ones included. Objects live in memory for the life of the
+// server. Refusals carry the service's XML error body.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { checkUpload } from './policy.mjs';
+import { checkSignatureV4 } from './signature_v4.mjs';
 import { listen, readBody } from '../../shared/listen.mjs';
 
 /** Largest request body read at all; the policies themselves allow far less. */
@@ -178,6 +183,74 @@ export async function startStorage({ port = 0, hostName, buckets, secrets }) {
     response.end(head ? undefined : object.bytes);
   }
 
+  /**
+   * An object request signed with signature version 4.
+   * @param {import('node:http').IncomingMessage} request
+   * @param {import('node:http').ServerResponse} response
+   */
+  async function signedRequest(request, response, /** @type {string} */ bucket, /** @type {string} */ key) {
+    const body = await readBody(request, response, BODY_LIMIT);
+    if (body === undefined) {
+      sendError(response, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size');
+      return;
+    }
+    const method = request.method ?? 'GET';
+    const refusal = await checkSignatureV4({ method, url: request.url ?? '/', headers: request.headers, body, secrets, now: Date.now() });
+    if (refusal) {
+      signed.push({ method, key, refused: refusal.code });
+      sendError(response, refusal.status, refusal.code, refusal.message);
+      return;
+    }
+    signed.push({ method, key });
+    if (!known.has(bucket)) {
+      sendError(response, 404, 'NoSuchBucket', 'The specified bucket does not exist', { BucketName: bucket });
+      return;
+    }
+    const name = `${bucket}/${key}`;
+    if (method === 'PUT' && key !== '') {
+      const etag = `"${createHash('md5').update(body).digest('hex')}"`;
+      const type = request.headers['content-type'] ?? 'binary/octet-stream';
+      objects.set(name, { bytes: body, type, acl: String(request.headers['x-amz-acl'] ?? 'private'), etag });
+      response.writeHead(200, { ETag: etag, 'Content-Length': '0' }).end();
+      return;
+    }
+    if (method === 'DELETE' && key !== '') {
+      objects.delete(name);
+      response.writeHead(204).end();
+      return;
+    }
+    if ((method === 'GET' || method === 'HEAD') && key !== '') {
+      const object = objects.get(name);
+      if (!object) {
+        if (method === 'HEAD') response.writeHead(404).end();
+        else sendError(response, 404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
+        return;
+      }
+      const { bytes } = object;
+      const range = /^bytes=(\d+)-(\d*)$/.exec(String(request.headers.range ?? ''));
+      const first = range ? Number(range[1]) : 0;
+      const last = range && range[2] !== '' ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+      if (range && first >= bytes.length) {
+        sendError(response, 416, 'InvalidRange', 'The requested range is not satisfiable');
+        return;
+      }
+      const part = bytes.subarray(first, last + 1);
+      response.writeHead(range ? 206 : 200, {
+        'Content-Type': object.type,
+        'Content-Length': String(part.length),
+        ETag: object.etag,
+        'Accept-Ranges': 'bytes',
+        ...(range && { 'Content-Range': `bytes ${first}-${last}/${bytes.length}` }),
+      });
+      response.end(method === 'HEAD' ? undefined : part);
+      return;
+    }
+    sendError(response, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
+  }
+
+  /** @type {{ method: string, key: string, refused?: string }[]} */
+  const signed = [];
+
   const server = createServer((request, response) => {
     const address = addressOf(request);
     if (!address || address.bucket === '') {
@@ -188,6 +261,13 @@ export async function startStorage({ port = 0, hostName, buckets, secrets }) {
     const { bucket, key } = address;
     if (request.method === 'OPTIONS') {
       response.writeHead(200, CORS).end();
+      return;
+    }
+    if (String(request.headers.authorization ?? '').startsWith('AWS4-')) {
+      signedRequest(request, response, bucket, key).catch(() => {
+        if (!response.headersSent) sendError(response, 500, 'InternalError', 'We encountered an internal error. Please try again.');
+        else response.destroy();
+      });
       return;
     }
     if (request.method === 'POST') {
@@ -209,6 +289,10 @@ export async function startStorage({ port = 0, hostName, buckets, secrets }) {
   return {
     url: `http://127.0.0.1:${boundPort}`,
     port: boundPort,
+    /** The keys of the objects a bucket holds. */
+    keys: (/** @type {string} */ bucket) => [...objects.keys()].filter((name) => name.startsWith(`${bucket}/`)).map((name) => name.slice(bucket.length + 1)),
+    /** Every signed request so far, with the refusal's code where it was refused. */
+    signedRequests: () => [...signed],
     close,
   };
 }

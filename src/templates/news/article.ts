@@ -5,7 +5,7 @@
 // picture the band already shows. Content the feed reader cut ends with a
 // link to the whole story.
 import { holds, html, type Markup } from '../../framework/template';
-import type { CategoryRecord } from '../../mediator';
+import type { CategoryRecord } from '../../ports/news';
 import type { ArticleAttributes } from '../../models/article';
 import { sanitizedBodyMarkup, sanitizedHeadingMarkup, webAddress } from '../../platform/web/sanitize';
 import { backgroundPicture } from './list';

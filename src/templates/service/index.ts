@@ -3,7 +3,7 @@
 // inside the row's link, the row naming its record by the record's id) or
 // the error heading.
 import { holds, html, type Markup } from '../../framework/template';
-import type { ServiceRecord } from '../../mediator';
+import type { ServiceRecord } from '../../ports/news';
 import { sanitizedInlineMarkup } from '../../platform/web/sanitize';
 import { backgroundPicture } from '../news/list';
 

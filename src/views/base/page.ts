@@ -3,7 +3,7 @@
 // class, attaches it under the root, and then (once the current handler has
 // returned) asks the page-transition kit to bring it in.
 import { View, type ViewOptions } from '../../lib/view';
-import { mediator } from '../../mediator';
+import { mediator } from '../../hub/mediator';
 import { defer } from '../../kit/viewport';
 import { newPageId } from './page_id';
 import { showProviderCredit } from './provider_credit';
@@ -28,7 +28,7 @@ export class PageView<D extends object = Record<string, unknown>, O extends Page
     if (this.state !== 'live') return this;
     if (!this.element.id) this.element.id = newPageId();
     super.render();
-    showProviderCredit(mediator.messageSettings?.get('serviceName'));
+    showProviderCredit(mediator.messageSettings.get('serviceName'));
     const option = this.options.bodyClass;
     if (option !== undefined) this.bodyClass = option;
     if (this.bodyClass) {

@@ -5,7 +5,7 @@
 // "close" fires after a contact has been added.
 import { Emitter, type Handler, type Undo } from '../../framework/emitter';
 import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../mediator';
+import { mediator } from '../../hub/mediator';
 import { Contact } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';
 import { showAlert } from '../../platform/web/dialogs';

@@ -2,7 +2,7 @@
 // links, and opens the add-contact and the distress settings screens. The
 // list is borrowed from the hub, never disposed here.
 import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../mediator';
+import { mediator } from '../../hub/mediator';
 import type { Contacts } from '../../models/contacts';
 import { askToConfirm } from '../../platform/web/dialogs';
 import { contactsListTemplate, type ContactsListData } from '../../templates/help/contactslist';

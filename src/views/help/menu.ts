@@ -8,7 +8,7 @@
 // position and switches location sending on when it gets it, slide 3 plays
 // the triple-tap blink once, slide 6 stores the name typed on slide 5.
 import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../mediator';
+import { mediator } from '../../hub/mediator';
 import { bridge } from '../../platform/bridge';
 import { localStore } from '../../platform/web/local_store';
 import { openSlider, type Slider } from '../../kit/slider';

@@ -2,11 +2,11 @@
 // and "Cancel". Its signal (gather everything, then one relay call) is the
 // flow of distress/screen_signal.ts, which the screen starts when it is
 // shown and ends when it is left; the members below read it or call into it.
-import { NO_CONTACTS } from '../../distress/notify_contacts';
 import { RECORDING_EXTENSION } from '../../distress/recording_conditions';
 import { ScreenSignal } from '../../distress/screen_signal';
+import { NO_CONTACTS } from '../../distress/signal_records';
 import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../mediator';
+import { mediator } from '../../hub/mediator';
 import { Contacts } from '../../models/contacts';
 import { stepBack, withinOneGesture } from '../../platform/web/address';
 import type { AudioRecorder, GeocodeAnswer, GeoPosition, GeoPositionError, Piece } from '../../ports/distress';
@@ -62,6 +62,7 @@ export class SOSView extends PageView<SOSData> {
           }),
       },
       contacts,
+      mediator.messageSettings,
     );
     this.#signal.start();
     return this;

@@ -1,30 +1,20 @@
-// The status banner's rules, on the layout's fields: a message replaces the
-// toolbar title of the page on screen and slides down into place; 3500 ms
-// after the last message of a series the title from before the series
-// rises back. Each message saves what the title showed, so the list holds
-// the title from before the series and every message but the last.
+// The status banner: a message replaces the toolbar title of the page on
+// screen and slides down into place; 3500 ms after the last message of a
+// series the title from before the series rises back. It owns what it saved
+// and its fall-back timer; nobody else changes them.
 //
-// Saved contents are also kept per title element: when the user changes
-// page during a series, every title the series wrote into gets its own
-// former content back, and a title it never wrote into is left alone, so no
-// page keeps a distress message or shows another page's title.
-import type { Timer } from './triple_tap';
+// What it saves is kept per title element, the content each had before the
+// series first wrote into it: when the user changes page during a series,
+// every title the series wrote into gets its own former content back, and a
+// title it never wrote into is left alone, so no page keeps a distress
+// message or shows another page's title. On the page the series began on,
+// that is the title from before the series.
 
 export const BANNER_MS = 3500;
 export const BANNER_SLIDE_MS = 250;
 
 /** The title's resting offset from the toolbar's bottom edge, as the stylesheet sets it. */
 const REST_BOTTOM = '10px';
-
-export interface BannerState {
-  /** Title contents (markup) saved by the current series, oldest first. */
-  sosMessage: string[];
-  /** The pending fall-back, or null. */
-  sosMessageTimer: Timer | null;
-}
-
-/** The content each title had before the current series first wrote into it. */
-export type SeriesTitles = Map<HTMLElement, string>;
 
 /**
  * Fades the title in while it moves from `fromBottom` to its resting
@@ -42,38 +32,52 @@ function slideIn(title: HTMLElement, fromBottom: string): void {
   );
 }
 
-/** Shows `message` as text in `title` (none: nothing to show it in) and restarts the fall-back. */
-export function showMessage(
-  state: BannerState,
-  titles: SeriesTitles,
-  title: HTMLElement | null,
-  message: string,
-  fallBack: () => void,
-): void {
-  if (title) {
-    state.sosMessage.push(title.innerHTML);
-    if (!titles.has(title)) titles.set(title, title.innerHTML);
-    title.textContent = message;
-    slideIn(title, '30px');
-  }
-  if (state.sosMessageTimer !== null) clearTimeout(state.sosMessageTimer);
-  state.sosMessageTimer = setTimeout(fallBack, BANNER_MS);
-}
+export class StatusBanner {
+  /** The title of the page on screen, looked up afresh at every step; none when that page has no toolbar. */
+  readonly #shownTitle: () => HTMLElement | null;
+  /** The content (markup) each title had before the current series first wrote into it. */
+  readonly #before = new Map<HTMLElement, string>();
+  #fallBack: ReturnType<typeof setTimeout> | null = null;
 
-/** Ends the series: the title on screen, and any other it wrote into, get their former content back. */
-export function endSeries(state: BannerState, titles: SeriesTitles, title: HTMLElement | null): void {
-  const beforeSeries = state.sosMessage.shift();
-  for (const [written, saved] of titles) {
-    if (written === title) continue;
-    written.innerHTML = saved;
+  constructor(shownTitle: () => HTMLElement | null) {
+    this.#shownTitle = shownTitle;
   }
-  if (title && titles.has(title)) {
-    // On the page the series began on this is the list's first entry.
-    title.innerHTML = titles.get(title) ?? beforeSeries ?? '';
-    slideIn(title, '-10px');
+
+  /** A series is up: its fall-back is pending. */
+  get isUp(): boolean {
+    return this.#fallBack !== null;
   }
-  state.sosMessage = [];
-  titles.clear();
-  if (state.sosMessageTimer !== null) clearTimeout(state.sosMessageTimer);
-  state.sosMessageTimer = null;
+
+  /** Shows `message` as text in the title on screen (if it has one) and restarts the fall-back. */
+  show(message: string): void {
+    const title = this.#shownTitle();
+    if (title) {
+      if (!this.#before.has(title)) this.#before.set(title, title.innerHTML);
+      title.textContent = message;
+      slideIn(title, '30px');
+    }
+    if (this.#fallBack !== null) clearTimeout(this.#fallBack);
+    this.#fallBack = setTimeout(() => this.dismiss(), BANNER_MS);
+  }
+
+  /** Ends the series: every title it wrote into gets its former content back; the one on screen rises into place. */
+  dismiss(): void {
+    const shown = this.#shownTitle();
+    for (const [title, before] of this.#before) {
+      title.innerHTML = before;
+      if (title === shown) slideIn(title, '-10px');
+    }
+    this.#forget();
+  }
+
+  /** Drops the pending fall-back and what was saved, leaving the titles as they are. */
+  dispose(): void {
+    this.#forget();
+  }
+
+  #forget(): void {
+    this.#before.clear();
+    if (this.#fallBack !== null) clearTimeout(this.#fallBack);
+    this.#fallBack = null;
+  }
 }

@@ -3,7 +3,7 @@
 // it is; only web addresses open, anything else a feed could link to does
 // nothing.
 import type { EventsMap } from '../../lib/view';
-import type { CategoryRecord } from '../../mediator';
+import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import { bridge } from '../../platform/bridge';
 import { webAddress } from '../../platform/web/sanitize';

@@ -3,7 +3,7 @@
 // "articleView". The list does not bind its feed's "sync" itself: the news
 // controller renders it again.
 import type { EventsMap } from '../../lib/view';
-import type { CategoryRecord } from '../../mediator';
+import type { CategoryRecord } from '../../ports/news';
 import type { Feed } from '../../models/feed';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';

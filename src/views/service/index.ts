@@ -3,8 +3,9 @@
 // the provider credit and empties the feed cache; then, like the close
 // cross, it steps back to where the user came from.
 import type { EventsMap } from '../../lib/view';
-import { mediator, type ServiceRecord } from '../../mediator';
+import { mediator } from '../../hub/mediator';
 import { stepBack } from '../../platform/web/address';
+import type { ServiceRecord } from '../../ports/news';
 import { serviceKey, serviceTemplate, type ServiceData } from '../../templates/service/index';
 import { PageView, type PageClass } from '../base/page';
 import { showProviderCredit } from '../base/provider_credit';

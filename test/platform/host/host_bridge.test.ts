@@ -273,7 +273,7 @@ describe('the temporary file area', () => {
 });
 
 describe('the upload', () => {
-  const request = uploadRequestOf({ ...testConfig.storage, scheme: 'http' }, 'toolbar', {
+  const request = uploadRequestOf({ ...testConfig.storage, kind: 'bucket', scheme: 'http' }, 'toolbar', {
     fullPath: 'file:///var/mobile/Containers/Data/Application/APP/tmp/sos-ABC.wav',
     fileName: 'sos-ABC.wav',
     ext: 'wav',

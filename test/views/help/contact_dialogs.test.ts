@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mediator } from '../../../src/mediator';
+import { mediator } from '../../../src/hub/mediator';
 import { Contacts } from '../../../src/models/contacts';
 import { MessageSettings } from '../../../src/models/message_settings';
 import { setBridge, type Bridge, type Dialogs } from '../../../src/platform/bridge';
@@ -49,9 +49,9 @@ afterEach(() => {
 });
 
 function showList(): void {
-  mediator.layout = Layout.create({ title: 'Orvanta Initiative' });
-  mediator.contacts = new Contacts();
-  mediator.messageSettings = new MessageSettings();
+  mediator.hold('layout', Layout.create({ title: 'Orvanta Initiative' }));
+  mediator.hold('contacts', new Contacts());
+  mediator.hold('messageSettings', new MessageSettings());
   list = ContactsList.create({ collection: mediator.contacts });
 }
 

@@ -85,7 +85,8 @@ describe('the feeds part', () => {
     const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
     expect((await load(address)).status.code).toBe(400);
     expect((await load(address)).status.code).toBe(400);
-    expect(parse).toHaveBeenCalledTimes(1);
+    // Its references' names, then the feed: each once.
+    expect(parse.mock.calls.map((call) => call[1])).toEqual(['text/html', 'application/xml']);
     serve('/bad-again', rss(['fixed']));
     expect(titles(await load(address))).toEqual(['fixed']);
     parse.mockRestore();

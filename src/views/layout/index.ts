@@ -4,29 +4,27 @@
 // the right swipe that opens the menu sheet, quick exit, back controls and
 // the left swipe that closes the menu, and the phone's back key. It creates
 // the page-transition kit, owns the gesture recogniser and the touch
-// highlight, shows the distress status banner and starts the distress
-// signal of the triple tap, whose flow is distress/toolbar_signal.ts. The
-// menu sheet's news entries follow the chosen service's catalogue record.
-import type { SignalContacts } from '../distress/notify_contacts';
-import { RECORDING_EXTENSION } from '../distress/recording_conditions';
-import { ToolbarSignals } from '../distress/toolbar_signal';
-import type { Undo } from '../framework/emitter';
-import { View, type EventsMap, type ViewOptions } from '../lib/view';
-import { mediator } from '../mediator';
-import { stepBack } from '../platform/web/address';
-import { bridge, isAndroid } from '../platform/bridge';
-import { dispatchGesture, installGestures, madeByBackKey } from '../kit/gestures';
-import { installKitTaps } from '../kit/kit_taps';
-import { showMenuEntries } from '../kit/menu_entries';
-import { MenuSheet } from '../kit/menu_sheet';
-import { PageKit } from '../kit/page_kit';
-import { quickExit } from '../platform/web/quick_exit';
-import { installTouchHighlight } from '../kit/touch_highlight';
-import { scrollToTop } from '../kit/viewport';
-import type { AudioRecorder, GeocodeAnswer, GeoPosition, GeoPositionError, Piece } from '../ports/distress';
-import type { LayoutPort } from '../ports/layout';
-import { endSeries, showMessage, type SeriesTitles } from './layout/status_banner';
-import { closeTapWindow, countToolbarTap, type Timer } from './layout/triple_tap';
+// highlight, the triple-tap window and the status banner (each an object of
+// its own in this folder), and the toolbar signal's flow
+// (distress/toolbar_signal.ts), which the third tap starts. The menu
+// sheet's news entries follow the chosen service's catalogue record.
+import { ToolbarSignals } from '../../distress/toolbar_signal';
+import type { Undo } from '../../framework/emitter';
+import { View, type EventsMap, type ViewOptions } from '../../lib/view';
+import { mediator } from '../../hub/mediator';
+import { stepBack } from '../../platform/web/address';
+import { bridge, isAndroid } from '../../platform/bridge';
+import { dispatchGesture, installGestures, madeByBackKey } from '../../kit/gestures';
+import { installKitTaps } from '../../kit/kit_taps';
+import { showMenuEntries } from '../../kit/menu_entries';
+import { MenuSheet } from '../../kit/menu_sheet';
+import { PageKit } from '../../kit/page_kit';
+import { quickExit } from '../../platform/web/quick_exit';
+import { installTouchHighlight } from '../../kit/touch_highlight';
+import { scrollToTop } from '../../kit/viewport';
+import type { LayoutPort } from '../../ports/layout';
+import { StatusBanner } from './status_banner';
+import { TapWindow } from './tap_window';
 
 export interface LayoutOptions extends ViewOptions {
   readonly title: string;
@@ -56,13 +54,12 @@ export class Layout extends View implements LayoutPort {
   title = '';
   pageKit!: PageKit;
   menuSheet!: MenuSheet;
-  sosTapCount = 0;
-  sosTimer: Timer | null = null;
-  sosMessage: string[] = [];
-  sosMessageTimer: Timer | null = null;
-  readonly #seriesTitles: SeriesTitles = new Map();
-  /** The toolbar signal's flow, which owns its state; the members below read it or call into it. */
-  readonly #signals = new ToolbarSignals((message) => this.updateMessage(message));
+  /** The toolbar triple-tap detector, with its count and its one-second window. */
+  readonly tapWindow = new TapWindow();
+  /** The status banner in the title of the page on screen, with what it saved and its fall-back. */
+  readonly banner = new StatusBanner(() => this.#shownTitle());
+  /** The toolbar signal's flow, which owns every signal of the run and its steps. */
+  readonly #signals = new ToolbarSignals({ say: (message) => this.updateMessage(message), records: mediator });
   #undos: Undo[] = [];
 
   protected override findOrCreateElement(): HTMLElement {
@@ -146,105 +143,17 @@ export class Layout extends View implements LayoutPort {
   checkForSOS(event: Event): void {
     // The back key is no finger on the toolbar.
     if (madeByBackKey(event)) return;
-    countToolbarTap(this, () => this.openSOS(), () => this.resetSOS());
-  }
-
-  resetSOS(): void {
-    closeTapWindow(this);
+    if (this.tapWindow.tap()) this.openSOS();
   }
 
   /** Shows `message` (text) in the title of the page on screen, for 3500 ms after the last one. */
   updateMessage(message: string): void {
-    showMessage(this, this.#seriesTitles, this.#shownTitle(), message, () => this.dismissSOS());
-  }
-
-  dismissSOS(): void {
-    endSeries(this, this.#seriesTitles, this.#shownTitle());
-  }
-
-  /** The contacts every relay call of the toolbar signal texts: the hub's list once a signal has taken it. */
-  get contactsCollection(): SignalContacts {
-    return this.#signals.contactsCollection;
-  }
-
-  /** The map link of the position found for the latest signal; false while none. */
-  get address(): Piece {
-    return this.#signals.address;
-  }
-
-  /** Name and extension of the latest recording, the same for every recording of the device. */
-  get fileName(): string | undefined {
-    return this.#signals.recording?.fileName;
-  }
-
-  get ext(): string | undefined {
-    return this.#signals.recording && RECORDING_EXTENSION;
-  }
-
-  get recording(): AudioRecorder | undefined {
-    return this.#signals.recording?.recorder;
+    this.banner.show(message);
   }
 
   /** The distress action, started by the third toolbar tap within the tap's own event. */
   openSOS(): void {
     this.#signals.openSOS();
-  }
-
-  getContacts(): void {
-    this.#signals.getContacts();
-  }
-
-  /** One relay call; a piece not given is not carried. */
-  sendMessage(message: Piece = false, address: Piece = false, audioLink: Piece = false): void {
-    this.#signals.sendMessage(message, address, audioLink);
-  }
-
-  /** The steps below act on the latest signal; each signal's own callbacks stay with that signal. */
-  geolocationSuccess(position: GeoPosition): void {
-    this.#signals.geolocationSuccess(position);
-  }
-
-  /** The error is not read: no position has come, so the location fallback takes over. */
-  geolocationError(_error?: GeoPositionError): void {
-    this.#signals.geolocationError();
-  }
-
-  /** The address step, with the geocoding answer, or with nothing when there is none. */
-  geocodeSuccess(answer?: GeocodeAnswer): void {
-    this.#signals.geocodeSuccess(answer);
-  }
-
-  /** 10100 ms after a signal's position request, unless a position has come for it. */
-  locationFallback(): void {
-    this.#signals.locationFallback();
-  }
-
-  startRecord(): void {
-    this.#signals.startRecord();
-  }
-
-  stopRecording(): void {
-    this.#signals.stopRecording();
-  }
-
-  captureSuccess(): void {
-    this.#signals.captureSuccess();
-  }
-
-  captureError(): void {
-    this.#signals.captureError();
-  }
-
-  captureStatus(): void {
-    this.#signals.captureStatus();
-  }
-
-  uploadSuccess(): void {
-    this.#signals.uploadSuccess();
-  }
-
-  uploadError(): void {
-    this.#signals.uploadError();
   }
 
   /** The toolbar title of the page the kit has current, looked up afresh every time. */
@@ -254,10 +163,8 @@ export class Layout extends View implements LayoutPort {
 
   override dispose(): void {
     this.#undos.splice(0).forEach((undo) => undo());
-    closeTapWindow(this);
-    if (this.sosMessageTimer !== null) clearTimeout(this.sosMessageTimer);
-    this.sosMessageTimer = null;
-    this.#seriesTitles.clear();
+    this.tapWindow.close();
+    this.banner.dispose();
     this.#signals.dispose();
     super.dispose();
   }

@@ -1,0 +1,31 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Exchange {
+  readonly request: IncomingMessage;
+  readonly response: ServerResponse;
+  /** The parts the route's path captured, %-decoded ("" for a part that did not take part). */
+  readonly params: readonly string[];
+  /** Answers with JSON and the request's CORS headers. */
+  json(status: number, body: unknown, headers?: Record<string, string>): void;
+}
+
+export interface Route {
+  /** For reading the table; never logged with anything from the request. */
+  readonly name: string;
+  readonly path: RegExp;
+  readonly methods: readonly string[];
+  /** "client": only with the build's credentials (401 otherwise). */
+  readonly access: 'public' | 'client';
+  /** The request headers a browser may send: the route then answers the CORS preflight. */
+  readonly preflight?: readonly string[];
+  answer(exchange: Exchange): Promise<void> | void;
+}
+
+export function matchRoute(routes: readonly Route[], pathname: string): { route: Route; params: string[] } | undefined;
+
+export function routeRequests(options: {
+  routes: readonly Route[];
+  allowedOrigins: readonly string[];
+  isClient: (request: IncomingMessage) => boolean;
+  log: (line: string) => void;
+}): (request: IncomingMessage, response: ServerResponse) => void;

@@ -1,0 +1,14 @@
+import type { Pool } from 'pg';
+import type { RelayLimits } from './limits.mjs';
+import type { Route } from './routing.mjs';
+
+/** The routes of the function "sos": taking a call, and the state of its texts. */
+export function sosRoutes(relay: {
+  pool: Pool;
+  /** Tells the delivery loop that texts are due. */
+  wake: () => void;
+  limits: RelayLimits;
+  trustProxy: boolean;
+  defaultCountryCode: string | undefined;
+  log: (line: string) => void;
+}): Route[];

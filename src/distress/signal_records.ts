@@ -1,0 +1,28 @@
+// What the distress flows read of the run's two records, typed by what
+// they use of them: the trusted contacts' phones and the distress settings.
+// The flows are handed the records themselves (the ones start-up made), so
+// they see every change the screens make at once and keep no copy.
+
+/** The list a signal texts: the trusted contacts, or a stand-in with none. */
+export interface SignalContacts {
+  readonly length: number;
+  /** Every contact's phone, in list order, exactly as typed. */
+  phones(): string[];
+}
+
+export const NO_CONTACTS: SignalContacts = { length: 0, phones: () => [] };
+
+/** The settings a signal reads; each is read at its step, as stored (of any type). */
+export type SignalField = 'textMessage' | 'userName' | 'sendLocation' | 'recordAudio';
+
+export interface SignalSettings {
+  get(field: SignalField): unknown;
+  /** Writes the whole record with the change; a location time-out switches location sending off. */
+  save(changes: { readonly sendLocation: false }): void;
+}
+
+/** Where a flow that outlives routes finds the records at each signal. */
+export interface SignalRecords {
+  readonly contacts: SignalContacts;
+  readonly messageSettings: SignalSettings;
+}
