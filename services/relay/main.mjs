@@ -34,6 +34,11 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     trustProxy: settings.trustProxy,
     delivery: { leaseMs: settings.transport === 'sms' ? leaseMsFor(settings.sms.timeoutMs) : DEFAULT_LEASE_MS },
     log,
+    // Nothing here can bring the database back: a process manager starting the relay afresh may.
+    onDatabaseLost: (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
   });
   log(
     settings.transport === 'sms'

@@ -32,6 +32,17 @@ export const SYDNEY_MAP_LINK = 'http://maps.test/?q=-33.8688,151.2093';
 export const OPEN_SEA = { latitude: -40.5, longitude: -120.25 } as const;
 export const OPEN_SEA_MAP_LINK = 'http://maps.test/?q=-40.5,-120.25';
 
+/** Format and consistency of a WAV file's header: a whole file's sizes are both its length. */
+export function wavForm(bytes: Buffer) {
+  const text = (offset: number) => bytes.toString('latin1', offset, offset + 4);
+  return {
+    form: [text(0), text(8), text(12), text(36)],
+    pcm: bytes.readUInt16LE(20),
+    bits: bytes.readUInt16LE(34),
+    sizes: [bytes.readUInt32LE(4) + 8, bytes.readUInt32LE(40) + 44],
+  };
+}
+
 /** The test build's public link of a device's recording. */
 export const publicLinkOf = (uuid: string): string =>
   `http://${testConfig.storage.host}/${testConfig.storage.bucket}/sos-${uuid}.wav`;
