@@ -203,6 +203,9 @@ export async function runFaultSuite({
       ORVANTA_RELAY_CLIENT_KEY: relayConfig.clientKey,
       ORVANTA_RELAY_TRANSPORT: 'sms',
       ORVANTA_RELAY_ALLOWED_ORIGINS: new URL(appUrl).origin,
+      // Every signal goes from one installation to the same contacts: the caps must not end a long run.
+      ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR: '100000',
+      ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR: '100000',
       ORVANTA_RELAY_DATABASE_URL: databaseUrl,
       ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
       ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
