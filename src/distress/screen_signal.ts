@@ -38,6 +38,12 @@ export interface ScreenSurface {
   status(text: string, done?: boolean): void;
   /** Steps back from the screen, once. */
   stepBack(): void;
+  /**
+   * Shows a word that comes after the screen's own texts (its call taken on
+   * a later attempt, as a rule once the screen is left), where it gives
+   * nothing away.
+   */
+  sayLate(message: string): void;
 }
 
 const storedText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -205,6 +211,8 @@ export class ScreenSignal {
         this.#surface.status(sent ? 'Complete' : 'There was an error sending the message.', true);
         this.close();
       },
+      // Also once the screen is left: the call outlives it.
+      () => this.#surface.sayLate('Complete'),
     );
   }
 

@@ -45,12 +45,18 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export interface ToolbarSignalsOptions {
   /** Shows a message in the status banner. */
   readonly say: (message: string) => void;
+  /**
+   * Shows a word that comes after the signal's own messages (a call taken on
+   * a later attempt), where it gives nothing away.
+   */
+  readonly sayLate: (message: string) => void;
   /** The run's contacts and settings, read at each signal. */
   readonly records: SignalRecords;
 }
 
 export class ToolbarSignals {
   readonly #say: (message: string) => void;
+  readonly #sayLate: (message: string) => void;
   readonly #records: SignalRecords;
   #live = true;
   #contacts: SignalContacts = NO_CONTACTS;
@@ -63,6 +69,7 @@ export class ToolbarSignals {
 
   constructor(options: ToolbarSignalsOptions) {
     this.#say = options.say;
+    this.#sayLate = options.sayLate;
     this.#records = options.records;
   }
 
@@ -113,13 +120,21 @@ export class ToolbarSignals {
     if (this.#contacts.length === 0) this.#contacts = this.#records.contacts;
   }
 
-  /** One relay call; its answer shows in the banner and changes nothing else. */
+  /** One relay call; its answer shows in the banner and changes nothing else, and so does a later acceptance. */
   sendMessage(message: Piece, address: Piece, audioLink: Piece): void {
     if (!this.#live) return;
     this.#say('Notifying Contacts');
-    notifyContacts(distressPorts().relay, this.#contacts, { address, audioLink, textMessage: message }, (sent) => {
-      if (this.#live) this.#say(sent ? 'Complete' : 'Error sending message.');
-    });
+    notifyContacts(
+      distressPorts().relay,
+      this.#contacts,
+      { address, audioLink, textMessage: message },
+      (sent) => {
+        if (this.#live) this.#say(sent ? 'Complete' : 'Error sending message.');
+      },
+      () => {
+        if (this.#live) this.#sayLate('Complete');
+      },
+    );
   }
 
   geolocationSuccess(position: GeoPosition): void {

@@ -59,10 +59,14 @@ export interface SeenUpload {
 
 /**
  * How the relay answers a call, by its number (0 first): through the
- * stand-in, 503 (a failure that may pass), 400 (a final refusal), or held
- * until the test releases it.
+ * stand-in, 503 (a failure that may pass), 400 (a final refusal), held
+ * until the test releases it, or through the stand-in after 1.5 s of real
+ * time, as a distant relay would.
  */
-export type RelayAnswer = 'forward' | 'fail' | 'refuse' | 'hold';
+export type RelayAnswer = 'forward' | 'fail' | 'refuse' | 'hold' | 'late';
+
+/** How late a 'late' answer comes. */
+export const LATE_RELAY_MS = 1500;
 /** How the geocoder answers: the stand-in, a failure, or never (the page's limit ends it). */
 export type GeocoderAnswer = 'forward' | 'fail' | 'hold';
 
@@ -152,6 +156,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
       return;
     }
     if (answer === 'hold') await new Promise<void>((resolve) => held.push(resolve));
+    if (answer === 'late') await new Promise((resolve) => setTimeout(resolve, LATE_RELAY_MS));
     await forwardTo(route, relay.url).catch(() => {
       // The page was gone before the answer.
     });
