@@ -283,7 +283,7 @@ export function chosenServiceStorage({ tourClosed = true, contacts = false, serv
   return [
     { name: 'messageSettings', value: JSON.stringify(settings) },
     ...(tourClosed ? [{ name: 'hasClosedTour', value: 'true' }] : []),
-    ...(contacts ? [{ name: 'contacts', value: '[{"name":"Bea","phone":"555 0100"}]' }] : []),
+    ...(contacts ? [{ name: 'contacts', value: '[{"name":"Bea","phone":"415 555 0100"}]' }] : []),
   ];
 }
 

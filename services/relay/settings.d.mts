@@ -1,3 +1,4 @@
+import type { RelayLimits } from './limits.mjs';
 import type { SmsSettings } from './sms.mjs';
 
 interface CommonSettings {
@@ -9,7 +10,7 @@ interface CommonSettings {
   readonly allowedOrigins: readonly string[];
   /** ORVANTA_RELAY_DATABASE_URL, or else the data folder of the relay's own PostgreSQL (an absolute path). */
   readonly database: { readonly url: string } | { readonly dataFolder: string };
-  readonly limits: { readonly textsPerNumberPerHour: number; readonly callsPerAddressPerMinute: number };
+  readonly limits: RelayLimits;
   readonly trustProxy: boolean;
 }
 
