@@ -205,7 +205,7 @@ describe('a relay call', () => {
     const seen: string[] = [];
     notifyContacts(
       relay,
-      { length: phones.length, phones: () => phones },
+      { phones: () => phones },
       { address: false, audioLink: false, textMessage: 'x' },
       (taken) => seen.push(`answered ${taken}`),
       () => seen.push('taken later'),
