@@ -23,7 +23,7 @@ export class NewsController extends Controller {
       // Without a record (no service chosen, no catalogue) the list still
       // shows its toolbar, so the menu and the help section stay in reach.
       const category =
-        mediator.categories.find((record) => record.id === categoryName) ?? placeholderCategory(categoryName);
+        mediator.news.categories.find((record) => record.id === categoryName) ?? placeholderCategory(categoryName);
       feed.loadCategory(categoryName);
       const list = this.keep(ListView.create({ collection: feed, category }));
       list.listenTo(feed, 'sync', () => list.render());

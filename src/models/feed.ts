@@ -158,16 +158,16 @@ export class Feed extends Collection<Article> {
 
   getCatSuccess(catalogue: readonly ServiceRecord[]): void {
     const serviceId: unknown = mediator.messageSettings.get('serviceId');
-    mediator.services = catalogue;
+    mediator.news.catalogueRead(catalogue);
     if (noServiceChosen(serviceId)) return;
     // Every record with the id rebuilds the list: the last one decides.
     for (const record of catalogue) {
       if (record.id !== serviceId) continue;
-      mediator.categories = [];
+      mediator.news.categoriesBuilt([]);
       this.trigger('sync');
       const { categories, menu } = categoriesOf(record, config.news);
       mediator.publish('news:menuEntries', menu);
-      mediator.categories = categories;
+      mediator.news.categoriesBuilt(categories);
     }
   }
 
@@ -179,7 +179,7 @@ export class Feed extends Collection<Article> {
     this.catId = catId;
     this.#endLoad();
     this.settled = new Promise((resolve) => (this.#endLoad = resolve));
-    const cached = mediator.feedcache.get(catId);
+    const cached = mediator.news.loadedEntries(catId);
     if (cached) {
       this.reset(cached.map((entry) => ({ ...entry })));
       defer(() => {
@@ -199,7 +199,7 @@ export class Feed extends Collection<Article> {
 
   feedsAPILoaded(): void {
     const { feedApi } = newsPorts();
-    const category = mediator.categories.find((record) => record.id === this.catId);
+    const category = mediator.news.categories.find((record) => record.id === this.catId);
     if (this.#disposed || !feedApi.feeds || !category) {
       this.#endLoad();
       return;
@@ -215,7 +215,7 @@ export class Feed extends Collection<Article> {
   feedLoaded(result: FeedLoadResult | undefined): void {
     if (!this.#disposed && result?.status?.code === 200) {
       this.reset(result.feed.entries.map((entry) => ({ ...entry })));
-      mediator.feedcache.set(this.catId, this.toJSON());
+      mediator.news.entriesLoaded(this.catId, this.toJSON());
       this.trigger('sync');
     }
     this.#endLoad();
