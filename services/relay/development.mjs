@@ -4,9 +4,10 @@
 // in its own PostgreSQL in .tmp/relay-data (ORVANTA_RELAY_DATA for another
 // folder, ORVANTA_RELAY_DATABASE_URL for another server). Numbers typed
 // without a country code are read as North American ones, as the
-// development contacts are. It answers browsers from any origin: the app
-// is served on a port of the developer's choosing (PORT), and the phone
-// host's browser platform on another.
+// development contacts are. It keeps the app's recordings in its database
+// and serves them at links on its own address. It answers browsers from any
+// origin: the app is served on a port of the developer's choosing (PORT),
+// and the phone host's browser platform on another.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,5 +26,7 @@ export async function startDevelopmentRelay(env = process.env) {
     database: env.ORVANTA_RELAY_DATABASE_URL ? { url: env.ORVANTA_RELAY_DATABASE_URL } : { dataFolder },
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
+    // The app's recordings, in the relay's own database, at links on this very address, so the outbox's links play.
+    recordings: { publicUrl: relay.serverUrl },
   });
 }

@@ -10,6 +10,7 @@
 // numbers' digests (for the hourly cap) and the states stay for the
 // retention time, so a repeated call is still recognised.
 import { createHash } from 'node:crypto';
+import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -41,6 +42,7 @@ const MIGRATIONS = [
    CREATE INDEX relay_texts_due ON relay_texts (due_at) WHERE state = 'queued';
    CREATE INDEX relay_texts_number ON relay_texts (number_key, created_at);
    CREATE INDEX relay_calls_accepted ON relay_calls (accepted_at);`,
+  RECORDINGS_MIGRATION,
 ];
 
 /** A lock key of the relay's own, so that instances starting together migrate one after another. */

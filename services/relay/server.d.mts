@@ -1,6 +1,7 @@
 import type { Pool } from 'pg';
 import type { RelayLimits } from './limits.mjs';
 import type { Delivery, Transport } from './outbox.mjs';
+import type { RecordingSettings } from './recordings/service.mjs';
 import type { DeliveryOptions } from './worker.mjs';
 
 /** The database: a connection address, the data folder of the relay's own server, or a pool (which the caller closes). */
@@ -25,6 +26,8 @@ export interface RelayOptions {
   readonly trustProxy?: boolean;
   /** The delivery loop's timings, for tests. */
   readonly delivery?: Omit<DeliveryOptions, 'pool' | 'transport' | 'log'>;
+  /** Keep the app's recordings and serve them at links under this public address; without it the relay keeps none. */
+  readonly recordings?: RecordingSettings;
   /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;
 }

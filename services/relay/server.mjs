@@ -8,8 +8,10 @@
 // (the outbox, shown at /outbox, or an SMS provider), retried until it goes
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
-// GET /health says whether the relay reaches its database. Browsers get
-// CORS answers for the app's configured origins only.
+// GET /health says whether the relay reaches its database. Given its public
+// address, it also keeps the app's recordings (recordings/) and serves them
+// at their links. Browsers get CORS answers for the app's configured
+// origins only.
 // Log lines and error answers hold codes and counts only: never a
 // credential, a number, a text or anything else taken from the request.
 //
@@ -22,6 +24,7 @@ import { openDatabase } from './database.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sosRoutes } from './sos.mjs';
 import { startDelivery } from './worker.mjs';
@@ -84,6 +87,7 @@ export async function startRelay({
   limits: givenLimits,
   trustProxy = false,
   delivery: deliveryOptions = {},
+  recordings: recordingSettings,
   log = () => {},
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
@@ -95,6 +99,7 @@ export async function startRelay({
     await opened.close();
     throw error;
   }
+  const recordings = recordingSettings ? await startRecordings({ pool, settings: recordingSettings, trustProxy, log }) : undefined;
   const delivery = startDelivery({ pool, transport, log, ...deliveryOptions });
 
   /** @type {import('./routing.mjs').Route[]} */
@@ -112,6 +117,7 @@ export async function startRelay({
       },
     },
     ...sosRoutes({ pool, wake: () => delivery.wake(), limits, trustProxy, defaultCountryCode, log }),
+    ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
       name: 'other function',
@@ -131,6 +137,7 @@ export async function startRelay({
     listening = await listen(server, port, host);
   } catch (error) {
     await delivery.stop();
+    await recordings?.close();
     await opened.close();
     throw error;
   }
@@ -144,6 +151,7 @@ export async function startRelay({
       closing ??= (async () => {
         await listening.close();
         await delivery.stop();
+        await recordings?.close();
         await opened.close();
       })();
       return closing;
