@@ -33,9 +33,6 @@ export default defineConfig({
           maxWorkers: 6,
           // A project with its own worker count runs as a group of its own: after the unit tests.
           sequence: { groupOrder: 1 },
-          // A few courses still stall now and then on a loaded machine (a routed upload that never
-          // answers, a page transition whose end is missed); each is run once more before it fails.
-          retry: 1,
         },
       },
     ],

@@ -1,18 +1,11 @@
 // One relay call to the trusted contacts: their phones in list order, with
 // the pieces the call carries. The answer reaches `answered` once, later:
 // true when the relay took the call.
-import type { Piece, Relay } from '../ports/distress';
+import type { Relay, RelayPieces } from '../ports/distress';
+import { relayCall } from './relay_call';
 import type { SignalContacts } from './signal_records';
 
-/** The pieces of one call; `userName` only on the distress screen's. */
-export interface CallPieces {
-  readonly address: Piece;
-  readonly audioLink: Piece;
-  readonly textMessage: Piece;
-  readonly userName?: string;
-}
-
-export function notifyContacts(relay: Relay, contacts: SignalContacts, pieces: CallPieces, answered: (sent: boolean) => void): void {
+export function notifyContacts(relay: Relay, contacts: SignalContacts, pieces: RelayPieces, answered: (sent: boolean) => void): void {
   let done = false;
   const answer = (sent: boolean): void => {
     if (done) return;
@@ -20,16 +13,7 @@ export function notifyContacts(relay: Relay, contacts: SignalContacts, pieces: C
     answered(sent);
   };
   try {
-    relay.send(
-      {
-        numbers: contacts.phones(),
-        address: pieces.address,
-        audioLink: pieces.audioLink,
-        textMessage: pieces.textMessage,
-        ...(pieces.userName !== undefined && { userName: pieces.userName }),
-      },
-      { success: () => answer(true), error: () => answer(false) },
-    );
+    relay.send(relayCall(contacts.phones(), pieces), { success: () => answer(true), error: () => answer(false) });
   } catch {
     // A client that refuses the call outright: an error like any other, later, and the signal's next steps go on.
     setTimeout(() => answer(false), 0);

@@ -1,28 +1,18 @@
-// The parameter object of one relay call, with its members in the order the
-// relay documents them. `false` in `address`, `audioLink` or `textMessage`
-// means the call does not carry that piece; `userName` is sent by the
-// distress screen only (the toolbar's text already holds the name).
-import type { RelayCall } from '../ports/distress';
+// The one builder of a relay call's parameter object (its shape is
+// `RelayCall` in ports/distress.ts): the trusted contacts' phones, then the
+// pieces the call carries, in the order the relay documents them, with
+// `userName` only where the call carries it (the distress screen's; the
+// toolbar's text already holds the name) and `apiversion` the text "2".
+import type { RelayCall, RelayPieces } from '../ports/distress';
 
-export type { RelayCall } from '../ports/distress';
-
-export interface RelayParams {
-  readonly numbers: readonly string[];
-  readonly address: string | false;
-  readonly audioLink: string | false;
-  readonly textMessage: string | false;
-  readonly userName?: string;
-  /** A text, not a number. */
-  readonly apiversion: '2';
-}
-
-export function relayParams(call: RelayCall): RelayParams {
+export function relayCall(numbers: readonly string[], pieces: RelayPieces): RelayCall {
   return {
-    numbers: [...call.numbers],
-    address: call.address,
-    audioLink: call.audioLink,
-    textMessage: call.textMessage,
-    ...(call.userName !== undefined && { userName: call.userName }),
+    // A copy: a list changed after the call was made does not change it.
+    numbers: [...numbers],
+    address: pieces.address,
+    audioLink: pieces.audioLink,
+    textMessage: pieces.textMessage,
+    ...(pieces.userName !== undefined && { userName: pieces.userName }),
     apiversion: '2',
   };
 }

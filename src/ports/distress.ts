@@ -111,7 +111,12 @@ export interface FileTransfer {
 /** A piece of a relay call: a text, or false when the call does not carry it. */
 export type Piece = string | false;
 
-/** One relay call; `userName` is sent by the distress screen only (the toolbar's text already holds the name). */
+/**
+ * The parameter object of one relay call, as the relay function "sos" takes
+ * it, members in this order (distress/relay_call.ts builds it). `userName`
+ * is sent by the distress screen only (the toolbar's text already holds the
+ * name).
+ */
 export interface RelayCall {
   /** The phones of the trusted contacts, in list order, exactly as typed. */
   readonly numbers: readonly string[];
@@ -119,7 +124,12 @@ export interface RelayCall {
   readonly audioLink: Piece;
   readonly textMessage: Piece;
   readonly userName?: string;
+  /** A text, not a number. */
+  readonly apiversion: '2';
 }
+
+/** What a flow puts into a call beside the phones. */
+export type RelayPieces = Omit<RelayCall, 'numbers' | 'apiversion'>;
 
 /** Exactly one of the two runs, once, later on the event thread. */
 export interface RelayOutcome {

@@ -68,7 +68,7 @@ describe('relay call', () => {
       const w = window as unknown as OutcomeWindow;
       w.outcomes = [];
       w.orvanta.relay.sendRelayCall(
-        { numbers: ['555 0100', '+1 (555) 0101'], address: false, audioLink: false, textMessage: 'Call me - Ann' },
+        { numbers: ['555 0100', '+1 (555) 0101'], address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2' },
         { success: () => w.outcomes.push('success'), error: () => w.outcomes.push('error') },
       );
     });

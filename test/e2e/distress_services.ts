@@ -235,6 +235,8 @@ type ObservedWindow = HandleWindow & {
     frames: Set<number>;
     /** The page's own frame request, for a test's samples, which the app does not wait on. */
     requestFrame: (callback: FrameRequestCallback) => number;
+    /** Zero-delay timers of the app not yet run: an answer on the next turn (a file lookup, say). */
+    nextTurns: Set<number>;
     painted: string[];
   };
 };
@@ -275,6 +277,7 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
       inFlight: [],
       frames: new Set(),
       requestFrame: window.requestAnimationFrame.bind(window),
+      nextTurns: new Set(),
       painted: [],
     };
     const realFetch = window.fetch.bind(window);
@@ -296,6 +299,21 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
     window.cancelAnimationFrame = (id) => {
       observed.frames.delete(id);
       cancelFrame(id);
+    };
+    const setTimer = window.setTimeout.bind(window);
+    const clearTimer = window.clearTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+      if (delay || typeof handler !== 'function') return setTimer(handler, delay, ...args);
+      const id = setTimer(() => {
+        observed.nextTurns.delete(id);
+        (handler as (...given: unknown[]) => void)(...args);
+      });
+      observed.nextTurns.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = (id) => {
+      observed.nextTurns.delete(id as number);
+      clearTimer(id);
     };
     w.observed = observed;
     // Several messages written in one turn replace one another; each record still holds its own text.
@@ -405,15 +423,22 @@ export const deviceId = (page: Page): Promise<string> =>
 /** One frame of the page clock, whose frames are timers like any other. */
 export const FRAME_MS = 16;
 
-const waitsForFrame = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (window as unknown as ObservedWindow).observed?.frames.size > 0);
+/** What the app waits on that only the page clock brings: a frame, or a zero-delay timer. */
+const waitsOn = (page: Page): Promise<{ frame: boolean; nextTurn: boolean }> =>
+  page.evaluate(() => {
+    const { observed } = window as unknown as Partial<ObservedWindow>;
+    return { frame: (observed?.frames.size ?? 0) > 0, nextTurn: (observed?.nextTurns.size ?? 0) > 0 };
+  });
 
 /**
  * Waits until `holds` says yes. In between, timers due at the page clock's
  * present moment run (the bridge answers a file lookup on the next turn,
- * say), but the clock does not move; with `frames`, it moves on to the next
- * frame whenever the app waits for one, as the browser's recorder reports
- * only after a frame, and otherwise stands still.
+ * say), but the clock does not move, with two exceptions. A zero-delay
+ * timer made while the clock runs a timer's task, or a task that one
+ * started (the recorder's report after a frame, say), is put a millisecond
+ * ahead by the clock, so while the app waits on one the clock moves that
+ * millisecond. With `frames`, it moves on to the next frame whenever the
+ * app waits for one, as the browser's recorder reports only after a frame.
  */
 export async function until(page: Page, holds: () => Promise<boolean>, what: string, frames = false): Promise<void> {
   const deadline = Date.now() + 30_000;
@@ -428,7 +453,9 @@ export async function until(page: Page, holds: () => Promise<boolean>, what: str
       const inFlight = await page.evaluate(() => (window as unknown as { observed?: { inFlight: string[] } }).observed?.inFlight).catch(() => undefined);
       throw new Error(`Waited in vain for ${what}${shown}; requests on their way ${JSON.stringify(inFlight)}`);
     }
-    if (frames && (await waitsForFrame(page))) await page.clock.runFor(FRAME_MS);
+    const waiting = await waitsOn(page);
+    if (frames && waiting.frame) await page.clock.runFor(FRAME_MS);
+    else if (waiting.nextTurn) await page.clock.runFor(1);
     else await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -34,25 +34,32 @@ const settings = (page: Page) => page.evaluate(() => JSON.parse(localStorage.get
 const credit = (page: Page) =>
   page.evaluate(() => ({ name: document.getElementById('provider')!.innerHTML, hidden: (document.querySelector('.providerCredit') as HTMLElement).hidden }));
 
-/** Lets the chooser come up after its route, and waits for it to be the current page. */
 /**
- * Waits until the chooser has left for the news front: the address first,
- * then a real task later, by which the page has handled the address change
- * and started its transition; then the page clock runs the transition out.
+ * Waits until the chooser has left for the news front: the address first;
+ * then the page takes up the change, the news route waits for the
+ * catalogue's answer (an outside request, which the page clock does not
+ * wait for) and only then brings the list in, on a later turn of the page
+ * clock. So the clock is run on a step at a time, with a real pause in
+ * between, until the list is the current page and its transition has ended.
  */
 async function backOnTheNewsFront(page: Page): Promise<void> {
   await page.waitForFunction(() => window.location.hash === '');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }),
-  );
+  const deadline = Date.now() + 30_000;
+  const arrived = () =>
+    page.evaluate(
+      () =>
+        document.getElementById('newsList')!.classList.contains('current') &&
+        !document.getElementById('pageRoot')!.classList.contains('animating'),
+    );
+  while (!(await arrived())) {
+    if (Date.now() > deadline) throw new Error('The news list never came back');
+    await page.clock.runFor(100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await page.clock.runFor(1000);
 }
 
+/** Lets the chooser come up after its route, and waits for it to be the current page. */
 async function chooserShown(page: Page): Promise<void> {
   await page.waitForFunction(() => window.location.hash === '#chooseservice');
   await page.clock.runFor(1000);

@@ -12,10 +12,10 @@
 // list outlives the page, and the next start takes it up. The settings are
 // never logged, shown or stored with a call.
 import type { AppConfig } from '../../config/schema';
+import type { RelayCall, RelayOutcome } from '../../ports/distress';
 import { newCallId } from './call_id';
 import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
-import { relayParams, type RelayCall } from '../../distress/relay_call';
 import { RelayDeliveries } from './relay_deliveries';
 import { RELAY_LIMIT_MS, resultOf, type AttemptResult } from './relay_retry';
 
@@ -25,11 +25,6 @@ export type RelaySettings = AppConfig['relay'];
 
 /** The header that carries a call's id, the same on every attempt of the call. */
 export const CALL_ID_HEADER = 'X-Relay-Call-Id';
-
-export interface RelayOutcome {
-  success(): void;
-  error(): void;
-}
 
 let settings: RelaySettings | undefined;
 
@@ -116,7 +111,7 @@ export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): void {
     return;
   }
   const id = newCallId();
-  const body = JSON.stringify(relayParams(call));
+  const body = JSON.stringify(call);
   const list = pendingCalls();
   // Written down before it goes out: a page that goes away meanwhile leaves it to the next start.
   list.begin(id, body);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { coordinateText } from '../../../src/distress/coordinates';
 import { geocodeUrl } from '../../../src/platform/net/geocoder';
 import { mapLinkOf } from '../../../src/distress/map_link';
-import { relayParams, type RelayCall } from '../../../src/distress/relay_call';
+import { relayCall } from '../../../src/distress/relay_call';
+import type { RelayPieces } from '../../../src/ports/distress';
 import { isRelaySuccess } from '../../../src/platform/net/relay_client';
 
 describe('coordinates in the shortest form that reads back as the same number', () => {
@@ -39,34 +40,38 @@ describe('geocoding query and map link', () => {
 
 describe('the relay call body', () => {
   const contacts = ['555 0100', '+1 (555) 0101'];
-  it.each<[string, RelayCall, string]>([
+  it.each<[string, readonly string[], RelayPieces, string]>([
     [
       'the toolbar text call',
-      { numbers: contacts, address: false, audioLink: false, textMessage: 'Call me - Ann' },
+      contacts,
+      { address: false, audioLink: false, textMessage: 'Call me - Ann' },
       '{"numbers":["555 0100","+1 (555) 0101"],"address":false,"audioLink":false,"textMessage":"Call me - Ann","apiversion":"2"}',
     ],
     [
       'the toolbar address call, for one contact',
-      { numbers: ['555 0100'], address: 'https://maps.example/?q=1,2', audioLink: false, textMessage: false },
+      ['555 0100'],
+      { address: 'https://maps.example/?q=1,2', audioLink: false, textMessage: false },
       '{"numbers":["555 0100"],"address":"https://maps.example/?q=1,2","audioLink":false,"textMessage":false,"apiversion":"2"}',
     ],
     [
       'the toolbar call with all three pieces false',
-      { numbers: ['555 0100'], address: false, audioLink: false, textMessage: false },
+      ['555 0100'],
+      { address: false, audioLink: false, textMessage: false },
       '{"numbers":["555 0100"],"address":false,"audioLink":false,"textMessage":false,"apiversion":"2"}',
     ],
     [
       'the distress screen call, empty texts as stored',
-      { numbers: contacts, address: '1 Martin Place', audioLink: 'https://s.example/b/sos-X.wav', textMessage: '', userName: '' },
+      contacts,
+      { address: '1 Martin Place', audioLink: 'https://s.example/b/sos-X.wav', textMessage: '', userName: '' },
       '{"numbers":["555 0100","+1 (555) 0101"],"address":"1 Martin Place","audioLink":"https://s.example/b/sos-X.wav","textMessage":"","userName":"","apiversion":"2"}',
     ],
-  ])('%s', (_case, call, body) => {
-    expect(JSON.stringify(relayParams(call))).toBe(body);
+  ])('%s', (_case, numbers, pieces, body) => {
+    expect(JSON.stringify(relayCall(numbers, pieces))).toBe(body);
   });
 
   it('the body does not share the caller\'s list of numbers', () => {
     const numbers = ['555 0100'];
-    const params = relayParams({ numbers, address: false, audioLink: false, textMessage: 'x' });
+    const params = relayCall(numbers, { address: false, audioLink: false, textMessage: 'x' });
     numbers.push('555 0199');
     expect(params.numbers).toEqual(['555 0100']);
   });
