@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/e2e/**'],
+          exclude: ['test/e2e/**', 'test/commands/**'],
           environment: 'jsdom',
         },
       },
@@ -33,6 +33,18 @@ export default defineConfig({
           maxWorkers: 6,
           // A project with its own worker count runs as a group of its own: after the unit tests.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          // The README's commands, each run once with its smallest settings: after the browser
+          // tests, so that the benchmarks' browsers and builds do not load the machine under them.
+          name: 'commands',
+          include: ['test/commands/**/*.command.test.ts'],
+          environment: 'node',
+          fileParallelism: true,
+          maxWorkers: 4,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

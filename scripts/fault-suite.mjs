@@ -2,11 +2,11 @@
 // the fault suite (fault_course.mjs) in headless Chromium against two relay
 // instances, their PostgreSQL and a fake SMS provider, all on 127.0.0.1, in
 // real time: SIGNALS signals (default 8) to CONTACTS contacts (default 3),
-// the network dropped for 30 s during the second, a relay killed during the
-// third, the provider failing a share of its requests throughout. It prints
-// its figures and asserts nothing; it gives up waiting after 5 minutes
-// (DEADLINE_MS). DEBUG=1 also prints any text never delivered and the relays'
-// own log lines.
+// the network dropped for OFFLINE_MS (default 30 s) during the second, a
+// relay killed during the third, the provider failing a share of its
+// requests throughout. It prints its figures and asserts nothing; it gives up
+// waiting after 5 minutes (DEADLINE_MS). DEBUG=1 also prints any text never
+// delivered and the relays' own log lines.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +27,7 @@ try {
     relayConfig: config.relay,
     signals: Number(process.env.SIGNALS ?? 8),
     contacts: Number(process.env.CONTACTS ?? 3),
+    offlineMs: Number(process.env.OFFLINE_MS ?? 30_000),
     log: (line) => console.log(`  ${line}`),
     deadlineMs: Number(process.env.DEADLINE_MS ?? 300_000),
   });

@@ -223,46 +223,42 @@ export function withBrowserPlatformPolicy(indexHtml) {
   ]);
 }
 
-/** @typedef {{ name: string, running: { close: () => Promise<void> } }} Started */
-
 /**
- * Builds the app (ORVANTA_CONFIG, by default the development configuration
- * whose services the local stand-ins are), prepares it on the host's browser
- * platform, and serves it beside the stand-ins until Ctrl-C.
+ * Starts the stand-ins at the addresses of the build configuration
+ * (ORVANTA_CONFIG, by default the development configuration), builds the
+ * app with it, prepares it on the host's browser platform, and serves it
+ * beside them until Ctrl-C.
  */
 async function main() {
   const text = process.env.PORT ?? '5176';
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535) throw new Error('PORT must be a number from 1 to 65535');
-  const dist = join(projectRoot, '.tmp', 'phone-browser-dist');
-  const { build } = await import('vite');
-  await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  const prepared = await preparePhoneBrowser(dist, { report: (line) => console.log(line) });
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error('PORT must be a number from 0 (any free port) to 65535');
+  const { buildConfiguration, startLocalStandIns, stopStarted } = await import('./local_stand_ins.mjs');
+  const { explainListenFailure } = await import('./busy_port.mjs');
+  const { startStaticServer } = await import('./static-server.mjs');
+  const configuration = buildConfiguration();
 
-  /** @type {Started[]} */
+  /** @type {import('./local_stand_ins.mjs').Started[]} */
   const started = [];
+  /** @type {PreparedPhoneBrowser | undefined} */
+  let prepared;
   const stopAll = async () => {
-    for (const { name, running } of started.splice(0).reverse()) {
-      await running.close().catch((error) => console.error(`Could not stop ${name}: ${error instanceof Error ? error.message : String(error)}`));
-    }
-    prepared.remove();
+    await stopStarted(started);
+    prepared?.remove();
   };
   stopOnSignal(stopAll);
   try {
-    const { startDevelopmentRelay } = await import('../services/relay/development.mjs');
-    const { startDevelopmentNewsService } = await import('../services/stand-ins/news/development.mjs');
-    const { startDevelopmentGeocoder } = await import('../services/stand-ins/geocoder/development.mjs');
-    const { startDevelopmentStorage } = await import('../services/stand-ins/storage/development.mjs');
-    const { startStaticServer } = await import('./static-server.mjs');
-    started.push({ name: 'the relay stand-in', running: await startDevelopmentRelay() });
-    started.push({ name: 'the news stand-in', running: await startDevelopmentNewsService() });
-    started.push({ name: 'the geocoder stand-in', running: await startDevelopmentGeocoder() });
-    started.push({ name: 'the storage stand-in', running: await startDevelopmentStorage() });
-    const app = await startStaticServer({ root: prepared.www, port });
+    started.push(...(await startLocalStandIns(configuration)));
+    const dist = join(projectRoot, '.tmp', 'phone-browser-dist');
+    const { build } = await import('vite');
+    await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    prepared = await preparePhoneBrowser(dist, { report: (line) => console.log(line) });
+    const app = await startStaticServer({ root: prepared.www, port }).catch((error) => {
+      throw explainListenFailure(error, { server: 'the app server', setting: 'set PORT to another port' });
+    });
     started.push({ name: 'the app server', running: app });
-    const { relay } = JSON.parse(readFileSync(join(projectRoot, 'config', 'development.json'), 'utf8'));
     console.log(`Orvanta on the phone host's browser platform: ${app.url}`);
-    console.log(`Texts the relay stand-in delivered: ${relay.serverUrl}/outbox`);
+    console.log(`Texts the relay stand-in delivered: ${configuration.config.relay.serverUrl}/outbox`);
     console.log("The host's browser platform gives the device no id, so the app never records there.");
     console.log('Press Ctrl-C to stop.');
   } catch (error) {

@@ -5,7 +5,7 @@
 // Their log lines come out prefixed with the service's name. When one of
 // them stops, the others are stopped too and this command exits 1, so the
 // process manager around it restarts all three; SIGINT or SIGTERM stops
-// them all and exits 0.
+// them all and exits 0 once each has stopped cleanly (1 when one has not).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -62,6 +62,10 @@ for (const { name, entry, variable, file } of SERVICES) {
       console.error(`[${name}] stopped (${signal ?? `exit ${code}`}); stopping the others`);
       exitCode = 1;
       stopAll();
+    } else if (code !== 0) {
+      // Told to stop, it did not stop cleanly: the process manager hears of it.
+      console.error(`[${name}] did not stop cleanly (${signal ?? `exit ${code}`})`);
+      exitCode = 1;
     }
     if (children.size === 0) process.exit(exitCode);
   });

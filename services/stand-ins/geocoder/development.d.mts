@@ -1,3 +1,4 @@
 import type { RunningGeocoder } from './server.mjs';
 
-export function startDevelopmentGeocoder(): Promise<RunningGeocoder>;
+/** At the port of `config`'s geocoding address (by default config/development.json's). */
+export function startDevelopmentGeocoder(config?: { readonly geocoding: { readonly baseUrl: string } }): Promise<RunningGeocoder>;

@@ -1,3 +1,4 @@
 import type { RunningStorage } from './server.mjs';
 
-export function startDevelopmentStorage(): Promise<RunningStorage>;
+/** At the storage host of `config` (by default config/development.json), with its bucket. */
+export function startDevelopmentStorage(config?: { readonly storage: { readonly host: string; readonly bucket: string } }): Promise<RunningStorage>;

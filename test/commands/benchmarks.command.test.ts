@@ -1,0 +1,21 @@
+// The benchmarks and the fault suite, each run once with its smallest
+// settings, side by side: each builds the app, drives it and exits 0 with
+// its figures. What the figures say is for the reader, not for this test.
+import { afterAll, describe, expect, it } from 'vitest';
+import { endAll, runToEnd } from './run_command';
+
+afterAll(endAll);
+
+const COMMANDS: { name: string; env: Record<string, string>; figures: RegExp }[] = [
+  { name: 'bench:startup', env: { RUNS: '1' }, figures: /first headline, 4× CPU, loopback: app median \d/ },
+  { name: 'bench', env: { RUNS: '1' }, figures: /repeat signal:\n {2}text call: median \d/ },
+  { name: 'bench:feeds', env: { RUNS: '1' }, figures: /feed of just under 2 MB[^\n]*\n {2}longest task[^\n]*median \d/ },
+  { name: 'bench:growth', env: { ROUNDS: '3' }, figures: /after +3 rounds: heap \d/ },
+  { name: 'fault-suite', env: { SIGNALS: '3', CONTACTS: '1', OFFLINE_MS: '2000', DEADLINE_MS: '60000' }, figures: /texts delivered: +\d+\n[\s\S]*tap to last text: median/ },
+];
+
+describe.concurrent('the benchmarks and the fault suite, once each', () => {
+  it.each(COMMANDS.map((command) => [command.name, command] as const))('npm run %s prints its figures and exits 0', async (name, { env, figures }) => {
+    expect(await runToEnd(name, { env, limitMs: 180_000 })).toMatch(figures);
+  }, 200_000);
+});

@@ -1,0 +1,60 @@
+// The commands that build into dist/, one after the other: `npm run build`;
+// `npm start`, whose app, preview and stand-ins answer at the addresses it
+// prints until Ctrl-C stops them all; and `npm run phone-project`, which
+// assembles the phone project where it is told.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { endAll, projectRoot, runToEnd, standInsOnFreePorts, startServer } from './run_command';
+
+afterAll(endAll);
+
+const projectDist = join(projectRoot, 'dist');
+
+describe('npm run build', () => {
+  it('builds the app into dist/', async () => {
+    rmSync(join(projectDist, 'index.html'), { force: true });
+    await runToEnd('build', { limitMs: 90_000 });
+    expect(readFileSync(join(projectDist, 'index.html'), 'utf8')).toContain('Content-Security-Policy');
+  }, 120_000);
+});
+
+describe('npm start', () => {
+  it('serves the app, the preview and the outbox at the addresses it prints, and stops on Ctrl-C', async () => {
+    const standIns = await standInsOnFreePorts();
+    try {
+      const server = await startServer('start', {
+        env: { ...standIns.env, PORT: '0', PREVIEW_PORT: '0' },
+        ready: /Preview[^\n]*: (http:\/\/127\.0\.0\.1:\d+\/)\n.*running at (http:\/\/127\.0\.0\.1:\d+\/)\n[\s\S]*delivered: (\S+)\n.*Ctrl-C/,
+        limitMs: 90_000,
+      });
+      const [, preview, app, outbox] = server.match;
+      expect(outbox).toBe(`${standIns.config.relay.serverUrl}/outbox`);
+      for (const address of [app, `${app}?platform=Android`, preview, outbox]) {
+        expect((await fetch(address!)).status, address).toBe(200);
+      }
+      expect(await (await fetch(app!)).text()).toContain('id="pageRoot"');
+      const catalogue = await fetch(`${standIns.config.news.baseUrl}/listsources?token=${JSON.parse(readFileSync(standIns.env.ORVANTA_CONFIG, 'utf8')).news.accessToken}`);
+      expect(catalogue.status).toBe(200);
+      await server.stop();
+    } finally {
+      standIns.remove();
+    }
+  }, 150_000);
+});
+
+describe('npm run phone-project', () => {
+  it('builds the app and assembles the phone project in the folder it is given', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvanta-phone-command-'));
+    try {
+      const target = join(folder, 'phone');
+      const output = await runToEnd('phone-project', { args: [target], limitMs: 90_000 });
+      expect(output).toContain(`Phone project assembled in ${target}`);
+      for (const file of ['config.xml', 'package.json', 'www/index.html']) expect(existsSync(join(target, file)), file).toBe(true);
+      expect(readFileSync(join(target, 'www', 'index.html'), 'utf8')).toContain('src="cordova.js"');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

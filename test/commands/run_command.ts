@@ -1,0 +1,199 @@
+// Runs one of the README's commands (`npm run NAME`) in a process group of
+// its own, with a time bound: a command still running at its bound is ended
+// (the whole group) and fails with its last output. A server command is
+// stopped as Ctrl-C stops it, by SIGINT to its group; it runs as its
+// package.json script's file alone, since npm, told of Ctrl-C, ends by the
+// signal itself whatever the script did.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The environment of a shell: without what the test run itself adds. */
+function userEnvironment(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const own = Object.entries(process.env).filter(([name]) => !/^(npm_|VITEST|NODE_ENV$|TEST$)/i.test(name));
+  return { ...Object.fromEntries(own), ...extra };
+}
+
+/** The last part of a command's output, for a failure's message. */
+const tail = (output: string) => output.trim().split('\n').slice(-40).join('\n');
+
+export interface Running {
+  readonly child: ChildProcess;
+  /** Everything it printed so far, stdout and stderr as they came. */
+  output(): string;
+  /** Resolves with the exit code (or the signal's name) once the command has ended. */
+  readonly exited: Promise<number | string>;
+}
+
+/** Every command started and not yet ended, so a failed test never leaves one behind. */
+const live = new Set<ChildProcess>();
+
+const scripts: Record<string, string> = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).scripts;
+
+/** The script file of `npm run NAME`, from package.json. */
+export function scriptOf(name: string): string {
+  const file = /^node (\S+)$/.exec(scripts[name] ?? '')?.[1];
+  if (!file) throw new Error(`package.json has no script "${name}" of the form "node <file>"`);
+  return file;
+}
+
+/**
+ * Starts `npm run NAME`: through npm, as a user types it, or (`direct`) as
+ * the script file alone, whose own way of ending npm's exit on a signal hides.
+ */
+function launch(name: string, args: string[], env: Record<string, string>, direct = false): Running {
+  const [command, commandArgs] = direct
+    ? [process.execPath, [scriptOf(name), ...args]]
+    : ['npm', ['run', '--silent', name, ...(args.length > 0 ? ['--', ...args] : [])]];
+  const child = spawn(command, commandArgs, {
+    cwd: projectRoot,
+    env: userEnvironment(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  live.add(child);
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<number | string>((resolve) => {
+    child.once('error', (error) => {
+      output += `\n${error.message}`;
+      live.delete(child);
+      resolve('error');
+    });
+    child.once('exit', (code, signal) => {
+      live.delete(child);
+      resolve(code ?? signal ?? 'unknown');
+    });
+  });
+  return { child, output: () => output, exited };
+}
+
+/** Sends `signal` to the command's whole group (npm, the shell and the script), as a terminal does. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  } catch {
+    // The group has ended already.
+  }
+}
+
+/** Ends every command still running; for a test file's afterAll. */
+export function endAll() {
+  for (const child of live) signalGroup(child, 'SIGKILL');
+}
+
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<typeof TIMED_OUT>((resolve) => (timer = setTimeout(() => resolve(TIMED_OUT), ms)));
+  try {
+    return await Promise.race([promise, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * Runs `npm run NAME` to its end; resolves with its output when it exits 0
+ * within `limitMs`, and fails otherwise, with its last output.
+ */
+export async function runToEnd(name: string, { env = {}, args = [], limitMs }: { env?: Record<string, string>; args?: string[]; limitMs: number }) {
+  const running = launch(name, args, env);
+  const code = await within(running.exited, limitMs);
+  if (code === TIMED_OUT) {
+    signalGroup(running.child, 'SIGKILL');
+    await running.exited;
+    throw new Error(`npm run ${name} did not finish within ${limitMs / 1000} s; it printed:\n${tail(running.output())}`);
+  }
+  if (code !== 0) throw new Error(`npm run ${name} ended with ${code}; it printed:\n${tail(running.output())}`);
+  return running.output();
+}
+
+/**
+ * Starts `npm run NAME` (a server) and resolves once its output matches
+ * `ready` within `limitMs`, with the match; fails with its last output when
+ * it ends before or is not ready in time.
+ */
+export async function startServer(
+  name: string,
+  { env = {}, ready, limitMs }: { env?: Record<string, string>; ready: RegExp; limitMs: number },
+): Promise<Running & { match: RegExpExecArray; stop(limitMs?: number): Promise<void> }> {
+  const running = launch(name, [], env, true);
+  const deadline = Date.now() + limitMs;
+  let match: RegExpExecArray | null = null;
+  while (!(match = ready.exec(running.output()))) {
+    const ended = await within(running.exited, 100);
+    if (ended !== TIMED_OUT) throw new Error(`npm run ${name} ended (${ended}) before it was ready; it printed:\n${tail(running.output())}`);
+    if (Date.now() > deadline) {
+      signalGroup(running.child, 'SIGKILL');
+      await running.exited;
+      throw new Error(`npm run ${name} was not ready within ${limitMs / 1000} s; it printed:\n${tail(running.output())}`);
+    }
+  }
+  return {
+    ...running,
+    match,
+    /** Ctrl-C: resolves once the command has ended with 0 within the bound, fails otherwise. */
+    async stop(stopLimitMs = 30_000) {
+      signalGroup(running.child, 'SIGINT');
+      const code = await within(running.exited, stopLimitMs);
+      if (code === TIMED_OUT) {
+        signalGroup(running.child, 'SIGKILL');
+        await running.exited;
+        throw new Error(`npm run ${name} did not stop within ${stopLimitMs / 1000} s of SIGINT; it printed:\n${tail(running.output())}`);
+      }
+      if (code !== 0) throw new Error(`npm run ${name} stopped with ${code} on SIGINT; it printed:\n${tail(running.output())}`);
+    },
+  };
+}
+
+/** Ports that were free a moment ago, for servers whose address a build must know before they start. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+          const server = createServer();
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => (server.address() as { port: number }).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
+}
+
+/**
+ * A folder of its own for a command that starts the local stand-ins: the
+ * development configuration moved to free ports (ORVANTA_CONFIG) and a data
+ * folder for the relay stand-in's database (ORVANTA_RELAY_DATA), which a
+ * database server run as another user can reach. `remove` deletes it.
+ */
+export async function standInsOnFreePorts() {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-command-'));
+  chmodSync(folder, 0o755);
+  const config = JSON.parse(readFileSync(join(projectRoot, 'config', 'development.json'), 'utf8'));
+  const [relay, news, geocoder, storage] = await freePorts(4);
+  config.relay.serverUrl = `http://127.0.0.1:${relay}`;
+  config.news.baseUrl = `http://127.0.0.1:${news}`;
+  config.news.helpFeedUrl = `http://127.0.0.1:${news}/helpfeed.atom`;
+  config.geocoding.baseUrl = `http://127.0.0.1:${geocoder}`;
+  config.maps.linkBaseUrl = `http://127.0.0.1:${geocoder}`;
+  config.storage.host = `localhost:${storage}`;
+  const configFile = join(folder, 'config.json');
+  writeFileSync(configFile, JSON.stringify(config));
+  return {
+    env: { ORVANTA_CONFIG: configFile, ORVANTA_RELAY_DATA: join(folder, 'relay-data') },
+    config: config as { relay: { serverUrl: string }; news: { baseUrl: string } },
+    folder,
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
