@@ -5,7 +5,7 @@
 // pinned Chromium, slowing the CPU and the network through the DevTools
 // protocol, taps dispatched as touch input, and the summary of a series.
 // Nothing here asserts: the benchmarks print what they measure.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { createServer } from 'node:http';
@@ -96,6 +96,8 @@ export function generatedFeed(origin, { items, bytes }) {
 async function startRecordedRelay({ rttMs = 0 } = {}) {
   // Its own embedded database, in a temporary folder removed at the close.
   const relayData = mkdtempSync(join(tmpdir(), 'orvanta-bench-relay-'));
+  // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
+  chmodSync(relayData, 0o755);
   const relay = await startRelay({
     applicationId: developmentConfig.relay.applicationId,
     clientKey: developmentConfig.relay.clientKey,

@@ -11,7 +11,7 @@
 // lost when its pair of signal and number never reached the provider, and
 // duplicated for every arrival after the first.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,6 +107,8 @@ export async function runFaultSuite({
 }) {
   const random = seeded(seed);
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-fault-suite-'));
+  // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
+  chmodSync(folder, 0o755);
   const cleanups = [];
   const relays = [];
   /** 'faults': the share of failures; 'hang': every request held (the kill phase). */

@@ -1,6 +1,12 @@
-import type { ClientConfig, Pool } from 'pg';
+import type { Pool, PoolConfig } from 'pg';
+import type { DatabaseWatch } from './database_watch.mjs';
 
-/** Starts the relay's own PostgreSQL in `dataFolder` (made at the first start), or finds it running there. */
-export function startEmbeddedDatabase(dataFolder: string): Promise<{ connection: ClientConfig & { host: string; database: string }; stop(): Promise<void> }>;
+export { startEmbeddedDatabase } from './postgres_server.mjs';
 
-export function openDatabase(where: { url?: string; dataFolder?: string }): Promise<{ pool: Pool; close(): Promise<void> }>;
+/** A pool whose connections, idle or checked out, never raise an unhandled error. */
+export function resilientPool(connection: PoolConfig): Pool;
+
+export function openDatabase(
+  where: { url?: string; dataFolder?: string },
+  options?: { log?: (line: string) => void; onLost?: (error: Error) => void },
+): Promise<{ pool: Pool; watch: DatabaseWatch; close(): Promise<void> }>;

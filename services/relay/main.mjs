@@ -35,6 +35,11 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     delivery: { leaseMs: settings.transport === 'sms' ? leaseMsFor(settings.sms.timeoutMs) : DEFAULT_LEASE_MS },
     ...(settings.recordings && { recordings: settings.recordings }),
     log,
+    // Nothing here can bring the database back: a process manager starting the relay afresh may.
+    onDatabaseLost: (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
   });
   log(
     settings.transport === 'sms'

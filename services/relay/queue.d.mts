@@ -1,4 +1,4 @@
-import type { Pool, PoolClient } from 'pg';
+import type { ClientBase, Pool, PoolClient } from 'pg';
 
 export type TextState = 'queued' | 'sent' | 'failed';
 
@@ -25,11 +25,13 @@ export function acceptCall(
     textsPerNumberPerHour: number;
   },
 ): Promise<{ outcome: 'accepted' | 'repeated'; states: TextState[] } | { outcome: 'limited' }>;
-export function claimTexts(pool: Pool, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
+export function claimTexts(db: Pool | ClientBase, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
 export function settleText(
   pool: Pool,
   settle: { callId: string; position: number; owner: string; state: 'sent' | 'failed'; reason?: string },
 ): Promise<boolean>;
 export function retryText(pool: Pool, retry: { callId: string; position: number; owner: string; delayMs: number }): Promise<void>;
+export function lockTexts(client: ClientBase, how: 'hold' | 'release', texts: readonly { callId: string; position: number }[]): Promise<void>;
 export function sweep(pool: Pool, options: { retentionMs: number }): Promise<{ expired: number }>;
+export function vacuumQueue(pool: Pool): Promise<void>;
 export function nextDueInMs(pool: Pool): Promise<number | undefined>;

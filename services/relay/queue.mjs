@@ -3,7 +3,12 @@
 // is accepted in one transaction; relay instances sharing the database claim
 // due texts with row locks that skip rows another instance holds, and a
 // claim is a lease: a text whose lease runs out unsettled (its instance
-// died) is due again for any instance.
+// died) is due again for any instance. While an instance has a text in
+// hand (sending it, or holding an outcome it could not write yet) it also
+// holds an advisory lock on it on a connection of its own: the lock lives in
+// the server's memory, needs no write, and ends with that connection, so a
+// text is never claimed by another attempt while the one that sent it is
+// alive and waiting to record it, even on a full disk.
 //
 // Every statement takes its values as parameters. Numbers and the message
 // are cleared once every text of the call is settled; the call's id, the
@@ -185,17 +190,26 @@ export async function acceptCall(pool, { callId, message, numbers, deliverWithin
  * @typedef {{ callId: string, position: number, number: string, message: string, attempts: number, deliverBy: Date, leaseUntil: Date }} ClaimedText
  */
 
+/** The two keys of a text's advisory lock, from its call id and position. */
+const TEXT_LOCK_KEYS = 'hashtext(call_id), position';
+
 /**
- * Claims up to `limit` due texts for `owner` until the lease runs out.
- * @param {import('pg').Pool} pool
+ * Claims up to `limit` due texts for `owner` until the lease runs out, leaving
+ * alone the texts some instance holds a lock on. Run it on the connection
+ * that then holds the claimed texts (`holdTexts`).
+ * @param {import('pg').Pool | import('pg').ClientBase} db
  * @param {{ owner: string, limit: number, leaseMs: number }} claim
  * @returns {Promise<ClaimedText[]>}
  */
-export async function claimTexts(pool, { owner, limit, leaseMs }) {
-  const { rows } = await pool.query(
-    `WITH due AS (
-       SELECT call_id, position FROM relay_texts
+export async function claimTexts(db, { owner, limit, leaseMs }) {
+  const { rows } = await db.query(
+    `WITH held AS (
+       SELECT classid::bigint AS call_key, objid::bigint AS position FROM pg_locks
+        WHERE locktype = 'advisory' AND objsubid = 2 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
+     ), due AS (
+       SELECT call_id, position FROM relay_texts t
         WHERE state = 'queued' AND due_at <= now() AND (lease_until IS NULL OR lease_until <= now())
+          AND NOT EXISTS (SELECT 1 FROM held WHERE held.call_key = (hashtext(t.call_id)::bigint & 4294967295) AND held.position = t.position)
         ORDER BY due_at LIMIT $2 FOR UPDATE SKIP LOCKED
      )
      UPDATE relay_texts t
@@ -217,26 +231,42 @@ export async function claimTexts(pool, { owner, limit, leaseMs }) {
 }
 
 /**
- * Settles a claimed text as sent or failed, if the claim is still `owner`'s.
- * Once the call has nothing queued, its numbers and message are cleared.
+ * Takes (`hold`) or lets go of (`release`) the advisory locks on `texts` on the connection `client`.
+ * @param {import('pg').ClientBase} client
+ * @param {'hold' | 'release'} how
+ * @param {readonly { callId: string, position: number }[]} texts
+ */
+export async function lockTexts(client, how, texts) {
+  if (texts.length === 0) return;
+  const fn = how === 'hold' ? 'pg_advisory_lock' : 'pg_advisory_unlock';
+  await client.query(`SELECT ${fn}(${TEXT_LOCK_KEYS}) FROM unnest($1::text[], $2::int[]) AS t (call_id, position)`, [
+    texts.map((text) => text.callId),
+    texts.map((text) => text.position),
+  ]);
+}
+
+/**
+ * Settles a claimed text as sent or failed, if it is still queued. A failure
+ * is recorded only while the claim is still `owner`'s; "sent" always, as the
+ * provider took the text whoever holds the claim now. Once the call has
+ * nothing queued, its numbers and message are cleared, in the same
+ * transaction: the call's row is locked first, so the settles of one call
+ * follow one another and the last one sees the others' texts settled.
  * @param {import('pg').Pool} pool
  * @param {{ callId: string, position: number, owner: string, state: 'sent' | 'failed', reason?: string }} settle
- * @returns {Promise<boolean>} false when the lease had passed to another instance
+ * @returns {Promise<boolean>} false when the text was no longer this claim's to settle
  */
 export async function settleText(pool, { callId, position, owner, state, reason }) {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
+    await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
     const { rowCount } = await client.query(
       `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
-        WHERE call_id = $1 AND position = $2 AND lease_owner = $3 AND state = 'queued'`,
+        WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
       [callId, position, owner, state, reason ?? null],
     );
-    await client.query(
-      `UPDATE relay_calls SET message = NULL
-        WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM relay_texts WHERE call_id = $1 AND state = 'queued')`,
-      [callId],
-    );
+    await clearSettledCalls(client, [callId]);
     await client.query('COMMIT');
     return rowCount === 1;
   } catch (error) {
@@ -245,6 +275,21 @@ export async function settleText(pool, { callId, position, owner, state, reason 
   } finally {
     client.release();
   }
+}
+
+/**
+ * Clears the message of each of `callIds` that has no text queued. Run it in
+ * a transaction that holds the calls' rows locked, or in one of its own.
+ * @param {import('pg').ClientBase} client
+ * @param {string[]} callIds
+ */
+async function clearSettledCalls(client, callIds) {
+  await client.query(
+    `UPDATE relay_calls c SET message = NULL
+      WHERE c.id = ANY($1) AND c.message IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM relay_texts t WHERE t.call_id = c.id AND t.state = 'queued')`,
+    [callIds],
+  );
 }
 
 /**
@@ -261,9 +306,10 @@ export async function retryText(pool, { callId, position, owner, delayMs }) {
 }
 
 /**
- * Fails every queued text whose time to be delivered has passed, forgets
- * the number digests the hourly cap no longer needs, and drops calls older
- * than the retention time.
+ * Fails every queued text whose time to be delivered has passed (and clears
+ * the calls that leaves with nothing queued), forgets the number digests
+ * the hourly cap no longer needs, and drops calls older than the retention
+ * time.
  * @param {import('pg').Pool} pool
  * @param {{ retentionMs: number }} options
  * @returns {Promise<{ expired: number }>}
@@ -274,19 +320,37 @@ export async function sweep(pool, { retentionMs }) {
       WHERE state = 'queued' AND deliver_by < now() AND (lease_until IS NULL OR lease_until <= now())
       RETURNING call_id`,
   );
-  const calls = [...new Set(expired.rows.map((row) => row.call_id))];
+  const calls = [...new Set(expired.rows.map((row) => row.call_id))].sort();
   if (calls.length > 0) {
-    await pool.query(
-      `UPDATE relay_calls c SET message = NULL
-        WHERE c.id = ANY($1) AND NOT EXISTS (SELECT 1 FROM relay_texts t WHERE t.call_id = c.id AND t.state = 'queued')`,
-      [calls],
-    );
+    const client = await pool.connect();
+    try {
+      // The calls' rows locked first, as a settle does, so a settle under way is seen once it commits.
+      await client.query('BEGIN');
+      await client.query('SELECT 1 FROM relay_calls WHERE id = ANY($1) ORDER BY id FOR UPDATE', [calls]);
+      await clearSettledCalls(client, calls);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
   }
   // The hourly cap looks back one hour: a digest older than that counts nothing and would only keep, for
   // whoever reads the database, a trace of who was texted (a number's digest is easily searched for).
   await pool.query(`UPDATE relay_texts SET number_key = NULL WHERE number_key IS NOT NULL AND created_at < now() - interval '1 hour'`);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };
+}
+
+/**
+ * Vacuums the queue's tables, so that the room of cleared numbers and
+ * messages and of dropped calls is marked free and reused, rather than kept
+ * as old row versions. (Their bytes stay in the files until overwritten.)
+ * @param {import('pg').Pool} pool
+ */
+export async function vacuumQueue(pool) {
+  await pool.query('VACUUM relay_calls, relay_texts');
 }
 
 /**

@@ -21,11 +21,17 @@ export interface Route {
   answer(exchange: Exchange): Promise<void> | void;
 }
 
+/** The body of a 503: the relay cannot take a call now; send it again later. */
+export const UNAVAILABLE: { readonly error: string };
+export const UNAVAILABLE_RETRY_S: number;
+
 export function matchRoute(routes: readonly Route[], pathname: string): { route: Route; params: string[] } | undefined;
 
 export function routeRequests(options: {
   routes: readonly Route[];
   allowedOrigins: readonly string[];
   isClient: (request: IncomingMessage) => boolean;
+  /** Asked after an answer failed: true when a service the relay needs is down, which is then a 503. */
+  unavailable?: () => Promise<boolean>;
   log: (line: string) => void;
 }): (request: IncomingMessage, response: ServerResponse) => void;

@@ -25,6 +25,10 @@ import { corsHeaders, preflightHeaders, sendJson } from '../shared/answers.mjs';
  * }} Route
  */
 
+/** The answer while the relay cannot take a call (its database is down or full): send it again later. */
+export const UNAVAILABLE = Object.freeze({ error: 'the relay cannot record calls now' });
+export const UNAVAILABLE_RETRY_S = 5;
+
 /**
  * The first route whose path matches, with the path's captured parts.
  * @param {readonly Route[]} routes
@@ -41,16 +45,18 @@ export function matchRoute(routes, pathname) {
 
 /**
  * The request listener for `routes`; a failure inside an answer is a 500
- * without detail.
+ * without detail, or a 503 when `unavailable` says a service the relay
+ * needs is down (the app sends the call again later).
  * @param {{
  *   routes: readonly Route[],
  *   allowedOrigins: readonly string[],
  *   isClient: (request: import('node:http').IncomingMessage) => boolean,
+ *   unavailable?: () => Promise<boolean>,
  *   log: (line: string) => void,
  * }} options
  * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => void}
  */
-export function routeRequests({ routes, allowedOrigins, isClient, log }) {
+export function routeRequests({ routes, allowedOrigins, isClient, unavailable = async () => false, log }) {
   /**
    * @param {import('node:http').IncomingMessage} request
    * @param {import('node:http').ServerResponse} response
@@ -99,10 +105,12 @@ export function routeRequests({ routes, allowedOrigins, isClient, log }) {
 
   return (request, response) => {
     const cors = corsHeaders(allowedOrigins, request.headers.origin);
-    dispatch(request, response, cors).catch(() => {
-      log('a request failed: internal error');
-      if (!response.headersSent) sendJson(request, response, 500, { error: 'internal error' }, cors);
-      else response.destroy();
+    dispatch(request, response, cors).catch(async () => {
+      const down = await unavailable().catch(() => false);
+      log(down ? 'a request failed: a service the relay needs is down' : 'a request failed: internal error');
+      if (response.headersSent) response.destroy();
+      else if (down) sendJson(request, response, 503, UNAVAILABLE, { ...cors, 'Retry-After': String(UNAVAILABLE_RETRY_S) });
+      else sendJson(request, response, 500, { error: 'internal error' }, cors);
     });
   };
 }

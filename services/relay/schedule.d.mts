@@ -6,4 +6,5 @@ export function leaseMsFor(attemptLimitMs: number): number;
 export const POLL_MS: number;
 export const SWEEP_MS: number;
 export const RETENTION_MS: number;
+export const VACUUM_EVERY_MS: number;
 export const NUMBER_LIMIT_RETRY_AFTER_S: number;

@@ -41,5 +41,8 @@ export const SWEEP_MS = 30_000;
 /** How long a call's id and its texts' states are remembered, so a repeat is still recognised. */
 export const RETENTION_MS = 48 * 3600_000;
 
+/** How often the queue's tables are vacuumed (at start, then once a day), so cleared numbers and messages leave no old row versions. */
+export const VACUUM_EVERY_MS = 24 * 3600_000;
+
 /** The Retry-After of a call refused because a number has had its texts this hour. */
 export const NUMBER_LIMIT_RETRY_AFTER_S = 600;

@@ -1,11 +1,10 @@
-import type { Pool } from 'pg';
 import type { RelayLimits } from './limits.mjs';
 import type { Delivery, Transport } from './outbox.mjs';
 import type { RecordingSettings } from './recordings/service.mjs';
 import type { DeliveryOptions } from './worker.mjs';
 
-/** The database: a connection address, the data folder of the relay's own server, or a pool (which the caller closes). */
-export type RelayDatabase = { readonly url: string } | { readonly dataFolder: string } | { readonly pool: Pool };
+/** The database: a connection address, or the data folder of the relay's own server. */
+export type RelayDatabase = { readonly url: string } | { readonly dataFolder: string };
 
 export interface RelayOptions {
   /** The address to listen on; 127.0.0.1 by default. */
@@ -25,11 +24,13 @@ export interface RelayOptions {
   /** Take the client address from the last X-Forwarded-For entry (behind a proxy of one's own). */
   readonly trustProxy?: boolean;
   /** The delivery loop's timings, for tests. */
-  readonly delivery?: Omit<DeliveryOptions, 'pool' | 'transport' | 'log'>;
+  readonly delivery?: Omit<DeliveryOptions, 'pool' | 'watch' | 'transport' | 'log'>;
   /** Keep the app's recordings and serve them at links under this public address; without it the relay keeps none. */
   readonly recordings?: RecordingSettings;
   /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;
+  /** The relay's own database server stopped and could not be started again; logged by default. */
+  readonly onDatabaseLost?: (error: Error) => void;
 }
 
 export interface RunningRelay {

@@ -8,10 +8,10 @@
 // (the outbox, shown at /outbox, or an SMS provider), retried until it goes
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
-// GET /health says whether the relay reaches its database. Given its public
-// address, it also keeps the app's recordings (recordings/) and serves them
-// at their links. Browsers get CORS answers for the app's configured
-// origins only.
+// GET /health says whether the relay reaches its database and can write to
+// it; while it cannot, calls are answered 503. Given its public address, it
+// also keeps the app's recordings (recordings/) and serves them at their
+// links. Browsers get CORS answers for the app's configured origins only.
 // Log lines and error answers hold codes and counts only: never a
 // credential, a number, a text or anything else taken from the request.
 //
@@ -29,31 +29,6 @@ import { routeRequests } from './routing.mjs';
 import { sosRoutes } from './sos.mjs';
 import { startDelivery } from './worker.mjs';
 import { listen } from '../shared/listen.mjs';
-
-/** How long the health answer waits for the database. */
-const HEALTH_LIMIT_MS = 2000;
-
-/**
- * Whether the database answers a trivial query in time.
- * @param {import('pg').Pool} pool
- * @returns {Promise<boolean>}
- */
-async function databaseAnswers(pool) {
-  /** @type {ReturnType<typeof setTimeout> | undefined} */
-  let timer;
-  const late = new Promise((resolve) => {
-    timer = setTimeout(() => resolve(false), HEALTH_LIMIT_MS);
-  });
-  const asked = pool.query('SELECT 1').then(
-    () => true,
-    () => false,
-  );
-  try {
-    return /** @type {boolean} */ (await Promise.race([asked, late]));
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /**
  * The outbox page, at / and /outbox, of a transport that keeps what it delivered.
@@ -89,18 +64,19 @@ export async function startRelay({
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
   log = () => {},
+  onDatabaseLost = (error) => log(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
-  const opened = 'pool' in database ? { pool: database.pool, close: async () => {} } : await openDatabase(database);
-  const { pool } = opened;
+  const opened = await openDatabase(database, { log, onLost: onDatabaseLost });
+  const { pool, watch } = opened;
   try {
     await migrate(pool);
   } catch (error) {
     await opened.close();
     throw error;
   }
-  const recordings = recordingSettings ? await startRecordings({ pool, settings: recordingSettings, trustProxy, log }) : undefined;
-  const delivery = startDelivery({ pool, transport, log, ...deliveryOptions });
+  const recordings = recordingSettings ? await startRecordings({ pool, watch, settings: recordingSettings, trustProxy, log }) : undefined;
+  const delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
 
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
@@ -112,11 +88,11 @@ export async function startRelay({
       methods: ['GET', 'HEAD'],
       access: 'public',
       async answer({ json }) {
-        const reachable = await databaseAnswers(pool);
-        json(reachable ? 200 : 503, { ok: reachable, database: reachable ? 'reachable' : 'unreachable' });
+        const state = await watch.check();
+        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       },
     },
-    ...sosRoutes({ pool, wake: () => delivery.wake(), limits, trustProxy, defaultCountryCode, log }),
+    ...sosRoutes({ pool, watch, wake: () => delivery.wake(), limits, trustProxy, defaultCountryCode, log }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
@@ -131,7 +107,16 @@ export async function startRelay({
       },
     },
   ];
-  const server = createServer(routeRequests({ routes, allowedOrigins, isClient: clientCheck({ applicationId, clientKey }), log }));
+  const server = createServer(
+    routeRequests({
+      routes,
+      allowedOrigins,
+      isClient: clientCheck({ applicationId, clientKey }),
+      // A query that failed because the database went away, or could not write, is a 503 like those after it.
+      unavailable: async () => (await watch.failed()) !== 'ready',
+      log,
+    }),
+  );
   let listening;
   try {
     listening = await listen(server, port, host);

@@ -5,6 +5,8 @@ import type { Route } from './routing.mjs';
 /** The routes of the function "sos": taking a call, and the state of its texts. */
 export function sosRoutes(relay: {
   pool: Pool;
+  /** Calls are answered 503 while the database is not ready. */
+  watch: { readonly ready: boolean };
   /** Tells the delivery loop that texts are due. */
   wake: () => void;
   limits: RelayLimits;

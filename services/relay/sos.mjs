@@ -9,6 +9,7 @@ import { CALL_ID, readCallRequest } from './intake.mjs';
 import { callCounter, clientAddress } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
+import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
 import { relayText } from './wording.mjs';
 
@@ -18,6 +19,7 @@ const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Rel
 /**
  * @param {{
  *   pool: import('pg').Pool,
+ *   watch: { readonly ready: boolean },
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
  *   trustProxy: boolean,
@@ -26,14 +28,27 @@ const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Rel
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, wake, limits, trustProxy, defaultCountryCode, log }) {
+export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountryCode, log }) {
   const calls = callCounter(limits.callsPerAddressPerMinute);
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
 
+  /**
+   * Whether the database can take and tell calls; answers 503 when not, so nothing is taken or told meanwhile.
+   * @param {import('./routing.mjs').Exchange} exchange
+   */
+  const available = ({ request, json }) => {
+    if (watch.ready) return true;
+    request.resume();
+    json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
+    return false;
+  };
+
   /** @type {import('./routing.mjs').Route['answer']} */
-  async function take({ request, response, json }) {
+  async function take(exchange) {
+    const { request, response, json } = exchange;
+    if (!available(exchange)) return;
     const read = await readCallRequest(request, response);
     if ('refusal' in read) {
       const { status, error, note } = read.refusal;
@@ -83,7 +98,9 @@ export function sosRoutes({ pool, wake, limits, trustProxy, defaultCountryCode, 
   }
 
   /** @type {import('./routing.mjs').Route['answer']} */
-  async function status({ params: [callId = ''], json }) {
+  async function status(exchange) {
+    const { params: [callId = ''], json } = exchange;
+    if (!available(exchange)) return;
     const states = CALL_ID.test(callId) ? await callStates(pool, callId) : undefined;
     if (states === undefined) json(404, { error: 'no such call' });
     else json(200, { result: { texts: states } });

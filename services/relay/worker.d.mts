@@ -3,6 +3,8 @@ import type { Transport } from './outbox.mjs';
 
 export interface DeliveryOptions {
   readonly pool: Pool;
+  /** The database's state: no text is claimed while it is not ready; a failed write is told to it. */
+  readonly watch: { readonly ready: boolean; failed(): Promise<unknown> };
   readonly transport: Transport;
   readonly log?: (line: string) => void;
   /** How long a claim holds before another instance may take the text; the schedule's default lease by default. */
@@ -18,4 +20,9 @@ export interface DeliveryOptions {
   readonly waitMs?: (attempts: number) => number;
 }
 
-export function startDelivery(options: DeliveryOptions): { wake(): void; stop(): Promise<void> };
+export function startDelivery(options: DeliveryOptions): {
+  wake(): void;
+  /** Outcomes kept in memory until the database takes them. */
+  readonly unrecorded: number;
+  stop(limitMs?: number): Promise<void>;
+};

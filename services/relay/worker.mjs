@@ -5,17 +5,34 @@
 // call's time to be delivered has passed. Any number of instances may run
 // this against one database; each text is claimed by one at a time.
 //
+// A text in hand is locked on a connection of this instance's own (see
+// queue.mjs), from its claim until its outcome is recorded. An outcome that
+// cannot be written (the database is down, or its disk full) is kept in
+// memory, with the lock, and written again until it is recorded; no other
+// attempt takes the text meanwhile, here or in another instance. While the
+// database is not ready no new text is claimed.
+//
 // The one case that can send a text twice: the provider took it, and the
-// instance died (or lost its database) before recording it as sent; the
-// lease then runs out and another attempt follows.
+// instance died (or lost the connection holding its locks for longer than
+// the lease) before recording it as sent; the lease then runs out and
+// another attempt follows.
 import { randomUUID } from 'node:crypto';
 import { DeliveryRefused } from './delivery.mjs';
-import { claimTexts, nextDueInMs, retryText, settleText, sweep } from './queue.mjs';
-import { DEFAULT_LEASE_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS } from './schedule.mjs';
+import { claimTexts, lockTexts, nextDueInMs, retryText, settleText, sweep, vacuumQueue } from './queue.mjs';
+import { DEFAULT_LEASE_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS, VACUUM_EVERY_MS } from './schedule.mjs';
+
+/**
+ * @typedef {import('./queue.mjs').ClaimedText} ClaimedText
+ * @typedef {{ state: 'sent' | 'failed', reason?: string, line: string }} Outcome
+ */
+
+/** @param {{ callId: string, position: number }} text */
+const keyOf = (text) => `${text.callId}/${text.position}`;
 
 /**
  * @param {{
  *   pool: import('pg').Pool,
+ *   watch: { readonly ready: boolean, failed(): Promise<unknown> },
  *   transport: import('./outbox.mjs').Transport,
  *   log?: (line: string) => void,
  *   leaseMs?: number,
@@ -28,6 +45,7 @@ import { DEFAULT_LEASE_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS } from '
  */
 export function startDelivery({
   pool,
+  watch,
   transport,
   log = () => {},
   leaseMs = DEFAULT_LEASE_MS,
@@ -40,10 +58,23 @@ export function startDelivery({
   const owner = randomUUID();
   /** @type {Set<Promise<void>>} */
   const active = new Set();
+  /** Texts claimed and not yet recorded, by key: being sent, or waiting for their outcome to be written. */
+  /** @type {Map<string, ClaimedText>} */
+  const inHand = new Map();
+  /** Outcomes the database did not take yet, by key. */
+  /** @type {Map<string, { text: ClaimedText, outcome: Outcome }>} */
+  const unrecorded = new Map();
+  /** The connection that holds the locks on the texts in hand. */
+  /** @type {import('pg').PoolClient | undefined} */
+  let holder;
+  /** Gives the locking connection back to the pool (dropping it), once. */
+  let releaseHolder = () => {};
   let running = true;
+  let failing = false;
   /** @type {(() => void) | undefined} */
   let nudge;
   let lastSweep = 0;
+  let lastVacuum = 0;
 
   const wake = () => {
     const resume = nudge;
@@ -63,63 +94,159 @@ export function startDelivery({
       };
     });
 
-  /** @param {import('./queue.mjs').ClaimedText} text */
+  /** The locking connection, made (and the texts in hand locked on it again) when there is none. */
+  async function lockHolder() {
+    if (holder) return holder;
+    const client = await pool.connect();
+    let released = false;
+    const letGo = (/** @type {unknown} */ error) => {
+      if (holder === client) holder = undefined;
+      if (!released) {
+        released = true;
+        client.release(error instanceof Error ? error : true);
+      }
+    };
+    client.on('error', letGo);
+    // Locks on the connection that went are gone with it.
+    recorded = [];
+    try {
+      await lockTexts(client, 'hold', [...inHand.values()]);
+    } catch (error) {
+      letGo(error);
+      throw error;
+    }
+    holder = client;
+    releaseHolder = () => letGo(true);
+    return client;
+  }
+
+  /** Texts recorded whose locks the cycle lets go of next, on the locking connection (one query at a time on it). */
+  /** @type {ClaimedText[]} */
+  let recorded = [];
+  /** @param {ClaimedText} text */
+  function letGoOf(text) {
+    inHand.delete(keyOf(text));
+    recorded.push(text);
+  }
+
+  /**
+   * Writes a settled outcome; true once it is recorded.
+   * @param {ClaimedText} text
+   * @param {Outcome} outcome
+   */
+  async function write(text, outcome) {
+    const settled = await settleText(pool, { callId: text.callId, position: text.position, owner, state: outcome.state, reason: outcome.reason });
+    unrecorded.delete(keyOf(text));
+    letGoOf(text);
+    log(settled ? outcome.line : `delivery: a text ${outcome.state} after its claim had passed on (attempt ${text.attempts})`);
+  }
+
+  /**
+   * @param {ClaimedText} text
+   * @param {Outcome} outcome
+   */
+  async function record(text, outcome) {
+    try {
+      await write(text, outcome);
+    } catch {
+      unrecorded.set(keyOf(text), { text, outcome });
+      log('delivery: the outcome of a text could not be recorded (database error); it is kept and written again');
+      void watch.failed();
+    }
+  }
+
+  /** Writes the outcomes kept in memory; throws at the first the database refuses. */
+  async function writeUnrecorded() {
+    for (const { text, outcome } of [...unrecorded.values()]) await write(text, outcome);
+  }
+
+  /** @param {ClaimedText} text */
   async function deliverOne(text) {
-    const where = { callId: text.callId, position: text.position, owner };
     if (text.number === null || text.message === null) {
       // Cleared by an instance that settled the text as this one claimed it: nothing is left to send.
-      await settleText(pool, { ...where, state: 'failed', reason: 'record-incomplete' });
+      await record(text, { state: 'failed', reason: 'record-incomplete', line: 'delivery: a text failed (record-incomplete)' });
       return;
     }
     try {
-      await transport.deliver({ to: text.number, text: text.message, at: new Date().toISOString(), id: `${text.callId}/${text.position}` });
+      await transport.deliver({ to: text.number, text: text.message, at: new Date().toISOString(), id: keyOf(text) });
     } catch (error) {
       const refused = error instanceof DeliveryRefused ? error : undefined;
       const code = refused?.code ?? 'transport-error';
       if (refused?.final) {
-        await settleText(pool, { ...where, state: 'failed', reason: code });
-        log(`delivery: a text failed (${code})`);
+        await record(text, { state: 'failed', reason: code, line: `delivery: a text failed (${code})` });
         return;
       }
       const left = text.deliverBy.getTime() - Date.now();
       if (left <= 0) {
-        await settleText(pool, { ...where, state: 'failed', reason: 'expired' });
-        log(`delivery: a text failed (expired after ${text.attempts} attempts, last ${code})`);
+        await record(text, { state: 'failed', reason: 'expired', line: `delivery: a text failed (expired after ${text.attempts} attempts, last ${code})` });
         return;
       }
       const wait = Math.min(Math.max(refused?.retryAfterMs ?? 0, waitMs(text.attempts)), left);
-      await retryText(pool, { ...where, delayMs: wait });
-      log(`delivery: a text is tried again in ${Math.round(wait / 1000)} s (${code}, attempt ${text.attempts})`);
+      try {
+        await retryText(pool, { callId: text.callId, position: text.position, owner, delayMs: wait });
+        log(`delivery: a text is tried again in ${Math.round(wait / 1000)} s (${code}, attempt ${text.attempts})`);
+      } catch {
+        // Nothing was sent: once its claim runs out the text is due again as it is.
+        log(`delivery: a text is tried again once its claim runs out (${code}, attempt ${text.attempts}; its wait could not be recorded)`);
+        void watch.failed();
+      }
+      letGoOf(text);
       return;
     }
-    const settled = await settleText(pool, { ...where, state: 'sent' });
-    log(settled ? `delivery: a text sent (attempt ${text.attempts})` : 'delivery: a text sent after its lease had run out');
+    await record(text, { state: 'sent', line: `delivery: a text sent (attempt ${text.attempts})` });
   }
 
   async function cycle() {
     while (running) {
       try {
+        const client = await lockHolder();
+        const done = recorded;
+        recorded = [];
+        try {
+          await lockTexts(client, 'release', done.filter((text) => !inHand.has(keyOf(text))));
+        } catch (error) {
+          // A lock must not outlive its text's outcome: the connection goes, and its locks with it.
+          releaseHolder();
+          throw error;
+        }
+        const waiting = unrecorded.size;
+        await writeUnrecorded();
+        if (failing) {
+          failing = false;
+          log(`delivery: the database takes outcomes again${waiting > 0 ? ` (${waiting} recorded that had waited)` : ''}`);
+        }
+        if (!watch.ready) {
+          await rest(pollMs);
+          continue;
+        }
         if (Date.now() - lastSweep >= sweepMs) {
           lastSweep = Date.now();
           const { expired } = await sweep(pool, { retentionMs });
           if (expired > 0) log(`delivery: ${expired} texts failed (expired)`);
         }
+        if (Date.now() - lastVacuum >= VACUUM_EVERY_MS) {
+          lastVacuum = Date.now();
+          await vacuumQueue(pool);
+        }
         const room = concurrency - active.size;
-        const claimed = room > 0 ? await claimTexts(pool, { owner, limit: room, leaseMs }) : [];
+        const claimed = room > 0 ? await claimTexts(client, { owner, limit: room, leaseMs }) : [];
+        // Locked before they are sent; a text claimed but not locked is left to come back when its claim runs out.
+        await lockTexts(client, 'hold', claimed);
         for (const text of claimed) {
-          const job = deliverOne(text)
-            .catch(() => log('delivery: the outcome of a text could not be recorded (database error)'))
-            .finally(() => {
-              active.delete(job);
-              wake();
-            });
+          inHand.set(keyOf(text), text);
+          const job = deliverOne(text).finally(() => {
+            active.delete(job);
+            wake();
+          });
           active.add(job);
         }
         if (claimed.length > 0 && claimed.length === room) continue;
         const due = active.size < concurrency ? await nextDueInMs(pool) : undefined;
         await rest(Math.min(pollMs, due === undefined ? pollMs : Math.max(due, 10)));
       } catch {
-        log('delivery: the database cannot be reached; trying again');
+        if (!failing) log('delivery: the database cannot be reached or cannot write; trying again');
+        failing = true;
+        void watch.failed();
         await rest(pollMs);
       }
     }
@@ -129,11 +256,27 @@ export function startDelivery({
   return {
     /** Looks for due texts at once, as after a call was accepted. */
     wake,
-    async stop() {
+    /** How many outcomes wait in memory to be written. */
+    get unrecorded() {
+      return unrecorded.size;
+    },
+    /** Stops claiming, lets the deliveries under way finish, and writes what it can of the outcomes in memory within `limitMs`. */
+    async stop(limitMs = 5_000) {
       running = false;
       wake();
       await loop;
       await Promise.allSettled([...active]);
+      const until = Date.now() + limitMs;
+      while (unrecorded.size > 0 && Date.now() < until) {
+        try {
+          await lockHolder();
+          await writeUnrecorded();
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
+      if (unrecorded.size > 0) log(`delivery: ${unrecorded.size} outcomes could not be recorded before closing; those texts may be sent again`);
+      releaseHolder();
     },
   };
 }

@@ -3,7 +3,7 @@
 // service from one settings folder, each answering, each news and geocoder
 // health saying its upstreams answer, and all stopped together.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -18,6 +18,8 @@ let upstream: FakeServer;
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'orvanta-settings-'));
+  // Run as root, the relay's database server runs as "postgres", who must reach its data folder in here.
+  await chmod(folder, 0o755);
   upstream = await startFake({
     '/top.xml': serve('application/rss+xml', RSS('Top story')),
     '/help.atom': serve('application/atom+xml', ATOM('Help')),

@@ -5,7 +5,7 @@
 // database is migrated no further.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptCall, claimTexts, migrate, sweep } from '../../services/relay/queue.mjs';
+import { acceptCall, claimTexts, lockTexts, migrate, settleText, sweep } from '../../services/relay/queue.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { startTestPostgres, type TestPostgres } from '../support/postgres';
@@ -120,6 +120,41 @@ describe('two instances on one database', () => {
       { call_id: 'queue-test-aged-0001', forgotten: true },
       { call_id: 'queue-test-new-00001', forgotten: false },
     ]);
+  });
+
+  it('settle the texts of a call at once, and the last settle clears its numbers and message', async () => {
+    const url = await postgres.newDatabase();
+    const pool = poolOn(url);
+    closing.push(() => pool.end());
+    await migrate(pool);
+    const numbers = [{ number: '+15550100' }, { number: '+15550101' }, { number: '+15550102' }];
+    for (let i = 0; i < 20; i += 1) {
+      await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, textsPerNumberPerHour: 1000 });
+    }
+    const claimed = await claimTexts(pool, { owner: 'one', limit: 100, leaseMs: 60_000 });
+    expect(claimed).toHaveLength(60);
+    await Promise.all(claimed.map((text) => settleText(pool, { ...text, owner: 'one', state: 'sent' })));
+    const { rows } = await pool.query('SELECT count(*)::int AS kept FROM relay_calls WHERE message IS NOT NULL');
+    expect(rows).toEqual([{ kept: 0 }]);
+  });
+
+  it('leave a text alone while another connection holds it, also once its lease has run out', async () => {
+    const url = await postgres.newDatabase();
+    const pool = poolOn(url);
+    closing.push(() => pool.end());
+    await migrate(pool);
+    await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 });
+    const holder = await pool.connect();
+    try {
+      const claimed = await claimTexts(holder, { owner: 'holder', limit: 1, leaseMs: 1 });
+      await lockTexts(holder, 'hold', claimed);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await claimTexts(pool, { owner: 'other', limit: 1, leaseMs: 60_000 })).toEqual([]);
+      await lockTexts(holder, 'release', claimed);
+      expect(await claimTexts(pool, { owner: 'other', limit: 1, leaseMs: 60_000 })).toHaveLength(1);
+    } finally {
+      holder.release();
+    }
   });
 
   it('migrate a database once, however many start at the same time', async () => {

@@ -3,7 +3,7 @@
 // stopped and removed by it, with a fresh database for each relay a test
 // starts, so no relay ever sees another's queue.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -33,6 +33,8 @@ export async function newDatabaseOn(socketFolder: string): Promise<string> {
 
 export async function startTestPostgres(): Promise<TestPostgres> {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-pg-'));
+  // Run as root, the server runs as "postgres", who must reach its data folder inside this one.
+  chmodSync(folder, 0o755);
   const server = await startEmbeddedDatabase(join(folder, 'data'));
   return {
     socketFolder: server.connection.host,

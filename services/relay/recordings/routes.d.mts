@@ -6,6 +6,8 @@ export const DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE: number;
 
 export function recordingRoutes(options: {
   keeper: RecordingKeeper;
+  /** The relay's view of its database: uploads are refused (503) while it is not ready. */
+  watch: { readonly ready: boolean };
   publicUrl: string;
   uploadsPerAddressPerMinute?: number;
   trustProxy: boolean;

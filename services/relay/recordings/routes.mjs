@@ -14,6 +14,7 @@ import { wavFault } from './wav.mjs';
 import { CREDENTIAL_HEADERS } from '../authentication.mjs';
 import { CALL_ID } from '../intake.mjs';
 import { callCounter, clientAddress } from '../limits.mjs';
+import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from '../routing.mjs';
 import { readBody } from '../../shared/listen.mjs';
 
 /** The largest recording kept: eight seconds of audio take far less. */
@@ -52,6 +53,7 @@ async function recordingOf(body, type) {
 /**
  * @param {{
  *   keeper: import('./keeper.mjs').RecordingKeeper,
+ *   watch: { readonly ready: boolean },
  *   publicUrl: string,
  *   uploadsPerAddressPerMinute?: number,
  *   trustProxy: boolean,
@@ -59,11 +61,17 @@ async function recordingOf(body, type) {
  * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/"
  * @returns {import('../routing.mjs').Route[]}
  */
-export function recordingRoutes({ keeper, publicUrl, uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE, trustProxy, log }) {
+export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE, trustProxy, log }) {
   const uploads = callCounter(uploadsPerAddressPerMinute);
 
   /** @type {import('../routing.mjs').Route['answer']} */
   async function take({ request, response, json }) {
+    if (!watch.ready) {
+      // Nothing can be kept meanwhile: the app sends the upload again.
+      request.resume();
+      json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
+      return;
+    }
     const type = String(request.headers['content-type'] ?? '');
     if (!/^multipart\/form-data\s*;/i.test(type)) {
       request.resume();

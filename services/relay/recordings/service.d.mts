@@ -20,6 +20,7 @@ export interface RecordingSettings {
 
 export function startRecordings(options: {
   pool: Pool;
+  watch: { readonly ready: boolean };
   settings: RecordingSettings;
   trustProxy: boolean;
   log: (line: string) => void;

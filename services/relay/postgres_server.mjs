@@ -1,0 +1,291 @@
+// The relay's own PostgreSQL server, in a data folder: made at the first
+// start, started (or found running, left by a relay killed outright), kept
+// running, and stopped when the relay closes.
+//
+// It takes no network connections at all: it listens on a Unix socket inside
+// its data folder, under trust authentication, so only the folder's owner
+// (and root) can reach it and there is no password to keep. Its own output
+// goes to `server.log` in the data folder, never into the relay's log.
+//
+// Should the server stop while the relay runs (killed, or ended by a full
+// disk), it is started again after a short wait that grows with each failed
+// try, with one log line each time; after the last try the relay is told
+// that its database cannot come back, and the caller ends the process so
+// that a process manager can start it afresh.
+import { spawn, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, openSync, closeSync, readFileSync, statSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import pg from 'pg';
+import { serverBinaries } from './postgres_binaries.mjs';
+
+/** The socket's name is made from this number; no TCP port is opened. */
+export const SOCKET_PORT = 5432;
+/** The relay's database on its own server. */
+export const DATABASE = 'orvanta_relay';
+/** The waits before each try at starting a stopped server again; after the last, it is given up. */
+export const RESTART_WAITS_MS = Object.freeze([500, 1_000, 2_000, 4_000, 8_000, 15_000, 30_000, 30_000]);
+/** How long a start may take before it counts as failed. */
+const START_LIMIT_MS = 60_000;
+
+/** The settings that help when the relay's own database cannot be had. */
+const HELP = 'set ORVANTA_RELAY_DATA to a data folder the server can use, or ORVANTA_RELAY_DATABASE_URL to use another PostgreSQL';
+
+/** @typedef {import('./postgres_binaries.mjs').ServerUser} ServerUser */
+
+const sleep = (/** @type {number} */ ms) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Whether a server answers on the socket in `folder`.
+ * @param {string} folder
+ */
+async function answers(folder) {
+  const client = new pg.Client({ host: folder, port: SOCKET_PORT, user: 'postgres', database: 'postgres', connectionTimeoutMillis: 2000 });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+/** @param {number} pid */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
+  }
+}
+
+/** The process id the server's lock file names, if any. */
+function lockedPid(/** @type {string} */ folder) {
+  const pid = Number((existsSync(join(folder, 'postmaster.pid')) ? readFileSync(join(folder, 'postmaster.pid'), 'utf8') : '').split('\n')[0]);
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+/** The last words of the server's own output: they name the failing step, not a value of ours. */
+function tail(/** @type {string} */ text) {
+  const words = text.replace(/\s+/g, ' ').trim();
+  return words.length > 300 ? `…${words.slice(-300)}` : words || 'no output';
+}
+
+/** The user the server runs as: the relay's own, or as root the user "postgres", made when missing. */
+function serverUser() {
+  if (userInfo().uid !== 0) return undefined;
+  const id = (/** @type {string} */ flag) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
+  if (id('-u').status !== 0) {
+    spawnSync('groupadd', ['--system', 'postgres'], { stdio: 'ignore' });
+    const made = spawnSync('useradd', ['--system', '--gid', 'postgres', '--no-create-home', '--shell', '/usr/sbin/nologin', 'postgres'], {
+      stdio: 'ignore',
+    });
+    if (made.status !== 0) throw new Error('run as root, the relay needs the user "postgres" for its database server, and could not make it');
+  }
+  return { uid: Number(id('-u').stdout.trim()), gid: Number(id('-g').stdout.trim()) };
+}
+
+/**
+ * Whether `user` can read, write and enter `folder`: asked of the system as that user.
+ * @param {string} folder
+ * @param {ServerUser} user
+ */
+function usableBy(folder, user) {
+  const check = `require('node:fs').accessSync(${JSON.stringify(folder)}, 7)`;
+  return spawnSync(process.execPath, ['-e', check], { ...user, cwd: '/', stdio: 'ignore', timeout: 10_000 }).status === 0;
+}
+
+/**
+ * Makes the server's data folder at the first start.
+ * @param {string} folder
+ * @param {import('./postgres_binaries.mjs').Binaries} binaries
+ * @param {ServerUser | undefined} user
+ */
+function initialise(folder, binaries, user) {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (user) {
+    chownSync(folder, user.uid, user.gid);
+    if (!usableBy(folder, user)) throw new Error(`the user "postgres", as whom the server runs, cannot reach ${folder}`);
+  }
+  const made = spawnSync(
+    binaries.initdb,
+    [`--pgdata=${folder}`, '--username=postgres', '--auth-local=trust', '--auth-host=reject', '--encoding=UTF8', '--locale=C'],
+    { ...user, cwd: folder, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' }, timeout: START_LIMIT_MS },
+  );
+  if (made.status !== 0) throw new Error(`initdb failed (${tail(`${made.stderr ?? ''} ${made.error?.message ?? ''}`)})`);
+}
+
+/**
+ * Starts the server in `folder` and resolves once it answers.
+ * @param {string} folder
+ * @param {import('./postgres_binaries.mjs').Binaries} binaries
+ * @param {ServerUser | undefined} user
+ * @returns {Promise<{ pid: number, exited: Promise<void> }>}
+ */
+async function launch(folder, binaries, user) {
+  const logFile = join(folder, 'server.log');
+  const fd = openSync(logFile, 'w', 0o600);
+  let child;
+  try {
+    child = spawn(
+      binaries.postgres,
+      // No statement text in the server's log: statements carry no values, but a failed one is no business of the log.
+      ['-D', folder, '-p', String(SOCKET_PORT), '-c', 'listen_addresses=', '-k', folder, '-c', 'log_min_error_statement=panic'],
+      // Its own process group: a Ctrl-C meant for the relay does not stop the server under it.
+      { ...user, cwd: folder, detached: true, stdio: ['ignore', fd, fd], env: { ...process.env, LC_ALL: 'C' } },
+    );
+  } finally {
+    closeSync(fd);
+  }
+  child.unref();
+  /** @type {Promise<void>} */
+  const exited = new Promise((done) => {
+    child.once('exit', () => done());
+    child.once('error', () => done());
+  });
+  let ended = false;
+  void exited.then(() => {
+    ended = true;
+  });
+  const deadline = Date.now() + START_LIMIT_MS;
+  while (!ended && Date.now() < deadline) {
+    if (await answers(folder)) return { pid: /** @type {number} */ (child.pid), exited };
+    await sleep(100);
+  }
+  if (!ended) child.kill('SIGQUIT');
+  throw new Error(`the server did not start (${tail(existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')})`);
+}
+
+/**
+ * A server a killed relay left running in `folder`: watched by its process id.
+ * @param {string} folder
+ * @returns {{ pid: number, exited: Promise<void> } | undefined}
+ */
+function adopt(folder) {
+  const pid = lockedPid(folder);
+  if (pid === undefined) return undefined;
+  /** @type {Promise<void>} */
+  const exited = new Promise((done) => {
+    const timer = setInterval(() => {
+      if (!alive(pid)) {
+        clearInterval(timer);
+        done();
+      }
+    }, 500);
+    timer.unref();
+  });
+  return { pid, exited };
+}
+
+/**
+ * Stops the server process `pid`: PostgreSQL's fast shutdown, and its immediate one after 10 s.
+ * @param {{ pid: number, exited: Promise<void> }} server
+ */
+async function shutDown(server) {
+  try {
+    process.kill(server.pid, 'SIGINT');
+  } catch {
+    return;
+  }
+  const late = sleep(10_000).then(() => 'late');
+  if ((await Promise.race([server.exited.then(() => 'stopped'), late])) === 'late') {
+    try {
+      process.kill(server.pid, 'SIGQUIT');
+    } catch {
+      // Gone meanwhile.
+    }
+    await Promise.race([server.exited, sleep(5_000)]);
+  }
+}
+
+/**
+ * Starts (or finds running) the relay's own PostgreSQL in `dataFolder` and
+ * keeps it running until `stop`. A failure to start is one error whose
+ * message names the cause and the settings that help.
+ * @param {string} dataFolder
+ * @param {{ log?: (line: string) => void, onLost?: (error: Error) => void, restartWaitsMs?: readonly number[] }} [options]
+ *   `onLost`: the server stopped and could not be started again
+ * @returns {Promise<{ connection: import('pg').ClientConfig & { host: string, database: string }, stop: () => Promise<void> }>}
+ */
+export async function startEmbeddedDatabase(dataFolder, { log = () => {}, onLost = () => {}, restartWaitsMs = RESTART_WAITS_MS } = {}) {
+  const folder = resolve(dataFolder);
+  const connection = { host: folder, port: SOCKET_PORT, user: 'postgres', database: DATABASE };
+  /** @type {{ pid: number, exited: Promise<void> }} */
+  let server;
+  /** @type {ServerUser | undefined} */
+  let user;
+  /** @type {import('./postgres_binaries.mjs').Binaries} */
+  let binaries;
+  try {
+    user = serverUser();
+    binaries = await serverBinaries(user);
+    if (!existsSync(join(folder, 'PG_VERSION'))) {
+      if (!existsSync(dirname(folder))) mkdirSync(dirname(folder), { recursive: true });
+      initialise(folder, binaries, user);
+    }
+    server = ((await answers(folder)) && adopt(folder)) || (await launch(folder, binaries, user));
+    const admin = new pg.Client({ ...connection, database: 'postgres' });
+    admin.on('error', () => {});
+    await admin.connect();
+    try {
+      const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [DATABASE]);
+      // A name, not input: CREATE DATABASE takes no parameters.
+      if (found.rowCount === 0) await admin.query(`CREATE DATABASE ${DATABASE}`);
+    } finally {
+      await admin.end().catch(() => {});
+    }
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`The relay's own database could not be started in ${folder}: ${cause}; ${HELP}.`);
+  }
+
+  let stopping = false;
+  /** @type {() => void} */
+  let stopped = () => {};
+  const stopSignal = new Promise((done) => {
+    stopped = () => done(undefined);
+  });
+  const keepRunning = async () => {
+    while (!stopping) {
+      await server.exited;
+      if (stopping) return;
+      log("database: the relay's database server stopped; starting it again");
+      let restarted = false;
+      for (const [index, wait] of restartWaitsMs.entries()) {
+        await Promise.race([sleep(wait), stopSignal]);
+        if (stopping) return;
+        try {
+          server = await launch(folder, binaries, user);
+          if (stopping) {
+            await shutDown(server);
+            return;
+          }
+          log(`database: the relay's database server runs again (try ${index + 1})`);
+          restarted = true;
+          break;
+        } catch (error) {
+          const cause = error instanceof Error ? error.message : String(error);
+          log(`database: the relay's database server did not start again (try ${index + 1} of ${restartWaitsMs.length}): ${cause}`);
+        }
+      }
+      if (!restarted) {
+        onLost(new Error(`The relay's own database in ${folder} stopped and could not be started again; ${HELP}.`));
+        return;
+      }
+    }
+  };
+  const supervision = keepRunning();
+  return {
+    connection,
+    stop: async () => {
+      stopping = true;
+      stopped();
+      await shutDown(server);
+      await supervision;
+    },
+  };
+}
