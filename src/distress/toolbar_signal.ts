@@ -188,7 +188,11 @@ export class ToolbarSignals {
   uploadSuccess(link?: string): void {
     const recording = this.#recording;
     if (!this.#live || !recording) return;
-    const audioLink = link ?? distressPorts().storage.publicLink(recording.fileName);
+    const audioLink = link ?? distressPorts().storage.linkOf(recording.fileName);
+    if (audioLink === undefined) {
+      this.uploadError();
+      return;
+    }
     this.#say('Uploaded Audio');
     this.sendMessage(false, false, audioLink);
   }

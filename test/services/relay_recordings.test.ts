@@ -5,7 +5,7 @@
 // repeated upload gets the same link; any other token, or one past its
 // retention, is a bare 404 of the same form; the log holds no token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outboxTransport } from '../../services/relay/outbox.mjs';
+import { outboxPage, outboxTransport } from '../../services/relay/outbox.mjs';
 import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
 import { tokenDigest } from '../../services/relay/recordings/token.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
@@ -198,5 +198,15 @@ describe('a relay without a public address', () => {
     });
     started.push(quiet);
     expect((await upload(quiet, EIGHT_SECONDS)).status).toBe(404);
+  });
+});
+
+describe('the outbox page', () => {
+  it('shows a text\'s web addresses as links that open apart, and nothing of the text as markup', () => {
+    const link = `${PUBLIC_URL}/recordings/${'a'.repeat(32)}.wav`;
+    const page = outboxPage([{ id: 'c1/1', to: '+15550100', text: `Audio: ${link}\n<b>x</b> "https://x.example/?a=1&b=2"`, at: '2026-01-01T00:00:00.000Z' }]);
+    expect(page).toContain(`<a href="${link}" target="_blank" rel="noopener noreferrer">${link}</a>`);
+    expect(page).toContain('&#60;b&#62;x&#60;/b&#62;');
+    expect(page).toContain('<a href="https://x.example/?a=1" target="_blank" rel="noopener noreferrer">https://x.example/?a=1</a>&#38;b=2&#34;');
   });
 });

@@ -35,6 +35,11 @@ export function initializeRelay(relay: RelaySettings): void {
   settings = relay;
 }
 
+/** The headers that present the relay's credentials, on a call or an upload. */
+export function relayHeaders(relay: RelaySettings): Record<string, string> {
+  return { 'X-Relay-Application-Id': relay.applicationId, 'X-Relay-Client-Key': relay.clientKey };
+}
+
 /** Success is an HTTP 200 answer whose JSON body holds a member `result`. */
 export function isRelaySuccess(status: number, body: string): boolean {
   if (status !== 200) return false;
@@ -52,12 +57,7 @@ const isAccepted = (answer: RequestOutcome): boolean => answer.answered && isRel
 function post(relay: RelaySettings, id: string, body: string, done: (answer: RequestOutcome) => void): void {
   const init: RequestInit = {
     method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Relay-Application-Id': relay.applicationId,
-      'X-Relay-Client-Key': relay.clientKey,
-      [CALL_ID_HEADER]: id,
-    },
+    headers: { 'Content-Type': 'application/json', ...relayHeaders(relay), [CALL_ID_HEADER]: id },
     body,
   };
   requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, done);
