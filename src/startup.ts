@@ -4,9 +4,8 @@
 // relay client that cannot be initialised does not stop the app: the first
 // use of the relay is a distress signal, whose error path then reports it.
 //
-// Then the relay calls an earlier run left unsent go out again. One that the
-// relay accepts on a later attempt shows "Complete" in the toolbar on screen,
-// as the banner showed the first attempt's failure; nothing else changes.
+// Then the relay calls an earlier run left unsent go out again, silently:
+// this run did not make them, and may follow a quick exit.
 //
 // The feeds part is fetched from the start, alongside the catalogue that the
 // first list waits for, rather than once the catalogue is in.
@@ -15,12 +14,10 @@ import { config } from './config';
 import { useDistressPorts } from './distress/wiring';
 import { platformDistressPorts } from './platform/distress_ports';
 import { log } from './platform/web/log';
-import { mediator } from './hub/mediator';
 import { useNewsPorts } from './models/news_wiring';
 import { platformNewsPorts } from './platform/news_ports';
 import { finishQuickExit } from './platform/web/quick_exit';
 import { initializeRelay, resumeRelayCalls } from './platform/net/relay_client';
-import type { Layout } from './views/layout';
 
 let app: App | undefined;
 
@@ -36,14 +33,9 @@ export function startUp(): void {
   useDistressPorts(platformDistressPorts());
   useNewsPorts(platformNewsPorts());
   // Before the app, so that nothing the app does at start can keep them back.
-  resumeRelayCalls(acceptedLater);
+  resumeRelayCalls();
   app = new App();
   app.initialize();
-}
-
-function acceptedLater(): void {
-  const layout = app ? (mediator.layout as Layout | undefined) : undefined;
-  if (layout && !layout.disposed) layout.updateMessage('Complete');
 }
 
 export function application(): App | undefined {

@@ -26,6 +26,8 @@ export class Recording {
   readonly #reports: RecordingReports;
   #phase: RecordingPhase = 'new';
   #recorder: AudioRecorder | undefined;
+  /** Whether the recorder itself reported its end (the file written, or its error). */
+  #reported = false;
   /** The stop at 8000 ms while recording, then the limit on the report. */
   #timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -48,6 +50,14 @@ export class Recording {
     return this.#recorder;
   }
 
+  /**
+   * Whether the recorder is done with its file: it was never made, or it
+   * reported its end itself. One given up on or abandoned may still write.
+   */
+  get doneWithFile(): boolean {
+    return this.#recorder === undefined || this.#reported;
+  }
+
   /** Makes the recorder and starts it; a host that cannot is reported as a failed recording, at once. */
   start(media: AudioRecording): void {
     if (this.#phase !== 'new') return;
@@ -55,8 +65,8 @@ export class Recording {
     try {
       this.#recorder = media.create(
         this.fileName,
-        () => this.#end('captured'),
-        () => this.#end('failed'),
+        () => this.#end('captured', true),
+        () => this.#end('failed', true),
         (status) => {
           if (this.running) this.#reports.status(status);
         },
@@ -96,9 +106,10 @@ export class Recording {
     }
   }
 
-  #end(outcome: 'captured' | 'failed'): void {
+  #end(outcome: 'captured' | 'failed', byRecorder = false): void {
     if (!this.running) return;
     this.#phase = outcome;
+    this.#reported = byRecorder;
     // An early end makes the stop moot.
     this.#clearTimer();
     if (outcome === 'captured') this.#reports.captured();

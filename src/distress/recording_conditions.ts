@@ -21,7 +21,11 @@ export function mayRecord(offers: RecordingOffers, recordAudio: unknown): boolea
 export const RECORDING_EXTENSION = 'wav';
 export const RECORDING_MS = 8000;
 
-/** The same name for every recording of a device, so each upload replaces the last. */
-export function recordingFileName(uuid: string): string {
-  return `sos-${uuid}.${RECORDING_EXTENSION}`;
+/**
+ * The device's recording file: the same name for every recording (so each
+ * upload replaces the last), or, for the `n`th of recordings that overlap,
+ * a numbered one.
+ */
+export function recordingFileName(uuid: string, n = 1): string {
+  return n === 1 ? `sos-${uuid}.${RECORDING_EXTENSION}` : `sos-${uuid}-${n}.${RECORDING_EXTENSION}`;
 }

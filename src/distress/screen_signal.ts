@@ -12,12 +12,11 @@ import { lookUpAddress } from './address_lookup';
 import { notifyContacts } from './notify_contacts';
 import { SCREEN_LOCATION_FALLBACK_MS, SCREEN_POSITION_OPTIONS } from './position_options';
 import { requestPosition, type PendingPosition } from './position_request';
-import { Recording } from './recording';
-import { RECORDING_EXTENSION, mayRecord, recordingFileName } from './recording_conditions';
+import type { Recording } from './recording';
+import { mayRecord } from './recording_conditions';
 import type { SignalContacts, SignalSettings } from './signal_records';
 import { streetAddressOf } from './street_address';
-import { uploadRecording } from './upload_recording';
-import { distressPorts } from './wiring';
+import { deviceRecorder, distressPorts } from './wiring';
 
 /** How long the final status stays before the screen steps back. */
 export const CLOSE_MS = 2500;
@@ -35,6 +34,12 @@ export interface ScreenSurface {
   status(text: string, done?: boolean): void;
   /** Steps back from the screen, once. */
   stepBack(): void;
+  /**
+   * Shows a word that comes after the screen's own texts (its call taken on
+   * a later attempt, as a rule once the screen is left), where it gives
+   * nothing away.
+   */
+  sayLate(message: string): void;
 }
 
 const storedText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -117,21 +122,26 @@ export class ScreenSignal {
     const street = streetAddressOf(answer);
     if (street !== undefined) this.#address = street;
     if (this.#phase !== 'locating') return;
-    const ports = distressPorts();
-    const { media } = ports;
-    const uuid = ports.device()?.uuid;
-    if (!mayRecord(ports, this.#settings.get('recordAudio')) || !media || !uuid) {
-      this.sendMessage();
-      return;
-    }
-    this.#phase = 'recording';
-    this.#surface.status('Recording Audio');
-    this.#recording = new Recording(recordingFileName(uuid), {
-      status: () => this.captureStatus(),
-      captured: () => this.captureSuccess(),
-      failed: () => this.captureError(),
-    });
-    this.#recording.start(media);
+    const recording = mayRecord(distressPorts(), this.#settings.get('recordAudio'))
+      ? deviceRecorder().record(
+          'screen',
+          {
+            started: () => {
+              this.#phase = 'recording';
+              this.#surface.status('Recording Audio');
+            },
+            status: () => this.captureStatus(),
+            captured: () => this.captureSuccess(),
+            failed: () => this.captureError(),
+            uploaded: (link) => this.uploadSuccess(link),
+            missing: () => this.sendMessage(),
+            uploadFailed: () => this.uploadError(),
+          },
+          () => this.#phase === 'recording' || this.#phase === 'uploading',
+        )
+      : undefined;
+    if (recording) this.#recording = recording;
+    else this.sendMessage();
   }
 
   /** Runs also after the screen was left: no recording outlives its 8000 ms. */
@@ -146,24 +156,14 @@ export class ScreenSignal {
     if (this.#phase === 'recording') this.sendMessage();
   }
 
+  /** The file is written; the device recorder uploads it. */
   captureSuccess(): void {
-    const recording = this.#recording;
-    if (this.#phase !== 'recording' || !recording) return;
+    if (this.#phase !== 'recording') return;
     this.#phase = 'uploading';
     this.#surface.status('Uploading Audio');
-    uploadRecording(
-      distressPorts(),
-      'screen',
-      { fileName: recording.fileName, ext: RECORDING_EXTENSION },
-      {
-        uploaded: (link) => this.uploadSuccess(link),
-        missing: () => this.sendMessage(),
-        failed: () => this.uploadError(),
-      },
-      () => this.#phase === 'uploading',
-    );
   }
 
+  /** Without a link given, the public link of the recording's file. */
   uploadSuccess(link?: string): void {
     const recording = this.#recording;
     if (this.#phase !== 'uploading' || !recording) return;
@@ -201,6 +201,8 @@ export class ScreenSignal {
         this.#surface.status(sent ? 'Complete' : 'There was an error sending the message.', true);
         this.close();
       },
+      // Also once the screen is left: the call outlives it.
+      () => this.#surface.sayLate('Complete'),
     );
   }
 

@@ -6,10 +6,11 @@
 //
 // This object owns every signal of the run. Each signal keeps its own
 // position request, fallback and map link, so a second signal never
-// changes what the first one does. What signals share is what the phone
-// has one of: the trusted contacts list, and the recorder, as
-// every recording writes the same file; a recording asked for while
-// another runs is skipped, and that one delivers its link as usual.
+// changes what the first one does. What signals share is the trusted
+// contacts list, and this flow's recording: one asked for while this
+// flow's last one still records is skipped, and that one delivers its link
+// to the same contacts as usual. The recording and its upload are the
+// device recorder's (device_recorder.ts), which the distress screen shares.
 //
 // The flow is made with the layout, before start-up makes the run's
 // records, so it reads them (the contacts, the settings) at each signal.
@@ -19,12 +20,11 @@ import { composeMessage } from './compose_message';
 import { notifyContacts } from './notify_contacts';
 import { TOOLBAR_LOCATION_FALLBACK_MS, toolbarPositionOptions } from './position_options';
 import { requestPosition, type PendingPosition } from './position_request';
-import { Recording } from './recording';
-import { RECORDING_EXTENSION, mayRecord, recordingFileName } from './recording_conditions';
+import type { Recording } from './recording';
+import { mayRecord } from './recording_conditions';
 import { NO_CONTACTS, type SignalContacts, type SignalRecords } from './signal_records';
 import { streetAddressOf } from './street_address';
-import { uploadRecording } from './upload_recording';
-import { distressPorts } from './wiring';
+import { deviceRecorder, distressPorts } from './wiring';
 
 /**
  * "no contacts" and "text only" end at once; "locating" waits for the
@@ -45,12 +45,18 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export interface ToolbarSignalsOptions {
   /** Shows a message in the status banner. */
   readonly say: (message: string) => void;
+  /**
+   * Shows a word that comes after the signal's own messages (a call taken on
+   * a later attempt), where it gives nothing away.
+   */
+  readonly sayLate: (message: string) => void;
   /** The run's contacts and settings, read at each signal. */
   readonly records: SignalRecords;
 }
 
 export class ToolbarSignals {
   readonly #say: (message: string) => void;
+  readonly #sayLate: (message: string) => void;
   readonly #records: SignalRecords;
   #live = true;
   #contacts: SignalContacts = NO_CONTACTS;
@@ -63,6 +69,7 @@ export class ToolbarSignals {
 
   constructor(options: ToolbarSignalsOptions) {
     this.#say = options.say;
+    this.#sayLate = options.sayLate;
     this.#records = options.records;
   }
 
@@ -113,13 +120,21 @@ export class ToolbarSignals {
     if (this.#contacts.length === 0) this.#contacts = this.#records.contacts;
   }
 
-  /** One relay call; its answer shows in the banner and changes nothing else. */
+  /** One relay call; its answer shows in the banner and changes nothing else, and so does a later acceptance. */
   sendMessage(message: Piece, address: Piece, audioLink: Piece): void {
     if (!this.#live) return;
     this.#say('Notifying Contacts');
-    notifyContacts(distressPorts().relay, this.#contacts, { address, audioLink, textMessage: message }, (sent) => {
-      if (this.#live) this.#say(sent ? 'Complete' : 'Error sending message.');
-    });
+    notifyContacts(
+      distressPorts().relay,
+      this.#contacts,
+      { address, audioLink, textMessage: message },
+      (sent) => {
+        if (this.#live) this.#say(sent ? 'Complete' : 'Error sending message.');
+      },
+      () => {
+        if (this.#live) this.#sayLate('Complete');
+      },
+    );
   }
 
   geolocationSuccess(position: GeoPosition): void {
@@ -140,18 +155,21 @@ export class ToolbarSignals {
 
   startRecord(): void {
     if (!this.#live || this.#recording?.running) return;
-    const ports = distressPorts();
-    const { media } = ports;
-    const uuid = ports.device()?.uuid;
-    if (!media || !uuid) return;
-    this.#say('Recording Audio');
-    const recording = new Recording(recordingFileName(uuid), {
-      status: () => this.captureStatus(),
-      captured: () => this.captureSuccess(),
-      failed: () => this.captureError(),
-    });
-    this.#recording = recording;
-    recording.start(media);
+    const recording = deviceRecorder().record(
+      'toolbar',
+      {
+        started: () => this.#say('Recording Audio'),
+        status: () => this.captureStatus(),
+        captured: () => this.captureSuccess(),
+        failed: () => this.captureError(),
+        uploaded: (link) => this.uploadSuccess(link),
+        // No file: the signal ends with the calls already made.
+        missing: () => {},
+        uploadFailed: () => this.uploadError(),
+      },
+      () => this.#live,
+    );
+    if (recording) this.#recording = recording;
   }
 
   stopRecording(): void {
@@ -167,24 +185,12 @@ export class ToolbarSignals {
     if (this.#live) this.#say('Error capturing audio');
   }
 
+  /** The file is written; the device recorder uploads it. */
   captureSuccess(): void {
-    const recording = this.#recording;
-    if (!this.#live || !recording) return;
-    this.#say('Uploading Audio');
-    uploadRecording(
-      distressPorts(),
-      'toolbar',
-      { fileName: recording.fileName, ext: RECORDING_EXTENSION },
-      {
-        uploaded: (link) => this.uploadSuccess(link),
-        // No file: the signal ends with the calls already made.
-        missing: () => {},
-        failed: () => this.uploadError(),
-      },
-      () => this.#live,
-    );
+    if (this.#live) this.#say('Uploading Audio');
   }
 
+  /** Without a link given, the public link of the latest recording's file. */
   uploadSuccess(link?: string): void {
     const recording = this.#recording;
     if (!this.#live || !recording) return;

@@ -1,8 +1,10 @@
 // Recognises taps and horizontal swipes from pointer input and delivers
 // them as bubbling DOM events ("tap", "swiperight", "swipeleft") to the
-// element where the touch began. A mouse click (or a click without any
-// pointer, such as keyboard activation) becomes a tap; the click that a
-// browser synthesises after a touch tap does not make a second one.
+// element where the touch began. Each pointer is followed by its own id, so
+// a finger resting on the screen, or one that touches or lifts meanwhile,
+// never ends or spoils another finger's stroke. A mouse click (or a click
+// without any pointer, such as keyboard activation) becomes a tap; the click
+// that a browser synthesises after a touch tap does not make a second one.
 // A tap whose default was prevented also prevents the default of its click,
 // so a handler that suppresses a link's action suppresses it for the web
 // view too.
@@ -18,13 +20,26 @@ const SWIPE_MIN = 30;
 /** How long after a touch tap its synthesised click may arrive. */
 const CLICK_AFTER_TOUCH_MS = 1000;
 
+/** What a stroke of one pointer, from where it went down to where it came up, amounts to. */
+export function strokeGesture(dx: number, dy: number): GestureName | null {
+  if (Math.abs(dx) >= SWIPE_MIN && Math.abs(dx) > Math.abs(dy) * 1.5) return dx > 0 ? 'swiperight' : 'swipeleft';
+  if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) return null;
+  return 'tap';
+}
+
 interface Stroke {
-  readonly pointerId: number;
   readonly type: string;
   readonly target: Element;
   readonly x: number;
   readonly y: number;
   readonly consumed: boolean;
+}
+
+/** How to treat the click a browser may send after a pointer's tap or swipe. */
+interface PendingClick {
+  readonly pointerId: number;
+  readonly until: number;
+  readonly prevent: boolean;
 }
 
 /** What a gesture event carries: whether the phone's back key made it, not a touch. */
@@ -42,55 +57,69 @@ export function madeByBackKey(event: Event): boolean {
   return event instanceof CustomEvent && (event.detail as GestureDetail | null)?.backKey === true;
 }
 
+/**
+ * The pending click that `click` answers, taken out of `pending`. A click
+ * that is a pointer event answers only its own pointer's stroke (a browser
+ * sends none after a tap made while another finger was down, and a click
+ * from the keyboard names no pointer we followed); a plain mouse event, as
+ * older web views send, answers the oldest stroke still waiting.
+ */
+function takePendingClick(pending: PendingClick[], click: MouseEvent): PendingClick | undefined {
+  for (let i = pending.length - 1; i >= 0; i--) {
+    if (click.timeStamp > pending[i]!.until) pending.splice(i, 1);
+  }
+  const isPointerEvent = typeof PointerEvent === 'function' && click instanceof PointerEvent;
+  const index = isPointerEvent ? pending.findIndex((p) => p.pointerId === click.pointerId) : 0;
+  return index >= 0 ? pending.splice(index, 1)[0] : undefined;
+}
+
 export function installGestures(doc: Document): Undo {
-  let stroke: Stroke | null = null;
-  /** Set after a touch tap or swipe: how to treat the click that follows. */
-  let pendingClick: { until: number; prevent: boolean } | null = null;
+  const strokes = new Map<number, Stroke>();
+  const pendingClicks: PendingClick[] = [];
+
+  const expectClick = (pointerId: number, timeStamp: number, prevent: boolean): void => {
+    pendingClicks.push({ pointerId, until: timeStamp + CLICK_AFTER_TOUCH_MS, prevent });
+  };
 
   const onDown = (e: PointerEvent): void => {
-    if (!e.isPrimary || !(e.target instanceof Element)) return;
-    stroke = {
-      pointerId: e.pointerId,
+    if (!(e.target instanceof Element)) return;
+    strokes.set(e.pointerId, {
       type: e.pointerType,
       target: e.target,
       x: e.clientX,
       y: e.clientY,
       consumed: e.defaultPrevented,
-    };
+    });
   };
 
   const onUp = (e: PointerEvent): void => {
-    const s = stroke;
-    stroke = null;
-    if (!s || s.pointerId !== e.pointerId) return;
-    const until = e.timeStamp + CLICK_AFTER_TOUCH_MS;
+    const s = strokes.get(e.pointerId);
+    if (!s) return;
+    strokes.delete(e.pointerId);
     if (s.consumed) {
-      pendingClick = { until, prevent: true };
+      expectClick(e.pointerId, e.timeStamp, true);
       return;
     }
-    const dx = e.clientX - s.x;
-    const dy = e.clientY - s.y;
-    if (Math.abs(dx) >= SWIPE_MIN && Math.abs(dx) > Math.abs(dy) * 1.5) {
+    const gesture = strokeGesture(e.clientX - s.x, e.clientY - s.y);
+    if (gesture === 'swiperight' || gesture === 'swipeleft') {
       // A mouse stroke still clicks: on the element it went down on, or on
       // the nearest element holding both ends. That click is the stroke's.
-      if (s.type === 'mouse') pendingClick = { until, prevent: true };
-      dispatchGesture(s.target, dx > 0 ? 'swiperight' : 'swipeleft');
+      if (s.type === 'mouse') expectClick(e.pointerId, e.timeStamp, true);
+      dispatchGesture(s.target, gesture);
       return;
     }
-    if (s.type === 'mouse') return; // the click makes the tap
-    if (Math.abs(dx) > TAP_SLOP || Math.abs(dy) > TAP_SLOP) return;
+    if (s.type === 'mouse' || gesture !== 'tap') return; // a mouse's click makes its tap
     const allowed = dispatchGesture(s.target, 'tap');
-    pendingClick = { until, prevent: !allowed };
+    expectClick(e.pointerId, e.timeStamp, !allowed);
   };
 
-  const onCancel = (): void => {
-    stroke = null;
+  const onCancel = (e: PointerEvent): void => {
+    strokes.delete(e.pointerId);
   };
 
   const onClick = (e: MouseEvent): void => {
-    const pending = pendingClick;
-    pendingClick = null;
-    if (pending && e.timeStamp <= pending.until) {
+    const pending = takePendingClick(pendingClicks, e);
+    if (pending) {
       if (pending.prevent) e.preventDefault();
       return;
     }

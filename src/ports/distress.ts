@@ -134,10 +134,15 @@ export interface RelayCall {
 /** What a flow puts into a call beside the phones. */
 export type RelayPieces = Omit<RelayCall, 'numbers' | 'apiversion'>;
 
-/** Exactly one of the two runs, once, later on the event thread. */
+/** Exactly one of the two runs, once, later on the event thread: how the call's first attempt ended. */
 export interface RelayOutcome {
   success(): void;
   error(): void;
+  /**
+   * After an error, the call is sent again; this runs, once, if a later
+   * attempt is accepted while the page that made the call still lives.
+   */
+  acceptedLater?(): void;
 }
 
 /** The message relay, as its client's call takes it. */

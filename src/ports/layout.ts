@@ -23,6 +23,8 @@ export interface LayoutPort {
   readonly disposed: boolean;
   /** Shows `text` in the toolbar banner of the page on screen. */
   updateMessage(text: string): void;
+  /** Shows `text`, a word that comes after a signal's own messages, only where it gives nothing away. */
+  sayLate(text: string): void;
   /** Leaves the help section for good, as the quick-exit control does. */
   quickExit(): void;
   dispose(): void;

@@ -50,7 +50,7 @@ describe('recording conditions', () => {
     expect(mayRecord(b, recordAudio)).toBe(expected);
   });
 
-  it('names every recording of a device the same', () => {
-    expect(recordingFileName('ABC-1')).toBe('sos-ABC-1.wav');
+  it('names every recording of a device the same, but for recordings that overlap', () => {
+    expect([recordingFileName('ABC-1'), recordingFileName('ABC-1', 2)]).toEqual(['sos-ABC-1.wav', 'sos-ABC-1-2.wav']);
   });
 });

@@ -45,6 +45,8 @@ let signals: ToolbarSignals;
 /** What the flow showed in the banner, in order. */
 let banner: string[];
 let layout: Layout | undefined;
+/** How many relay calls the relay refuses with a 503 before it takes them. */
+let refusals: number;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
@@ -53,12 +55,17 @@ beforeEach(() => {
   relayBodies = [];
   banner = [];
   layout = undefined;
+  refusals = 0;
   localStorage.clear();
   localStorage.setItem('contacts', '[{"name":"Ann","phone":"555 0100"}]');
   localStorage.setItem('messageSettings', '{"recordAudio":true,"sendLocation":true,"userName":"Ann","textMessage":"Call me"}');
   // The relay's answer; the geocoder gets one without a street address.
   vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
     if (typeof init.body === 'string') relayBodies.push(JSON.parse(init.body) as Record<string, unknown>);
+    if (refusals > 0) {
+      refusals -= 1;
+      return Promise.resolve(new Response('{"error":"unavailable"}', { status: 503 }));
+    }
     return Promise.resolve(new Response('{"result":{}}', { status: 200 }));
   });
   initializeRelay(config.relay);
@@ -76,6 +83,7 @@ function start(host: Bridge): void {
   setBridge(host);
   signals = new ToolbarSignals({
     say: (message) => void banner.push(message),
+    sayLate: (message) => void banner.push(`late: ${message}`),
     records: { contacts: new Contacts(), messageSettings: new MessageSettings() },
   });
 }
@@ -134,6 +142,19 @@ describe('a position service that throws', () => {
     vi.advanceTimersByTime(10_100);
     await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
     expect(relayBodies[1]).toEqual({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: false, apiversion: '2' });
+  });
+});
+
+describe('a call taken on a later attempt', () => {
+  it('is said as a late word, not as one of the signal\'s own messages', async () => {
+    localStorage.setItem('messageSettings', '{"sendLocation":false,"textMessage":"Call me"}');
+    refusals = 1;
+    start(fakeHost());
+    signals.openSOS();
+    await vi.waitFor(() => expect(banner.at(-1)).toBe('Error sending message.'));
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
+    await vi.waitFor(() => expect(banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', 'Error sending message.', 'late: Complete']));
   });
 });
 

@@ -32,6 +32,7 @@ import {
   toolbarCall,
   until,
   untilBanner,
+  wavForm,
   type SeenCall,
   type SeenUpload,
   type Services,
@@ -98,17 +99,6 @@ const screenshot = async (page: Page): Promise<Buffer> => {
   await page.waitForFunction(() => document.getAnimations().length === 0);
   return page.screenshot({ mask: [page.locator('.toolbar h1')], animations: 'disabled' });
 };
-
-/** Format and consistency of a WAV file's header. */
-function wavForm(bytes: Buffer) {
-  const text = (offset: number) => bytes.toString('latin1', offset, offset + 4);
-  return {
-    form: [text(0), text(8), text(12), text(36)],
-    pcm: bytes.readUInt16LE(20),
-    bits: bytes.readUInt16LE(34),
-    sizes: [bytes.readUInt32LE(4) + 8, bytes.readUInt32LE(40) + 44],
-  };
-}
 
 const ON_SCREEN = () => ({
   hash: window.location.hash,

@@ -1,8 +1,9 @@
 // Relay calls sent again after a failure that may pass, in the browser,
 // against the relay stand-in on the page clock: the same call id and body on
-// every attempt, the banner's "Complete" once a later attempt is accepted,
-// final refusals left alone, the pending list across a reload and a quick
-// exit, and its key gone once the window has passed.
+// every attempt, the banner's "Complete" once a later attempt is accepted
+// (only where that gives nothing away), final refusals left alone, the
+// pending list across a reload and a quick exit (sent on without a word),
+// and its key gone once the window has passed.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { distressSession, type HandleWindow } from './distress_build';
@@ -37,10 +38,48 @@ const open = async (relay: (index: number) => RelayAnswer): Promise<Watched> => 
   return watched;
 };
 
+/** A real click at the centre of what `selector` finds on the page on screen. */
+async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(`#pageRoot > .current ${selector}`).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function tripleTap(page: Page): Promise<void> {
-  const box = await page.locator('#gethelp .toolbar h1').boundingBox();
-  if (!box) throw new Error('the title is not shown');
-  for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  for (let n = 0; n < 3; n += 1) await tap(page, '.toolbar h1');
+}
+
+/**
+ * From the next document on: every text written into a toolbar title, by
+ * document, from the document's very start (an init script, so nothing the
+ * app writes before a test could look is missed).
+ */
+async function watchTitlesOfLaterDocuments(page: Page): Promise<Map<string, string[]>> {
+  const documents = new Map<string, string[]>();
+  await page.exposeBinding('titleWritten', (_source, doc: string, text: string) => {
+    documents.set(doc, [...(documents.get(doc) ?? []), text]);
+  });
+  await page.addInitScript(() => {
+    const doc = Math.random().toString(36).slice(2);
+    const report = (text: string): void => void (window as unknown as { titleWritten: (d: string, t: string) => void }).titleWritten(doc, text);
+    const isTitle = (node: Node | null): boolean => node instanceof Element && node.closest('.toolbar h1') !== null;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') {
+          if (isTitle(record.target.parentNode)) report(record.target.textContent ?? '');
+        } else if (isTitle(record.target)) {
+          report(Array.from(record.addedNodes, (node) => node.textContent ?? '').join(''));
+        } else {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const titles = node.matches('.toolbar h1') ? [node] : Array.from(node.querySelectorAll('.toolbar h1'));
+            titles.forEach((title) => report(title.textContent ?? ''));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return documents;
 }
 
 async function visitScreen(page: Page): Promise<void> {
@@ -69,6 +108,32 @@ function expectOneCall(services: Services, count: number): void {
   expect(new Set(services.callIds).size).toBe(1);
   expect(services.callIds[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(new Set(services.bodies).size).toBe(1);
+}
+
+/**
+ * The texts a fresh start writes into toolbar titles: the start page's own
+ * pages, and the news front as the test build shows it (no news service to
+ * choose from). Anything else would be a word of a signal.
+ */
+const SCREEN_TITLES = ['Help', 'Top News'];
+
+/** Each document's written titles, once each, in order; at least one document. */
+function writtenTitles(documents: Map<string, string[]>): string[] {
+  expect(documents.size).toBeGreaterThan(0);
+  return [...new Set([...documents.values()].flat())];
+}
+
+/** The news list of "top", rendered and current. */
+async function showNewsFront(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.location.hash = 'category/top/';
+  });
+  await until(
+    page,
+    () => page.evaluate(() => document.querySelector('#newsList.current.top .toolbar h1') !== null),
+    'the news front',
+  );
+  await page.clock.runFor(1000);
 }
 
 const ON_SCREEN = () => ({
@@ -149,8 +214,9 @@ describe('relay calls sent again', () => {
     expect((await observed(page)).banner).not.toContain('Complete');
   });
 
-  it('a reload before the next attempt sends the pending call at start; "Complete" then shows in the new page\'s toolbar', async () => {
+  it('a reload before the next attempt sends the pending call at start, without a word in the new page', async () => {
     const { page, services } = await open((index) => (index === 0 ? 'fail' : 'forward'));
+    const titles = await watchTitlesOfLaterDocuments(page);
     await tripleTap(page);
     await untilBanner(page, 'Error sending message.');
     await page.clock.runFor(500);
@@ -159,10 +225,58 @@ describe('relay calls sent again', () => {
     // The next start takes the list up on its first turn, not 1.5 s later when the backoff would have.
     await page.clock.runFor(1);
     await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
-    await untilBanner(page, 'Complete');
     expectOneCall(services, 2);
     expect(await pending(page)).toEqual({});
-    expect(await page.evaluate(() => document.querySelector('#pageRoot > .current .toolbar h1')?.textContent)).toBe('Complete');
+    await advance(page, services, 5_000);
+    expect(writtenTitles(titles)).toEqual(SCREEN_TITLES);
+    expect((await observed(page)).banner).toEqual([]);
+  });
+});
+
+describe('after a quick exit, nothing of a signal shows', () => {
+  it.each([
+    { exitAfter: 300, first: 'late', signals: 2 },
+    { exitAfter: 1300, first: 'late', signals: 1 },
+    { exitAfter: 300, first: 'fail', signals: 2 },
+    { exitAfter: 1300, first: 'fail', signals: 1 },
+  ] as const)(
+    'quick exit $exitAfter ms after the third tap, the first attempt $first: every call is taken from the next start, and no document after the reload shows a word of it',
+    async ({ exitAfter, first, signals }) => {
+      const { page, services } = await open((index) => (index === 0 ? first : 'late'));
+      const titles = await watchTitlesOfLaterDocuments(page);
+      await tripleTap(page);
+      if (first === 'fail') await untilBanner(page, 'Error sending message.');
+      await page.clock.runFor(exitAfter);
+      // Inside the tap window the quick-exit button's tap is a fourth toolbar tap: a further signal.
+      await quickExitAndWatch(page, () => tap(page, '.quickExit'));
+      await page.clock.runFor(1);
+      await until(page, async () => services.deliveries.length === PHONES.length * signals, 'every call delivered');
+      await until(page, async () => Object.keys(await pending(page)).length === 0, 'the pending list to empty');
+      await advance(page, services, 20_000);
+      expect(new Set(services.callIds).size).toBe(signals);
+      expect(new Set(services.calls.map((call) => JSON.stringify(call)))).toEqual(new Set([JSON.stringify(TEXT_CALL)]));
+      expect(services.deliveries.map((d) => d.to).sort()).toEqual([...DIALLED, ...DIALLED].slice(0, PHONES.length * signals).sort());
+      expect(writtenTitles(titles)).toEqual(SCREEN_TITLES);
+      expect((await observed(page)).banner).toEqual([]);
+    },
+  );
+});
+
+describe('a call taken on a later attempt, in the page that made it', () => {
+  // What the title shows after the signal's own first messages; the title itself comes back as each series falls back.
+  it.each([
+    { where: 'the news front', failures: 1, course: 'while the banner is still up', shows: 'shows', then: ['Error sending message.', 'Complete', 'Top News'] },
+    { where: 'the news front', failures: 2, course: 'once the banner has fallen back', shows: 'does not show', then: ['Error sending message.', 'Top News'] },
+    { where: 'get help', failures: 2, course: 'once the banner has fallen back', shows: 'shows', then: ['Error sending message.', 'Help', 'Complete', 'Help'] },
+  ])('on $where, $course: "Complete" $shows', async ({ where, failures, then }) => {
+    const { page, services } = await open((index) => (index < failures ? 'fail' : 'forward'));
+    if (where === 'the news front') await showNewsFront(page);
+    await tripleTap(page);
+    await untilBanner(page, 'Error sending message.');
+    await advance(page, services, 15_000);
+    await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
+    expectOneCall(services, failures + 1);
+    expect((await observed(page)).banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', ...then]);
   });
 });
 
@@ -181,7 +295,7 @@ describe('the distress screen\'s call', () => {
     expect(await pending(page)).toEqual({});
   });
 
-  it('under way when "Cancel" reloads the app, goes again from the next start under the same id', async () => {
+  it('under way when "Cancel" reloads the app, goes again from the next start under the same id, without a word', async () => {
     const { page, services } = await open((index) => (index === 0 ? 'hold' : 'forward'));
     await visitScreen(page);
     await untilCalls(page, services, 1);
@@ -190,7 +304,8 @@ describe('the distress screen\'s call', () => {
     await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
     expect(services.calls).toEqual([SCREEN_CALL, SCREEN_CALL]);
     expectOneCall(services, 2);
-    await untilBanner(page, 'Complete');
+    await advance(page, services, 5_000);
+    expect((await observed(page)).banner).toEqual([]);
     expect(await pending(page)).toEqual({});
     expect(await page.evaluate(() => window.location.hash)).toBe('');
   });

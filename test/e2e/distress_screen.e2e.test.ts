@@ -23,9 +23,11 @@ import {
   runTo,
   screenCall,
   storedSettings,
+  toolbarCall,
   until,
   untilRecording,
   untilStatus,
+  wavForm,
   type SeenCall,
   type SeenUpload,
   type Watched,
@@ -466,5 +468,51 @@ describe('distress screen', () => {
     // A recorder still running is stopped at its 8000 ms all the same.
     const log = await recorderLog(page, t0);
     if (log.length > 0) expect(log).toEqual(['recorder 1 started at +0', 'recorder 1 stopped at +8000']);
+  });
+});
+
+describe('a toolbar signal still recording when the screen opens', () => {
+  it('each signal records a file of its own: both links lead to whole recordings, neither to the other\'s', async () => {
+    const { page, services, pageErrors } = await open();
+    const t0 = await now(page);
+    const title = await page.locator('#gethelp .toolbar h1').boundingBox();
+    for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(title!.x + title!.width / 2, title!.y + title!.height / 2);
+    await untilRecording(page, 1);
+    await runTo(page, t0 + 3000);
+    await visit(page);
+    await untilRecording(page, 2);
+    await captureAudio();
+    await runTo(page, t0 + 8000);
+    await until(page, async () => services.calls.length === 3, "the toolbar's audio call", true);
+    await runTo(page, t0 + 11_000);
+    await untilStatus(page, 'Complete', true);
+
+    const uuid = await deviceId(page);
+    const toolbarLink = publicLinkOf(uuid);
+    const screenLink = publicLinkOf(`${uuid}-2`);
+    expect(services.calls).toEqual([
+      toolbarCall(PHONES, false, false, 'Call me - Ann'),
+      toolbarCall(PHONES, SYDNEY_STREET, false, false),
+      toolbarCall(PHONES, false, toolbarLink, false),
+      screenCall(PHONES, SYDNEY_STREET, screenLink, 'Call me', 'Ann'),
+    ]);
+    expect(await recorderLog(page, t0)).toEqual([
+      'recorder 1 started at +0',
+      'recorder 2 started at +3000',
+      'recorder 1 stopped at +8000',
+      'recorder 2 stopped at +11000',
+    ]);
+    expect(services.uploads).toEqual([
+      { host: 'storage.test', path: '/orvanta-test/', status: 204 },
+      { host: 'orvanta-test.storage.test', path: '/', status: 204 },
+    ]);
+    for (const link of [toolbarLink, screenLink]) {
+      const object = await services.fetchObject(link);
+      expect([object.status, object.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+      const bytes = Buffer.from(await object.arrayBuffer());
+      expect(bytes.length).toBeGreaterThan(44);
+      expect(wavForm(bytes)).toEqual({ form: ['RIFF', 'WAVE', 'fmt ', 'data'], pcm: 1, bits: 16, sizes: [bytes.length, bytes.length] });
+    }
+    expect(pageErrors.errors).toEqual([]);
   });
 });

@@ -32,6 +32,17 @@ export const SYDNEY_MAP_LINK = 'http://maps.test/?q=-33.8688,151.2093';
 export const OPEN_SEA = { latitude: -40.5, longitude: -120.25 } as const;
 export const OPEN_SEA_MAP_LINK = 'http://maps.test/?q=-40.5,-120.25';
 
+/** Format and consistency of a WAV file's header: a whole file's sizes are both its length. */
+export function wavForm(bytes: Buffer) {
+  const text = (offset: number) => bytes.toString('latin1', offset, offset + 4);
+  return {
+    form: [text(0), text(8), text(12), text(36)],
+    pcm: bytes.readUInt16LE(20),
+    bits: bytes.readUInt16LE(34),
+    sizes: [bytes.readUInt32LE(4) + 8, bytes.readUInt32LE(40) + 44],
+  };
+}
+
 /** The test build's public link of a device's recording. */
 export const publicLinkOf = (uuid: string): string =>
   `http://${testConfig.storage.host}/${testConfig.storage.bucket}/sos-${uuid}.wav`;
@@ -48,10 +59,14 @@ export interface SeenUpload {
 
 /**
  * How the relay answers a call, by its number (0 first): through the
- * stand-in, 503 (a failure that may pass), 400 (a final refusal), or held
- * until the test releases it.
+ * stand-in, 503 (a failure that may pass), 400 (a final refusal), held
+ * until the test releases it, or through the stand-in after 1.5 s of real
+ * time, as a distant relay would.
  */
-export type RelayAnswer = 'forward' | 'fail' | 'refuse' | 'hold';
+export type RelayAnswer = 'forward' | 'fail' | 'refuse' | 'hold' | 'late';
+
+/** How late a 'late' answer comes. */
+export const LATE_RELAY_MS = 1500;
 /** How the geocoder answers: the stand-in, a failure, or never (the page's limit ends it). */
 export type GeocoderAnswer = 'forward' | 'fail' | 'hold';
 
@@ -142,6 +157,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
       return;
     }
     if (answer === 'hold') await new Promise<void>((resolve) => held.push(resolve));
+    if (answer === 'late') await new Promise((resolve) => setTimeout(resolve, LATE_RELAY_MS));
     await forwardTo(route, relay.url).catch(() => {
       // The page was gone before the answer.
     });

@@ -8,9 +8,11 @@
 // its first attempt, delivered once and later on the event thread. A call
 // whose first attempt failed in a way that may pass goes on in the pending
 // list (relay_deliveries.ts), which sends it again, under the same id and
-// with the same body, until the relay accepts it or its window passes; that
-// list outlives the page, and the next start takes it up. The settings are
-// never logged, shown or stored with a call.
+// with the same body, until the relay accepts it or its window passes; an
+// acceptance then reaches the caller's `acceptedLater`, if this page still
+// lives. That list outlives the page, and the next start takes it up and
+// sends what is left silently. The settings are never logged, shown or
+// stored with a call.
 import type { AppConfig } from '../../config/schema';
 import type { RelayCall, RelayOutcome } from '../../ports/distress';
 import { newCallId } from './call_id';
@@ -92,13 +94,9 @@ function pendingCalls(): RelayDeliveries {
   return list;
 }
 
-/**
- * Takes up the calls an earlier page left pending, soon after start-up;
- * `acceptedLater` runs whenever a call is accepted on a later attempt.
- */
-export function resumeRelayCalls(acceptedLater: () => void): void {
+/** Takes up the calls an earlier page left pending, soon after start-up; they are sent without a word to anyone. */
+export function resumeRelayCalls(): void {
   const list = pendingCalls();
-  list.acceptedLater = acceptedLater;
   setTimeout(() => list.resume(), 0);
 }
 
@@ -114,7 +112,7 @@ export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): void {
   const body = JSON.stringify(call);
   const list = pendingCalls();
   // Written down before it goes out: a page that goes away meanwhile leaves it to the next start.
-  list.begin(id, body);
+  list.begin(id, body, () => outcome.acceptedLater?.());
   post(relay, id, body, (answer) => {
     const accepted = isAccepted(answer);
     try {

@@ -8,6 +8,11 @@
 // One timer per entry and page. Before every attempt the entry is read
 // again, as another page may have sent it, finished it or taken it over.
 // Where the store cannot be written the entry lives on in this page's memory.
+//
+// Only the page that made a call hears of its acceptance on a later
+// attempt, and only while that page lives: the listener stays in its
+// memory, never in the store. A call taken up from another page (after a
+// reload or a quick exit, or from another tab) is sent silently.
 import type { TextStore } from '../../ports/storage';
 import {
   CALL_KEY_PREFIX,
@@ -38,15 +43,14 @@ export interface DeliveriesOptions {
   readonly attempt: Attempt;
   /** This page's own id among the pages that share the store. */
   readonly page: string;
-  /** Called when an attempt after a call's first one is accepted. */
-  readonly acceptedLater?: () => void;
 }
 
 export class RelayDeliveries {
   readonly #store: TextStore;
   readonly #attempt: Attempt;
   readonly #page: string;
-  #acceptedLater: (() => void) | undefined;
+  /** The calls this page made, each with what hears of its acceptance on a later attempt. */
+  readonly #acceptedLater = new Map<string, () => void>();
   #stopped = false;
   /** Released and not taken up again: the page is going away. */
   #leaving = false;
@@ -61,15 +65,15 @@ export class RelayDeliveries {
     this.#store = options.store;
     this.#attempt = options.attempt;
     this.#page = options.page;
-    this.#acceptedLater = options.acceptedLater;
   }
 
-  set acceptedLater(listener: (() => void) | undefined) {
-    this.#acceptedLater = listener;
-  }
-
-  /** Writes the call down: its first attempt starts now, under `id`. */
-  begin(id: string, body: string): void {
+  /**
+   * Writes the call down: its first attempt starts now, under `id`.
+   * `acceptedLater` runs if an attempt after the first is accepted while
+   * this page lives.
+   */
+  begin(id: string, body: string, acceptedLater?: () => void): void {
+    if (acceptedLater) this.#acceptedLater.set(id, acceptedLater);
     this.#underWay.add(id);
     this.#save(id, firstEntry(body, Date.now(), this.#page));
   }
@@ -130,7 +134,7 @@ export class RelayDeliveries {
     this.#stopped = true;
     this.#timers.forEach((timer) => clearTimeout(timer));
     this.#timers.clear();
-    this.#acceptedLater = undefined;
+    this.#acceptedLater.clear();
   }
 
   /** The ids this page holds a timer for, for tests. */
@@ -157,7 +161,10 @@ export class RelayDeliveries {
     const now = Date.now();
     const entry = this.#read(id, now);
     // Gone: another page has finished it.
-    if (!entry) return;
+    if (!entry) {
+      this.#acceptedLater.delete(id);
+      return;
+    }
     if (isExpired(entry, now)) {
       this.#drop(id);
       return;
@@ -175,8 +182,9 @@ export class RelayDeliveries {
   #settle(id: string, result: AttemptResult, later: boolean): void {
     this.#underWay.delete(id);
     if (result !== 'may pass') {
+      const listener = this.#acceptedLater.get(id);
       this.#drop(id);
-      if (result === 'accepted' && later) this.#acceptedLater?.();
+      if (result === 'accepted' && later) listener?.();
       return;
     }
     // An attempt cut off as the page goes: the entry stays handed on, due at once.
@@ -214,6 +222,7 @@ export class RelayDeliveries {
 
   #drop(id: string): void {
     this.#store.remove(callKey(id));
+    this.#acceptedLater.delete(id);
     this.#known.delete(id);
     this.#unstored.delete(id);
     const timer = this.#timers.get(id);

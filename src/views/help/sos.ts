@@ -60,6 +60,7 @@ export class SOSView extends PageView<SOSData> {
             mediator.layout.pageKit.goBack();
             stepBack();
           }),
+        sayLate: (message) => mediator.layout.sayLate(message),
       },
       contacts,
       mediator.messageSettings,

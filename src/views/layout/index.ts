@@ -59,7 +59,13 @@ export class Layout extends View implements LayoutPort {
   /** The status banner in the title of the page on screen, with what it saved and its fall-back. */
   readonly banner = new StatusBanner(() => this.#shownTitle());
   /** The toolbar signal's flow, which owns every signal of the run and its steps. */
-  readonly #signals = new ToolbarSignals({ say: (message) => this.updateMessage(message), records: mediator });
+  readonly #signals = new ToolbarSignals({
+    say: (message) => this.updateMessage(message),
+    sayLate: (message) => this.sayLate(message),
+    records: mediator,
+  });
+  /** Quick exit has begun: the page is on its way out, and shows nothing more of a signal. */
+  #leaving = false;
   #undos: Undo[] = [];
 
   protected override findOrCreateElement(): HTMLElement {
@@ -106,6 +112,7 @@ export class Layout extends View implements LayoutPort {
   }
 
   quickExit(): void {
+    this.#leaving = true;
     quickExit();
   }
 
@@ -148,7 +155,19 @@ export class Layout extends View implements LayoutPort {
 
   /** Shows `message` (text) in the title of the page on screen, for 3500 ms after the last one. */
   updateMessage(message: string): void {
-    this.banner.show(message);
+    if (!this.#leaving) this.banner.show(message);
+  }
+
+  /**
+   * A word that comes after a signal's own messages, such as a call taken on
+   * a later attempt: it shows only on a help screen or while the banner is
+   * up on the page on screen, where the signal's messages already stand.
+   * Elsewhere (the news front, an article) a distress word out of nowhere
+   * would give the app away.
+   */
+  sayLate(message: string): void {
+    const onHelpScreen = this.pageKit.currentPage?.classList.contains('help') === true;
+    if (onHelpScreen || this.banner.isShown) this.updateMessage(message);
   }
 
   /** The distress action, started by the third toolbar tap within the tap's own event. */

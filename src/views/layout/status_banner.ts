@@ -48,6 +48,12 @@ export class StatusBanner {
     return this.#fallBack !== null;
   }
 
+  /** A series is up in the title on screen: one of its messages stands there now. */
+  get isShown(): boolean {
+    const title = this.#shownTitle();
+    return this.isUp && title !== null && this.#before.has(title);
+  }
+
   /** Shows `message` as text in the title on screen (if it has one) and restarts the fall-back. */
   show(message: string): void {
     const title = this.#shownTitle();

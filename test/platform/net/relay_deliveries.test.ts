@@ -45,11 +45,10 @@ let store: MemoryStore;
 let sent: Sent[];
 let pages: RelayDeliveries[];
 
-function page(name: string, acceptedLater = (): void => {}): RelayDeliveries {
+function page(name: string): RelayDeliveries {
   const deliveries = new RelayDeliveries({
     store,
     page: name,
-    acceptedLater,
     attempt: (id, body, done) => void sent.push({ page: name, id, body, at: (Date.now() - T0) / 1000, answer: done }),
   });
   pages.push(deliveries);
@@ -57,8 +56,8 @@ function page(name: string, acceptedLater = (): void => {}): RelayDeliveries {
 }
 
 /** A call's first attempt, started now on `deliveries`, answered with `result`. */
-function firstAttempt(deliveries: RelayDeliveries, result: AttemptResult, id = ID): void {
-  deliveries.begin(id, BODY);
+function firstAttempt(deliveries: RelayDeliveries, result: AttemptResult, id = ID, acceptedLater?: () => void): void {
+  deliveries.begin(id, BODY, acceptedLater);
   deliveries.firstResult(id, result);
 }
 
@@ -81,8 +80,8 @@ afterEach(() => {
 describe('one page', () => {
   it('a call is written down before its first attempt, and leaves the list when that is accepted: no later "accepted"', () => {
     const accepted = vi.fn();
-    const deliveries = page('a', accepted);
-    deliveries.begin(ID, BODY);
+    const deliveries = page('a');
+    deliveries.begin(ID, BODY, accepted);
     expect(stored()).toMatchObject({ body: BODY, firstAt: T0, failures: 0, owner: 'a' });
     deliveries.firstResult(ID, 'accepted');
     expect(store.data.size).toBe(0);
@@ -93,8 +92,8 @@ describe('one page', () => {
 
   it('a failure that may pass is sent again with the same id and body; its acceptance empties the list and is reported once', () => {
     const accepted = vi.fn();
-    const deliveries = page('a', accepted);
-    firstAttempt(deliveries, 'may pass');
+    const deliveries = page('a');
+    firstAttempt(deliveries, 'may pass', ID, accepted);
     vi.advanceTimersByTime(1_999);
     expect(sent).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -170,6 +169,20 @@ describe('the next start', () => {
       { by: 'after', id: ID, body: BODY, at: 1 },
       { by: 'after', id: OTHER, body: BODY, at: 1 },
     ]);
+  });
+
+  it('takes a call up and has it accepted without a word: only the page that made it hears, and only while it lives', () => {
+    const heard = vi.fn();
+    const before = page('before');
+    firstAttempt(before, 'may pass', ID, heard);
+    before.release();
+    before.stop();
+    const after = page('after');
+    after.resume();
+    vi.advanceTimersByTime(0);
+    sent[0]!.answer('accepted');
+    expect(store.data.size).toBe(0);
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('an attempt the unload cuts off after the page handed its entries on leaves them handed on; an accepted one still leaves', () => {
