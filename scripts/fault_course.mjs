@@ -44,7 +44,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * @param {NodeJS.ProcessEnv} env
  * @param {string} name
  */
-function startRelayProcess(env, name) {
+export function startRelayProcess(env, name) {
   const child = spawn(process.execPath, [MAIN], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const output = [];
   return new Promise((resolve, reject) => {
@@ -67,7 +67,7 @@ function startRelayProcess(env, name) {
 }
 
 /** Ends a relay process this suite started, by its own handle; resolves once it is gone. */
-function stopRelayProcess(relay, signal) {
+export function stopRelayProcess(relay, signal) {
   relay.alive = false;
   const { child } = relay;
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

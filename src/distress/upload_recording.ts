@@ -1,11 +1,11 @@
 // The upload of a written recording and its public link: the file looked
 // up in the temporary file area, sent to storage as the uploading flow
 // sends it (a bucket's form, or the relay, which may take more than one
-// attempt), and the link that storage then serves it at. One report, later (none when
-// the flow no longer wants the upload once the file is found), but
-// `missing` at once when the host offers no file system or transfer. A file
-// lookup that never answers counts as no file once FILE_LOOKUP_LIMIT_MS has
-// passed, so a flow waiting on it goes on (the upload has a limit of its own).
+// attempt), and the link that storage then serves it at. One report, later
+// (none when the flow no longer wants the upload), but `missing` at once
+// when the host offers no file system or transfer. A file lookup that never
+// answers counts as no file once FILE_LOOKUP_LIMIT_MS has passed, so a flow
+// waiting on it goes on (the upload has limits of its own).
 import type { DistressPorts, UploadFlow } from '../ports/distress';
 
 export interface UploadReports {

@@ -6,12 +6,11 @@
 // one character off is a bare 404. Then the same with the relay keeping the
 // recordings in an S3-compatible bucket: the storage stand-in, which checks
 // the signature of every request.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startRelayProcess, stopRelayProcess, type RelayProcess } from '../../scripts/fault_course.mjs';
 import { startFakeSmsProvider, type FakeSmsProvider } from '../../services/stand-ins/sms-provider/server.mjs';
 import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
 import { distressSession, openDistressApp } from './distress_build';
@@ -26,7 +25,6 @@ writeFileSync(configFile, JSON.stringify({ ...fixture, storage: { kind: 'relay' 
 const session = distressSession('recordings', configFile);
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-const MAIN = fileURLToPath(new URL('../../services/relay/main.mjs', import.meta.url));
 const ACCOUNT = 'recordings-e2e-account';
 const TOKEN = 'recordings-e2e-token-0123456789';
 const PUBLIC_URL = 'https://recordings.orvanta.test';
@@ -34,43 +32,6 @@ const LINK = /https:\/\/recordings\.orvanta\.test\/recordings\/([A-Za-z0-9_-]{32
 const BUCKET = 'orvanta-recordings';
 const KEY_ID = 'AKIARECORDINGSE2E001';
 const SECRET = 'the-recordings-course-bucket-secret';
-
-interface RelayProcess {
-  readonly url: string;
-  readonly output: string[];
-  stop(): Promise<void>;
-}
-
-/** `node services/relay/main.mjs` with `env`, resolved once it listens. */
-function startRelayProcess(env: NodeJS.ProcessEnv): Promise<RelayProcess> {
-  const child: ChildProcess = spawn(process.execPath, [MAIN], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const output: string[] = [];
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
-      else {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }
-    });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the relay did not start: ${output.join('')}`)), 30_000);
-    const take = (chunk: Buffer) => {
-      output.push(chunk.toString('utf8'));
-      const url = /listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''))?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ url, output, stop });
-      }
-    };
-    child.stdout?.on('data', take);
-    child.stderr?.on('data', take);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      reject(new Error(`the relay stopped: ${output.join('')}`));
-    });
-  });
-}
 
 async function until<T>(read: () => T | undefined, what: () => string, ms = 60_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -196,22 +157,25 @@ describe.each<[string, () => Promise<Place>]>([
     session.afterThisTest(() => provider.close());
     const store = await place();
     session.afterThisTest(store.close);
-    const relay = await startRelayProcess({
-      ORVANTA_RELAY_PORT: '0',
-      ORVANTA_RELAY_APPLICATION_ID: fixture.relay.applicationId,
-      ORVANTA_RELAY_CLIENT_KEY: fixture.relay.clientKey,
-      ORVANTA_RELAY_TRANSPORT: 'sms',
-      ORVANTA_RELAY_ALLOWED_ORIGINS: new URL(session.url).origin,
-      ORVANTA_RELAY_DATA: join(folder, `data-${where.replaceAll(' ', '-')}`),
-      ORVANTA_RELAY_PUBLIC_URL: PUBLIC_URL,
-      ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
-      ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
-      ORVANTA_SMS_AUTH_TOKEN: TOKEN,
-      ORVANTA_SMS_FROM: '+447700900123',
-      ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '44',
-      ...store.env,
-    });
-    session.afterThisTest(relay.stop);
+    const relay = await startRelayProcess(
+      {
+        ORVANTA_RELAY_PORT: '0',
+        ORVANTA_RELAY_APPLICATION_ID: fixture.relay.applicationId,
+        ORVANTA_RELAY_CLIENT_KEY: fixture.relay.clientKey,
+        ORVANTA_RELAY_TRANSPORT: 'sms',
+        ORVANTA_RELAY_ALLOWED_ORIGINS: new URL(session.url).origin,
+        ORVANTA_RELAY_DATA: join(folder, `data-${where.replaceAll(' ', '-')}`),
+        ORVANTA_RELAY_PUBLIC_URL: PUBLIC_URL,
+        ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
+        ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
+        ORVANTA_SMS_AUTH_TOKEN: TOKEN,
+        ORVANTA_SMS_FROM: '+447700900123',
+        ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '44',
+        ...store.env,
+      },
+      'recordings',
+    );
+    session.afterThisTest(() => stopRelayProcess(relay, 'SIGTERM'));
     const links = await signalBothWays(relay, provider);
     const log = relay.output.join('');
     for (const link of links) expect(log).not.toContain(LINK.exec(link)?.[1]);

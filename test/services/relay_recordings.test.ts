@@ -6,6 +6,7 @@
 // retention, is a bare 404 of the same form; the log holds no token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outboxPage, outboxTransport } from '../../services/relay/outbox.mjs';
+import { recordingBucket } from '../../services/relay/recordings/bucket.mjs';
 import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
 import { tokenDigest } from '../../services/relay/recordings/token.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
@@ -135,6 +136,17 @@ describe.each([
       expect([path, answer.status, answer.headers.get('content-length'), await answer.text()]).toEqual([path, 404, '0', '']);
     }
     expect((await fetch(onRelay(relay, link))).status).toBe(200);
+  });
+});
+
+describe('a recording whose object has gone from the bucket', () => {
+  it('answers its link as any unknown token: 404 with no body', async () => {
+    const { relay } = await relayKeeping({ bucket: bucket() });
+    const link = await linkOf(await upload(relay, EIGHT_SECONDS));
+    const token = /\/recordings\/(.+)\.wav$/.exec(link)?.[1] ?? '';
+    await recordingBucket(bucket()).remove(tokenDigest(token));
+    const answer = await fetch(onRelay(relay, link));
+    expect([answer.status, await answer.text()]).toEqual([404, '']);
   });
 });
 

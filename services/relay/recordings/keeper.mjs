@@ -119,8 +119,8 @@ export function recordingKeeper({ pool, bucket, retentionMs = DEFAULT_RETENTION_
             last - first + 1,
           ]);
           const bytes = part.rows[0]?.part;
-          if (!(bytes instanceof Buffer)) throw new Error('the recording went while it was read');
-          return bytes;
+          // Deleted by the cleanup since it was found.
+          return bytes instanceof Buffer ? bytes : undefined;
         },
       };
     },

@@ -62,22 +62,22 @@ export function linkInAnswer(answer: string | undefined): string | undefined {
   return link;
 }
 
-export function relayStorage(relay: RelaySettings, now: () => number = Date.now): Storage {
+export function relayStorage(relay: RelaySettings): Storage {
   return {
     send(transfer: FileTransfer, flow, file, wanted, done) {
       const uploadId = newCallId();
-      const endsAt = now() + UPLOAD_WINDOW_MS[flow];
+      const endsAt = Date.now() + UPLOAD_WINDOW_MS[flow];
       let failures = 0;
       const again = (): void => {
         failures += 1;
-        const at = now() + retryDelayMs(failures);
-        if (at >= endsAt) done(undefined);
-        else setTimeout(attempt, at - now());
+        const wait = retryDelayMs(failures);
+        if (Date.now() + wait >= endsAt) done(undefined);
+        else setTimeout(attempt, wait);
       };
       function attempt(): void {
         // A flow that has ended wants no link: nothing more is sent, nothing reported.
         if (!wanted()) return;
-        const limitMs = Math.min(UPLOAD_LIMIT_MS, endsAt - now());
+        const limitMs = Math.min(UPLOAD_LIMIT_MS, endsAt - Date.now());
         transfer.upload(
           relayUploadRequest(relay, file, uploadId, limitMs),
           (answer) => {
