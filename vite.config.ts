@@ -115,6 +115,10 @@ export default defineConfig({
     emptyOutDir: true,
     // A shipped build carries no sources.
     sourcemap: false,
+    // The screens loaded after the first headlines share the start-up
+    // bundle's modules and need no preloading of their own; a web view
+    // without module preloading fetches them as it imports them.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

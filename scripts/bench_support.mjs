@@ -212,7 +212,9 @@ export async function buildAndServe(name, config) {
   const saved = process.env.ORVANTA_CONFIG;
   process.env.ORVANTA_CONFIG = configFile;
   try {
-    await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // With PROFILE set, unminified, so that a CPU profile names the app's own functions.
+    const minify = !PROFILE;
+    await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
   } finally {
     if (saved === undefined) delete process.env.ORVANTA_CONFIG;
     else process.env.ORVANTA_CONFIG = saved;
@@ -256,7 +258,10 @@ async function startCompressingServer(root) {
     }
     const type = TYPES[/** @type {keyof typeof TYPES} */ (extname(path))] ?? 'application/octet-stream';
     const text = /^(text\/|application\/(json|xml)|image\/svg)/.test(type);
-    const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' };
+    // The build's hashed files never change under their names and are kept
+    // for good; the start page and the rest are asked for again each time.
+    const hashed = /^\/assets\/.+-[\w-]{8}\.\w+$/.test(pathname);
+    const headers = { 'Content-Type': type, 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' };
     if (text && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
       let body = gzipped.get(path);
       if (!body) gzipped.set(path, (body = gzipSync(readFileSync(path), { level: 9 })));
@@ -282,7 +287,7 @@ export function chosenServiceStorage({ tourClosed = true, contacts = false, serv
   return [
     { name: 'messageSettings', value: JSON.stringify(settings) },
     ...(tourClosed ? [{ name: 'hasClosedTour', value: 'true' }] : []),
-    ...(contacts ? [{ name: 'contacts', value: '[{"name":"Bea","phone":"555 0100"}]' }] : []),
+    ...(contacts ? [{ name: 'contacts', value: '[{"name":"Bea","phone":"415 555 0100"}]' }] : []),
   ];
 }
 
@@ -359,7 +364,7 @@ export async function touchTap(page, session, where) {
 export function watchPage() {
   /** @type {{ start: number, duration: number }[]} */
   const tasks = [];
-  const bench = { tasks, firstHeadline: 0 };
+  const bench = { tasks, firstHeadline: 0, headlineInDocument: 0 };
   Object.assign(window, { __bench: bench });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -368,6 +373,7 @@ export function watchPage() {
     if (bench.firstHeadline) return;
     if (document.querySelector('#newsList .articlesList li a')) {
       observer.disconnect();
+      bench.headlineInDocument = performance.now();
       requestAnimationFrame(() => (bench.firstHeadline = performance.now()));
     }
   };
@@ -394,22 +400,24 @@ export function pageNow(page) {
 }
 
 /**
- * HTML, JS and CSS of the build that the page had loaded by `until` (page
- * time), gzipped at level 9 as a server would send them, in bytes.
+ * HTML, JS and CSS of the build that the page asked for before its first
+ * headline was in the document, gzipped at level 9 as a server would send
+ * them, in bytes: what it needed to show it. What it fetches once the
+ * headline is there (the screens loaded after it) does not count.
  * @param {import('playwright-core').Page} page
  * @param {string} outDir
- * @param {number} until
  */
-export async function gzippedBefore(page, outDir, until) {
-  const paths = await page.evaluate((end) => {
+export async function gzippedBefore(page, outDir) {
+  const paths = await page.evaluate(() => {
     const own = (/** @type {string} */ url) => new URL(url).origin === location.origin;
     const documentPath = new URL(location.href).pathname;
+    const until = window.__bench.headlineInDocument;
     const loaded = performance
       .getEntriesByType('resource')
-      .filter((entry) => own(entry.name) && /** @type {PerformanceResourceTiming} */ (entry).responseEnd <= end)
+      .filter((entry) => own(entry.name) && entry.startTime < until)
       .map((entry) => new URL(entry.name).pathname);
     return [documentPath, ...loaded];
-  }, until);
+  });
   let total = 0;
   for (const path of new Set(paths)) {
     if (!/\.(html|js|css)$/.test(path) && !path.endsWith('/')) continue;
@@ -417,6 +425,112 @@ export async function gzippedBefore(page, outDir, until) {
     total += gzipSync(readFileSync(file), { level: 9 }).length;
   }
   return total;
+}
+
+/**
+ * `PROFILE=1`: the benchmarks build the app unminified and print, for each
+ * phase they watch, the functions that took the most time in a CPU profile
+ * of it. The figures of such a run are not the benchmark's figures.
+ */
+export const PROFILE = /^(1|true|yes)$/i.test(process.env.PROFILE ?? '');
+
+/**
+ * Starts the DevTools protocol's CPU profiler on a page's session, sampling
+ * every 200 µs.
+ * @param {import('playwright-core').CDPSession} session
+ */
+export async function startProfile(session) {
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+}
+
+/**
+ * Stops the profiler and names the `count` functions that took the most
+ * time within the page's long tasks (over 50 ms) since `since` (page
+ * time), by their own time (self) and with what they called (total), as
+ * lines to print. Only samples taken in the scripts of `origin`, the
+ * browser's own work and the garbage collector count. The profile's clock is matched to the page's
+ * by a marker: a function of a known name that runs for a few milliseconds
+ * from a known page time.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} session
+ * @param {string} origin
+ * @param {{ since?: number, count?: number }} [options]
+ */
+export async function slowestFunctions(page, session, origin, { since = 0, count = 10 } = {}) {
+  const markedAt = await page.evaluate(() => {
+    function benchClockMarker() {
+      const start = performance.now();
+      while (performance.now() < start + 5);
+      return start;
+    }
+    return benchClockMarker();
+  });
+  const tasks = /** @type {{ start: number, duration: number }[]} */ (
+    await page.evaluate((from) => window.__bench.tasks.filter((task) => task.start + task.duration >= from), since)
+  );
+  const { profile } = /** @type {{ profile: { nodes: { id: number, callFrame: { functionName: string, url: string, lineNumber: number, columnNumber: number }, children?: number[] }[], startTime: number, samples: number[], timeDeltas: number[] } }} */ (
+    await session.send('Profiler.stop')
+  );
+  /** @type {Map<number, { id: number, callFrame: { functionName: string, url: string, lineNumber: number, columnNumber: number }, parent?: number }>} */
+  const nodes = new Map();
+  for (const node of profile.nodes) nodes.set(node.id, { ...node });
+  for (const node of profile.nodes) for (const child of node.children ?? []) {
+    const entry = nodes.get(child);
+    if (entry) entry.parent = node.id;
+  }
+  // Sample times in µs of the profile's clock.
+  const at = [];
+  let time = profile.startTime;
+  for (const delta of profile.timeDeltas) at.push((time += delta));
+  const markerSample = profile.samples.findIndex((id) => nodes.get(id)?.callFrame.functionName === 'benchClockMarker');
+  if (markerSample < 0) return ['  (the clock marker was not sampled)'];
+  const toProfile = (/** @type {number} */ pageMs) => (at[markerSample] ?? 0) + (pageMs - markedAt) * 1000;
+  const windows = tasks.map((task) => [toProfile(task.start), toProfile(task.start + task.duration)]);
+  if (windows.length === 0) return ['  no task over 50 ms'];
+  const nameOf = (/** @type {{ functionName: string, url: string, lineNumber: number }} */ frame) => {
+    const file = frame.url ? frame.url.replace(/^.*\//, '') : '';
+    return `${frame.functionName || '(anonymous)'}${file ? ` ${file}:${frame.lineNumber + 1}` : ''}`;
+  };
+  /** @type {Map<string, { self: number, total: number }>} */
+  const times = new Map();
+  const timeOf = (/** @type {string} */ name) => times.get(name) ?? times.set(name, { self: 0, total: 0 }).get(name);
+  profile.samples.forEach((id, index) => {
+    const sampledAt = at[index] ?? 0;
+    if (!windows.some(([start = 0, end = 0]) => sampledAt >= start && sampledAt <= end)) return;
+    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    const leaf = nodes.get(id);
+    if (!leaf) return;
+    /** @type {Set<string>} */
+    const onStack = new Set();
+    // The browser's own work (style, layout, parsing: "(program)") and the
+    // garbage collector count too, as they are what a long task may be.
+    let own = leaf.callFrame.functionName === '(garbage collector)' || leaf.callFrame.functionName === '(program)';
+    for (let node = leaf; node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+      if (node.callFrame.functionName === '(root)') break;
+      // Only what the page's own scripts run counts, not the benchmark's queries into the page.
+      if (node.callFrame.url.startsWith(origin)) own = true;
+      onStack.add(nameOf(node.callFrame));
+    }
+    if (!own) return;
+    const self = timeOf(nameOf(leaf.callFrame));
+    if (self) self.self += ms;
+    for (const name of onStack) {
+      const total = timeOf(name);
+      if (total) total.total += ms;
+    }
+  });
+  const byTotal = [...times].sort((a, b) => b[1].total - a[1].total).slice(0, count);
+  const bySelf = [...times].sort((a, b) => b[1].self - a[1].self).slice(0, count);
+  const line = (/** @type {[string, { self: number, total: number }]} */ [name, { self, total }]) =>
+    `    ${self.toFixed(1).padStart(7)} ms self ${total.toFixed(1).padStart(7)} ms total  ${name}`;
+  return [
+    `  tasks over 50 ms: ${tasks.map((task) => task.duration.toFixed(0)).join(', ')} ms; in them, by total time:`,
+    ...byTotal.map(line),
+    '  by own time:',
+    ...bySelf.map(line),
+  ];
 }
 
 /** @param {number[]} values */

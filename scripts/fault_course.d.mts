@@ -35,6 +35,12 @@ export interface FaultSuiteFigures {
   readonly offlineRefusals: number;
   /** Whether the killed relay had accepted the signal's call, and how many of its texts had reached the provider by then. */
   readonly kill: { readonly accepted: boolean; readonly deliveredBefore: number };
+  /** The database's server killed just after a call was taken: whether it was, whether it came back, 503s meanwhile. */
+  readonly databaseKill: { readonly done: boolean; readonly accepted: boolean; readonly refused: number; readonly restarted: boolean };
+  /** The database's disk filled: the filler's size, the health answer then, 503s while full; or why the phase was skipped. */
+  readonly fullDisk: { readonly fillerMb: number; readonly refused: number; readonly health: number } | { readonly skipped: string };
+  /** Calls the relays answered 503 in the whole run. */
+  readonly unavailable: number;
   readonly providerRequests: number;
   readonly providerFaults: number;
 }
@@ -51,6 +57,12 @@ export function runFaultSuite(options: {
   faults?: { fail: number; busy: number; hang: number };
   deadlineMs?: number;
   seed?: number;
+  /** The signal during which the database server is killed; 4 by default. */
+  databaseKillAt?: number;
+  /** The signal during which the database's disk is filled (root only; skipped otherwise); 5 by default. */
+  fullDiskAt?: number;
+  /** How long the disk stays full; 20 s by default. */
+  fullDiskMs?: number;
   log?: (line: string) => void;
 }): Promise<FaultSuiteFigures>;
 

@@ -4,14 +4,18 @@
 // while faults are injected: the app's network dropped during a signal, a
 // relay instance killed (SIGKILL) between accepting a call and delivering
 // it and then started again, and the provider failing a share of requests
-// with 500, 429 and no answer. It counts what every contact received.
+// with 500, 429 and no answer; then the database server killed (its
+// postmaster, by the pid of its lock file) just after a call was taken, and
+// the database's disk filled (a small tmpfs, mounted when run as root; the
+// phase is skipped with its reason otherwise) for a while. It counts what
+// every contact received.
 //
 // Each signal carries its own message ("Signal 3 - Ann"), so a text at the
 // provider names its signal; each contact has its own number. A text is
 // lost when its pair of signal and number never reached the provider, and
 // duplicated for every arrival after the first.
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +42,51 @@ function seeded(seed) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The full-disk phase's disk: a tmpfs of this size, which holds the database and is then filled. */
+const DISK_SIZE = '256m';
+
+/**
+ * Mounts a small tmpfs at `folder/disk` for the database, when this process may (as root).
+ * @returns {{ path: string, unmount: () => void } | { skipped: string }}
+ */
+function smallDisk(folder) {
+  if (process.getuid?.() !== 0) return { skipped: 'mounting a small disk needs root' };
+  const path = join(folder, 'disk');
+  mkdirSync(path);
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_SIZE},mode=755`, 'tmpfs', path], { encoding: 'utf8' });
+  if (mounted.status !== 0) return { skipped: `mount failed (${(mounted.stderr || mounted.error?.message || '').trim().split('\n')[0]})` };
+  return {
+    path,
+    unmount: () => {
+      if (spawnSync('umount', [path]).status !== 0) spawnSync('umount', ['-l', path]);
+    },
+  };
+}
+
+/** Fills the file system of `file` to the last byte; returns the filler's size in MB. */
+function fill(file) {
+  const chunk = Buffer.alloc(1 << 20);
+  const fd = openSync(file, 'w');
+  let written = 0;
+  try {
+    for (;;) {
+      const wrote = writeSync(fd, chunk, 0, chunk.length);
+      written += wrote;
+      if (wrote < chunk.length) break;
+    }
+  } catch {
+    // ENOSPC: full. Smaller writes take what the last chunk left.
+    try {
+      for (;;) written += writeSync(fd, chunk, 0, 4096);
+    } catch {
+      // Full to the last page.
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return Math.round(written / (1 << 20));
+}
 
 /**
  * Starts `node services/relay/main.mjs` as a child process; resolves once it listens.
@@ -89,6 +138,9 @@ export function stopRelayProcess(relay, signal) {
  *   faults?: { fail: number, busy: number, hang: number },
  *   deadlineMs?: number,
  *   seed?: number,
+ *   databaseKillAt?: number,
+ *   fullDiskAt?: number,
+ *   fullDiskMs?: number,
  *   log?: (line: string) => void,
  * }} options
  */
@@ -103,6 +155,9 @@ export async function runFaultSuite({
   faults = { fail: 0.15, busy: 0.1, hang: 0.05 },
   deadlineMs = 300_000,
   seed = 7,
+  databaseKillAt = 4,
+  fullDiskAt = 5,
+  fullDiskMs = 20_000,
   log = () => {},
 }) {
   const random = seeded(seed);
@@ -114,7 +169,12 @@ export async function runFaultSuite({
   /** 'faults': the share of failures; 'hang': every request held (the kill phase). */
   let providerMode = 'faults';
   try {
-    const database = await startEmbeddedDatabase(join(folder, 'data'));
+    const disk = fullDiskAt <= signals ? smallDisk(folder) : { skipped: 'not in this course' };
+    if ('path' in disk) cleanups.push(async () => disk.unmount());
+    const dataFolder = join('path' in disk ? disk.path : folder, 'data');
+    /** The suite's database server, which restarts itself should it stop, as the relay's own does. */
+    const databaseLog = [];
+    const database = await startEmbeddedDatabase(dataFolder, { log: (line) => databaseLog.push(line) });
     cleanups.push(() => database.stop());
     const admin = new pg.Client({ ...database.connection, database: 'postgres' });
     await admin.connect();
@@ -143,6 +203,9 @@ export async function runFaultSuite({
       ORVANTA_RELAY_CLIENT_KEY: relayConfig.clientKey,
       ORVANTA_RELAY_TRANSPORT: 'sms',
       ORVANTA_RELAY_ALLOWED_ORIGINS: new URL(appUrl).origin,
+      // Every signal goes from one installation to the same contacts: the caps must not end a long run.
+      ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR: '100000',
+      ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR: '100000',
       ORVANTA_RELAY_DATABASE_URL: databaseUrl,
       ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
       ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
@@ -185,6 +248,10 @@ export async function runFaultSuite({
     let offlineRefusals = 0;
     /** Whether the killed instance had accepted the signal's call, and how many of its texts had gone out then. */
     let kill = { accepted: false, deliveredBefore: 0 };
+    /** Calls the relays answered 503 (their database down or full), while a phase ran and at all. */
+    let unavailable = 0;
+    let databaseKill = { done: false, accepted: false, refused: 0, restarted: false };
+    let fullDisk = 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0 };
     await context.route(`${relayConfig.serverUrl}/**`, async (route) => {
       // The browser's own offline mode leaves routed requests to the route.
       if (offline) {
@@ -204,6 +271,7 @@ export async function runFaultSuite({
         const response = await route.fetch({ url: target.url + url.pathname + url.search, headers: request.headers(), timeout: 30_000 });
         const id = await request.headerValue('x-relay-call-id');
         if (request.method() === 'POST' && response.status() === 200 && id) accepted.set(id, target.name);
+        if (response.status() === 503) unavailable += 1;
         await route.fulfill({ response });
       } catch {
         await route.abort('connectionrefused').catch(() => {});
@@ -226,6 +294,8 @@ export async function runFaultSuite({
 
     /** @type {{ signal: number, kind: string, tappedAt: number }[]} */
     const sent = [];
+    /** The end of the full-disk phase, once it began. */
+    let freeing = Promise.resolve();
     try {
       for (let signal = 1; signal <= signals; signal += 1) {
         const kind = signal % 2 === 1 ? 'toolbar' : 'screen';
@@ -238,6 +308,8 @@ export async function runFaultSuite({
         await pageWait(1000);
         const killHere = signal === 3;
         const offlineHere = signal === 2;
+        const databaseKillHere = signal === databaseKillAt;
+        const fullDiskHere = signal === fullDiskAt && 'fillerMb' in fullDisk;
         if (killHere) {
           providerMode = 'hang';
           pinned = relays.find((relay) => relay.name === 'A');
@@ -262,7 +334,10 @@ export async function runFaultSuite({
         }
         tapping = false;
         sent.push({ signal, kind, tappedAt });
-        log(`signal ${signal} (${kind})${offlineHere ? ', network dropped' : ''}${killHere ? ', relay A to be killed' : ''}`);
+        log(
+          `signal ${signal} (${kind})${offlineHere ? ', network dropped' : ''}${killHere ? ', relay A to be killed' : ''}` +
+            `${databaseKillHere ? ', the database to be killed' : ''}${fullDiskHere ? ", the database's disk to be filled" : ''}`,
+        );
         if (offlineHere) {
           await pageWait(offlineMs);
           offline = false;
@@ -286,9 +361,49 @@ export async function runFaultSuite({
           relays.push(await startRelayProcess(relayEnv, 'A'));
           log('relay A started again');
         }
+        if (databaseKillHere) {
+          // Taken by a relay, its texts on their way: then the database's server dies under both relays.
+          const until = Date.now() + 30_000;
+          while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
+          const accepting = accepted.size;
+          const refusedBefore = unavailable;
+          const pid = Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]);
+          process.kill(pid, 'SIGKILL');
+          log('the database server killed');
+          const back = Date.now() + 60_000;
+          while (!databaseLog.some((line) => line.includes('runs again')) && Date.now() < back) await sleep(100);
+          databaseKill = {
+            done: true,
+            accepted: accepting > before.size,
+            refused: 0,
+            restarted: databaseLog.some((line) => line.includes('runs again')),
+          };
+          log(databaseKill.restarted ? 'the database server runs again' : 'the database server did not come back');
+          // The app's calls meanwhile, answered 503 and sent again.
+          databaseKill.refused = unavailable - refusedBefore;
+        }
+        if (fullDiskHere) {
+          // Taken, its texts on their way: then the database's disk is full, while this signal's texts
+          // are delivered and the next signal's call comes in.
+          const until = Date.now() + 30_000;
+          while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
+          const refusedBefore = unavailable;
+          const fillerMb = fill(join(/** @type {{ path: string }} */ (disk).path, 'filler'));
+          log(`the database's disk filled (${fillerMb} MB)`);
+          const health = await fetch(`${relays[0].url}/health`).then((answer) => answer.status, () => 0);
+          fullDisk = { fillerMb, refused: 0, health };
+          const freeAt = Date.now() + fullDiskMs;
+          freeing = (async () => {
+            await sleep(Math.max(0, freeAt - Date.now()));
+            rmSync(join(/** @type {{ path: string }} */ (disk).path, 'filler'), { force: true });
+            fullDisk = { ...fullDisk, refused: unavailable - refusedBefore };
+            log("the database's disk has room again");
+          })();
+        }
         // The screen steps back by itself; the next signal starts on a fresh load.
         await pageWait(3000);
       }
+      await freeing;
 
       const expected = sent.flatMap(({ signal }) => DIALLED.slice(0, contacts).map((to) => `${signal} ${to}`));
       const arrivals = () => {
@@ -324,6 +439,9 @@ export async function runFaultSuite({
         worstMs: times.at(-1),
         offlineRefusals,
         kill,
+        databaseKill,
+        fullDisk,
+        unavailable,
         providerRequests: provider.requests.length,
         providerFaults: provider.requests.filter((request) => request.answer !== 'deliver').length,
       };
@@ -348,5 +466,11 @@ export function report(figures) {
     `texts duplicated: ${figures.duplicated}`,
     `tap to last text: median ${ms(figures.medianMs)}, worst ${ms(figures.worstMs)}`,
     `faults: ${figures.offlineRefusals} calls refused while the network was down; a relay killed ${figures.kill.accepted ? 'after accepting' : 'without having accepted'} a call, ${figures.kill.deliveredBefore} of its texts out by then; ${figures.providerFaults} of ${figures.providerRequests} provider requests failed (500, 429, no answer)`,
+    figures.databaseKill.done
+      ? `database killed ${figures.databaseKill.accepted ? 'after a call was taken' : 'before the call was taken'}; ${figures.databaseKill.restarted ? 'started again' : 'not started again'}, ${figures.databaseKill.refused} calls answered 503 meanwhile`
+      : 'database kill: not in this course',
+    'skipped' in figures.fullDisk
+      ? `full disk: skipped (${figures.fullDisk.skipped})`
+      : `full disk: ${figures.fullDisk.fillerMb} MB filled, /health ${figures.fullDisk.health} then, ${figures.fullDisk.refused} calls answered 503 while full`,
   ];
 }

@@ -11,5 +11,11 @@ export interface RelayCall {
 /** One call texts at most this many numbers. */
 export const MAX_NUMBERS: number;
 
-/** The call the parsed body holds, or the reason it is refused (never quoting the request). */
-export function readCall(params: unknown): { call: RelayCall } | { fault: string };
+/** The longest text, in characters, that each piece may be. */
+export const PIECE_LIMITS: { readonly number: number; readonly address: number; readonly audioLink: number; readonly textMessage: number; readonly userName: number };
+
+/** The longest text a call sends, in characters: ten SMS segments. */
+export const TEXT_LIMIT: number;
+
+/** The call the parsed body holds with the text it sends, or the reason it is refused (never quoting the request). */
+export function readCall(params: unknown): { call: RelayCall; text: string } | { fault: string };

@@ -2,6 +2,12 @@
 // a request's JSON body into the one shape the rest of the relay takes
 // (the wording of the text, the queue). A fault is named, never quoting a
 // value or a member name from the request (those go into the log).
+//
+// Each piece has a limit of its own, and the text the call sends (its
+// wording, wording.mjs) one of 1,600 characters, ten SMS segments: a call
+// costs at most 25 numbers times 10 segments. The app's own calls stay far
+// below (its message is at most 120 characters).
+import { relayText } from './wording.mjs';
 
 /**
  * @typedef {{
@@ -18,13 +24,23 @@ const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'user
 /** One call texts at most this many numbers. */
 export const MAX_NUMBERS = 25;
 
+/** The longest text, in characters, that each piece may be. */
+export const PIECE_LIMITS = Object.freeze({ number: 64, address: 500, audioLink: 1000, textMessage: 1000, userName: 200 });
+
+/** The longest text a call sends, in characters: ten SMS segments. */
+export const TEXT_LIMIT = 1600;
+
+/** Characters as a person counts them (code points, not UTF-16 units). @param {string} text */
+const lengthOf = (text) => [...text].length;
+
 /** @param {unknown} value */
 const isTextOrFalse = (value) => typeof value === 'string' || value === false;
 
 /**
- * The call the parameters hold, or the reason they are refused.
+ * The call the parameters hold with the text it sends, or the reason they
+ * are refused.
  * @param {unknown} params the body, parsed
- * @returns {{ call: RelayCall } | { fault: string }}
+ * @returns {{ call: RelayCall, text: string } | { fault: string }}
  */
 export function readCall(params) {
   if (typeof params !== 'object' || params === null || Array.isArray(params)) return { fault: 'the parameters must be a JSON object' };
@@ -37,19 +53,28 @@ export function readCall(params) {
   if (!numbers.every((number) => typeof number === 'string' && number.trim() !== '')) {
     return { fault: 'every number must be a text that is not blank' };
   }
+  if (numbers.some((number) => lengthOf(number) > PIECE_LIMITS.number)) {
+    return { fault: `every number must be at most ${PIECE_LIMITS.number} characters` };
+  }
   for (const [name, piece] of /** @type {const} */ ([['address', address], ['audioLink', audioLink], ['textMessage', textMessage]])) {
     if (!(name in given)) return { fault: `${name} is missing` };
     if (!isTextOrFalse(piece)) return { fault: `${name} must be a text or false` };
+    if (piece !== false && lengthOf(piece) > PIECE_LIMITS[name]) return { fault: `${name} must be at most ${PIECE_LIMITS[name]} characters` };
   }
   if ('userName' in given && typeof userName !== 'string') return { fault: 'userName must be a text' };
+  if (typeof userName === 'string' && lengthOf(userName) > PIECE_LIMITS.userName) {
+    return { fault: `userName must be at most ${PIECE_LIMITS.userName} characters` };
+  }
   if (given.apiversion !== '2') return { fault: 'apiversion must be the text "2"' };
-  return {
-    call: {
-      numbers: /** @type {string[]} */ (numbers),
-      address: /** @type {string | false} */ (address),
-      audioLink: /** @type {string | false} */ (audioLink),
-      textMessage: /** @type {string | false} */ (textMessage),
-      ...(typeof userName === 'string' && { userName }),
-    },
+  /** @type {RelayCall} */
+  const call = {
+    numbers: /** @type {string[]} */ (numbers),
+    address: /** @type {string | false} */ (address),
+    audioLink: /** @type {string | false} */ (audioLink),
+    textMessage: /** @type {string | false} */ (textMessage),
+    ...(typeof userName === 'string' && { userName }),
   };
+  const text = relayText(call);
+  if (lengthOf(text) > TEXT_LIMIT) return { fault: `the text of the call must be at most ${TEXT_LIMIT} characters (10 SMS segments)` };
+  return { call, text };
 }

@@ -8,20 +8,59 @@
 // are. It keeps the app's recordings in its database and serves them at
 // links on its own address. It answers browsers from any origin: the app is served on a port of
 // the developer's choosing (PORT), and the phone host's browser platform on
-// another.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// another. Run as root from a private checkout (under /root, say), whose
+// .tmp the database server's user cannot reach, the queue lives in a folder
+// of this checkout's own in the system's temporary folder instead.
+import { createHash } from 'node:crypto';
+import { lstatSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, parse, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { outboxTransport } from './outbox.mjs';
 import { startRelay } from './server.mjs';
 
 const developmentConfig = () => JSON.parse(readFileSync(new URL('../../config/development.json', import.meta.url), 'utf8'));
 
+/**
+ * Whether every folder above and at `folder` lets others pass (the server's user included).
+ * @param {string} folder
+ */
+function passable(folder) {
+  for (let at = folder; ; at = dirname(at)) {
+    try {
+      if ((lstatSync(at).mode & 0o001) === 0) return false;
+    } catch {
+      // Not there yet: made later, with the usual mode.
+    }
+    if (at === parse(at).root) return true;
+  }
+}
+
+/** The stand-in's data folder: .tmp/relay-data, or as root in a private checkout one in the temporary folder. */
+function developmentDataFolder() {
+  const inCheckout = fileURLToPath(new URL('../../.tmp/relay-data', import.meta.url));
+  if (process.getuid?.() !== 0 || passable(dirname(inCheckout))) return inCheckout;
+  const checkout = createHash('sha256').update(fileURLToPath(new URL('../../', import.meta.url))).digest('hex').slice(0, 16);
+  const folder = join(tmpdir(), `orvanta-relay-dev-${checkout}`);
+  // Anyone may make a folder there: only one root made is used.
+  const made = (() => {
+    try {
+      return lstatSync(folder);
+    } catch {
+      return undefined;
+    }
+  })();
+  if (made && (!made.isDirectory() || made.uid !== 0 || (made.mode & 0o022) !== 0)) {
+    throw new Error(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the relay stand-in's data folder`);
+  }
+  return join(folder, 'data');
+}
+
 /** @param {{ relay: { serverUrl: string, applicationId: string, clientKey: string } }} [config] */
 export async function startDevelopmentRelay(config = developmentConfig(), env = process.env) {
   const { relay } = config;
   const outbox = outboxTransport(fileURLToPath(new URL('../../.tmp/relay-outbox.jsonl', import.meta.url)));
-  const dataFolder = env.ORVANTA_RELAY_DATA ? resolve(env.ORVANTA_RELAY_DATA) : fileURLToPath(new URL('../../.tmp/relay-data', import.meta.url));
+  const dataFolder = env.ORVANTA_RELAY_DATA ? resolve(env.ORVANTA_RELAY_DATA) : developmentDataFolder();
   return startRelay({
     port: Number(new URL(relay.serverUrl).port),
     applicationId: relay.applicationId,

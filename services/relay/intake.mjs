@@ -8,12 +8,15 @@ import { readBody } from '../shared/listen.mjs';
 /** A call's body is a few numbers and texts. */
 const BODY_LIMIT = 64 * 1024;
 
-/** A call id: a random value of at least 128 bits, written as text. */
+/** A call id, or an installation id: a random value of at least 128 bits, written as text. */
 export const CALL_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The header that names the app's installation (app builds before it send none). */
+export const INSTALLATION_HEADER = 'X-Relay-Installation-Id';
 
 /**
  * @typedef {{ status: number, error: string, note?: string }} Refusal
- * @typedef {{ call: import('./call.mjs').RelayCall, callId: string | undefined }} CallRequest
+ * @typedef {{ call: import('./call.mjs').RelayCall, text: string, callId: string | undefined, installationId: string | undefined }} CallRequest
  */
 
 /**
@@ -34,16 +37,27 @@ export async function readCallRequest(request, response) {
       refusal: { status: 400, error: 'X-Relay-Call-Id must be 16 to 64 letters, digits, "-" or "_"', note: 'malformed call id' },
     };
   }
-  const text = (await readBody(request, response, BODY_LIMIT))?.toString('utf8');
-  if (text === undefined) return { refusal: { status: 413, error: 'the body is too large', note: 'the body is too large' } };
+  const installationId = request.headers[INSTALLATION_HEADER.toLowerCase()];
+  if (installationId !== undefined && (typeof installationId !== 'string' || !CALL_ID.test(installationId))) {
+    request.resume();
+    return {
+      refusal: {
+        status: 400,
+        error: `${INSTALLATION_HEADER} must be 16 to 64 letters, digits, "-" or "_"`,
+        note: 'malformed installation id',
+      },
+    };
+  }
+  const body = (await readBody(request, response, BODY_LIMIT))?.toString('utf8');
+  if (body === undefined) return { refusal: { status: 413, error: 'the body is too large', note: 'the body is too large' } };
   /** @type {unknown} */
   let params;
   try {
-    params = JSON.parse(text);
+    params = JSON.parse(body);
   } catch {
     return { refusal: { status: 400, error: 'the body is not JSON' } };
   }
   const read = readCall(params);
   if ('fault' in read) return { refusal: { status: 400, error: read.fault, note: read.fault } };
-  return { call: read.call, callId };
+  return { ...read, callId, installationId };
 }

@@ -1,13 +1,44 @@
+import type { IncomingMessage } from 'node:http';
+
 export interface RelayLimits {
-  /** 429 for a call that would take a number beyond this many texts in an hour; 60 by default. */
+  /** One installation's texts to one number in an hour; 30 by default. */
+  readonly textsPerInstallationPerNumberPerHour: number;
+  /** All texts to one number in an hour: the ceiling for installations known for less than a day; 300 by default. */
   readonly textsPerNumberPerHour: number;
+  /** The texts to one number in an hour of all calls that name no installation, together; 30 by default. */
+  readonly textsPerNumberPerHourWithoutInstallation: number;
   /** 429 beyond this many new calls from one client address in a minute; 60 by default. */
   readonly callsPerAddressPerMinute: number;
+  /** New installations one client address may make known in an hour; 10 by default. */
+  readonly installationsPerAddressPerHour: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits;
 
-export function callCounter(perMinute: number, now?: () => number): { take(address: string): boolean; waitSeconds(address: string): number };
+/** Past the ceiling, what an installation known for less than a day still sends each number in an hour. */
+export const NEW_INSTALLATION_RESERVE: number;
 
-/** The client address the per-address cap counts (the last X-Forwarded-For entry behind a trusted proxy). */
-export function clientAddress(request: import('node:http').IncomingMessage, trustProxy: boolean): string;
+/** An installation known this long is established. */
+export const ESTABLISHED_AFTER_MS: number;
+
+/** How the relay stands to the sender of a call. */
+export type Standing = 'established' | 'new' | 'unregistered' | 'anonymous';
+
+/** A number's texts this hour: all, and the sender's own (for an anonymous call: those of all anonymous calls). */
+export interface NumberCounts {
+  readonly all: number;
+  readonly own: number;
+}
+
+/** Whether one more text to a number may go out this hour. */
+export function mayText(standing: Standing, counts: NumberCounts, limits: RelayLimits): boolean;
+
+/** A sliding count over `windowMs` of what each key does. */
+export function windowCounter(
+  limit: number,
+  windowMs: number,
+  now?: () => number,
+): { take(key: string): boolean; waitSeconds(key: string): number };
+
+/** The client address the per-address caps count (the last X-Forwarded-For entry behind a trusted proxy). */
+export function clientAddress(request: IncomingMessage, trustProxy: boolean): string;

@@ -1,52 +1,113 @@
-// The relay's limits against a flood through the one client key every app
-// build ships: calls per client address per minute, counted by each
-// instance in memory (addresses are never stored), and the defaults of the
-// caps the queue applies to texts per number per hour.
+// The relay's limits against abuse through the one client key every app
+// build ships. The person the user fears may hold that key and know every
+// contact's number, so no limit may let a stranger stop the user's texts:
+//
+// - New calls per client address per minute, and new installations per
+//   client address per hour, counted by each instance in memory (addresses
+//   are never stored).
+// - Texts per number per hour, decided for each number of a call on its own
+//   (a number over its limit fails alone; the others are texted), and
+//   counted by whom they came from: each installation of the app has its
+//   own count for each number, which only its own texts raise. A much
+//   higher ceiling across installations holds back only installations the
+//   relay has known for less than a day, and even past it such a new
+//   installation still reaches each number a few times an hour (its first
+//   signals). Calls without an installation id (app builds before it) share
+//   one stricter count per number. The README's threat model says why.
 
 export const DEFAULT_LIMITS = Object.freeze({
-  textsPerNumberPerHour: 60,
+  /** One installation's texts to one number in an hour: ten signals from the toolbar. */
+  textsPerInstallationPerNumberPerHour: 30,
+  /** All texts to one number in an hour, the ceiling for installations the relay knows for less than a day. */
+  textsPerNumberPerHour: 300,
+  /** The texts to one number in an hour of all calls that name no installation, together. */
+  textsPerNumberPerHourWithoutInstallation: 30,
   callsPerAddressPerMinute: 60,
+  installationsPerAddressPerHour: 10,
 });
 
 /**
- * A sliding one-minute count of new calls per client address.
- * @param {number} perMinute
+ * Past the ceiling, an installation the relay knows for less than a day
+ * still reaches each number this many times an hour: one signal from the
+ * toolbar (text, address, audio) and one from the distress screen.
+ */
+export const NEW_INSTALLATION_RESERVE = 4;
+
+/** An installation the relay has known this long is established: the ceiling across installations no longer holds it back. */
+export const ESTABLISHED_AFTER_MS = 24 * 3600_000;
+
+/**
+ * @typedef {'established' | 'new' | 'unregistered' | 'anonymous'} Standing
+ *   established: known for ESTABLISHED_AFTER_MS; new: known for less, or
+ *   made known by this call; unregistered: named, but its address may not
+ *   make more installations known this hour; anonymous: no installation named
+ * @typedef {{ all: number, own: number }} NumberCounts the number's texts this
+ *   hour: all of them, and the sender's own (an installation's, or for an
+ *   anonymous call those of all anonymous calls)
+ */
+
+/**
+ * Whether one more text to a number may go out this hour.
+ * @param {Standing} standing
+ * @param {NumberCounts} counts
+ * @param {typeof DEFAULT_LIMITS} limits
+ */
+export function mayText(standing, { all, own }, limits) {
+  const underCeiling = all < limits.textsPerNumberPerHour;
+  switch (standing) {
+    case 'established':
+      return own < limits.textsPerInstallationPerNumberPerHour;
+    case 'new':
+      return own < limits.textsPerInstallationPerNumberPerHour && (underCeiling || own < NEW_INSTALLATION_RESERVE);
+    case 'unregistered':
+      return own < limits.textsPerInstallationPerNumberPerHour && underCeiling;
+    case 'anonymous':
+      return own < limits.textsPerNumberPerHourWithoutInstallation && underCeiling;
+    default:
+      return false;
+  }
+}
+
+/**
+ * A sliding count, over `windowMs`, of what each key (a client address) does.
+ * @param {number} limit
+ * @param {number} windowMs
  * @param {() => number} [now]
  */
-export function callCounter(perMinute, now = Date.now) {
+export function windowCounter(limit, windowMs, now = Date.now) {
   /** @type {Map<string, number[]>} */
   const seen = new Map();
   let lastPrune = 0;
   return {
     /**
-     * Counts a call from `address`; false when it would pass the limit.
-     * @param {string} address
+     * Counts one more for `key`; false (and not counted) when it would pass the limit.
+     * @param {string} key
      */
-    take(address) {
+    take(key) {
       const at = now();
-      if (at - lastPrune > 60_000) {
+      if (at - lastPrune > windowMs) {
         lastPrune = at;
-        for (const [key, times] of seen) if (times.every((time) => at - time >= 60_000)) seen.delete(key);
+        for (const [known, times] of seen) if (times.every((time) => at - time >= windowMs)) seen.delete(known);
       }
-      const times = (seen.get(address) ?? []).filter((time) => at - time < 60_000);
-      if (times.length >= perMinute) {
-        seen.set(address, times);
+      const times = (seen.get(key) ?? []).filter((time) => at - time < windowMs);
+      if (times.length >= limit) {
+        seen.set(key, times);
         return false;
       }
       times.push(at);
-      seen.set(address, times);
+      seen.set(key, times);
       return true;
     },
-    /** Seconds until `address` may call again. */
-    waitSeconds(/** @type {string} */ address) {
-      const oldest = (seen.get(address) ?? [])[0];
-      return oldest === undefined ? 1 : Math.max(1, Math.ceil((oldest + 60_000 - now()) / 1000));
+    /** Seconds until `key` may do it again. */
+    waitSeconds(/** @type {string} */ key) {
+      const oldest = (seen.get(key) ?? [])[0];
+      return oldest === undefined ? 1 : Math.max(1, Math.ceil((oldest + windowMs - now()) / 1000));
     },
   };
 }
 
 /**
- * The address a request comes from, the one the per-address cap counts: the
+ * The address a request comes from, the one the per-address caps count: the
  * last X-Forwarded-For entry when the relay sits behind a proxy of its own
  * (the entries before it are the client's to write), else the socket's peer.
  * @param {import('node:http').IncomingMessage} request

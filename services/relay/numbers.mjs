@@ -1,6 +1,9 @@
 // The number a text goes to, read from what the user typed with the phone
 // number library: international form (E.164), or a fault when it cannot be
-// read. What the library does not clean itself goes first: marks that are
+// read, or when the library reads it as impossible (a length no number of
+// its country has, as `+1 (555) 0101`). A number the library reads as
+// possible but not as valid is kept: its tables may lag behind a country's
+// new ranges, and a text to a number that does not exist costs one refusal. What the library does not clean itself goes first: marks that are
 // invisible on screen (direction marks and isolates, zero-width spaces and
 // joiners, soft hyphens, byte-order marks) and dashes of every kind, which a
 // contacts app or a copy from a web page leaves in. Full-width digits the
@@ -16,7 +19,7 @@ const DASHES = /[\u2010-\u2015\u2212\u2043\ufe58\ufe63\uff0d\u30fc]/g;
 /**
  * @param {string} typed
  * @param {string} [defaultCallingCode] digits, without "+", for numbers typed without one
- * @returns {{ number: string } | { fault: 'unreadable' }}
+ * @returns {{ number: string } | { fault: 'unreadable' | 'impossible' }}
  */
 export function readNumber(typed, defaultCallingCode) {
   let text = typed.normalize('NFKC').replace(INVISIBLE, '').replace(DASHES, '-').trim();
@@ -24,7 +27,7 @@ export function readNumber(typed, defaultCallingCode) {
   text = text.replace(/^\s*00(?=\s*[1-9])/, '+');
   try {
     const parsed = parsePhoneNumberWithError(text, defaultCallingCode ? { defaultCallingCode } : {});
-    return { number: parsed.number };
+    return parsed.isPossible() ? { number: parsed.number } : { fault: 'impossible' };
   } catch {
     return { fault: 'unreadable' };
   }

@@ -21,10 +21,18 @@ export function acceptCall(
     callId: string;
     message: string;
     numbers: readonly ({ number: string } | { fault: string })[];
+    /** The sender's installation, or null for a call that names none. */
+    installationKey: string | null;
     deliverWithinMs: number;
-    textsPerNumberPerHour: number;
+    /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
+    admits: (counts: { all: number; own: number }) => boolean;
   },
-): Promise<{ outcome: 'accepted' | 'repeated'; states: TextState[] } | { outcome: 'limited' }>;
+): Promise<
+  /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null. */
+  | { outcome: 'accepted'; states: TextState[]; reasons: (string | null)[] }
+  | { outcome: 'repeated'; states: TextState[] }
+  | { outcome: 'limited' }
+>;
 export function claimTexts(db: Pool | ClientBase, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
 export function settleText(
   pool: Pool,

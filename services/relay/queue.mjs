@@ -14,7 +14,14 @@
 // are cleared once every text of the call is settled; the call's id, the
 // numbers' digests (for the hourly cap) and the states stay for the
 // retention time, so a repeated call is still recognised.
+//
+// A call texts each distinct number once, whatever way it is written and
+// however often it is given: the call's `shares` maps each number given to
+// its text, so the states answer one per number given. Whether a number may
+// be texted is the caller's rule (`admits`), given the number's texts this
+// hour, all and the sender's own; a number it refuses fails alone.
 import { createHash } from 'node:crypto';
+import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 
 /**
@@ -47,6 +54,15 @@ const MIGRATIONS = [
    CREATE INDEX relay_texts_due ON relay_texts (due_at) WHERE state = 'queued';
    CREATE INDEX relay_texts_number ON relay_texts (number_key, created_at);
    CREATE INDEX relay_calls_accepted ON relay_calls (accepted_at);`,
+  // Numbers a call gives more than once are texted once: `shares` holds, for each number given, the
+  // position of its text. Texts are counted by installation, and installations are known.
+  `ALTER TABLE relay_calls ADD COLUMN shares integer[];
+   ALTER TABLE relay_texts ADD COLUMN installation_key text;
+   CREATE TABLE relay_installations (
+     key text PRIMARY KEY,
+     registered_at timestamptz NOT NULL DEFAULT now(),
+     seen_on date NOT NULL DEFAULT current_date
+   );`,
   RECORDINGS_MIGRATION,
 ];
 
@@ -92,7 +108,8 @@ export const numberKey = (number) => createHash('sha256').update(`orvanta-relay:
 /** @typedef {'queued' | 'sent' | 'failed'} TextState */
 
 /**
- * The states of a call's texts in call order, or undefined for a call the
+ * The states of a call's texts, one per number given, in call order (a
+ * number given twice shares its text's state), or undefined for a call the
  * relay does not know.
  * @param {import('pg').Pool | import('pg').PoolClient} db
  * @param {string} callId
@@ -100,84 +117,121 @@ export const numberKey = (number) => createHash('sha256').update(`orvanta-relay:
  */
 export async function callStates(db, callId) {
   const { rows } = await db.query(
-    `SELECT t.state FROM relay_calls c LEFT JOIN relay_texts t ON t.call_id = c.id WHERE c.id = $1 ORDER BY t.position`,
+    `SELECT c.shares, t.position, t.state FROM relay_calls c LEFT JOIN relay_texts t ON t.call_id = c.id WHERE c.id = $1 ORDER BY t.position`,
     [callId],
   );
   if (rows.length === 0) return undefined;
-  return rows.map((row) => row.state);
+  /** @type {number[] | null} */
+  const shares = rows[0].shares;
+  if (!shares) return rows.map((row) => row.state);
+  const byPosition = new Map(rows.map((row) => [row.position, row.state]));
+  return shares.map((position) => byPosition.get(position));
 }
 
 /**
- * Records a call: its message and one text per number, queued, or failed at
- * once for a number that could not be read. A call id seen before is not
- * recorded again: the answer is then the first call's states.
- * Refuses with `limited` when a number would pass its hourly cap.
+ * The texts of a call: one for each distinct number (at the position where
+ * it is first given) and one for each number that could not be read, with,
+ * for each number given, the position of its text.
+ * @template {{ number: string } | { fault: string }} Entry
+ * @param {readonly Entry[]} numbers
+ * @returns {{ texts: { position: number, entry: Entry }[], shares: number[] }}
+ */
+function textsOf(numbers) {
+  /** @type {Map<string, number>} */
+  const first = new Map();
+  /** @type {{ position: number, entry: Entry }[]} */
+  const texts = [];
+  const shares = numbers.map((entry, index) => {
+    const position = index + 1;
+    const seen = 'number' in entry ? first.get(entry.number) : undefined;
+    if (seen !== undefined) return seen;
+    if ('number' in entry) first.set(entry.number, position);
+    texts.push({ position, entry });
+    return position;
+  });
+  return { texts, shares };
+}
+
+/**
+ * Records a call: its message and one text per distinct number, queued, or
+ * failed at once for a number that could not be read or that `admits`
+ * refuses (reason "limited"). A call id seen before is not recorded again:
+ * the answer is then the first call's states. When every number that could
+ * be read is refused, nothing is recorded (`limited`): the caller may try
+ * again later.
  * @param {import('pg').Pool} pool
  * @param {{
  *   callId: string,
  *   message: string,
  *   numbers: readonly ({ number: string } | { fault: string })[],
+ *   installationKey: string | null,
  *   deliverWithinMs: number,
- *   textsPerNumberPerHour: number,
- * }} call
- * @returns {Promise<{ outcome: 'accepted' | 'repeated', states: TextState[] } | { outcome: 'limited' }>}
+ *   admits: (counts: { all: number, own: number }) => boolean,
+ * }} call `installationKey`: the sender's, or null for a call that names none
+ * @returns {Promise<
+ *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
+ *   | { outcome: 'repeated', states: TextState[] }
+ *   | { outcome: 'limited' }
+ * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, deliverWithinMs, textsPerNumberPerHour }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits }) {
+  const { texts, shares } = textsOf(numbers);
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    const inserted = await client.query('INSERT INTO relay_calls (id, message) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING', [
+    const inserted = await client.query('INSERT INTO relay_calls (id, message, shares) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
       callId,
       message,
+      shares,
     ]);
     if (inserted.rowCount === 0) {
       await client.query('ROLLBACK');
       // The first recording of this id may still be committing; its states follow it.
       return { outcome: 'repeated', states: (await callStates(client, callId)) ?? [] };
     }
-    const keys = [...new Set(numbers.flatMap((entry) => ('number' in entry ? [numberKey(entry.number)] : [])))].sort();
+    const keys = texts.flatMap(({ entry }) => ('number' in entry ? [numberKey(entry.number)] : [])).sort();
     // One number's count is taken and raised by one call at a time, across instances.
     for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    /** @type {Map<string, { all: number, own: number }>} */
+    const counts = new Map();
     if (keys.length > 0) {
       const { rows } = await client.query(
-        `SELECT number_key, count(*)::int AS texts FROM relay_texts
-          WHERE number_key = ANY($1) AND created_at > now() - interval '1 hour' GROUP BY number_key`,
-        [keys],
+        `SELECT number_key, count(*)::int AS texts, count(*) FILTER (WHERE installation_key IS NOT DISTINCT FROM $2)::int AS own
+           FROM relay_texts WHERE number_key = ANY($1) AND created_at > now() - interval '1 hour' GROUP BY number_key`,
+        [keys, installationKey],
       );
-      const existing = new Map(rows.map((row) => [row.number_key, Number(row.texts)]));
-      /** @type {Map<string, number>} */
-      const added = new Map();
-      for (const entry of numbers) {
-        if ('number' in entry) added.set(numberKey(entry.number), (added.get(numberKey(entry.number)) ?? 0) + 1);
-      }
-      const over = [...added].some(([key, count]) => (existing.get(key) ?? 0) + count > textsPerNumberPerHour);
-      if (over) {
-        await client.query('ROLLBACK');
-        return { outcome: 'limited' };
-      }
+      for (const row of rows) counts.set(row.number_key, { all: Number(row.texts), own: Number(row.own) });
     }
-    /** @type {TextState[]} */
-    const states = [];
-    for (const [index, entry] of numbers.entries()) {
-      const queued = 'number' in entry;
-      states.push(queued ? 'queued' : 'failed');
+    const decided = texts.map(({ position, entry }) => {
+      if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
+      const key = numberKey(entry.number);
+      return admits(counts.get(key) ?? { all: 0, own: 0 })
+        ? { position, number: entry.number, key, reason: null }
+        : { position, number: null, key: null, reason: 'limited' };
+    });
+    if (!decided.some((text) => text.number !== null) && decided.some((text) => text.reason === 'limited')) {
+      await client.query('ROLLBACK');
+      return { outcome: 'limited' };
+    }
+    /** @type {Map<number, { state: TextState, reason: string | null }>} */
+    const textAt = new Map();
+    for (const { position, number, key, reason } of decided) {
+      const queued = number !== null;
+      textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
-        `INSERT INTO relay_texts (call_id, position, number, number_key, state, reason, deliver_by, settled_at)
-         VALUES ($1, $2, $3, $4, $5, $6, now() + $7 * interval '1 millisecond', CASE WHEN $5 = 'failed' THEN now() END)`,
-        [
-          callId,
-          index + 1,
-          queued ? entry.number : null,
-          queued ? numberKey(entry.number) : null,
-          queued ? 'queued' : 'failed',
-          queued ? null : entry.fault,
-          deliverWithinMs,
-        ],
+        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END)`,
+        [callId, position, number, key, queued ? installationKey : null, queued ? 'queued' : 'failed', reason, deliverWithinMs],
       );
     }
-    if (!states.includes('queued')) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
+    if (!decided.some((text) => text.number !== null)) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
     await client.query('COMMIT');
-    return { outcome: 'accepted', states };
+    const given = shares.map((position) => /** @type {{ state: TextState, reason: string | null }} */ (textAt.get(position)));
+    return {
+      outcome: 'accepted',
+      states: given.map((text) => text.state),
+      reasons: given.map((text, index) => (shares[index] !== index + 1 ? 'copy' : text.reason)),
+    };
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     throw error;
@@ -338,7 +392,11 @@ export async function sweep(pool, { retentionMs }) {
   }
   // The hourly cap looks back one hour: a digest older than that counts nothing and would only keep, for
   // whoever reads the database, a trace of who was texted (a number's digest is easily searched for).
-  await pool.query(`UPDATE relay_texts SET number_key = NULL WHERE number_key IS NOT NULL AND created_at < now() - interval '1 hour'`);
+  await pool.query(
+    `UPDATE relay_texts SET number_key = NULL, installation_key = NULL
+      WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
+  );
+  await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };
 }

@@ -1,4 +1,5 @@
 import type { RecordingSettings } from './recordings/service.mjs';
+import type { RelayLimits } from './limits.mjs';
 import type { SmsSettings } from './sms.mjs';
 
 interface CommonSettings {
@@ -10,7 +11,7 @@ interface CommonSettings {
   readonly allowedOrigins: readonly string[];
   /** ORVANTA_RELAY_DATABASE_URL, or else the data folder of the relay's own PostgreSQL (an absolute path). */
   readonly database: { readonly url: string } | { readonly dataFolder: string };
-  readonly limits: { readonly textsPerNumberPerHour: number; readonly callsPerAddressPerMinute: number };
+  readonly limits: RelayLimits;
   readonly trustProxy: boolean;
   /** With publicUrl: where and how long the relay keeps the app's recordings; undefined keeps none. */
   readonly recordings: RecordingSettings | undefined;

@@ -6,6 +6,7 @@
 //
 // The transport has no default: a relay meant to text phones must never
 // fall back to writing an outbox file while the app reports "Complete".
+import { DEFAULT_LIMITS } from './limits.mjs';
 import { FORMS, originsOf, readSettings } from '../shared/settings.mjs';
 
 /** @typedef {import('../shared/settings.mjs').Setting} Setting */
@@ -51,8 +52,26 @@ const RELAY = [
   { key: 'outbox', env: 'ORVANTA_RELAY_OUTBOX', form: FORMS.path, path: true, fallback: '.tmp/relay-outbox.jsonl' },
   { key: 'data', env: 'ORVANTA_RELAY_DATA', form: FORMS.path, path: true, fallback: '.tmp/relay-data' },
   { key: 'databaseUrl', env: 'ORVANTA_RELAY_DATABASE_URL', form: databaseUrl, fallback: '' },
-  { key: 'textsPerNumberPerHour', env: 'ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR', form: texts, fallback: '60' },
-  { key: 'callsPerAddressPerMinute', env: 'ORVANTA_RELAY_CALLS_PER_ADDRESS_PER_MINUTE', form: calls, fallback: '60' },
+  {
+    key: 'textsPerInstallationPerNumberPerHour',
+    env: 'ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR',
+    form: texts,
+    fallback: String(DEFAULT_LIMITS.textsPerInstallationPerNumberPerHour),
+  },
+  { key: 'textsPerNumberPerHour', env: 'ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR', form: texts, fallback: String(DEFAULT_LIMITS.textsPerNumberPerHour) },
+  {
+    key: 'textsPerNumberPerHourWithoutInstallation',
+    env: 'ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR_WITHOUT_INSTALLATION',
+    form: texts,
+    fallback: String(DEFAULT_LIMITS.textsPerNumberPerHourWithoutInstallation),
+  },
+  { key: 'callsPerAddressPerMinute', env: 'ORVANTA_RELAY_CALLS_PER_ADDRESS_PER_MINUTE', form: calls, fallback: String(DEFAULT_LIMITS.callsPerAddressPerMinute) },
+  {
+    key: 'installationsPerAddressPerHour',
+    env: 'ORVANTA_RELAY_INSTALLATIONS_PER_ADDRESS_PER_HOUR',
+    form: FORMS.wholeNumber(1, 100_000, 'installations'),
+    fallback: String(DEFAULT_LIMITS.installationsPerAddressPerHour),
+  },
   { key: 'trustProxy', env: 'ORVANTA_RELAY_TRUST_PROXY', form: FORMS.flag, fallback: 'false' },
   { key: 'publicUrl', env: 'ORVANTA_RELAY_PUBLIC_URL', form: FORMS.serviceAddress, fallback: '' },
 ];
@@ -151,10 +170,7 @@ export function relaySettingsFrom(env, readText, cwd) {
     clientKey: text('clientKey'),
     allowedOrigins: originsOf(text('allowedOrigins')),
     database: values.databaseUrl ? { url: values.databaseUrl } : { dataFolder: text('data') },
-    limits: {
-      textsPerNumberPerHour: Number(values.textsPerNumberPerHour),
-      callsPerAddressPerMinute: Number(values.callsPerAddressPerMinute),
-    },
+    limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((key) => [key, Number(values[key])])),
     trustProxy: values.trustProxy === 'true',
     recordings: recordingsOf(values),
   };

@@ -1,20 +1,36 @@
 // The function "sos": taking a call (POST /functions/sos) and telling its
 // texts' states (GET /functions/sos/{callId}). A call is answered 200 once
 // it is recorded; a call id seen before is answered with the first call's
-// states and not recorded again. Log lines hold codes, counts and positions
-// only.
+// states and not recorded again. Each number is texted once, and held back
+// by the limits alone (limits.mjs): it then fails on its own, named by its
+// position. Log lines hold codes, counts and positions only.
 import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
-import { CALL_ID, readCallRequest } from './intake.mjs';
-import { callCounter, clientAddress } from './limits.mjs';
+import { installationKey, installationStanding } from './installations.mjs';
+import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
+import { clientAddress, ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
 import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
-import { relayText } from './wording.mjs';
 
 /** What a browser sends with a call or a status request. */
-const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Relay-Call-Id']);
+const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Relay-Call-Id', INSTALLATION_HEADER]);
+
+/**
+ * The log's account of a call's numbers that were not queued, by reason:
+ * " (unreadable: number 2; limited: number 3)", or "".
+ * @param {readonly (string | null)[]} reasons for each number given, why its text is not queued, or null
+ */
+function numbersNotQueued(reasons) {
+  /** @type {Map<string, number[]>} */
+  const byReason = new Map();
+  reasons.forEach((reason, index) => {
+    if (reason) byReason.set(reason, [...(byReason.get(reason) ?? []), index + 1]);
+  });
+  const parts = [...byReason].map(([reason, positions]) => `${reason}: number ${positions.join(', number ')}`);
+  return parts.length > 0 ? ` (${parts.join('; ')})` : '';
+}
 
 /**
  * @param {{
@@ -29,7 +45,8 @@ const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Rel
  * @returns {import('./routing.mjs').Route[]}
  */
 export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountryCode, log }) {
-  const calls = callCounter(limits.callsPerAddressPerMinute);
+  const calls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
+  const registrations = windowCounter(limits.installationsPerAddressPerHour, 3600_000);
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
@@ -56,7 +73,7 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
       json(status, { error });
       return;
     }
-    const { call, callId: givenId } = read;
+    const { text, callId: givenId, installationId } = read;
     // Older app builds send no call id: theirs is made here, and a repeat of such a call is a new one.
     const callId = givenId ?? `relay-${randomUUID()}`;
     if (givenId !== undefined) {
@@ -73,27 +90,33 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
       limited(json, calls.waitSeconds(address));
       return;
     }
-    const numbers = call.numbers.map((typed) => readNumber(typed, defaultCountryCode));
+    const key = installationId === undefined ? null : installationKey(installationId);
+    const standing =
+      key === null
+        ? 'anonymous'
+        : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.take(address) });
+    const numbers = read.call.numbers.map((typed) => readNumber(typed, defaultCountryCode));
     const outcome = await acceptCall(pool, {
       callId,
-      message: relayText(call),
+      message: text,
       numbers,
+      installationKey: key,
       deliverWithinMs: DELIVERY_WINDOW_MS,
-      textsPerNumberPerHour: limits.textsPerNumberPerHour,
+      admits: (counts) => mayText(standing, counts, limits),
     });
     if (outcome.outcome === 'limited') {
-      log('refused a call: a number has had too many texts this hour');
+      log(`refused a call: its numbers have had too many texts this hour (${standing})`);
       limited(json, NUMBER_LIMIT_RETRY_AFTER_S);
       return;
     }
+    if (outcome.outcome === 'repeated') {
+      log(`sos: a repeated call answered (${outcome.states.length} texts)`);
+      json(200, { result: { callId, texts: outcome.states } });
+      return;
+    }
     wake();
-    const unreadable = numbers.flatMap((entry, index) => ('fault' in entry ? [index + 1] : []));
-    log(
-      outcome.outcome === 'repeated'
-        ? `sos: a repeated call answered (${outcome.states.length} texts)`
-        : `sos: a call accepted, ${numbers.length - unreadable.length} of ${numbers.length} texts queued` +
-            (unreadable.length > 0 ? ` (unreadable: number ${unreadable.join(', number ')})` : ''),
-    );
+    const queued = outcome.states.filter((state) => state === 'queued').length;
+    log(`sos: a call accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
     json(200, { result: { callId, texts: outcome.states } });
   }
 

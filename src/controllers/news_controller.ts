@@ -1,17 +1,23 @@
 // "news#index": a new Feed and a new list for each news route. The list is
 // shown once the Feed's catalogue outcome is in, since the category record
 // comes from it; a route left before then shows no list. The controller,
-// not the list, renders the list again on each "sync" of its Feed.
+// not the list, renders the list again on each "sync" of its Feed. Once the
+// first list has shown its entries, or ended without (at once when no
+// service is chosen, as then nothing loads), the screens kept out of the
+// start-up bundle are fetched.
 import { Controller } from '../framework/controller';
 import type { Params } from '../framework/route';
 import { mediator } from '../hub/mediator';
 import { Feed, placeholderCategory } from '../models/feed';
+import { noServiceChosen } from '../models/message_settings';
+import { fetchDeferredScreens } from '../views/deferred_screens';
 import { ListView } from '../views/news/list';
 
 export class NewsController extends Controller {
   index(params: Params): void {
     const categoryName = params['categoryName'] ?? 'top';
     const feed = this.keep(new Feed());
+    if (noServiceChosen(mediator.messageSettings.get('serviceId'))) fetchDeferredScreens();
     void feed.catalogue.then(() => {
       if (this.disposed) return;
       // Without a record (no service chosen, no catalogue) the list still
@@ -21,6 +27,7 @@ export class NewsController extends Controller {
       feed.loadCategory(categoryName);
       const list = this.keep(ListView.create({ collection: feed, category }));
       list.listenTo(feed, 'sync', () => list.render());
+      void feed.settled.then(fetchDeferredScreens);
     });
   }
 }

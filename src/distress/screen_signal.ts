@@ -78,7 +78,7 @@ export class ScreenSignal {
   /** Runs once, when the screen is shown. */
   start(): void {
     if (this.#phase !== 'new') return;
-    if (this.#contacts.length === 0) {
+    if (this.#contacts.phones().length === 0) {
       this.#phase = 'finished';
       this.#surface.status('Please add Trusted Contacts under the Help menu.');
       this.close();

@@ -5,12 +5,11 @@
 
 /** The list a signal texts: the trusted contacts, or a stand-in with none. */
 export interface SignalContacts {
-  readonly length: number;
-  /** Every contact's phone, in list order, exactly as typed. */
+  /** The phone of every contact that has one, in list order, exactly as typed; none means no one to text. */
   phones(): string[];
 }
 
-export const NO_CONTACTS: SignalContacts = { length: 0, phones: () => [] };
+export const NO_CONTACTS: SignalContacts = { phones: () => [] };
 
 /** The settings a signal reads; each is read at its step, as stored (of any type). */
 export type SignalField = 'textMessage' | 'userName' | 'sendLocation' | 'recordAudio';

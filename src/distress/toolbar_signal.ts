@@ -91,7 +91,7 @@ export class ToolbarSignals {
     const signal = new Signal();
     this.#latest = signal;
     this.getContacts();
-    if (this.#contacts.length === 0) {
+    if (this.#contacts.phones().length === 0) {
       signal.phase = 'no contacts';
       this.#say('Please add Contacts.');
       return;
@@ -117,7 +117,7 @@ export class ToolbarSignals {
   }
 
   getContacts(): void {
-    if (this.#contacts.length === 0) this.#contacts = this.#records.contacts;
+    if (this.#contacts.phones().length === 0) this.#contacts = this.#records.contacts;
   }
 
   /** One relay call; its answer shows in the banner and changes nothing else, and so does a later acceptance. */

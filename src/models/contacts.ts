@@ -2,16 +2,16 @@
 // order. One instance lives in the hub for the whole run; the distress
 // flows read the very same list that the screens change.
 //
-// Damaged storage never costs a contact: every well-formed element of the
-// stored list is loaded, and the others (which can be neither shown nor
-// texted) are kept untouched, each in its place among the contacts, when
-// the list is next saved.
+// Damaged storage never costs a contact: every stored element that has a
+// name or a phone is loaded and shown (one without a phone is not texted),
+// and the others (which can be neither shown nor texted) are kept
+// untouched, each in its place among the contacts, when the list is next
+// saved. A stored text that is no list at all is kept aside by that save.
 import { Collection } from '../lib/collection';
 import type { Attributes } from '../lib/model';
-import { localStore } from '../platform/web/local_store';
 import { log } from '../platform/web/log';
 import { Contact, type ContactAttributes } from './contact';
-import { isPlainObject, readStoredJson } from './stored_json';
+import { isFilledText, isPlainObject, StoredJson } from './stored_json';
 
 export const CONTACTS_KEY = 'contacts';
 
@@ -22,9 +22,9 @@ declare module '../hub/run_records' {
   }
 }
 
-/** A stored element that can be texted: an object whose phone is a text that is not blank. */
+/** A stored element that is a contact: an object with a name or a phone, a text that is not blank. */
 export function isStoredContact(value: unknown): value is Attributes {
-  return isPlainObject(value) && typeof value['phone'] === 'string' && value['phone'].trim() !== '';
+  return isPlainObject(value) && (isFilledText(value['name']) || isFilledText(value['phone']));
 }
 
 /** A stored element kept as it was read. */
@@ -38,11 +38,12 @@ type Slot = Contact | KeptElement;
 const isArray = (value: unknown): value is unknown[] => Array.isArray(value);
 
 export class Contacts extends Collection<Contact> {
+  readonly #stored = new StoredJson(CONTACTS_KEY, isArray);
   #slots: Slot[] = [];
 
   constructor() {
     super();
-    const stored = readStoredJson(CONTACTS_KEY, isArray);
+    const stored = this.#stored.read();
     if (stored.kind !== 'found') return;
     const slots: Slot[] = stored.value.map((element) =>
       isStoredContact(element) ? this.createModel(element) : { kept: element },
@@ -72,12 +73,11 @@ export class Contacts extends Collection<Contact> {
     }
     slots.push(...contacts.slice(next));
     this.#slots = slots;
-    const list = slots.map((slot) => (slot instanceof Contact ? slot.toJSON() : slot.kept));
-    localStore.write(CONTACTS_KEY, JSON.stringify(list));
+    this.#stored.write(slots.map((slot) => (slot instanceof Contact ? slot.toJSON() : slot.kept)));
   }
 
-  /** Every contact's phone text, in list order. */
+  /** The phone text of every contact that has one, in list order: the numbers a signal texts. */
   phones(): string[] {
-    return this.map((contact) => contact.get('phone') ?? '');
+    return this.models.flatMap((contact) => contact.phoneText() ?? []);
   }
 }

@@ -123,6 +123,13 @@ export class Feed extends Collection<Article> {
   feedObject: FeedObject | undefined;
   /** Settles once the catalogue's success or failure step has run (or been dropped). */
   readonly catalogue: Promise<void>;
+  /**
+   * Settles once the latest `loadCategory` has ended: its entries announced,
+   * or nothing to announce (no category, no feeds part, a failed load), or
+   * the Feed disposed. Nothing about the outcome is told.
+   */
+  settled: Promise<void> = Promise.resolve();
+  #endLoad: () => void = () => {};
   #disposed = false;
 
   constructor(options: Readonly<Record<string, unknown>> = {}) {
@@ -170,17 +177,20 @@ export class Feed extends Collection<Article> {
 
   loadCategory(catId = 'top'): void {
     this.catId = catId;
+    this.#endLoad();
+    this.settled = new Promise((resolve) => (this.#endLoad = resolve));
     const cached = mediator.feedcache.get(catId);
     if (cached) {
       this.reset(cached.map((entry) => ({ ...entry })));
       defer(() => {
         if (!this.#disposed) this.trigger('sync');
+        this.#endLoad();
       });
       return;
     }
     const { feedApi } = newsPorts();
     if (feedApi.feeds) this.feedsAPILoaded();
-    else feedApi.load('feeds', '1', { callback: () => this.feedsAPILoaded() });
+    else feedApi.load('feeds', '1', { callback: () => this.feedsAPILoaded(), failed: () => this.#endLoad() });
   }
 
   reloadFeed(): void {
@@ -189,9 +199,11 @@ export class Feed extends Collection<Article> {
 
   feedsAPILoaded(): void {
     const { feedApi } = newsPorts();
-    if (this.#disposed || !feedApi.feeds) return;
     const category = mediator.categories.find((record) => record.id === this.catId);
-    if (!category) return;
+    if (this.#disposed || !feedApi.feeds || !category) {
+      this.#endLoad();
+      return;
+    }
     this.feedUrl = category.feed;
     const feed = feedApi.feeds.createFeed(category.feed);
     feed.includeHistoricalEntries();
@@ -201,14 +213,17 @@ export class Feed extends Collection<Article> {
   }
 
   feedLoaded(result: FeedLoadResult | undefined): void {
-    if (this.#disposed || result?.status?.code !== 200) return;
-    this.reset(result.feed.entries.map((entry) => ({ ...entry })));
-    mediator.feedcache.set(this.catId, this.toJSON());
-    this.trigger('sync');
+    if (!this.#disposed && result?.status?.code === 200) {
+      this.reset(result.feed.entries.map((entry) => ({ ...entry })));
+      mediator.feedcache.set(this.catId, this.toJSON());
+      this.trigger('sync');
+    }
+    this.#endLoad();
   }
 
   override dispose(): void {
     this.#disposed = true;
+    this.#endLoad();
     super.dispose();
   }
 }

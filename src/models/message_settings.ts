@@ -1,12 +1,12 @@
 // The distress settings record, with the chosen news service beside them,
 // kept under "messageSettings". One instance lives in the hub for the whole
 // run. Loading never writes; every save writes the whole record at once, its
-// fields in table order, then any unknown stored fields carried along. A
+// fields in table order, then any unknown stored fields carried along (a
+// stored text that is no record at all is kept aside by the first save). A
 // stored field of the wrong type is kept as it is: the screens show it as
 // empty (or off) and write it only once the user changes it.
 import { Model } from '../lib/model';
-import { localStore } from '../platform/web/local_store';
-import { isPlainObject, readStoredJson, shownText } from './stored_json';
+import { isPlainObject, shownText, StoredJson } from './stored_json';
 
 export const MESSAGE_SETTINGS_KEY = 'messageSettings';
 
@@ -79,9 +79,11 @@ export function distressUpdate(
 const FIELD_ORDER = ['recordAudio', 'sendLocation', 'userName', 'textMessage', 'serviceId', 'serviceName'] as const;
 
 export class MessageSettings extends Model<MessageSettingsAttributes> {
+  readonly #stored = new StoredJson(MESSAGE_SETTINGS_KEY, isPlainObject);
+
   constructor() {
     super();
-    const stored = readStoredJson(MESSAGE_SETTINGS_KEY, isPlainObject);
+    const stored = this.#stored.read();
     if (stored.kind === 'found') this.set(stored.value as Partial<MessageSettingsAttributes>);
   }
 
@@ -92,7 +94,7 @@ export class MessageSettings extends Model<MessageSettingsAttributes> {
   /** Merges `data` (undefined makes a field absent) and writes the whole record. */
   save(data?: Partial<MessageSettingsAttributes>): void {
     if (data) this.set(data);
-    localStore.write(MESSAGE_SETTINGS_KEY, JSON.stringify(this.toJSON()));
+    this.#stored.write(this.toJSON());
   }
 
   override toJSON(): Partial<MessageSettingsAttributes> {

@@ -1,30 +1,84 @@
-// Reading a stored JSON text that may be missing, empty or damaged. A
-// damaged text is reported to the log (never its content, which may hold
-// contacts) and left in storage untouched until the next save replaces it.
+// A record stored as JSON text under one key, which may be missing, empty or
+// damaged. A text that is not JSON at all, or not of the record's form, is
+// reported to the log (never its content, which may hold contacts) and left
+// in storage untouched; the first save keeps it under a key of its own
+// before it replaces it, so the user's data is never lost to a damaged text.
 import { localStore } from '../platform/web/local_store';
 import { log } from '../platform/web/log';
 
 export type StoredRead<T> = { readonly kind: 'none' } | { readonly kind: 'found'; readonly value: T };
 
-export function readStoredJson<T>(key: string, accept: (value: unknown) => value is T): StoredRead<T> {
-  const text = localStore.read(key);
-  if (text === null || text === '') return { kind: 'none' };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    log(`stored "${key}" is not valid JSON; starting from the defaults`);
-    return { kind: 'none' };
+/** How many unreadable texts of one key are kept, each under a key of its own. */
+const MAX_UNREADABLE_COPIES = 20;
+
+/** Where the `n`th unreadable text of `key` is kept (from 1): "key.unreadable", then "key.unreadable.2", and so on. */
+export function unreadableKey(key: string, n: number): string {
+  return n === 1 ? `${key}.unreadable` : `${key}.unreadable.${n}`;
+}
+
+/**
+ * Keeps `text` under the first key of its own that is free, unless one
+ * already holds the very same text. A kept copy is never overwritten.
+ */
+function keepUnreadable(key: string, text: string): boolean {
+  for (let n = 1; n <= MAX_UNREADABLE_COPIES; n += 1) {
+    const copy = localStore.read(unreadableKey(key, n));
+    if (copy === text) return true;
+    if (copy === null) return localStore.write(unreadableKey(key, n), text);
   }
-  if (!accept(value)) {
-    log(`stored "${key}" is not of the expected form; starting from the defaults`);
-    return { kind: 'none' };
+  return false;
+}
+
+export class StoredJson<T> {
+  readonly #key: string;
+  readonly #accept: (value: unknown) => value is T;
+  /** The unreadable text found at load, until a copy of it is kept. */
+  #unreadable: string | null = null;
+
+  /** `accept` tells a value of the record's form. */
+  constructor(key: string, accept: (value: unknown) => value is T) {
+    this.#key = key;
+    this.#accept = accept;
   }
-  return { kind: 'found', value };
+
+  /** Reads the stored text; never writes. */
+  read(): StoredRead<T> {
+    const text = localStore.read(this.#key);
+    if (text === null || text === '') return { kind: 'none' };
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      log(`stored "${this.#key}" is not valid JSON; starting from the defaults`);
+      this.#unreadable = text;
+      return { kind: 'none' };
+    }
+    if (!this.#accept(value)) {
+      log(`stored "${this.#key}" is not of the expected form; starting from the defaults`);
+      this.#unreadable = text;
+      return { kind: 'none' };
+    }
+    return { kind: 'found', value };
+  }
+
+  /** Writes `value` as the whole stored text, first keeping an unreadable text that was read aside. */
+  write(value: T): void {
+    if (this.#unreadable !== null) {
+      if (keepUnreadable(this.#key, this.#unreadable)) this.#unreadable = null;
+      // The record the user has now counts for more than a text the app cannot read: it is saved all the same.
+      else log(`the unreadable "${this.#key}" could not be kept aside`);
+    }
+    localStore.write(this.#key, JSON.stringify(value));
+  }
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text with something in it besides spaces. */
+export function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
 }
 
 /** A stored text as a screen shows it: a value of another type shows as empty (and stays stored as it is). */

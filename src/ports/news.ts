@@ -90,8 +90,8 @@ export interface FeedsPart {
 export interface FeedApi {
   /** The feeds part, once loaded. */
   readonly feeds: FeedsPart | undefined;
-  /** Loads a part of the API; `callback` runs once it is ready, and never when it cannot be loaded. */
-  load(name: string, version: string, options: { readonly callback: () => void }): void;
+  /** Loads a part of the API; `callback` runs once it is ready, and never when it cannot be loaded: `failed` runs then. */
+  load(name: string, version: string, options: { readonly callback: () => void; readonly failed?: () => void }): void;
 }
 
 export interface NewsPorts {

@@ -194,7 +194,7 @@ describe('a relay call', () => {
         throw new Error('refused');
       },
     };
-    notifyContacts(relay, { length: 1, phones: () => ['555 0100'] }, { address: false, audioLink: false, textMessage: 'x' }, (sent) => seen.push(sent));
+    notifyContacts(relay, { phones: () => ['555 0100'] }, { address: false, audioLink: false, textMessage: 'x' }, (sent) => seen.push(sent));
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(0);
     expect(seen).toEqual([false]);

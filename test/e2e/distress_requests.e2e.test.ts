@@ -68,7 +68,7 @@ describe('relay call', () => {
       const w = window as unknown as OutcomeWindow;
       w.outcomes = [];
       w.orvanta.relay.sendRelayCall(
-        { numbers: ['555 0100', '+1 (555) 0101'], address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2' },
+        { numbers: ['415 555 0100', '+1 (415) 555-0101'], address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2' },
         { success: () => w.outcomes.push('success'), error: () => w.outcomes.push('error') },
       );
     });
@@ -89,8 +89,8 @@ describe('relay call', () => {
     await expect.poll(() => delivered.length).toBe(texts);
     expect(delivered.map((d) => [d.to, d.text]).sort()).toEqual(
       [
-        ['+15550100', 'Call me - Ann'],
-        ['+15550101', 'Call me - Ann'],
+        ['+14155550100', 'Call me - Ann'],
+        ['+14155550101', 'Call me - Ann'],
       ].slice(0, texts),
     );
   });

@@ -102,12 +102,15 @@ const pending = (page: Page): Promise<Record<string, { body: string; failures: n
 const untilCalls = (page: Page, services: Services, count: number): Promise<void> =>
   until(page, async () => services.calls.length >= count, `${count} relay calls`);
 
-/** Every call so far carried one id, 32 lowercase hex digits, and one body. */
+/** Every call so far carried one id, 32 lowercase hex digits, and one body, from one installation (another id of that form). */
 function expectOneCall(services: Services, count: number): void {
   expect(services.callIds).toHaveLength(count);
   expect(new Set(services.callIds).size).toBe(1);
   expect(services.callIds[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(new Set(services.bodies).size).toBe(1);
+  expect(new Set(services.installationIds).size).toBe(1);
+  expect(services.installationIds[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(services.installationIds[0]).not.toBe(services.callIds[0]);
 }
 
 /**

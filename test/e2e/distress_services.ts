@@ -81,6 +81,8 @@ export interface Services {
   readonly calls: SeenCall[];
   /** The call id header of each call, in the order of `calls`. */
   readonly callIds: string[];
+  /** The installation id header of each call, in the order of `calls`. */
+  readonly installationIds: string[];
   /** The body text of each call, as sent. */
   readonly bodies: string[];
   readonly deliveries: Delivery[];
@@ -135,6 +137,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   });
   const calls: SeenCall[] = [];
   const callIds: string[] = [];
+  const installationIds: string[] = [];
   const bodies: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
@@ -149,6 +152,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     const index = calls.length;
     calls.push(Object.entries(JSON.parse(request.postData() ?? 'null') as Record<string, unknown>));
     callIds.push((await request.headerValue('x-relay-call-id')) ?? '');
+    installationIds.push((await request.headerValue('x-relay-installation-id')) ?? '');
     bodies.push(request.postData() ?? '');
     const answer = options.relay?.(index) ?? 'forward';
     if (answer === 'fail' || answer === 'refuse') {
@@ -186,6 +190,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   return {
     calls,
     callIds,
+    installationIds,
     bodies,
     deliveries,
     uploads,
@@ -528,10 +533,10 @@ export async function runTo(page: Page, at: number): Promise<void> {
 export const storedSettings = (page: Page): Promise<Record<string, unknown>> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('messageSettings') ?? '{}') as Record<string, unknown>);
 
-export const CONTACTS = '[{"name":"Ann","phone":"555 0100"},{"name":"Bo","phone":"+1 (555) 0101"}]';
-export const PHONES = ['555 0100', '+1 (555) 0101'];
+export const CONTACTS = '[{"name":"Ann","phone":"415 555 0100"},{"name":"Bo","phone":"+1 (415) 555-0101"}]';
+export const PHONES = ['415 555 0100', '+1 (415) 555-0101'];
 /** The contacts' numbers as the relay texts them, in international form. */
-export const DIALLED = ['+15550100', '+15550101'];
+export const DIALLED = ['+14155550100', '+14155550101'];
 
 export const EVERYTHING_ALLOWED: BrowserContextOptions = {
   permissions: ['geolocation', 'microphone'],

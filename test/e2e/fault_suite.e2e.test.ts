@@ -1,8 +1,9 @@
 // The fault suite's shorter course, in npm test: four signals from the app
 // (toolbar and screen) to two contacts through two relay instances on one
 // PostgreSQL, the network dropped for 30 s of the page clock during one, a
-// relay killed between accepting and delivering during the next, and the
-// fake SMS provider failing a share of its requests. The app's waits run on
+// relay killed between accepting and delivering during the next, the
+// database server killed just after the last signal's call was taken, and
+// the fake SMS provider failing a share of its requests. The app's waits run on
 // the page clock; the relays' own waits are real, and short.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -19,7 +20,7 @@ afterAll(async () => {
 });
 
 describe('the fault suite, shortened', () => {
-  it('delivers every text of every signal once, through a dropped network, a killed relay and a failing provider', async () => {
+  it('delivers every text of every signal once, through a dropped network, a killed relay, a killed database and a failing provider', async () => {
     const figures = await runFaultSuite({
       appUrl: inject('appUrl'),
       browser,
@@ -35,6 +36,7 @@ describe('the fault suite, shortened', () => {
     expect(figures.offlineRefusals).toBeGreaterThan(0);
     expect(figures.kill).toEqual({ accepted: true, deliveredBefore: 0 });
     expect(figures.providerFaults).toBeGreaterThan(0);
+    expect(figures.databaseKill).toMatchObject({ done: true, accepted: true, restarted: true });
     expect({ ...figures, missing: figures.missing.length }).toMatchObject({
       signals: 4,
       expected: 8,

@@ -53,7 +53,7 @@ describe('trusted contacts', () => {
   });
 
   it('the form checks the phone first, then the name, and each added contact is stored as typed', async () => {
-    const { page, url } = await open({ storage: { hasClosedTour: 'true' } });
+    const { page } = await open({ storage: { hasClosedTour: 'true' } });
     const dialogs = answerDialogs(page, () => true);
     await goToRoute(page, 'help/');
     await goToRoute(page, 'help/contacts/');
@@ -99,7 +99,7 @@ describe('trusted contacts', () => {
     ]);
     expect(await callLinks(page)).toEqual(['tel:555 123 4567', 'tel:123456789', 'tel:555 123 4567']);
 
-    await page.goto(`${url}#help/contacts/`, { waitUntil: 'load' });
+    await page.reload({ waitUntil: 'load' });
     await settle(page);
     expect(await rows(page)).toEqual(['Ann', `<b>Bo</b> & 'Co'`, 'Ann']);
   });
@@ -221,31 +221,122 @@ describe('distress settings screen', () => {
 });
 
 describe('damaged storage', () => {
-  it('two good contacts and one without a phone: both show, the signal texts both, and the next add keeps all three stored', async () => {
-    const contacts = [{ name: 'Ann', phone: '555 0100' }, { name: 'Cy', tel: '555 0102' }, { name: 'Bo', phone: '+1 (555) 0101' }];
+  const notePhoneless = (name: string) => `${name}No phone number`;
+  const submitLabel = (page: Page) => page.textContent('#addNumber button[type="submit"]');
+
+  async function tripleTap(page: Page): Promise<void> {
+    const title = (await page.locator(`${CURRENT} .toolbar h1`).boundingBox())!;
+    for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(title.x + title.width / 2, title.y + title.height / 2);
+  }
+
+  it('contacts stored without a phone show, marked; the signal texts the others; each can be given a phone or removed', async () => {
+    const contacts = [
+      { name: 'Ann', phone: '555 0100' },
+      { name: 'Cy', tel: '555 0102' },
+      { name: 'Bo', phone: '+1 (555) 0101' },
+      { name: 'Di', phone: ' ' },
+    ];
     const settings = { recordAudio: false, sendLocation: false, userName: '', textMessage: 'Call me', serviceId: null };
     const { page, context } = await open({
       storage: { hasClosedTour: 'true', contacts: JSON.stringify(contacts), messageSettings: JSON.stringify(settings) },
     });
     const services = await standIn(context);
+    const untilCalls = async (count: number) => {
+      for (const deadline = Date.now() + 10_000; services.calls.length < count && Date.now() < deadline; ) await settle(page, 100);
+    };
     try {
       answerDialogs(page, () => true);
       await goToRoute(page, 'help/');
       await goToRoute(page, 'help/contacts/');
-      expect(await rows(page)).toEqual(['Ann', 'Bo']);
+      expect(await rows(page)).toEqual(['Ann', notePhoneless('Cy'), 'Bo', notePhoneless('Di')]);
+      expect(await callLinks(page)).toEqual(['tel:555 0100', 'tel:+1 (555) 0101']);
 
-      const title = await page.locator(`${CURRENT} .toolbar h1`).boundingBox();
-      for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(title!.x + title!.width / 2, title!.y + title!.height / 2);
-      for (const deadline = Date.now() + 10_000; services.calls.length === 0 && Date.now() < deadline; ) await settle(page, 100);
+      await tripleTap(page);
+      await untilCalls(1);
       expect(services.calls.map((call) => call[0])).toEqual([['numbers', ['555 0100', '+1 (555) 0101']]]);
 
+      // Text left in the form by a back tap is still there after a change that was left by back too.
       await openAddForm(page);
+      await page.fill('#addNumber input[name="phone"]', '123');
+      await page.fill('#addNumber input[name="name"]', 'Zed');
+      await page.click('#addNumber .back');
+      await settle(page);
+      await page.click(`${CURRENT} ul.contacts > li:nth-child(2) a[href="#edit"]`);
+      await settle(page);
+      expect([await currentPage(page), await formFields(page), await submitLabel(page)]).toEqual(['addNumber', ['', 'Cy'], 'Save Trusted Contact']);
+      await page.click('#addNumber .back');
+      await settle(page);
+      expect(await rows(page)).toEqual(['Ann', notePhoneless('Cy'), 'Bo', notePhoneless('Di')]);
+
+      await page.click(`${CURRENT} ul.contacts > li:nth-child(2) a[href="#edit"]`);
+      await settle(page);
+      await submit(page, '555 0102 000', 'Cy');
+      expect(await rows(page)).toEqual(['Ann', 'Cy', 'Bo', notePhoneless('Di')]);
+      await page.click(`${CURRENT} ul.contacts > li:nth-child(4) a[href="#delete"]`);
+      await settle(page);
+      expect(await rows(page)).toEqual(['Ann', 'Cy', 'Bo']);
+
+      await openAddForm(page);
+      expect([await formFields(page), await submitLabel(page)]).toEqual([['', ''], 'Add Trusted Contact']);
       await submit(page, '555 0199 000', 'Gus');
-      expect(await rows(page)).toEqual(['Ann', 'Bo', 'Gus']);
-      expect(JSON.parse((await stored(page, 'contacts'))[0] ?? 'null')).toEqual([...contacts, { name: 'Gus', phone: '555 0199 000' }]);
+      expect(await rows(page)).toEqual(['Ann', 'Cy', 'Bo', 'Gus']);
+      expect(JSON.parse((await stored(page, 'contacts'))[0] ?? 'null')).toEqual([
+        contacts[0],
+        { name: 'Cy', phone: '555 0102 000', tel: '555 0102' },
+        contacts[2],
+        { name: 'Gus', phone: '555 0199 000' },
+      ]);
+
+      await settle(page, 1000);
+      await tripleTap(page);
+      await untilCalls(2);
+      expect(services.calls.map((call) => call[0])).toEqual([
+        ['numbers', ['555 0100', '+1 (555) 0101']],
+        ['numbers', ['555 0100', '555 0102 000', '+1 (555) 0101', '555 0199 000']],
+      ]);
     } finally {
       await services.close();
     }
+  });
+
+  it('a list of contacts that all lack a phone is no empty list, and the signal asks for contacts', async () => {
+    const seed = '[{"name":"Ann","phone":""},{"name":"Bo"}]';
+    const { page } = await open({ storage: { hasClosedTour: 'true', contacts: seed } });
+    const relayRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('http://relay.test')) relayRequests.push(request.url());
+    });
+    await goToRoute(page, 'help/contacts/');
+    expect(await rows(page)).toEqual([notePhoneless('Ann'), notePhoneless('Bo')]);
+    expect(await page.locator(`${CURRENT} h2`).count()).toBe(0);
+    await tripleTap(page);
+    expect(await page.textContent(`${CURRENT} .toolbar h1`)).toBe('Please add Contacts.');
+    await settle(page, 4000);
+    expect(relayRequests).toEqual([]);
+    expect(await stored(page, 'contacts')).toEqual([seed]);
+  });
+
+  it('a stored list or record that cannot be read shows as empty, and is kept under a key of its own when the first save replaces it', async () => {
+    const { page } = await open({ storage: { hasClosedTour: 'true', contacts: '[{"name":"Ann",', messageSettings: '"on"' } });
+    await goToRoute(page, 'help/contacts/');
+    expect(await page.textContent(`${CURRENT} h2`)).toBe('You haven’t added any contacts yet!');
+    expect(await stored(page, 'contacts.unreadable', 'messageSettings.unreadable')).toEqual([null, null]);
+    await openAddForm(page);
+    await submit(page, '555 0199 000', 'Gus');
+    await page.click(`${CURRENT} a[href="#settings"]`);
+    await settle(page);
+    await page.click('#settings input[name="sendLocation"]');
+    expect(await stored(page, 'contacts', 'contacts.unreadable', 'messageSettings.unreadable')).toEqual([
+      '[{"name":"Gus","phone":"555 0199 000"}]',
+      '[{"name":"Ann",',
+      '"on"',
+    ]);
+    expect(JSON.parse((await stored(page, 'messageSettings'))[0] ?? 'null')).toMatchObject({ sendLocation: true });
+
+    await page.reload({ waitUntil: 'load' });
+    await settle(page);
+    expect(await rows(page)).toEqual(['Gus']);
+    expect(await stored(page, 'contacts.unreadable', 'messageSettings.unreadable')).toEqual(['[{"name":"Ann",', '"on"']);
   });
 
   it('settings stored with the wrong types show as empty, and stay as they are until changed', async () => {

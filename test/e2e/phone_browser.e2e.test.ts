@@ -336,7 +336,7 @@ describe("the phone project on the host's browser platform", () => {
     await settle(page);
     expect(dialogs.splice(0)).toEqual([question]);
     expect(await rows()).toHaveLength(1);
-    expect(JSON.parse((await stored(page, 'contacts'))[0] ?? '[]')).toEqual([{ name: 'Bo', phone: '+1 (555) 0101' }]);
+    expect(JSON.parse((await stored(page, 'contacts'))[0] ?? '[]')).toEqual([{ name: 'Bo', phone: PHONES[1] }]);
     expect(pageErrors.errors).toEqual([]);
   });
 

@@ -30,6 +30,8 @@ beforeAll(async () => {
     transport: outboxTransport(join(folder, 'outbox.jsonl')),
     database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
     allowedOrigins: ['*'],
+    // One test fills the outbox with texts to one number.
+    limits: { textsPerNumberPerHourWithoutInstallation: 100 },
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
   });
@@ -60,7 +62,7 @@ async function sendText(textMessage: string): Promise<void> {
   const answer = await fetch(`${relay.url}/functions/sos`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': clientKey },
-    body: JSON.stringify({ numbers: ['555 0199'], address: false, audioLink: false, textMessage, apiversion: '2' }),
+    body: JSON.stringify({ numbers: ['415 555 0199'], address: false, audioLink: false, textMessage, apiversion: '2' }),
   });
   expect(answer.status).toBe(200);
 }
@@ -97,13 +99,13 @@ describe('the preview', () => {
     const answer = await fetch(`${relay.url}/functions/sos`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': clientKey },
-      body: JSON.stringify({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2' }),
+      body: JSON.stringify({ numbers: ['415 555 0100'], address: false, audioLink: false, textMessage: 'Call me - Ann', apiversion: '2' }),
     });
     expect(answer.status).toBe(200);
     await page.clock.runFor(OUTBOX_REFRESH_MS);
-    await expect.poll(async () => (await (await fetch(`${relay.url}/outbox`)).text()).includes('+15550100')).toBe(true);
+    await expect.poll(async () => (await (await fetch(`${relay.url}/outbox`)).text()).includes('+14155550100')).toBe(true);
     await page.clock.runFor(OUTBOX_REFRESH_MS);
-    await outbox.locator('.thread h2', { hasText: '+15550100' }).waitFor();
+    await outbox.locator('.thread h2', { hasText: '+14155550100' }).waitFor();
     expect(await outbox.locator('.thread li p').allTextContents()).toEqual(['Call me - Ann']);
   });
 

@@ -112,7 +112,7 @@ describe('damaged or unusable storage', () => {
     ['messageSettings', 'null'],
     ['contacts', '{"name":"Ann"}'],
     ['contacts', 'garbage'],
-  ])('%s stored as %s starts from the defaults, logs, and stays untouched until the next save', (key, text) => {
+  ])('%s stored as %s starts from the defaults, logs, stays untouched, and is kept aside by the next save', (key, text) => {
     localStorage.setItem(key, text);
     const log = vi.mocked(console.log);
     const settings = new MessageSettings();
@@ -122,9 +122,41 @@ describe('damaged or unusable storage', () => {
     expect(log).toHaveBeenCalled();
     expect(JSON.stringify(log.mock.calls)).not.toContain('Ann');
     expect(localStorage.getItem(key)).toBe(text);
+    expect(localStorage.length).toBe(1);
     settings.save();
     contacts.save();
     expect(localStorage.getItem(key)).not.toBe(text);
+    expect(localStorage.getItem(`${key}.unreadable`)).toBe(text);
+    expect(localStorage.length).toBe(3);
+  });
+
+  it('a kept text is never overwritten: another one goes under a key of its own, and the same one is kept once', () => {
+    localStorage.setItem('contacts.unreadable', 'older');
+    localStorage.setItem('contacts', 'garbage');
+    const contacts = new Contacts();
+    contacts.add(new Contact({ name: 'Ann', phone: '555 0100' }));
+    contacts.save();
+    contacts.save();
+    expect(localStorage.getItem('contacts.unreadable')).toBe('older');
+    expect(localStorage.getItem('contacts.unreadable.2')).toBe('garbage');
+    // The same text read again (a save that could not be written, say) is not kept twice.
+    localStorage.setItem('contacts', 'garbage');
+    new Contacts().save();
+    expect(localStorage.getItem('contacts.unreadable.3')).toBeNull();
+    expect(localStorage.getItem('contacts')).toBe('[]');
+  });
+
+  it('a text that cannot be kept aside does not stop the save of the record in use', () => {
+    localStorage.setItem('messageSettings', 'garbage');
+    const settings = new MessageSettings();
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key.includes('.unreadable')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    settings.save({ userName: 'Ann' });
+    expect(JSON.parse(localStorage.getItem('messageSettings')!)).toMatchObject({ userName: 'Ann' });
+    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toMatch(/garbage|Ann/);
   });
 
   const GOOD = [
@@ -132,11 +164,12 @@ describe('damaged or unusable storage', () => {
     { name: 'Bo', phone: '+1 (555) 0101' },
   ];
   it.each<[string, unknown[], string[], string[]]>([
-    ['one without a phone between two good ones', [GOOD[0], { name: 'Cy' }, GOOD[1]], ['Ann', 'Bo'], ['555 0100', '+1 (555) 0101']],
-    ['null, a number, a text, a list and a blank phone', [null, GOOD[0], 7, 'Ann', [GOOD[1]], { name: 'Di', phone: '  ' }], ['Ann'], ['555 0100']],
-    ['a phone of the wrong type', [{ name: 'Ed', phone: 5550102 }, GOOD[1]], ['Bo'], ['+1 (555) 0101']],
+    ['one without a phone between two good ones', [GOOD[0], { name: 'Cy' }, GOOD[1]], ['Ann', 'Cy', 'Bo'], ['555 0100', '+1 (555) 0101']],
+    ['null, a number, a text, a list and a blank phone', [null, GOOD[0], 7, 'Ann', [GOOD[1]], { name: 'Di', phone: '  ' }], ['Ann', 'Di'], ['555 0100']],
+    ['a phone of the wrong type', [{ name: 'Ed', phone: 5550102 }, GOOD[1]], ['Ed', 'Bo'], ['+1 (555) 0101']],
     ['a name of the wrong type: shown empty, still texted', [{ name: { first: 'Fay' }, phone: '555 0103' }], [''], ['555 0103']],
-  ])('contacts stored with %s: the good ones load, and every save keeps the rest in place', (_name, list, names, phones) => {
+    ['neither a name nor a phone', [{ name: ' ', phone: '' }, { note: 'x' }, GOOD[0]], ['Ann'], ['555 0100']],
+  ])('contacts stored with %s: those with a name or a phone load, those with a phone are texted, and every save keeps the rest in place', (_name, list, names, phones) => {
     const text = JSON.stringify(list);
     localStorage.setItem('contacts', text);
     const contacts = new Contacts();
@@ -151,16 +184,16 @@ describe('damaged or unusable storage', () => {
   });
 
   it('a removed contact leaves the damaged elements around it where they were', () => {
-    const list = [{ name: 'Cy' }, GOOD[0], 7, GOOD[1], null];
+    const list = [{ note: 'no name' }, GOOD[0], 7, GOOD[1], null];
     localStorage.setItem('contacts', JSON.stringify(list));
     const contacts = new Contacts();
     contacts.remove(contacts.at(0)!);
     contacts.add(new Contact({ name: 'Gus', phone: '555 0199' }));
     contacts.save();
-    expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([{ name: 'Cy' }, 7, GOOD[1], null, { name: 'Gus', phone: '555 0199' }]);
+    expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([{ note: 'no name' }, 7, GOOD[1], null, { name: 'Gus', phone: '555 0199' }]);
     contacts.remove(contacts.at(0)!);
     contacts.save();
-    expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([{ name: 'Cy' }, 7, null, { name: 'Gus', phone: '555 0199' }]);
+    expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([{ note: 'no name' }, 7, null, { name: 'Gus', phone: '555 0199' }]);
   });
 
   it('works in memory when storage access throws', () => {

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeliveryRefused } from '../../services/relay/delivery.mjs';
 import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs';
@@ -82,7 +83,8 @@ let ids = 0;
 /** A fresh call id of 128 random-looking bits. */
 const newId = () => `${(ids += 1).toString(16).padStart(8, '0')}5c3e7a9b1d2f4c6e8a0b2d4f`;
 
-const good = { numbers: ['555 0100'], address: false, audioLink: false, textMessage: 'Help', apiversion: '2' };
+const good = { numbers: ['415 555 0100'], address: false, audioLink: false, textMessage: 'Help', apiversion: '2' };
+const long = (length: number) => 'a'.repeat(length);
 
 describe('refusals', () => {
   it.each([
@@ -100,6 +102,19 @@ describe('refusals', () => {
     ['apiversion as a number', { ...good, apiversion: 2 }, credentials, 400, 'apiversion must be the text "2"'],
     ['a member it does not know, named to forge a log line', { ...good, 'x\nsos: 9 of 9 texts sent +15550100': 1 }, credentials, 400, 'the parameters hold 1 unknown member'],
     ['a call id of the wrong form', good, withId('short'), 400, 'X-Relay-Call-Id must be 16 to 64 letters, digits, "-" or "_"'],
+    ['an installation id of the wrong form', good, { ...credentials, 'X-Relay-Installation-Id': 'a b' }, 400, 'X-Relay-Installation-Id must be 16 to 64 letters, digits, "-" or "_"'],
+    ['a number past its length', { ...good, numbers: ['415 555 0100', `+1 ${'5'.repeat(62)}`] }, credentials, 400, 'every number must be at most 64 characters'],
+    ['a message past its length', { ...good, textMessage: long(1001) }, credentials, 400, 'textMessage must be at most 1000 characters'],
+    ['an address past its length', { ...good, address: long(501) }, credentials, 400, 'address must be at most 500 characters'],
+    ['an audio link past its length', { ...good, audioLink: long(1001) }, credentials, 400, 'audioLink must be at most 1000 characters'],
+    ['a name past its length', { ...good, textMessage: '', userName: long(201) }, credentials, 400, 'userName must be at most 200 characters'],
+    [
+      'pieces each in their limits that make a text of more than ten segments',
+      { ...good, textMessage: long(1000), address: long(500), audioLink: long(90) },
+      credentials,
+      400,
+      'the text of the call must be at most 1600 characters (10 SMS segments)',
+    ],
   ])('%s', async (_case, body, headers, status, error) => {
     const response = await call(body, headers);
     expect([response.status, await response.json()]).toEqual([status, { error }]);
@@ -129,7 +144,7 @@ describe('refusals', () => {
       expect(response.headers.get('Access-Control-Allow-Origin')).toBe(allowed);
       expect(response.headers.get('Vary')).toBe('Origin');
       expect(response.headers.get('Access-Control-Allow-Headers')).toBe(
-        'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id',
+        'Content-Type, X-Relay-Application-Id, X-Relay-Client-Key, X-Relay-Call-Id, X-Relay-Installation-Id',
       );
     }
     const answer = await call(good, { ...credentials, Origin: origin }, quiet);
@@ -162,7 +177,7 @@ describe('refusals', () => {
 describe('accepted calls', () => {
   it('are answered once recorded, then reach every number in international form; the outbox shows each contact\'s texts newest first', async () => {
     const first = newId();
-    const answer = await call({ ...good, numbers: ['555 0100', '(415) 555-0101'], textMessage: 'Call me - Ann' }, withId(first));
+    const answer = await call({ ...good, numbers: ['415 555 0100', '(415) 555-0101'], textMessage: 'Call me - Ann' }, withId(first));
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ result: { callId: first, texts: ['queued', 'queued'] } });
     expect(await settled(first)).toEqual({ status: 200, body: { result: { texts: ['sent', 'sent'] } } });
@@ -172,14 +187,14 @@ describe('accepted calls', () => {
 
     const sent = await outboxTransport(outboxFile).read();
     expect(sent.map((d) => [d.to, d.text]).sort()).toEqual([
+      ['+14155550100', 'Call me - Ann'],
+      ['+14155550100', 'Location: https://maps.example/?q=1,2'],
       ['+14155550101', 'Call me - Ann'],
-      ['+15550100', 'Call me - Ann'],
-      ['+15550100', 'Location: https://maps.example/?q=1,2'],
     ]);
     const page = await (await fetch(`${relay.url}/outbox`)).text();
     // The texts as a reader sees them: their addresses are links.
     const threads = [...page.matchAll(/<h2>(.*?)<\/h2>|<p>(.*?)<\/p>/gs)].map((m) => (m[1] ?? m[2] ?? '').replace(/<[^>]+>/g, ''));
-    expect(threads.slice(0, 3)).toEqual(['+15550100', 'Location: https://maps.example/?q=1,2', 'Call me - Ann']);
+    expect(threads.slice(0, 3)).toEqual(['+14155550100', 'Location: https://maps.example/?q=1,2', 'Call me - Ann']);
   });
 
   it('a call id seen before is answered again, however often and however at once, with one delivery', async () => {
@@ -200,14 +215,38 @@ describe('accepted calls', () => {
     expect((await settled(answer.result.callId)).body).toEqual({ result: { texts: ['sent'] } });
   });
 
-  it('a number that cannot be read fails at once, named by its position; the others go out', async () => {
+  it('a number that cannot be read, or that no country has, fails at once, named by its position; the others go out', async () => {
     const id = newId();
-    const answer = await call({ ...good, numbers: ['+44 20 7946 0958', '555-HELP-NOW', '\u202A+44\u00a020\u20117946\u200b0959\u202C'] }, withId(id));
-    expect(await answer.json()).toEqual({ result: { callId: id, texts: ['queued', 'failed', 'queued'] } });
-    expect((await settled(id)).body.result?.texts).toEqual(['sent', 'failed', 'sent']);
-    expect(lines).toContain('sos: a call accepted, 2 of 3 texts queued (unreadable: number 2)');
+    const numbers = ['+44 20 7946 0958', '555-HELP-NOW', '+1 (555) 0101', '\u202A+44\u00a020\u20117946\u200b0959\u202C', '+1 555 555 0199'];
+    const answer = await call({ ...good, numbers, textMessage: 'Readable' }, withId(id));
+    expect(await answer.json()).toEqual({ result: { callId: id, texts: ['queued', 'failed', 'failed', 'queued', 'queued'] } });
+    expect((await settled(id)).body.result?.texts).toEqual(['sent', 'failed', 'failed', 'sent', 'sent']);
+    expect(lines).toContain('sos: a call accepted, 3 of 5 texts queued (unreadable: number 2; impossible: number 3)');
     const sent = await outboxTransport(outboxFile).read();
-    expect(sent.filter((d) => d.text === 'Help').map((d) => d.to)).toEqual(expect.arrayContaining(['+442079460958', '+442079460959']));
+    // A number the library finds possible but not assigned is still tried: its tables may lag behind.
+    expect(sent.filter((d) => d.text === 'Readable').map((d) => d.to).sort()).toEqual(['+15555550199', '+442079460958', '+442079460959']);
+  });
+
+  it('texts each number once, however often and in whatever form the call gives it; each number given keeps its state', async () => {
+    const id = newId();
+    const numbers = ['415 555 0100', '+1 415 555 0100', '555-HELP-NOW', '(415) 555\u20110100', '415 555 0101', '555-HELP-NOW'];
+    const answer = await call({ ...good, numbers, textMessage: 'Once each' }, withId(id));
+    expect(await answer.json()).toEqual({ result: { callId: id, texts: ['queued', 'queued', 'failed', 'queued', 'queued', 'failed'] } });
+    expect((await settled(id)).body.result?.texts).toEqual(['sent', 'sent', 'failed', 'sent', 'sent', 'failed']);
+    expect(lines).toContain('sos: a call accepted, 4 of 6 texts queued (copy: number 2, number 4; unreadable: number 3, number 6)');
+    const sent = await outboxTransport(outboxFile).read();
+    expect(sent.filter((d) => d.text === 'Once each').map((d) => d.to).sort()).toEqual(['+14155550100', '+14155550101']);
+    // A repeat of the call answers the same states, copies included.
+    expect((await (await call({ ...good, numbers, textMessage: 'Once each' }, withId(id))).json()).result.texts).toHaveLength(6);
+  });
+
+  it('takes a call whose pieces and text are just within their limits', async () => {
+    const id = newId();
+    const text = { ...good, textMessage: long(1000), address: long(500), audioLink: long(81), numbers: [`+1 415 555 0100${' '.repeat(49)}`] };
+    const answer = await call(text, withId(id));
+    expect(answer.status).toBe(200);
+    expect((await settled(id)).body.result?.texts).toEqual(['sent']);
+    expect((await outboxTransport(outboxFile).read()).at(-1)?.text).toHaveLength(1600);
   });
 
   it("a call's status needs the credentials and never shows a number", async () => {
@@ -226,16 +265,16 @@ describe('delivery from the record', () => {
     const transport: Transport = {
       async deliver({ to }) {
         attempts.push(to);
-        if (to === '+15550101' && attempts.filter((t) => t === to).length < 3) throw new Error('EACCES: /srv/relay/outbox.jsonl');
-        if (to === '+15550102') throw new DeliveryRefused('provider-http-400', { final: true });
+        if (to === '+14155550101' && attempts.filter((t) => t === to).length < 3) throw new Error('EACCES: /srv/relay/outbox.jsonl');
+        if (to === '+14155550102') throw new DeliveryRefused('provider-http-400', { final: true });
       },
     };
     const failing = await relayWith({ transport });
     const id = newId();
-    await call({ ...good, numbers: ['555 0100', '555 0101', '555 0102'] }, withId(id), failing);
+    await call({ ...good, numbers: ['415 555 0100', '415 555 0101', '415 555 0102'] }, withId(id), failing);
     expect((await settled(id, failing)).body.result?.texts).toEqual(['sent', 'sent', 'failed']);
-    expect(attempts.filter((to) => to === '+15550101')).toHaveLength(3);
-    expect(attempts.filter((to) => to === '+15550102')).toHaveLength(1);
+    expect(attempts.filter((to) => to === '+14155550101')).toHaveLength(3);
+    expect(attempts.filter((to) => to === '+14155550102')).toHaveLength(1);
     expect(lines).toContain('delivery: a text failed (provider-http-400)');
     for (const line of lines) expect(line).not.toMatch(/EACCES|555/);
   });
@@ -246,18 +285,77 @@ describe('limits', () => {
     const limited = await relayWith({ transport: { deliver: async () => {} }, limits: { callsPerAddressPerMinute: 2 } });
     const first = newId();
     expect((await call(good, withId(first), limited)).status).toBe(200);
-    expect((await call({ ...good, numbers: ['555 0101'] }, withId(newId()), limited)).status).toBe(200);
-    const third = await call({ ...good, numbers: ['555 0102'] }, withId(newId()), limited);
+    expect((await call({ ...good, numbers: ['415 555 0101'] }, withId(newId()), limited)).status).toBe(200);
+    const third = await call({ ...good, numbers: ['415 555 0102'] }, withId(newId()), limited);
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('Retry-After'))).toBeGreaterThan(0);
     expect((await call(good, withId(first), limited)).status).toBe(200);
   });
 
-  it('refuses a call that would take a number past its texts an hour, whatever way the number is written', async () => {
-    const limited = await relayWith({ transport: { deliver: async () => {} }, limits: { textsPerNumberPerHour: 2 } });
-    expect((await call({ ...good, numbers: ['555 0100', '+1 555 0100'] }, withId(newId()), limited)).status).toBe(200);
-    expect((await call({ ...good, numbers: ['555\u20110100'] }, withId(newId()), limited)).status).toBe(429);
-    expect((await call({ ...good, numbers: ['555 0101'] }, withId(newId()), limited)).status).toBe(200);
+  describe('against a stranger who knows the app, the relay and every contact', () => {
+    // A number takes 6 texts an hour across installations, 10 from one installation, 2 from older builds together;
+    // an address makes at most 2 installations known an hour.
+    const limits = {
+      textsPerNumberPerHour: 6,
+      textsPerInstallationPerNumberPerHour: 10,
+      textsPerNumberPerHourWithoutInstallation: 2,
+      installationsPerAddressPerHour: 2,
+    };
+    const [Y, X, Z, W] = ['415 555 0140', '415 555 0141', '415 555 0142', '415 555 0143'];
+    const installation = (name: string) => `installation-${name}-5c3e7a9b1d2f`;
+    /** A call's headers: a new call id, from `address`, naming `name`'s installation (none: an older build). */
+    const from = (address: string, name?: string): Record<string, string> => ({
+      ...withId(newId()),
+      'X-Forwarded-For': `10.0.0.1, ${address}`,
+      ...(name !== undefined && { 'X-Relay-Installation-Id': installation(name) }),
+    });
+    let limited: RunningRelay;
+    let database: pg.Pool;
+    const send = async (headers: Record<string, string>, numbers: string[]) => {
+      const answer = await call({ ...good, numbers }, headers, limited);
+      const body = (await answer.json()) as { result?: { texts: string[] } };
+      return answer.status === 200 ? body.result?.texts : [answer.status, answer.headers.get('Retry-After')];
+    };
+
+    beforeAll(async () => {
+      const url = await postgres.newDatabase();
+      limited = await relayWith({ transport: { deliver: async () => {} }, limits, trustProxy: true, database: { url } });
+      database = new pg.Pool({ connectionString: url });
+    });
+    afterAll(() => database.end());
+
+    it("cannot stop the user's next call reaching every number by filling one of them", async () => {
+      // The user's app first called two days ago.
+      expect(await send(from('203.0.113.7', 'user'), [X])).toEqual(['queued']);
+      await database.query("UPDATE relay_installations SET registered_at = now() - interval '2 days'");
+
+      // A stranger's installation fills Y's hour, in every spelling of it.
+      for (const spelling of [Y, '+1 (415) 555-0140', '4155550140', '001 415 555 0140', Y, Y]) {
+        expect(await send(from('198.51.100.1', 'stranger'), [spelling])).toEqual(['queued']);
+      }
+      // Now Y is held back for the stranger, alone: a call only to Y is refused, to be tried later.
+      expect(await send(from('198.51.100.1', 'stranger'), [Y, X])).toEqual(['failed', 'queued']);
+      expect(await send(from('198.51.100.1', 'stranger'), [Y])).toEqual([429, '600']);
+
+      // The user's next call reaches all its numbers.
+      expect(await send(from('203.0.113.7', 'user'), [Y, X, Z])).toEqual(['queued', 'queued', 'queued']);
+      // So does the first signal of an installation the relay has never seen: text, address and audio.
+      for (let i = 0; i < 3; i += 1) expect(await send(from('203.0.113.8', 'newcomer'), [Y, X])).toEqual(['queued', 'queued']);
+
+      // Installations a stranger makes up get no such allowance once the address has made its two known this hour.
+      expect(await send(from('198.51.100.1', 'second'), [Z])).toEqual(['queued']);
+      expect(await send(from('198.51.100.1', 'third'), [Y, Z])).toEqual(['failed', 'queued']);
+
+      // Older builds, which name no installation, share one count per number: the stranger can hold Z back for them...
+      expect(await send(from('198.51.100.2'), [Z])).toEqual(['queued']);
+      expect(await send(from('198.51.100.3'), [Z])).toEqual(['queued']);
+      expect(await send(from('203.0.113.9'), [Z, W])).toEqual(['failed', 'queued']);
+      // ...but not for the user's installation.
+      expect(await send(from('203.0.113.7', 'user'), [Z])).toEqual(['queued']);
+
+      expect(lines).toContain('sos: a call accepted, 1 of 2 texts queued (limited: number 1)');
+      for (const line of lines) expect(line).not.toMatch(/198\.51|203\.0|installation-|0140/);
+    });
   });
 });
 

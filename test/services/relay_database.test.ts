@@ -28,7 +28,7 @@ afterAll(async () => {
 const credentials = { 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': clientKey };
 let ids = 0;
 const newId = () => `dbtest${(ids += 1).toString().padStart(6, '0')}c0ffee5c3e7a9b1d`;
-const post = (relay: RunningRelay, id: string, numbers = ['555 0100', '555 0101', '555 0102']) =>
+const post = (relay: RunningRelay, id: string, numbers = ['415 555 0100', '415 555 0101', '415 555 0102']) =>
   fetch(`${relay.url}/functions/sos`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...credentials, 'X-Relay-Call-Id': id },
@@ -73,6 +73,8 @@ async function relayOn(database: { dataFolder: string } | { url: string }, trans
     transport,
     database,
     allowedOrigins: ['*'],
+    // Every call texts the same three numbers, from no installation: the caps must not end the load.
+    limits: { textsPerNumberPerHourWithoutInstallation: 100_000, textsPerNumberPerHour: 100_000 },
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30, leaseMs: 2_000 },
     log: (line) => lines.push(line),

@@ -69,7 +69,7 @@ describe('two instances on one database', () => {
     const url = await postgres.newDatabase();
     const seen: string[] = [];
     const [a, b] = await Promise.all([instance(url, 'a', seen), instance(url, 'b', seen)]);
-    const numbers = Array.from({ length: 5 }, (_, i) => `555 01${String(i).padStart(2, '0')}`);
+    const numbers = Array.from({ length: 5 }, (_, i) => `415 555 01${String(i).padStart(2, '0')}`);
     const calls = Array.from({ length: 12 }, (_, i) => `queue-test-call-${String(i).padStart(4, '0')}`);
     // Each call reaches both instances, as an app repeating it after a lost answer would.
     await Promise.all(calls.flatMap((id, i) => [post(i % 2 ? a : b, id, numbers), post(i % 2 ? b : a, id, numbers)]));
@@ -87,7 +87,7 @@ describe('two instances on one database', () => {
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
-    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 };
+    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true };
     await acceptCall(pool, { ...call, callId: 'queue-test-dead-0001' });
     // A dead instance's footprint: its claim, never settled.
     expect(await claimTexts(pool, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
@@ -105,17 +105,19 @@ describe('two instances on one database', () => {
     expect(rows).toEqual([{ state: 'failed', reason: 'expired', number: null }]);
   });
 
-  it("forget a number's digest once the hourly cap no longer counts it", async () => {
+  it("forget a number's digest, and whose text it was, once the hourly cap no longer counts it", async () => {
     const url = await postgres.newDatabase();
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
-    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 };
+    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: 'a-digest', admits: () => true };
     await acceptCall(pool, { ...call, callId: 'queue-test-aged-0001' });
     await acceptCall(pool, { ...call, callId: 'queue-test-new-00001' });
     await pool.query("UPDATE relay_texts SET created_at = now() - interval '61 minutes' WHERE call_id = 'queue-test-aged-0001'");
     await sweep(pool, { retentionMs: 48 * 3600_000 });
-    const { rows } = await pool.query('SELECT call_id, number_key IS NULL AS forgotten FROM relay_texts ORDER BY call_id');
+    const { rows } = await pool.query(
+      'SELECT call_id, number_key IS NULL AND installation_key IS NULL AS forgotten FROM relay_texts ORDER BY call_id',
+    );
     expect(rows).toEqual([
       { call_id: 'queue-test-aged-0001', forgotten: true },
       { call_id: 'queue-test-new-00001', forgotten: false },
@@ -129,7 +131,7 @@ describe('two instances on one database', () => {
     await migrate(pool);
     const numbers = [{ number: '+15550100' }, { number: '+15550101' }, { number: '+15550102' }];
     for (let i = 0; i < 20; i += 1) {
-      await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, textsPerNumberPerHour: 1000 });
+      await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
     }
     const claimed = await claimTexts(pool, { owner: 'one', limit: 100, leaseMs: 60_000 });
     expect(claimed).toHaveLength(60);
@@ -143,7 +145,7 @@ describe('two instances on one database', () => {
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
-    await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, textsPerNumberPerHour: 60 });
+    await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
     const holder = await pool.connect();
     try {
       const claimed = await claimTexts(holder, { owner: 'holder', limit: 1, leaseMs: 1 });
@@ -164,6 +166,6 @@ describe('two instances on one database', () => {
     await Promise.all(pools.map((pool) => migrate(pool)));
     await migrate(pools[0]!);
     const { rows } = await pools[0]!.query('SELECT version FROM relay_migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
   });
 });

@@ -45,7 +45,13 @@ describe('reading the settings', () => {
       transport: 'outbox',
       outbox: '/srv/relay/.tmp/relay-outbox.jsonl',
       database: { dataFolder: '/srv/relay/queue' },
-      limits: { textsPerNumberPerHour: 60, callsPerAddressPerMinute: 60 },
+      limits: {
+        textsPerInstallationPerNumberPerHour: 30,
+        textsPerNumberPerHour: 300,
+        textsPerNumberPerHourWithoutInstallation: 30,
+        callsPerAddressPerMinute: 60,
+        installationsPerAddressPerHour: 10,
+      },
       trustProxy: false,
     });
   });
@@ -67,7 +73,13 @@ describe('reading the settings', () => {
       clientKey: CLIENT_KEY,
       allowedOrigins: ['https://localhost', 'app://localhost'],
       database: { url: 'postgresql://relay:pw@db.internal:5432/relay' },
-      limits: { textsPerNumberPerHour: 20, callsPerAddressPerMinute: 60 },
+      limits: {
+        textsPerInstallationPerNumberPerHour: 30,
+        textsPerNumberPerHour: 20,
+        textsPerNumberPerHourWithoutInstallation: 30,
+        callsPerAddressPerMinute: 60,
+        installationsPerAddressPerHour: 10,
+      },
       trustProxy: true,
       transport: 'sms',
       sms: {

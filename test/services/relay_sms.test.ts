@@ -197,12 +197,16 @@ describe('the number the provider dials', () => {
     ['\u2067020\u200b7946\u00ad0958\u2069', '44', '+442079460958'],
     ['020\u20107946\u20140958', '44', '+442079460958'],
     ['\uff10\uff12\uff10 \uff17\uff19\uff14\uff16 \uff10\uff19\uff15\uff18', '44', '+442079460958'],
-    ['020 7946 0958', undefined, undefined],
-    ['555-HELP-NOW', '1', undefined],
-    ['', '1', undefined],
-    ['+', '1', undefined],
+    ['+1 555 555 0100', '1', '+15555550100'],
+    ['020 7946 0958', undefined, 'unreadable'],
+    ['555-HELP-NOW', '1', 'unreadable'],
+    ['', '1', 'unreadable'],
+    ['+', '1', 'unreadable'],
+    ['+1 (555) 0101', '1', 'impossible'],
+    ['555 0100', '1', 'impossible'],
+    ['+44 20 7946 09581234', '1', 'impossible'],
   ])('%j with country code %s: %s', (typed, country, dialled) => {
-    expect(readNumber(typed, country)).toEqual(dialled === undefined ? { fault: 'unreadable' } : { number: dialled });
+    expect(readNumber(typed, country)).toEqual(dialled.startsWith('+') ? { number: dialled } : { fault: dialled });
   });
 });
 

@@ -13,7 +13,7 @@ import { recordingLink, tokenOfPath } from './token.mjs';
 import { wavFault } from './wav.mjs';
 import { CREDENTIAL_HEADERS } from '../authentication.mjs';
 import { CALL_ID } from '../intake.mjs';
-import { callCounter, clientAddress } from '../limits.mjs';
+import { clientAddress, windowCounter } from '../limits.mjs';
 import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from '../routing.mjs';
 import { readBody } from '../../shared/listen.mjs';
 
@@ -62,7 +62,7 @@ async function recordingOf(body, type) {
  * @returns {import('../routing.mjs').Route[]}
  */
 export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE, trustProxy, log }) {
-  const uploads = callCounter(uploadsPerAddressPerMinute);
+  const uploads = windowCounter(uploadsPerAddressPerMinute, 60_000);
 
   /** @type {import('../routing.mjs').Route['answer']} */
   async function take({ request, response, json }) {

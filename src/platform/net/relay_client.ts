@@ -16,6 +16,7 @@
 import type { AppConfig } from '../../config/schema';
 import type { RelayCall, RelayOutcome } from '../../ports/distress';
 import { newCallId } from './call_id';
+import { INSTALLATION_HEADER, installationIdIn } from './installation_id';
 import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
 import { RelayDeliveries } from './relay_deliveries';
@@ -29,6 +30,9 @@ export type RelaySettings = AppConfig['relay'];
 export const CALL_ID_HEADER = 'X-Relay-Call-Id';
 
 let settings: RelaySettings | undefined;
+
+/** This installation's id, from local storage (made at the first call). */
+const installation = installationIdIn(localStore);
 
 export function initializeRelay(relay: RelaySettings): void {
   if (!relay.serverUrl || !relay.applicationId || !relay.clientKey) {
@@ -55,11 +59,16 @@ export function isRelaySuccess(status: number, body: string): boolean {
 
 const isAccepted = (answer: RequestOutcome): boolean => answer.answered && isRelaySuccess(answer.status, answer.body);
 
-/** One attempt of a call: the body as it stands, under the call's id. */
+/** One attempt of a call: the body as it stands, under the call's id, from this installation. */
 function post(relay: RelaySettings, id: string, body: string, done: (answer: RequestOutcome) => void): void {
   const init: RequestInit = {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...relayHeaders(relay), [CALL_ID_HEADER]: id },
+    headers: {
+      'Content-Type': 'application/json',
+      ...relayHeaders(relay),
+      [CALL_ID_HEADER]: id,
+      [INSTALLATION_HEADER]: installation(),
+    },
     body,
   };
   requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, done);

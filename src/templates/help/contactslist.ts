@@ -1,20 +1,29 @@
 // The Trusted Contacts screen: one row per contact with its call and remove
-// links, or a heading while there are none. Names and phone texts are
-// interpolated, so they show literally.
+// links, or a heading while there are none. A contact stored without a
+// phone has no call link: its row says so, and its add link opens the form
+// to give it one. Names and phone texts are interpolated, so they show
+// literally.
 import { html, type Markup } from '../../framework/template';
 
 export interface ContactRow {
   readonly name: string;
-  readonly phone: string;
+  /** The phone text; null when the contact has none. */
+  readonly phone: string | null;
 }
+
+export const NO_PHONE_NOTE = 'No phone number';
 
 export interface ContactsListData {
   readonly items: readonly ContactRow[];
   readonly length: number;
 }
 
+const remove = html`<a href="#delete"><span class="orvanta-icon-exit2x"></span></a>`;
+
 const row = (contact: ContactRow): Markup =>
-  html`<li><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a><a href="#delete"><span class="orvanta-icon-exit2x"></span></a>${contact.name}</li>`;
+  contact.phone === null
+    ? html`<li class="noPhone"><a href="#edit" class="rowButton"><span class="orvanta-icon-plus"></span></a>${remove}${contact.name}<span class="rowNote">${NO_PHONE_NOTE}</span></li>`
+    : html`<li><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a>${remove}${contact.name}</li>`;
 
 export const contactsListTemplate = (d: ContactsListData): Markup => html`<div class="toolbar">
   <a href="#back" class="back"><span class="orvanta-icon-back2x"></span></a>

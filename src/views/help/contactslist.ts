@@ -1,8 +1,10 @@
 // The Trusted Contacts screen: lists the hub's contacts with call and remove
-// links, and opens the add-contact and the distress settings screens. The
+// links, and opens the add-contact and the distress settings screens; the
+// add-contact form also gives a phone to a contact stored without one. The
 // list is borrowed from the hub, never disposed here.
 import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../hub/mediator';
+import type { Contact } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';
 import { askToConfirm } from '../../platform/web/dialogs';
 import { contactsListTemplate, type ContactsListData } from '../../templates/help/contactslist';
@@ -28,10 +30,11 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
     'tap a[href="#add"]': 'tapAddNumber',
     'tap a[href="#settings"]': 'tapSettings',
     'tap a[href="#delete"]': 'confirmDelete',
+    'tap a[href="#edit"]': 'tapEdit',
   };
 
   override getTemplateData(): ContactsListData {
-    const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.get('phone') ?? '' })) ?? [];
+    const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.phoneText() })) ?? [];
     return { items, length: items.length };
   }
 
@@ -39,13 +42,13 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
     // The screen brings its own page in. Stopped here, as the kit would stop
     // a page link: the tap is no toolbar tap of the distress gesture.
     event.stopPropagation();
-    if (!this.collection) return;
-    const addNumber = this.subview('addNumberView', AddNumberView.create({ collection: this.collection }));
-    if (!addNumber) return;
-    this.listenTo(addNumber, 'close', () => {
-      addNumber.dispose();
-      this.render();
-    });
+    this.#openForm();
+  }
+
+  tapEdit(event: Event, link: Element): void {
+    event.stopPropagation();
+    const contact = this.#contactOfRow(link);
+    if (contact) this.#openForm(contact);
   }
 
   tapSettings(event: Event): void {
@@ -56,16 +59,32 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
   confirmDelete(event: Event, link: Element): void {
     event.preventDefault();
     const contacts = this.collection;
-    const row = link.closest('li');
-    if (!contacts || !row?.parentElement) return;
-    const contact = contacts.at(Array.from(row.parentElement.children).indexOf(row));
-    if (!contact) return;
+    const contact = this.#contactOfRow(link);
+    if (!contacts || !contact) return;
     // The answer may come late: it acts on the contact asked about, wherever it now stands.
     askToConfirm(removalQuestion(contact.shownName()), REMOVAL_TITLE, (yes) => {
       if (!yes || contacts.indexOf(contact) < 0) return;
       contacts.remove(contact);
       contacts.save();
       contact.destroy();
+      this.render();
+    });
+  }
+
+  /** The contact of the row that holds `link`: the rows stand in list order. */
+  #contactOfRow(link: Element): Contact | undefined {
+    const row = link.closest('li');
+    if (!row?.parentElement) return undefined;
+    return this.collection?.at(Array.from(row.parentElement.children).indexOf(row));
+  }
+
+  /** The add-contact form, adding a contact or giving `contact` a phone; the list shows the change once it closes. */
+  #openForm(contact?: Contact): void {
+    if (!this.collection) return;
+    const form = this.subview('addNumberView', AddNumberView.create({ collection: this.collection, ...(contact && { contact }) }));
+    if (!form) return;
+    this.listenTo(form, 'close', () => {
+      form.dispose();
       this.render();
     });
   }

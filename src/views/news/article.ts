@@ -1,7 +1,9 @@
 // One entry of a news list, in a page of its own that slides in. Links in
 // its body open in the in-app browser window, over the app, which stays as
 // it is; only web addresses open, anything else a feed could link to does
-// nothing.
+// nothing. Its style sheet comes with it (a path from the start page's
+// folder), as the article is loaded after the first headlines.
+import '/styles/article.css';
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';

@@ -1,13 +1,15 @@
 // The news list of one category, in the start page's #newsList. A tap on a
 // row opens the entry whose key the row carries as the subview
-// "articleView". The list does not bind its feed's "sync" itself: the news
-// controller renders it again.
+// "articleView" (a deferred screen: see deferred_screens.ts). The list
+// does not bind its feed's "sync" itself: the news controller renders it
+// again.
+import { reportError } from '../../framework/report_error';
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Feed } from '../../models/feed';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';
-import { ArticleView } from './article';
+import { articleScreen } from '../deferred_screens';
 
 export interface ListViewOptions extends PageViewOptions {
   readonly collection: Feed;
@@ -40,6 +42,11 @@ export class ListView extends PageView<ListData, ListViewOptions> {
     const key = link.getAttribute('data-key');
     const model = this.collection?.models.find((article) => article.key === key);
     if (!model) return;
-    this.subview('articleView', ArticleView.create({ model, category: this.category }));
+    const open = ({ ArticleView }: typeof import('./article')): void => {
+      if (this.state === 'live') this.subview('articleView', ArticleView.create({ model, category: this.category }));
+    };
+    const loaded = articleScreen.loaded;
+    if (loaded) open(loaded);
+    else articleScreen.load().then(open, reportError);
   }
 }

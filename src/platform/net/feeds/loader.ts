@@ -14,15 +14,19 @@ export const feedApi: FeedApi = {
   get feeds() {
     return part;
   },
-  load(name, version, { callback }) {
+  load(name, version, { callback, failed }) {
     if (name !== 'feeds' || version !== '1') {
       log('the feed-reading API has no such part', name, version);
+      failed?.();
       return;
     }
     loading ??= import('./part').then((module) => (part = module.feedsPart));
     loading.then(
       () => callback(),
-      (error: unknown) => log('the feeds part could not be loaded', error instanceof Error ? error.name : ''),
+      (error: unknown) => {
+        log('the feeds part could not be loaded', error instanceof Error ? error.name : '');
+        failed?.();
+      },
     );
   },
 };

@@ -11,6 +11,7 @@
 // each run in a task of their own, so a tap waits for one of them at most.
 // A text that was refused is not parsed again when an address gives the
 // same text once more.
+import { nextTask } from '../../../framework/next_task';
 import { readLimited } from '../limited_body';
 import { fetchWithLimit } from '../outside_request';
 import type { FeedEntry, FeedLoadResult, FeedObject, FeedsPart } from '../../../ports/news';
@@ -127,18 +128,6 @@ class FeedRequest implements FeedObject {
     await nextTask();
     return feedEntries(document);
   }
-}
-
-/** Resolves in a new task of the event thread; input waiting meanwhile goes first. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 export const feedsPart: FeedsPart = {

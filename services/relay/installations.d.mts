@@ -1,0 +1,13 @@
+import type { Pool } from 'pg';
+
+/** An installation not seen for this many days is forgotten. */
+export const FORGET_AFTER_DAYS: number;
+
+/** The digest an installation is kept and counted under. */
+export function installationKey(id: string): string;
+
+export function installationStanding(
+  pool: Pool,
+  key: string,
+  options: { establishedAfterMs: number; mayRegister: () => boolean },
+): Promise<'established' | 'new' | 'unregistered'>;
