@@ -11,6 +11,6 @@ export const FIRST_START_DELAY_MS = 800;
 export function firstStartCheck(openChooser: () => void): void {
   bridge().splashScreen?.hide();
   afterPendingStartWork(() => {
-    if (noServiceChosen(mediator.messageSettings.get('serviceId')) && mediator.services.length > 1) openChooser();
+    if (noServiceChosen(mediator.messageSettings.get('serviceId')) && mediator.news.services.length > 1) openChooser();
   });
 }

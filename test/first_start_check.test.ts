@@ -13,7 +13,7 @@ beforeEach(() => {
   localStorage.clear();
   setBridge(fakeBridge().bridge);
   mediator.hold('messageSettings', new MessageSettings());
-  mediator.services = [];
+  mediator.news.catalogueRead([]);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -30,7 +30,7 @@ describe('first-start check', () => {
     ['a chosen text id', 'daily', 3, false],
   ])('%s: opens the chooser %s', (_name, serviceId, count, opens) => {
     mediator.messageSettings.set('serviceId', serviceId);
-    mediator.services = Array.from({ length: count as number }, (_, i) => service(i + 1));
+    mediator.news.catalogueRead(Array.from({ length: count as number }, (_, i) => service(i + 1)));
     const open = vi.fn();
     firstStartCheck(open);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
@@ -43,7 +43,7 @@ describe('first-start check', () => {
     firstStartCheck(open);
     await Promise.resolve();
     expect(open).not.toHaveBeenCalled();
-    mediator.services = [service(1), service(2)];
+    mediator.news.catalogueRead([service(1), service(2)]);
     finish();
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
   });
@@ -54,7 +54,7 @@ describe('first-start check', () => {
     firstStartCheck(() => {});
     expect(calls.splashHidden).toBe(1);
     setBridge({ ...bridge, splashScreen: undefined });
-    mediator.services = [service(1), service(2)];
+    mediator.news.catalogueRead([service(1), service(2)]);
     const open = vi.fn();
     firstStartCheck(open);
     expect(open).toHaveBeenCalledTimes(1);

@@ -130,7 +130,7 @@ export function startDelivery({
   }
 
   /**
-   * Writes a settled outcome; true once it is recorded.
+   * Writes a settled outcome and lets go of the text; throws when the database refuses it.
    * @param {ClaimedText} text
    * @param {Outcome} outcome
    */
@@ -138,7 +138,7 @@ export function startDelivery({
     const settled = await settleText(pool, { callId: text.callId, position: text.position, owner, state: outcome.state, reason: outcome.reason });
     unrecorded.delete(keyOf(text));
     letGoOf(text);
-    log(settled ? outcome.line : `delivery: a text ${outcome.state} after its claim had passed on (attempt ${text.attempts})`);
+    log(settled ? outcome.line : `delivery: a text ${outcome.state}, but it was settled or claimed elsewhere first (attempt ${text.attempts})`);
   }
 
   /**
@@ -203,7 +203,7 @@ export function startDelivery({
         const done = recorded;
         recorded = [];
         try {
-          await lockTexts(client, 'release', done.filter((text) => !inHand.has(keyOf(text))));
+          await lockTexts(client, 'release', done);
         } catch (error) {
           // A lock must not outlive its text's outcome: the connection goes, and its locks with it.
           releaseHolder();

@@ -2,7 +2,10 @@
 // (the position and its address, then an 8-second recording and its link)
 // and sends one relay call at the end, with the stored message and name as
 // they are. It reports its progress through the screen's status line and
-// then steps back from the screen.
+// then steps back from the screen. A position that comes only after that
+// call went out without one (after the fallback) sends its address in a
+// second call, if the screen is still shown; it records nothing more, as
+// the screen steps back long before a second recording could end.
 //
 // The screen may be left at any point (its own close, another route, the
 // quick exit). From then on every step does nothing, except the stop of a
@@ -24,7 +27,8 @@ export const CLOSE_MS = 2500;
 /**
  * "locating" waits for the address (position, geocoder or fallback);
  * "recording" and "uploading" for the audio link; "sending" for the answer
- * to the one call; "finished" has nothing more to do; "left" ignores all.
+ * to a call; "finished" has its answer (a late position may still send its
+ * address); "left" ignores all.
  */
 export type ScreenPhase = 'new' | 'locating' | 'recording' | 'uploading' | 'sending' | 'finished' | 'left';
 
@@ -56,6 +60,8 @@ export class ScreenSignal {
   #position: PendingPosition | undefined = undefined;
   #recording: Recording | undefined = undefined;
   #closeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** A call has gone out without an address; a late position may still send one. */
+  #addressOwed = false;
 
   constructor(surface: ScreenSurface, contacts: SignalContacts, settings: SignalSettings) {
     this.#surface = surface;
@@ -99,8 +105,7 @@ export class ScreenSignal {
   }
 
   geolocationSuccess(position: GeoPosition): void {
-    // Too late for the one call: the position goes nowhere, not even to the geocoder.
-    if (this.#phase === 'left' || this.#phase === 'sending' || this.#phase === 'finished') return;
+    if (this.#phase === 'left') return;
     this.#position?.cancel();
     this.#address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.geocodeSuccess(answer));
   }
@@ -113,15 +118,19 @@ export class ScreenSignal {
   }
 
   /**
-   * The address step: it goes on to the recording or the call once; an
-   * answer that comes later (after the fallback, say) still improves the
-   * one call's address.
+   * The address step: it goes on to the recording or the call once. An
+   * answer that comes later (after the fallback) improves the call's
+   * address while the call has not gone out, and once it has gone out
+   * without an address, sends the address in a call of its own.
    */
   geocodeSuccess(answer?: GeocodeAnswer): void {
     if (this.#phase === 'left') return;
     const street = streetAddressOf(answer);
     if (street !== undefined) this.#address = street;
-    if (this.#phase !== 'locating') return;
+    if (this.#phase !== 'locating') {
+      if (this.#addressOwed && this.#address !== false) this.#call();
+      return;
+    }
     const recording = mayRecord(distressPorts(), this.#settings.get('recordAudio'))
       ? deviceRecorder().record(
           'screen',
@@ -180,10 +189,16 @@ export class ScreenSignal {
     if (this.#phase === 'uploading') this.sendMessage();
   }
 
-  /** The one relay call, with the stored message and name exactly as they are. */
+  /** The relay call with everything gathered, once. */
   sendMessage(): void {
     if (this.#phase === 'left' || this.#phase === 'sending' || this.#phase === 'finished') return;
+    this.#call();
+  }
+
+  /** A relay call with what the screen holds, and the stored message and name exactly as they are. */
+  #call(): void {
     this.#phase = 'sending';
+    this.#addressOwed = this.#address === false;
     this.#surface.status('Notifying Trusted Contacts');
     const settings = this.#settings;
     notifyContacts(

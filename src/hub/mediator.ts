@@ -1,6 +1,6 @@
 // The hub: the one app-wide object that every module reaches. It holds the
 // run's objects (the layout, the trusted contacts and the distress
-// settings), the news catalogue's lists, and the event bus.
+// settings), the news state (news.ts), and the event bus.
 //
 // The run's objects are start-up's to put in, each once, in that order;
 // everyone else only reads them, and nothing reads them before start-up has
@@ -11,7 +11,8 @@ import { EventBus, type EventHandler } from '../framework/bus';
 import type { Undo } from '../framework/emitter';
 import type { FrameworkEvents } from '../framework/events';
 import type { LayoutPort } from '../ports/layout';
-import type { CategoryRecord, EntryRecord, MenuEntries, ServiceRecord } from '../ports/news';
+import type { MenuEntries } from '../ports/news';
+import { NewsState } from './news';
 import type { RunRecords } from './run_records';
 
 /** The bus's events with their arguments: the framework's, then the app's own, which go here. */
@@ -28,9 +29,8 @@ export interface RunObjects extends RunRecords {
 export class Hub {
   readonly #bus = new EventBus<AppEvents>();
   readonly #run: Partial<RunObjects> = {};
-  services: readonly ServiceRecord[] = [];
-  categories: readonly CategoryRecord[] = [];
-  feedcache: Map<string, readonly EntryRecord[]> = new Map();
+  /** The news catalogue, the chosen service's categories and the entries loaded this run: the news state owns them. */
+  readonly news = new NewsState();
 
   /**
    * Start-up's step: `name` holds `value` for the rest of the run. Start-up

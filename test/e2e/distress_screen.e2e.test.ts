@@ -386,14 +386,74 @@ describe('distress screen', () => {
     expect((await observed(page)).recorder.filter((line) => line.includes('started'))).toHaveLength(1);
   });
 
-  it('a position after the call has gone goes nowhere, not even to the geocoder', async () => {
-    const { page, services } = await open({ positions: 'held', settings: NO_RECORDING });
+  /** The screen steps back this long after its first final status. */
+  const CLOSE_MS = 2500;
+
+  interface LatePosition {
+    readonly course: string;
+    readonly settings: Readonly<Record<string, unknown>>;
+    /** From the fallback's time to the moment the position comes, the call and its answer included. */
+    readonly before: (screen: Watched) => Promise<void>;
+    /** The calls, given the recording's link. */
+    readonly calls: (link: string) => readonly SeenCall[];
+    readonly shown: boolean;
+  }
+
+  const latePositions: LatePosition[] = [
+    {
+      course: 'while the screen is shown: its street address goes out in a second call, and the screen steps back once',
+      settings: NO_RECORDING,
+      before: ({ page }) => untilStatus(page, 'Complete'),
+      calls: () => [screenCall(PHONES, false, false, 'Call me', 'Ann'), screenCall(PHONES, SYDNEY_STREET, false, 'Call me', 'Ann')],
+      shown: true,
+    },
+    {
+      course: 'after a recording, while the screen is shown: a second call with the street address and the same link, and no second recording',
+      settings: {},
+      before: async ({ page }) => {
+        await untilRecording(page);
+        await captureAudio();
+        await page.clock.runFor(8000);
+        await untilStatus(page, 'Complete', true);
+      },
+      calls: (link) => [screenCall(PHONES, false, link, 'Call me', 'Ann'), screenCall(PHONES, SYDNEY_STREET, link, 'Call me', 'Ann')],
+      shown: true,
+    },
+    {
+      course: 'after the screen has stepped back: nothing, not even a geocoding request',
+      settings: NO_RECORDING,
+      before: async ({ page }) => {
+        await untilStatus(page, 'Complete');
+        await page.clock.runFor(CLOSE_MS);
+        await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+      },
+      calls: () => [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      shown: false,
+    },
+  ];
+
+  it.each(latePositions)("a position after the fallback's call, $course", async (course) => {
+    const screen = await open({ positions: 'held', settings: course.settings });
+    const { page, services } = screen;
     await visit(page);
     await advance(page, services, 60_100);
-    await untilStatus(page, 'Complete');
+    await course.before(screen);
+    const at = await now(page);
     await answerPosition(page, 0, SYDNEY);
-    await advance(page, services, 3000);
-    expect([services.calls, services.geocoding]).toEqual([[screenCall(PHONES, false, false, 'Call me', 'Ann')], []]);
+    const calls = course.calls(publicLinkOf(await deviceId(page)));
+    await until(page, async () => services.calls.length === calls.length, 'the calls');
+    // The close counts from the first answer: until just before it, everything else comes.
+    await advance(page, services, CLOSE_MS - 1);
+    expect(services.calls).toEqual(calls);
+    expect(services.geocoding).toHaveLength(course.shown ? 1 : 0);
+    expect((await observed(page)).recorder.filter((line) => line.includes('started'))).toHaveLength(course.settings['recordAudio'] === false ? 0 : 1);
+    if (!course.shown) return;
+    expect((await statuses(page)).slice(-3)).toEqual(['Complete', 'Notifying Trusted Contacts', 'Complete']);
+    expect([await hash(page), (await now(page)) - at]).toEqual(['#sos', CLOSE_MS - 1]);
+    await page.clock.runFor(1);
+    await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+    await page.clock.runFor(10_000);
+    expect(await hash(page)).toBe('#help/gethelp/');
   });
 
   it('"Cancel" during the recording loads the start page at once; nothing is uploaded or sent', async () => {

@@ -7,6 +7,7 @@ import { classesOf, fragment, holdAnimations, setFragment } from './page_helpers
 
 let standIn: RunningNewsService;
 let marked: RunningNewsService;
+let linked: RunningNewsService;
 const session = browserSession();
 
 const FEED = 'https://marked.example/top.xml';
@@ -17,8 +18,22 @@ const ITEMS = `
     <media:thumbnail url="https://marked.example/photo.jpg"/></item>
   <item><title>Plain</title><description>Just text</description></item>`;
 
+const LINKED_FEED = 'https://linked.example/top.xml';
+const LINKED_ITEMS = `
+  <item><title>Links</title><link>https://linked.example/1</link>
+    <description>${escapeXml('<p><a href="mailto:desk@linked.example">mail</a> <a href="tel:+1 (555) 010-0">call</a> <a href="/about">relative</a> <a href="tel:*2767*3855%23">code</a></p>')}</description></item>
+  <item><title>Long</title><description>${escapeXml(`<p>${'word '.repeat(2000)}</p>`)}</description></item>`;
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 beforeAll(async () => {
   standIn = await startNews();
+  linked = await startNews({
+    catalogue: [{ id: 'l', name: 'Linked', topFeed: LINKED_FEED }],
+    feeds: { [LINKED_FEED]: { type: 'application/rss+xml', body: `<rss version="2.0"><channel>${LINKED_ITEMS}</channel></rss>` } },
+  });
   marked = await startNews({
     catalogue: [{ id: 'm', name: 'Marked', topFeed: FEED }],
     feeds: {
@@ -32,6 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await standIn.close();
   await marked.close();
+  await linked.close();
 });
 
 async function open(service: RunningNewsService, storage: Record<string, string>): Promise<OpenedApp> {
@@ -170,5 +186,40 @@ describe('outside values', () => {
     ]);
     expect(context.pages()).toHaveLength(1);
     expect(seen(marked, '/getfeed')).toEqual([FEED]);
+  });
+});
+
+describe('an article of a feed', () => {
+  it('hands a mail or telephone link on to the phone, and does nothing for a relative one', async () => {
+    const { context, page } = await open(linked, chosen('l', 'Linked'));
+    await headlines(page);
+    const id = await openRow(page, 1);
+    await page.evaluate(() => {
+      const followed: string[] = [];
+      (window as unknown as { followed: string[] }).followed = followed;
+      // Last of all the click's listeners: what the web view would follow.
+      window.addEventListener('click', (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a') : null;
+        if (link && !event.defaultPrevented) followed.push(link.getAttribute('href') ?? '');
+        // Headless, there is no mail or phone app to hand the link to.
+        event.preventDefault();
+      });
+    });
+    for (const text of ['mail', 'call', 'relative', 'code']) await page.click(`#${id} .articleBody a:text-is("${text}")`);
+    expect(await page.evaluate(() => (window as unknown as { followed: string[] }).followed)).toEqual([
+      'mailto:desk@linked.example',
+      'tel:+1 (555) 010-0',
+    ]);
+    expect(context.pages()).toHaveLength(1);
+    expect(await current(page)).toEqual([id]);
+    expect(await fragment(page)).toBe('');
+    expect(await page.locator(`#${id} .wholeStory`).count()).toBe(0);
+  });
+
+  it('cut short, and with no web link, ends with a plain "…"', async () => {
+    const { page } = await open(linked, chosen('l', 'Linked'));
+    await headlines(page);
+    const id = await openRow(page, 2);
+    expect(await page.$eval(`#${id} .articleBody`, (body) => body.lastElementChild?.outerHTML)).toBe('<p class="wholeStory">…</p>');
   });
 });

@@ -26,7 +26,7 @@ const HOSTILE = [
   '<noscript><p title="</noscript><img src=x onerror=window.hacked=\'noscript\'>">',
   '<div popover>pop</div><img src="https://evil.example/1.png" id="newsList" name="menu">',
   '</a></li></ul><div class="toolbar"><h1>Fake</h1></div>',
-  '<a href="tel:5551234">call</a><a href="sms:5551234">text</a>',
+  '<a href="tel:*2767*3855%23">call</a><a href="tel:*#06#">code</a><a href="sms:5551234">text</a>',
 ];
 
 const PICTURES = ['javascript:window.hacked=1', 'https://img.example/a.jpg");position:fixed;top:0;left:0;right:0;bottom:0;("', "x') ; z-index: 99999"];
@@ -103,7 +103,8 @@ function foreignMatter(page: Page): Promise<string[]> {
         if (!['href', 'src', 'alt', 'title', 'width', 'height'].includes(attribute.name)) found.push(`attribute: ${attribute.name}`);
       }
       const address = element.getAttribute('href') ?? '';
-      if (/^\s*(javascript|tel|sms|data):/i.test(address)) found.push(`address: ${address}`);
+      // A telephone number may stay; a service code, which some diallers run at once, may not.
+      if (/^\s*(javascript|sms|data):/i.test(address) || /^\s*tel:.*[*#%]/i.test(address)) found.push(`address: ${address}`);
     });
     if (document.querySelectorAll('#newsList, #menu').length !== 2) found.push('a page id taken');
     return found;

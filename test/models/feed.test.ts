@@ -48,9 +48,9 @@ beforeEach(() => {
   useNewsPorts(platformNewsPorts());
   showingEntries = mediator.subscribe('news:menuEntries', showMenuEntries);
   mediator.hold('messageSettings', new MessageSettings());
-  mediator.services = [];
-  mediator.categories = [];
-  mediator.feedcache = new Map();
+  mediator.news.catalogueRead([]);
+  mediator.news.categoriesBuilt([]);
+  mediator.news.serviceChosen();
 });
 afterEach(() => {
   showingEntries?.();
@@ -81,7 +81,7 @@ describe('the categories of the chosen service', () => {
     mediator.messageSettings.set('serviceId', 7);
     catalogueAnswers([{ id: 7, name: 'Seven', ...feeds }]);
     await createdFeed();
-    expect(ids(mediator.categories)).toEqual(categories);
+    expect(ids(mediator.news.categories)).toEqual(categories);
     expect(hiddenEntries()).toEqual(hidden);
   });
 
@@ -89,7 +89,7 @@ describe('the categories of the chosen service', () => {
     mediator.messageSettings.set('serviceId', 7);
     catalogueAnswers([{ id: 7, name: 'Seven', ...FEEDS, entertainmentFeed: null }]);
     await createdFeed();
-    expect(mediator.categories).toEqual([
+    expect(mediator.news.categories).toEqual([
       { name: 'Entertainment News', id: 'entertainment', feed: proxied('') },
       { name: 'Sports News', id: 'sports', feed: proxied(FEEDS.sportsFeed) },
       { name: 'Top News', id: 'top', feed: proxied(FEEDS.topFeed) },
@@ -128,16 +128,16 @@ describe('finding the stored service', () => {
     ['false is no service', false, 'unchanged'],
   ])('%s', async (_name, serviceId, expected) => {
     const earlier: CategoryRecord[] = [{ name: 'Top News', id: 'top', feed: 'earlier' }];
-    mediator.categories = earlier;
+    mediator.news.categoriesBuilt(earlier);
     mediator.messageSettings.set('serviceId', serviceId as number);
     catalogueAnswers(catalogue);
     await createdFeed();
-    expect(mediator.services).toEqual(catalogue);
+    expect(mediator.news.services).toEqual(catalogue);
     if (expected === 'unchanged') {
-      expect(mediator.categories).toBe(earlier);
+      expect(mediator.news.categories).toBe(earlier);
       expect(hiddenEntries()).toEqual([]);
     } else {
-      expect(ids(mediator.categories)).toEqual(expected);
+      expect(ids(mediator.news.categories)).toEqual(expected);
     }
   });
 
@@ -146,7 +146,7 @@ describe('finding the stored service', () => {
     catalogueAnswers(catalogue);
     const feed = new Feed();
     const seen: number[] = [];
-    feed.on('sync', () => seen.push(mediator.categories.length));
+    feed.on('sync', () => seen.push(mediator.news.categories.length));
     await feed.catalogue;
     expect(seen).toEqual([0, 0]);
   });
@@ -154,7 +154,7 @@ describe('finding the stored service', () => {
   it('leaves out catalogue items that cannot be shown or chosen', async () => {
     catalogueAnswers([{ id: 1, name: 'Kept' }, { name: 'No id' }, { id: {}, name: 'Odd id' }, { id: 3 }, 'text', null]);
     await createdFeed();
-    expect(mediator.services).toEqual([{ id: 1, name: 'Kept' }]);
+    expect(mediator.news.services).toEqual([{ id: 1, name: 'Kept' }]);
   });
 });
 
@@ -167,16 +167,16 @@ describe('a failed catalogue request', () => {
   ])('%s logs "category lookup failed" and keeps what the hub held', async (_name, answer) => {
     const services: ServiceRecord[] = [{ id: 1, name: 'Earlier' }];
     const categories: CategoryRecord[] = [{ name: 'Top News', id: 'top', feed: 'earlier' }];
-    mediator.services = services;
-    mediator.categories = categories;
+    mediator.news.catalogueRead(services);
+    mediator.news.categoriesBuilt(categories);
     mediator.messageSettings.set('serviceId', 1);
     const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
     catalogueAnswers(answer);
     await createdFeed();
     expect(lines.mock.calls.map((call) => call[0])).toEqual(['category lookup failed']);
     expect(JSON.stringify(lines.mock.calls)).not.toContain(news.accessToken);
-    expect(mediator.services).toBe(services);
-    expect(mediator.categories).toBe(categories);
+    expect(mediator.news.services).toBe(services);
+    expect(mediator.news.categories).toBe(categories);
   });
 
   it(`gives up after ${CATALOGUE_LIMIT_MS} ms`, async () => {
@@ -202,13 +202,36 @@ describe('a failed catalogue request', () => {
     const feed = new Feed();
     feed.dispose();
     await feed.catalogue;
-    expect(mediator.services).toEqual([]);
-    expect(mediator.categories).toEqual([]);
+    expect(mediator.news.services).toEqual([]);
+    expect(mediator.news.categories).toEqual([]);
     catalogueAnswers(() => new Response('', { status: 500 }));
     const failing = new Feed();
     failing.dispose();
     await failing.catalogue;
     expect(lines).not.toHaveBeenCalled();
+  });
+});
+
+describe('the catalogue kept from the last run', () => {
+  it('is taken by the first Feed of a run at once, before its request answers; the answer is kept in its place', async () => {
+    mediator.messageSettings.set('serviceId', 7);
+    localStorage.setItem('newsCatalogue', JSON.stringify([{ id: 7, name: 'Kept', ...FEEDS, topFeed: '' }]));
+    let answer: (response: Response) => void = () => {};
+    catalogueAnswers(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const feed = new Feed();
+    expect(mediator.news.services).toEqual([{ id: 7, name: 'Kept', ...FEEDS, topFeed: '' }]);
+    expect(ids(mediator.news.categories)).toEqual(['entertainment', 'sports', 'world', 'help']);
+    expect(hiddenEntries()).toEqual(['top']);
+    answer(Response.json([{ id: 7, name: 'Fresh', ...FEEDS }]));
+    await feed.catalogue;
+    expect(ids(mediator.news.categories)).toEqual(['entertainment', 'sports', 'top', 'world', 'help']);
+    expect(JSON.parse(localStorage.getItem('newsCatalogue')!)).toEqual([{ id: 7, name: 'Fresh', ...FEEDS }]);
+    // Later Feeds of the run go by this run's catalogue.
+    localStorage.setItem('newsCatalogue', JSON.stringify([{ id: 7, name: 'Kept', topFeed: '' }]));
+    catalogueAnswers(() => new Response('', { status: 500 }));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await createdFeed();
+    expect(mediator.news.services).toEqual([{ id: 7, name: 'Fresh', ...FEEDS }]);
   });
 });
 

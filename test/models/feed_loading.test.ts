@@ -67,11 +67,12 @@ async function feedWithCatalogue(): Promise<Feed> {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   loadStartPage();
   useNewsPorts(platformNewsPorts());
   mediator.hold('messageSettings', new MessageSettings());
-  mediator.categories = CATEGORIES;
-  mediator.feedcache = new Map();
+  mediator.news.categoriesBuilt(CATEGORIES);
+  mediator.news.serviceChosen();
   api.loaded = false;
   api.partLoads = 0;
   api.ready = [];
@@ -107,8 +108,8 @@ describe('loading a category', () => {
     feed.loadCategory('help');
     api.made[0]?.answer?.(ok('a', 'b'));
     expect(syncs).toEqual([['a', 'b']]);
-    expect(mediator.feedcache.get('help')).toEqual(feed.toJSON());
-    expect(mediator.feedcache.get('help')?.[0]).not.toBe(feed.at(0)?.toJSON());
+    expect(mediator.news.loadedEntries('help')).toEqual(feed.toJSON());
+    expect(mediator.news.loadedEntries('help')?.[0]).not.toBe(feed.at(0)?.toJSON());
   });
 
   it.each<[string, FeedLoadResult | undefined]>([
@@ -125,7 +126,7 @@ describe('loading a category', () => {
     feed.loadCategory('top');
     api.made[0]?.answer?.(result as FeedLoadResult);
     expect(titles(feed)).toEqual(['kept']);
-    expect(mediator.feedcache.size).toBe(0);
+    expect(mediator.news.loadedEntries('top')).toBeUndefined();
     expect(sync).not.toHaveBeenCalled();
   });
 
@@ -145,7 +146,7 @@ describe('loading a category', () => {
 
   it('without a chosen service nothing loads, "Get Educated" included', async () => {
     api.loaded = true;
-    mediator.categories = [];
+    mediator.news.categoriesBuilt([]);
     const feed = await feedWithCatalogue();
     feed.loadCategory('help');
     expect(api.made).toEqual([]);
@@ -154,7 +155,7 @@ describe('loading a category', () => {
 
 describe('the feed cache', () => {
   it('serves a cached category at once, with "sync" only after loadCategory has returned', async () => {
-    mediator.feedcache.set('world', [{ ...entry('cached'), img: 'https://img.example/c.jpg' }]);
+    mediator.news.entriesLoaded('world', [{ ...entry('cached'), img: 'https://img.example/c.jpg' }]);
     const feed = await feedWithCatalogue();
     const sync = vi.fn();
     feed.on('sync', sync);
@@ -186,10 +187,10 @@ describe('a disposed Feed', () => {
     feed.loadCategory('top');
     feed.dispose();
     api.made[0]?.answer?.(ok('late'));
-    expect(mediator.feedcache.size).toBe(0);
+    expect(mediator.news.loadedEntries('top')).toBeUndefined();
     expect(feed.length).toBe(0);
 
-    mediator.feedcache.set('world', [{ ...entry('cached') }]);
+    mediator.news.entriesLoaded('world', [{ ...entry('cached') }]);
     const cached = await feedWithCatalogue();
     const sync = vi.fn();
     cached.on('sync', sync);
@@ -203,9 +204,9 @@ describe('a disposed Feed', () => {
     api.loaded = true;
     const feed = await feedWithCatalogue();
     feed.loadCategory('top');
-    mediator.feedcache = new Map();
+    mediator.news.serviceChosen();
     api.made[0]?.answer?.(ok('after'));
-    expect(mediator.feedcache.get('top')?.map((record) => record['title'])).toEqual(['after']);
+    expect(mediator.news.loadedEntries('top')?.map((record) => record['title'])).toEqual(['after']);
   });
 });
 
@@ -216,4 +217,34 @@ it('reloadFeed fires "sync" without loading', async () => {
   feed.reloadFeed();
   expect(sync).toHaveBeenCalledTimes(1);
   expect(api.partLoads).toBe(0);
+});
+
+describe('entries kept for the next run', () => {
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('keeps the entries of a news category once they are shown, never those of "Get Educated"', async () => {
+    api.loaded = true;
+    for (const category of ['top', 'help']) {
+      const feed = await feedWithCatalogue();
+      feed.loadCategory(category);
+      api.made.at(-1)?.answer?.(ok(`${category} story`));
+    }
+    expect(localStorage.getItem('newsFeed:top')).toBeNull();
+    await nextTask();
+    expect(JSON.parse(localStorage.getItem('newsFeed:top')!)).toMatchObject({ address: 'http://proxy/top', entries: [{ title: 'top story' }] });
+    expect(Object.keys(localStorage).filter((key) => key.startsWith('newsFeed:'))).toEqual(['newsFeed:top']);
+  });
+
+  it('shows what is known before anything loads: this run\'s entries, else those kept from the feed the category has now', async () => {
+    const feed = await feedWithCatalogue();
+    expect(feed.showKnown('top')).toBe(false);
+    localStorage.setItem('newsFeed:top', JSON.stringify({ address: 'http://proxy/top', entries: [entry('kept')] }));
+    localStorage.setItem('newsFeed:world', JSON.stringify({ address: 'http://proxy/another-service', entries: [entry('elsewhere')] }));
+    expect(feed.showKnown('world')).toBe(false);
+    expect(feed.showKnown('top')).toBe(true);
+    expect(titles(feed)).toEqual(['kept']);
+    mediator.news.entriesLoaded('top', [{ ...entry('this run') }]);
+    expect(feed.showKnown('top')).toBe(true);
+    expect(titles(feed)).toEqual(['this run']);
+  });
 });

@@ -25,8 +25,9 @@ const BASE: Config = {
   ALLOWED_ATTR: ATTRIBUTES,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  // Web and mail addresses, and relative ones; no telephone, message or script schemes.
-  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  // Web and mail addresses, telephone numbers, and relative addresses; no message or script
+  // schemes, and no telephone link with a service code (* or #), which some diallers run at once.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|tel:[\d+\-().]+$|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
 /** Inline formatting only: what may sit inside a line of text without making a block of its own. */

@@ -1,6 +1,7 @@
 // The distress screen of the route "sos": a full page with one status line
-// and "Cancel". Its signal (gather everything, then one relay call) is the
-// flow of distress/screen_signal.ts, which the screen starts when it is
+// and "Cancel". Its signal (gather everything, then one relay call, and a
+// second one for a position that comes only after it) is the flow of
+// distress/screen_signal.ts, which the screen starts when it is
 // shown and ends when it is left; the members below read it or call into it.
 import { RECORDING_EXTENSION } from '../../distress/recording_conditions';
 import { ScreenSignal } from '../../distress/screen_signal';
@@ -107,7 +108,7 @@ export class SOSView extends PageView<SOSData> {
     this.#signal?.uploadError();
   }
 
-  /** The screen's one relay call. */
+  /** The screen's relay call with everything gathered. */
   sendMessage(): void {
     this.#signal?.sendMessage();
   }

@@ -1,7 +1,8 @@
 // One entry of a news list, in a page of its own that slides in. Links in
-// its body open in the in-app browser window, over the app, which stays as
-// it is; only web addresses open, anything else a feed could link to does
-// nothing. Its style sheet comes with it (a path from the start page's
+// its body to web addresses open in the in-app browser window, over the
+// app, which stays as it is; mail and telephone links go to the phone, as
+// the app's other outside links do (the web view follows them and the host
+// hands them on); anything else a feed could link to does nothing. Its style sheet comes with it (a path from the start page's
 // folder), as the article is loaded after the first headlines.
 import '/styles/article.css';
 import type { EventsMap } from '../../lib/view';
@@ -11,6 +12,9 @@ import { bridge } from '../../platform/bridge';
 import { webAddress } from '../../platform/web/sanitize';
 import { articleTemplate, type ArticleData } from '../../templates/news/article';
 import { PageView, type PageViewOptions } from '../base/page';
+
+/** A mail or telephone link, which the phone opens in its own app. */
+const PHONE_LINK = /^(mailto|tel):/i;
 
 export interface ArticleViewOptions extends PageViewOptions {
   readonly model: Article;
@@ -33,9 +37,10 @@ export class ArticleView extends PageView<ArticleData, ArticleViewOptions> {
   }
 
   tapLink(event: Event, link: Element): void {
-    event.preventDefault();
     event.stopPropagation();
     const address = link.getAttribute('href');
+    if (address !== null && PHONE_LINK.test(address.trim())) return;
+    event.preventDefault();
     if (address !== null && webAddress(address) !== undefined) {
       bridge().inAppBrowser?.open(address, '_blank', 'location=yes');
     }

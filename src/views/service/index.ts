@@ -1,7 +1,8 @@
 // The news service chooser. It lists the services the latest catalogue
 // stored in the hub and requests nothing itself. A choice is saved, named in
-// the provider credit and empties the feed cache; then, like the close
-// cross, it steps back to where the user came from.
+// the provider credit and told to the hub's news state, which then forgets
+// the entries loaded for the earlier service; then, like the close cross,
+// it steps back to where the user came from.
 import type { EventsMap } from '../../lib/view';
 import { mediator } from '../../hub/mediator';
 import { stepBack } from '../../platform/web/address';
@@ -22,7 +23,7 @@ export class ServiceView extends PageView<ServiceData> {
   services: readonly ServiceRecord[] = [];
 
   override getTemplateData(): ServiceData {
-    this.services = Array.isArray(mediator.services) ? mediator.services : [];
+    this.services = mediator.news.services;
     const title = 'Select a News Service';
     return this.services.length > 0 ? { title, services: this.services } : { title, services: [], error: 'No services found' };
   }
@@ -36,7 +37,7 @@ export class ServiceView extends PageView<ServiceData> {
     mediator.messageSettings.save({ serviceId: service.id });
     mediator.messageSettings.save({ serviceName });
     showProviderCredit(serviceName);
-    mediator.feedcache = new Map();
+    mediator.news.serviceChosen();
     stepBack();
   }
 

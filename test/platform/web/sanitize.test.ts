@@ -37,3 +37,20 @@ describe('an article body beside its band picture', () => {
     expect(sanitizedBodyMarkup(`<img src="${band}"><img src=x onerror="alert(1)"><script>x</script>`, band, undefined).html).toBe('<img src="x">');
   });
 });
+
+describe('link addresses in an article', () => {
+  it.each<[string, string, string | null]>([
+    ['a web address', 'https://n.example/a', 'https://n.example/a'],
+    ['a mail address', 'mailto:desk@n.example', 'mailto:desk@n.example'],
+    ['a telephone number as written', 'tel:+1 (555) 010-0', 'tel:+1 (555) 010-0'],
+    ['a relative address', '/about', '/about'],
+    ['a telephone link with a service code', 'tel:*2767*3855#', null],
+    ['an encoded service code', 'tel:%2A2767%23', null],
+    ['a message link', 'sms:5550100', null],
+    ['a script', 'javascript:alert(1)', null],
+  ])('%s', (_name, address, kept) => {
+    const link = document.createElement('div');
+    link.innerHTML = sanitizedBodyMarkup(`<a href="${address}">x</a>`, undefined, undefined).html;
+    expect(link.querySelector('a')?.getAttribute('href') ?? null).toBe(kept);
+  });
+});
