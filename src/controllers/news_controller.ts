@@ -1,10 +1,12 @@
-// "news#index": a new Feed and a new list for each news route. The list is
-// shown once the Feed's catalogue outcome is in, since the category record
-// comes from it; a route left before then shows no list. The controller,
-// not the list, renders the list again on each "sync" of its Feed. Once the
-// first list has shown its entries, or ended without (at once when no
-// service is chosen, as then nothing loads), the screens kept out of the
-// start-up bundle are fetched.
+// "news#index": a new Feed and a new list for each news route. Entries
+// known before anything loads (loaded this run, or kept from the last run)
+// are shown at once; otherwise the list is shown once the Feed's catalogue
+// outcome is in, since the category record comes from it, and a route left
+// before then shows no list. The category is then loaded, and each "sync"
+// of the Feed refreshes the list in place (the controller asks for it, not
+// the list). Once the first list has shown its entries, or ended without
+// (at once when no service is chosen, as then nothing loads), the screens
+// kept out of the start-up bundle are fetched.
 import { Controller } from '../framework/controller';
 import type { Params } from '../framework/route';
 import { mediator } from '../hub/mediator';
@@ -18,15 +20,24 @@ export class NewsController extends Controller {
     const categoryName = params['categoryName'] ?? 'top';
     const feed = this.keep(new Feed());
     if (noServiceChosen(mediator.messageSettings.get('serviceId'))) fetchDeferredScreens();
-    void feed.catalogue.then(() => {
-      if (this.disposed) return;
+    const show = (): ListView => {
       // Without a record (no service chosen, no catalogue) the list still
       // shows its toolbar, so the menu and the help section stay in reach.
       const category =
         mediator.news.categories.find((record) => record.id === categoryName) ?? placeholderCategory(categoryName);
-      feed.loadCategory(categoryName);
       const list = this.keep(ListView.create({ collection: feed, category }));
-      list.listenTo(feed, 'sync', () => list.render());
+      list.listenTo(feed, 'sync', () => list.refresh());
+      return list;
+    };
+    let shown: ListView | undefined;
+    if (feed.showKnown(categoryName)) {
+      shown = show();
+      fetchDeferredScreens();
+    }
+    void feed.catalogue.then(() => {
+      if (this.disposed) return;
+      feed.loadCategory(categoryName);
+      shown ??= show();
       void feed.settled.then(fetchDeferredScreens);
     });
   }

@@ -120,9 +120,14 @@ export class View<D extends object = TemplateData, O extends ViewOptions = ViewO
 
   render(): this {
     if (this.state !== 'live') return this;
-    if (this.template) this.element.innerHTML = this.template(this.getTemplateData()).html;
+    this.renderContent();
     this.attach();
     return this;
+  }
+
+  /** Fills the element from the template, and nothing more: the element stays where it is. */
+  protected renderContent(): void {
+    if (this.template) this.element.innerHTML = this.template(this.getTemplateData()).html;
   }
 
   /** Appends the element as the last child of the container. */

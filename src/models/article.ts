@@ -137,6 +137,12 @@ export class Article extends Model<ArticleAttributes> {
   /** This record's own key for the run, which rows that show it carry. */
   readonly key = `a${(articlesMade += 1)}`;
 
+  /** What makes it the same story in another load of its feed: its link, else its title and date. */
+  get identity(): string {
+    const link = this.get('link');
+    return typeof link === 'string' && link !== '' ? link : `${String(this.get('title') ?? '')}\n${String(this.get('date') ?? '')}`;
+  }
+
   constructor(attributes?: Partial<ArticleAttributes>) {
     super(attributes);
     if (this.get('img') === undefined) this.set('img', pictureOf(this.toJSON()));

@@ -6,19 +6,27 @@
 //
 // The catalogue request does not block: `catalogue` settles once its
 // success or failure step has run, and the news controller waits for it
-// before it shows a list. The start route's outcome also holds back the
+// before it loads a category. The start route's outcome also holds back the
 // first-start check, which reads the hub's services. A disposed Feed drops
 // every late result: its catalogue, its feed load and a deferred "sync".
+//
+// The last catalogue and the entries last loaded for each news category are
+// kept for the next run (the news ports' store). The first Feed of a run
+// takes the kept catalogue at once, and `showKnown` gives a list the
+// entries known before anything loads, so a start shows the front at once,
+// offline too; what loads then takes their place.
 import { config } from '../config';
 import { Collection } from '../lib/collection';
 import type { Attributes } from '../lib/model';
 import { defer } from '../kit/viewport';
 import { mediator } from '../hub/mediator';
+import { nextTask } from '../framework/next_task';
 import { log } from '../platform/web/log';
 import type {
   CatalogueRequestInfo,
   CategoryId,
   CategoryRecord,
+  EntryRecord,
   FeedLoadResult,
   FeedObject,
   MenuEntries,
@@ -105,6 +113,11 @@ export function isCategoryId(value: string): value is CategoryId {
   return Object.hasOwn(CATEGORY_NAMES, value);
 }
 
+/** A news category: any but the help section's "Get Educated". */
+export function isNewsEntryClass(value: string): value is NewsEntryClass {
+  return isCategoryId(value) && value !== 'help';
+}
+
 /**
  * A record to show a list under while no category of that id is known (no
  * service chosen, no catalogue): its title and colours, and no feed. An id
@@ -135,6 +148,11 @@ export class Feed extends Collection<Article> {
   constructor(options: Readonly<Record<string, unknown>> = {}) {
     super();
     this.options = options;
+    // Before any catalogue of this run: the one kept from the last.
+    if (mediator.news.services.length === 0) {
+      const kept = newsPorts().store.catalogue();
+      if (kept) this.getCatSuccess(kept);
+    }
     this.catalogue = this.getAllCategories();
   }
 
@@ -149,8 +167,12 @@ export class Feed extends Collection<Article> {
   getAllCategories(): Promise<void> {
     const outcome = newsPorts().requestCatalogue(catalogueAddress(config.news), CATALOGUE_LIMIT_MS).then((result) => {
       if (this.#disposed) return;
-      if (result.ok) this.getCatSuccess(result.catalogue);
-      else this.getCatFailure(result.request, result.statusText, result.error);
+      if (result.ok) {
+        this.getCatSuccess(result.catalogue);
+        newsPorts().store.keepCatalogue(result.catalogue);
+      } else {
+        this.getCatFailure(result.request, result.statusText, result.error);
+      }
     });
     holdFirstStartCheck(outcome);
     return outcome;
@@ -173,6 +195,23 @@ export class Feed extends Collection<Article> {
 
   getCatFailure(request: CatalogueRequestInfo, statusText: string, error: string): void {
     log('category lookup failed', request, statusText, error);
+  }
+
+  /**
+   * Takes the entries known for `catId` before anything is loaded: those
+   * loaded this run, else those kept from the last run's feed of the
+   * category (never for "help"). False, and nothing changes, when there are
+   * none. Fires nothing.
+   */
+  showKnown(catId: string): boolean {
+    const category = mediator.news.categories.find((record) => record.id === catId);
+    const known =
+      mediator.news.loadedEntries(catId) ??
+      (category && isNewsEntryClass(category.id) ? newsPorts().store.entries(category.id, category.feed) : undefined);
+    if (!known || known.length === 0) return false;
+    this.catId = catId;
+    this.reset(known.map((entry) => ({ ...entry })));
+    return true;
   }
 
   loadCategory(catId = 'top'): void {
@@ -215,10 +254,19 @@ export class Feed extends Collection<Article> {
   feedLoaded(result: FeedLoadResult | undefined): void {
     if (!this.#disposed && result?.status?.code === 200) {
       this.reset(result.feed.entries.map((entry) => ({ ...entry })));
-      mediator.news.entriesLoaded(this.catId, this.toJSON());
+      const entries = this.toJSON();
+      mediator.news.entriesLoaded(this.catId, entries);
       this.trigger('sync');
+      this.#keep(this.catId, this.feedUrl, entries);
     }
     this.#endLoad();
+  }
+
+  /** Keeps a news category's entries for the next run, in a task of its own after they are shown. */
+  #keep(catId: string, address: string | undefined, entries: readonly EntryRecord[]): void {
+    if (!isNewsEntryClass(catId) || address === undefined || entries.length === 0) return;
+    const { store } = newsPorts();
+    void nextTask().then(() => store.keepEntries(catId, address, entries));
   }
 
   override dispose(): void {

@@ -1,6 +1,7 @@
 // The news reader's ports, as types only: the catalogue's records as the
-// app keeps them, the catalogue request's outcome, the feed-reading API, and
-// the ports through which the news models reach the network. Start-up wires
+// app keeps them, the catalogue request's outcome, the feed-reading API, the
+// answers kept between runs, and the ports through which the news models
+// reach the network and that store. Start-up wires
 // the implementations in (platform/news_ports.ts); a test may wire its own.
 
 /** A service record of the news catalogue, as the catalogue gives it. */
@@ -94,8 +95,23 @@ export interface FeedApi {
   load(name: string, version: string, options: { readonly callback: () => void; readonly failed?: () => void }): void;
 }
 
+/**
+ * The news answers kept between runs: the last catalogue, and the entries
+ * last shown for each news category (the help section's feed has none).
+ * What it gives back is outside data like any answer.
+ */
+export interface NewsStore {
+  /** The kept catalogue; undefined when none is kept or it cannot be read. */
+  catalogue(): readonly ServiceRecord[] | undefined;
+  keepCatalogue(catalogue: readonly ServiceRecord[]): void;
+  /** The entries kept for `category`, when they came from the feed at `address`. */
+  entries(category: NewsEntryClass, address: string): readonly EntryRecord[] | undefined;
+  keepEntries(category: NewsEntryClass, address: string, entries: readonly EntryRecord[]): void;
+}
+
 export interface NewsPorts {
   /** GETs the catalogue at `address`, giving up after `limitMs`; never rejects. */
   requestCatalogue(address: string, limitMs: number): Promise<CatalogueOutcome>;
   readonly feedApi: FeedApi;
+  readonly store: NewsStore;
 }

@@ -212,6 +212,29 @@ describe('a failed catalogue request', () => {
   });
 });
 
+describe('the catalogue kept from the last run', () => {
+  it('is taken by the first Feed of a run at once, before its request answers; the answer is kept in its place', async () => {
+    mediator.messageSettings.set('serviceId', 7);
+    localStorage.setItem('newsCatalogue', JSON.stringify([{ id: 7, name: 'Kept', ...FEEDS, topFeed: '' }]));
+    let answer: (response: Response) => void = () => {};
+    catalogueAnswers(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const feed = new Feed();
+    expect(mediator.news.services).toEqual([{ id: 7, name: 'Kept', ...FEEDS, topFeed: '' }]);
+    expect(ids(mediator.news.categories)).toEqual(['entertainment', 'sports', 'world', 'help']);
+    expect(hiddenEntries()).toEqual(['top']);
+    answer(Response.json([{ id: 7, name: 'Fresh', ...FEEDS }]));
+    await feed.catalogue;
+    expect(ids(mediator.news.categories)).toEqual(['entertainment', 'sports', 'top', 'world', 'help']);
+    expect(JSON.parse(localStorage.getItem('newsCatalogue')!)).toEqual([{ id: 7, name: 'Fresh', ...FEEDS }]);
+    // Later Feeds of the run go by this run's catalogue.
+    localStorage.setItem('newsCatalogue', JSON.stringify([{ id: 7, name: 'Kept', topFeed: '' }]));
+    catalogueAnswers(() => new Response('', { status: 500 }));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await createdFeed();
+    expect(mediator.news.services).toEqual([{ id: 7, name: 'Fresh', ...FEEDS }]);
+  });
+});
+
 describe('the proxy address', () => {
   it.each([
     'https://n.example/rss.xml',

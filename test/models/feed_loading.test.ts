@@ -67,6 +67,7 @@ async function feedWithCatalogue(): Promise<Feed> {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   loadStartPage();
   useNewsPorts(platformNewsPorts());
   mediator.hold('messageSettings', new MessageSettings());
@@ -216,4 +217,34 @@ it('reloadFeed fires "sync" without loading', async () => {
   feed.reloadFeed();
   expect(sync).toHaveBeenCalledTimes(1);
   expect(api.partLoads).toBe(0);
+});
+
+describe('entries kept for the next run', () => {
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('keeps the entries of a news category once they are shown, never those of "Get Educated"', async () => {
+    api.loaded = true;
+    for (const category of ['top', 'help']) {
+      const feed = await feedWithCatalogue();
+      feed.loadCategory(category);
+      api.made.at(-1)?.answer?.(ok(`${category} story`));
+    }
+    expect(localStorage.getItem('newsFeed:top')).toBeNull();
+    await nextTask();
+    expect(JSON.parse(localStorage.getItem('newsFeed:top')!)).toMatchObject({ address: 'http://proxy/top', entries: [{ title: 'top story' }] });
+    expect(Object.keys(localStorage).filter((key) => key.startsWith('newsFeed:'))).toEqual(['newsFeed:top']);
+  });
+
+  it('shows what is known before anything loads: this run\'s entries, else those kept from the feed the category has now', async () => {
+    const feed = await feedWithCatalogue();
+    expect(feed.showKnown('top')).toBe(false);
+    localStorage.setItem('newsFeed:top', JSON.stringify({ address: 'http://proxy/top', entries: [entry('kept')] }));
+    localStorage.setItem('newsFeed:world', JSON.stringify({ address: 'http://proxy/another-service', entries: [entry('elsewhere')] }));
+    expect(feed.showKnown('world')).toBe(false);
+    expect(feed.showKnown('top')).toBe(true);
+    expect(titles(feed)).toEqual(['kept']);
+    mediator.news.entriesLoaded('top', [{ ...entry('this run') }]);
+    expect(feed.showKnown('top')).toBe(true);
+    expect(titles(feed)).toEqual(['this run']);
+  });
 });

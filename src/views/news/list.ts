@@ -1,19 +1,34 @@
 // The news list of one category, in the start page's #newsList. A tap on a
 // row opens the entry whose key the row carries as the subview
 // "articleView" (a deferred screen: see deferred_screens.ts). The list
-// does not bind its feed's "sync" itself: the news controller renders it
-// again.
+// does not bind its feed's "sync" itself: the news controller asks it to
+// `refresh`, which shows new entries in place, without moving what the
+// reader is looking at, also under an open article.
 import { reportError } from '../../framework/report_error';
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../ports/news';
+import type { Article } from '../../models/article';
 import type { Feed } from '../../models/feed';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';
 import { articleScreen } from '../deferred_screens';
 
+/** What a list's rows are made from: each entry's headline, picture and story. */
+function shownFrom(entries: readonly Readonly<Record<string, unknown>>[]): string {
+  return JSON.stringify(entries.map((entry) => [entry['title'], entry['img'], entry['link'], entry['date']]));
+}
+
 export interface ListViewOptions extends PageViewOptions {
   readonly collection: Feed;
   readonly category: CategoryRecord;
+}
+
+/** Where the reader is in the list: the story at the top of its visible part, and how far down it sits. */
+interface ReadingPosition {
+  readonly identity: string | undefined;
+  /** The story's row's top below the list's visible top, in pixels (negative when scrolled partly out). */
+  readonly offset: number;
+  readonly scrollTop: number;
 }
 
 export class ListView extends PageView<ListData, ListViewOptions> {
@@ -21,6 +36,10 @@ export class ListView extends PageView<ListData, ListViewOptions> {
   override template = listTemplate;
   override events: EventsMap = { 'tap .articlesList a': 'tapArticle' };
   category!: CategoryRecord;
+  /** The story of each row shown, by the row's key. */
+  #shownStories = new Map<string, string>();
+  /** What the rows shown were made from, to tell whether new entries change anything. */
+  #shownFrom = '';
 
   protected override initialize(): void {
     this.category = this.options.category;
@@ -28,13 +47,66 @@ export class ListView extends PageView<ListData, ListViewOptions> {
   }
 
   override getTemplateData(): ListData {
-    const items = this.collection?.map((model) => ({ ...model.toJSON(), key: model.key })) ?? [];
+    const models = this.collection?.models ?? [];
+    const items = models.map((model) => ({ ...model.toJSON(), key: model.key }));
+    this.#shownStories = new Map(models.map((model) => [model.key, model.identity]));
+    this.#shownFrom = shownFrom(items);
     return {
       items,
       length: items.length,
       title: this.category.name,
       isHelpArticle: this.category.id === 'help',
     };
+  }
+
+  /**
+   * Shows the collection's entries anew, in place: no transition and no
+   * move of the page, so an article over the list stays where it is. The
+   * story at the top of the list's visible part stays where it was when it
+   * is still listed; otherwise the list keeps its scroll offset. Entries
+   * that make the same rows leave them as they are, naming the new records.
+   */
+  refresh(): void {
+    if (this.state !== 'live' || !this.collection) return;
+    const entries = this.collection.map((model) => model.toJSON());
+    if (shownFrom(entries) === this.#shownFrom) {
+      this.#rowsShow(this.collection.models);
+      return;
+    }
+    const position = this.#readingPosition();
+    this.renderContent();
+    if (position) this.#restore(position);
+  }
+
+  /** The rows shown name `models` instead, one for one, as they make the same rows. */
+  #rowsShow(models: readonly Article[]): void {
+    const links = this.element.querySelectorAll('.articlesList li > a[data-key]');
+    models.forEach((model, index) => links[index]?.setAttribute('data-key', model.key));
+    this.#shownStories = new Map(models.map((model) => [model.key, model.identity]));
+  }
+
+  #list(): HTMLElement | null {
+    return this.element.querySelector<HTMLElement>('.articlesList');
+  }
+
+  #readingPosition(): ReadingPosition | undefined {
+    const list = this.#list();
+    if (!list) return undefined;
+    const { scrollTop } = list;
+    for (const row of Array.from(list.children)) {
+      if (!(row instanceof HTMLElement) || row.offsetTop + row.offsetHeight <= scrollTop) continue;
+      const key = row.querySelector('a')?.getAttribute('data-key') ?? '';
+      return { identity: this.#shownStories.get(key), offset: row.offsetTop - scrollTop, scrollTop };
+    }
+    return { identity: undefined, offset: 0, scrollTop };
+  }
+
+  #restore(position: ReadingPosition): void {
+    const list = this.#list();
+    if (!list) return;
+    const story = position.identity === undefined ? undefined : this.collection?.models.find((model) => model.identity === position.identity);
+    const row = story && list.querySelector(`a[data-key="${story.key}"]`)?.parentElement;
+    list.scrollTop = row ? row.offsetTop - position.offset : position.scrollTop;
   }
 
   tapArticle(event: Event, link: Element): void {
