@@ -6,7 +6,7 @@ import { requestPosition, type PositionAnswers } from '../../src/distress/positi
 import { REPORT_LIMIT_MS, Recording } from '../../src/distress/recording';
 import { RECORDING_MS } from '../../src/distress/recording_conditions';
 import { FILE_LOOKUP_LIMIT_MS, uploadRecording } from '../../src/distress/upload_recording';
-import type { AudioRecording, GeoPosition, PositionService, RecorderError, Relay, RelayOutcome } from '../../src/ports/distress';
+import type { AudioRecording, GeoPosition, PositionService, RecorderError, Relay, RelayOutcome, Storage } from '../../src/ports/distress';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
@@ -137,9 +137,11 @@ describe('a recording', () => {
 });
 
 describe('the upload of a recording', () => {
-  const storage = {
-    uploadRequest: () => ({ url: 'u', filePath: 'p', fileKey: 'file', fileName: 'sos-X.wav', mimeType: 'audio/wav', fields: [], headers: {} }),
-    publicLink: (name: string) => `https://storage.example/b/${name}`,
+  const request = { url: 'u', filePath: 'p', fileKey: 'file', fileName: 'sos-X.wav', mimeType: 'audio/wav', fields: [], headers: {} };
+  const storage: Storage = {
+    send: (transfer, _flow, file, _wanted, done) =>
+      transfer.upload(request, () => done(`https://storage.example/b/${file.fileName}`), () => done(undefined)),
+    linkOf: (name) => `https://storage.example/b/${name}`,
   };
   it.each([
     ['uploaded: the public link', true, 'ok', true, ['uploaded https://storage.example/b/sos-X.wav']],

@@ -191,7 +191,8 @@ describe('accepted calls', () => {
       ['+14155550101', 'Call me - Ann'],
     ]);
     const page = await (await fetch(`${relay.url}/outbox`)).text();
-    const threads = [...page.matchAll(/<h2>(.*?)<\/h2>|<p>(.*?)<\/p>/gs)].map((m) => m[1] ?? m[2]);
+    // The texts as a reader sees them: their addresses are links.
+    const threads = [...page.matchAll(/<h2>(.*?)<\/h2>|<p>(.*?)<\/p>/gs)].map((m) => (m[1] ?? m[2] ?? '').replace(/<[^>]+>/g, ''));
     expect(threads.slice(0, 3)).toEqual(['+14155550100', 'Location: https://maps.example/?q=1,2', 'Call me - Ann']);
   });
 
