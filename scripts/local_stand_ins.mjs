@@ -48,14 +48,14 @@ const STAND_INS = /** @type {const} */ ([
   { server: 'the relay stand-in', settings: ['relay.serverUrl'], hint: 'relay.serverUrl', start: startDevelopmentRelay },
   { server: 'the news stand-in', settings: ['news.baseUrl', 'news.helpFeedUrl'], hint: 'news.baseUrl (and helpFeedUrl)', start: startDevelopmentNewsService },
   { server: 'the geocoder stand-in', settings: ['geocoding.baseUrl', 'maps.linkBaseUrl'], hint: 'geocoding.baseUrl (and maps.linkBaseUrl)', start: startDevelopmentGeocoder },
-  { server: 'the storage stand-in', settings: ['storage.host'], hint: 'storage.host', start: startDevelopmentStorage },
+  { server: 'the storage stand-in', settings: ['storage.host'], hint: 'storage.host', start: startDevelopmentStorage, bucketOnly: true },
 ]);
 
 /** Whether the relay keeps the build's recordings: then there is no storage to stand in for. */
 const relayKeepsRecordings = (/** @type {any} */ config) => config?.storage?.kind === 'relay';
 
 /** The stand-ins a configuration needs. @param {any} config */
-const standInsFor = (config) => STAND_INS.filter(({ server }) => server !== 'the storage stand-in' || !relayKeepsRecordings(config));
+const standInsFor = (config) => STAND_INS.filter((standIn) => !('bucketOnly' in standIn) || !relayKeepsRecordings(config));
 
 /**
  * A setting's address, as a URL's text: the storage host is a bare host and port.

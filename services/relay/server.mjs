@@ -11,9 +11,10 @@
 // GET /health says whether the relay reaches its database and can write to
 // it; while it cannot, calls are answered 503. Told to, it also keeps the
 // app's recordings (recordings/) and serves them at links on its public
-// address, or on its own where it is given none. Browsers get CORS answers for the app's configured origins only.
-// Log lines and error answers hold codes and counts only: never a
-// credential, a number, a text or anything else taken from the request.
+// address, or on its own where it is given none. Browsers get CORS answers
+// for the app's configured origins only. Log lines and error answers hold
+// codes and counts only: never a credential, a number, a text or anything
+// else taken from the request.
 //
 // This module wires the pieces: the route table (routing.mjs), the
 // credentials (authentication.mjs), the function "sos" (sos.mjs) with its
