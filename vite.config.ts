@@ -100,6 +100,31 @@ function copyPictures(): Plugin {
   };
 }
 
+/**
+ * The screens loaded after the first headlines (src/views/deferred_screens.ts)
+ * are also fetched as scripts of the start page when a start can show no
+ * headlines; the start-up bundle learns their file names here, relative to
+ * its own. The bundle's own name already follows theirs, as it imports them.
+ */
+function deferredScreenFiles(): Plugin {
+  const placeholder = /(["'`])__ORVANTA_DEFERRED_FILES__\1/;
+  const modules = ['/src/views/help/screens.ts', '/src/views/news/article.ts'];
+  return {
+    name: 'orvanta-deferred-screen-files',
+    config: () => ({ define: { __ORVANTA_DEFERRED_FILES__: JSON.stringify('__ORVANTA_DEFERRED_FILES__') } }),
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+      const files = modules.map((module) => chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module))?.fileName);
+      for (const chunk of chunks) {
+        if (!placeholder.test(chunk.code)) continue;
+        if (files.some((file) => file === undefined)) throw new Error('A deferred screen has no module of its own');
+        const names = files.map((file) => relative(dirname(chunk.fileName), file!).split('\\').join('/')).map((file) => `./${file}`);
+        chunk.code = chunk.code.replace(placeholder, JSON.stringify(names));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   // Relative addresses, so dist/ works from any folder or a phone's file URL.
@@ -109,6 +134,7 @@ export default defineConfig({
     orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     preconnect(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     copyPictures(),
+    deferredScreenFiles(),
   ],
   build: {
     outDir: join(projectRoot, 'dist'),

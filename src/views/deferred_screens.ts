@@ -4,23 +4,69 @@
 // soon as the news front has shown its first headlines, or has settled
 // without them, so that they come at once when asked for; asked for
 // earlier, they come once fetched.
+//
+// One asked for while the start page is still loading (a start that can
+// show no headlines, with no news service chosen yet, fetches them at once;
+// a start on a help page needs one at once) is fetched as a script of the
+// page too, whose load then waits for it: by the time the page has loaded,
+// what the start asked for is in.
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
 
-export const helpScreens = lazyModule(() => import('./help/screens'));
-export const articleScreen = lazyModule(() => import('./news/article'));
+/**
+ * The deferred screens' module files, beside the start-up bundle, as the
+ * build names them (vite.config.ts writes them in); none outside a build.
+ */
+declare const __ORVANTA_DEFERRED_FILES__: unknown;
+
+function builtFiles(): string[] {
+  const files = typeof __ORVANTA_DEFERRED_FILES__ === 'undefined' ? undefined : __ORVANTA_DEFERRED_FILES__;
+  return Array.isArray(files) ? files.filter((file): file is string => typeof file === 'string') : [];
+}
+
+let withThePage = false;
+
+/** While the start page loads: its load waits for the deferred screens' modules. */
+function holdThePageLoad(): void {
+  if (withThePage || document.readyState === 'complete') return;
+  withThePage = true;
+  for (const file of builtFiles()) {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = new URL(file, import.meta.url).href;
+    document.head.append(script);
+  }
+}
+
+export const helpScreens = lazyModule(() => {
+  holdThePageLoad();
+  return import('./help/screens');
+});
+export const articleScreen = lazyModule(() => {
+  holdThePageLoad();
+  return import('./news/article');
+});
+
+function load(): void {
+  for (const module of [helpScreens, articleScreen]) module.load().catch(() => {});
+}
 
 let fetched = false;
 
 /**
  * Fetches the deferred screens, once per run, in a task after this one (so
- * that headlines just put in are drawn first); a failure leaves them to be
- * fetched on use.
+ * that it starts after the headlines just put in); a failure leaves them to
+ * be fetched on use.
  */
 export function fetchDeferredScreens(): void {
   if (fetched) return;
   fetched = true;
-  void nextTask().then(() => {
-    for (const module of [helpScreens, articleScreen]) module.load().catch(() => {});
-  });
+  void nextTask().then(load);
+}
+
+/** Fetches the deferred screens now: at start, with the start page. */
+export function fetchDeferredScreensNow(): void {
+  if (fetched) return;
+  fetched = true;
+  load();
 }
