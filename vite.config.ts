@@ -101,25 +101,34 @@ function copyPictures(): Plugin {
 }
 
 /**
- * The screens loaded after the first headlines (src/views/deferred_screens.ts)
- * are also fetched as scripts of the start page when a start can show no
- * headlines; the start-up bundle learns their file names here, relative to
- * its own. The bundle's own name already follows theirs, as it imports them.
+ * The app's modules of their own (the feeds part, the screens loaded after
+ * the first headlines) may be added to the start page as scripts while it
+ * loads (src/platform/web/page_load.ts); the start-up bundle learns their
+ * file names here, relative to its own. The bundle's own name already
+ * follows theirs, as it imports them.
  */
-function deferredScreenFiles(): Plugin {
-  const placeholder = /(["'`])__ORVANTA_DEFERRED_FILES__\1/;
-  const modules = ['/src/views/help/screens.ts', '/src/views/news/article.ts'];
+function appModuleFiles(): Plugin {
+  const placeholder = /(["'`])__ORVANTA_MODULE_FILES__\1/;
+  const modules = {
+    feedsPart: '/src/platform/net/feeds/part.ts',
+    helpScreens: '/src/views/help/screens.ts',
+    article: '/src/views/news/article.ts',
+  };
   return {
-    name: 'orvanta-deferred-screen-files',
-    config: () => ({ define: { __ORVANTA_DEFERRED_FILES__: JSON.stringify('__ORVANTA_DEFERRED_FILES__') } }),
+    name: 'orvanta-app-module-files',
+    config: () => ({ define: { __ORVANTA_MODULE_FILES__: JSON.stringify('__ORVANTA_MODULE_FILES__') } }),
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-      const files = modules.map((module) => chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module))?.fileName);
       for (const chunk of chunks) {
         if (!placeholder.test(chunk.code)) continue;
-        if (files.some((file) => file === undefined)) throw new Error('A deferred screen has no module of its own');
-        const names = files.map((file) => relative(dirname(chunk.fileName), file!).split('\\').join('/')).map((file) => `./${file}`);
-        chunk.code = chunk.code.replace(placeholder, JSON.stringify(names));
+        const files = Object.fromEntries(
+          Object.entries(modules).map(([name, module]) => {
+            const file = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module))?.fileName;
+            if (file === undefined) throw new Error(`${module} has no file of its own in the build`);
+            return [name, `./${relative(dirname(chunk.fileName), file).split('\\').join('/')}`];
+          }),
+        );
+        chunk.code = chunk.code.replace(placeholder, JSON.stringify(JSON.stringify(files)));
       }
     },
   };
@@ -134,7 +143,7 @@ export default defineConfig({
     orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     preconnect(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     copyPictures(),
-    deferredScreenFiles(),
+    appModuleFiles(),
   ],
   build: {
     outDir: join(projectRoot, 'dist'),

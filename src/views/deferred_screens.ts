@@ -12,38 +12,14 @@
 // what the start asked for is in.
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
-
-/**
- * The deferred screens' module files, beside the start-up bundle, as the
- * build names them (vite.config.ts writes them in); none outside a build.
- */
-declare const __ORVANTA_DEFERRED_FILES__: unknown;
-
-function builtFiles(): string[] {
-  const files = typeof __ORVANTA_DEFERRED_FILES__ === 'undefined' ? undefined : __ORVANTA_DEFERRED_FILES__;
-  return Array.isArray(files) ? files.filter((file): file is string => typeof file === 'string') : [];
-}
-
-let withThePage = false;
-
-/** While the start page loads: its load waits for the deferred screens' modules. */
-function holdThePageLoad(): void {
-  if (withThePage || document.readyState === 'complete') return;
-  withThePage = true;
-  for (const file of builtFiles()) {
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.src = new URL(file, import.meta.url).href;
-    document.head.append(script);
-  }
-}
+import { holdPageLoadFor } from '../platform/web/page_load';
 
 export const helpScreens = lazyModule(() => {
-  holdThePageLoad();
+  holdPageLoadFor('helpScreens');
   return import('./help/screens');
 });
 export const articleScreen = lazyModule(() => {
-  holdThePageLoad();
+  holdPageLoadFor('article');
   return import('./news/article');
 });
 
