@@ -57,6 +57,13 @@ export function madeByBackKey(event: Event): boolean {
   return event instanceof CustomEvent && (event.detail as GestureDetail | null)?.backKey === true;
 }
 
+/** Forgets the strokes whose click can no longer come by `now`. */
+function dropExpired(pending: PendingClick[], now: number): void {
+  for (let i = pending.length - 1; i >= 0; i--) {
+    if (now > pending[i]!.until) pending.splice(i, 1);
+  }
+}
+
 /**
  * The pending click that `click` answers, taken out of `pending`. A click
  * that is a pointer event answers only its own pointer's stroke (a browser
@@ -65,9 +72,7 @@ export function madeByBackKey(event: Event): boolean {
  * older web views send, answers the oldest stroke still waiting.
  */
 function takePendingClick(pending: PendingClick[], click: MouseEvent): PendingClick | undefined {
-  for (let i = pending.length - 1; i >= 0; i--) {
-    if (click.timeStamp > pending[i]!.until) pending.splice(i, 1);
-  }
+  dropExpired(pending, click.timeStamp);
   const isPointerEvent = typeof PointerEvent === 'function' && click instanceof PointerEvent;
   const index = isPointerEvent ? pending.findIndex((p) => p.pointerId === click.pointerId) : 0;
   return index >= 0 ? pending.splice(index, 1)[0] : undefined;
@@ -78,6 +83,8 @@ export function installGestures(doc: Document): Undo {
   const pendingClicks: PendingClick[] = [];
 
   const expectClick = (pointerId: number, timeStamp: number, prevent: boolean): void => {
+    // Taps made beside another finger get no click: their entries go here, not with a click.
+    dropExpired(pendingClicks, timeStamp);
     pendingClicks.push({ pointerId, until: timeStamp + CLICK_AFTER_TOUCH_MS, prevent });
   };
 
