@@ -112,7 +112,6 @@ function appModuleFiles(): Plugin {
   const modules = {
     feedsPart: '/src/platform/net/feeds/part.ts',
     helpScreens: '/src/views/help/screens.ts',
-    article: '/src/views/news/article.ts',
   };
   return {
     name: 'orvanta-app-module-files',

@@ -43,7 +43,9 @@ export class NewsController extends Controller {
       if (this.disposed) return;
       feed.loadCategory(categoryName);
       shown ??= show();
-      void feed.settled.then(fetchDeferredScreens);
+      // Fetched after the headlines just put in; at once when none came,
+      // with the start page if it is still loading.
+      void feed.settled.then(() => (feed.length > 0 ? fetchDeferredScreens() : fetchDeferredScreensNow()));
     });
   }
 }

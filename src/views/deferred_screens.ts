@@ -1,6 +1,6 @@
 // Screens that the first headlines and the distress signal do not need,
-// kept out of the start-up bundle: the help section (but the distress
-// screen, which is a way to signal) and the article. They are fetched as
+// kept out of the start-up bundle: the help section but the distress
+// screen, which is a way to signal. They are fetched as
 // soon as the news front has shown its first headlines, or has settled
 // without them, so that they come at once when asked for; asked for
 // earlier, they come once fetched.
@@ -18,13 +18,9 @@ export const helpScreens = lazyModule(() => {
   holdPageLoadFor('helpScreens');
   return import('./help/screens');
 });
-export const articleScreen = lazyModule(() => {
-  holdPageLoadFor('article');
-  return import('./news/article');
-});
 
 function load(): void {
-  for (const module of [helpScreens, articleScreen]) module.load().catch(() => {});
+  helpScreens.load().catch(() => {});
 }
 
 let fetched = false;
