@@ -43,9 +43,6 @@ export async function startGeocodingService({
   healthEveryMs = 60_000,
   log = () => {},
 }) {
-  const gate = rateGate({ intervalMs: minIntervalMs, maxWaitMs: Math.max(0, answerWithinMs - UPSTREAM_FLOOR_MS) });
-  /** @type {{ at: number, ok: Promise<boolean> } | undefined} */
-  let lastProbe;
   /** @type {Set<ReturnType<typeof setTimeout>>} */
   const waits = new Set();
 
@@ -59,6 +56,10 @@ export async function startGeocodingService({
       waits.add(timer);
     });
 
+  const gate = rateGate({ intervalMs: minIntervalMs, maxWaitMs: Math.max(0, answerWithinMs - UPSTREAM_FLOOR_MS), sleep: wait });
+  /** @type {{ at: number, ok: Promise<boolean> } | undefined} */
+  let lastProbe;
+
   /**
    * @param {{ lat: string, lng: string }} position
    * @param {(text: string) => void} note
@@ -66,18 +67,20 @@ export async function startGeocodingService({
    */
   async function addressOf(position, note) {
     const started = performance.now();
-    const delay = gate.reserve();
-    if (delay === undefined) {
+    // Decided in its turn, just before it goes: a turn that came too late is left unused.
+    const asked = gate.enqueue(() => {
+      const left = answerWithinMs - (performance.now() - started);
+      return left < UPSTREAM_FLOOR_MS / 2 ? undefined : upstream.lookUp(position, left);
+    });
+    if (!asked) {
       note('busy');
       return undefined;
     }
-    if (delay > 0) await wait(delay);
-    const left = answerWithinMs - (performance.now() - started);
-    if (left < UPSTREAM_FLOOR_MS / 2) {
+    const answer = await asked;
+    if (!answer) {
       note('late');
       return undefined;
     }
-    const answer = await upstream.lookUp(position, left);
     if (!answer.address) note(answer.reason ?? 'no address');
     return answer.address;
   }

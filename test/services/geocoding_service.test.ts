@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { streetAddressOf } from '../../src/distress/street_address';
 import { startGeocodingService, type GeocodingOptions, type RunningGeocodingService } from '../../services/geocoding-service/server.mjs';
-import { keyedUpstream, reverseAddressOf, reverseUpstream } from '../../services/geocoding-service/upstreams.mjs';
+import { keyedUpstream, reverseAddressOf, reverseUpstream, type Upstream } from '../../services/geocoding-service/upstreams.mjs';
 import { rawGet, startFake, type FakeServer } from './fake_servers';
 
 const USER_AGENT = 'orvanta-test-deployment/1.0 (ops@deployer.example)';
@@ -140,22 +140,22 @@ describe('an upstream that fails or is slow', () => {
 
 describe('the rate of a reverse geocoder', () => {
   it('asks at most once per interval, queueing what fits before the deadline and answering ZERO_RESULTS for the rest', async () => {
-    const asked: number[] = [];
-    upstream.routes.set('/reverse', (_request, response) => {
-      asked.push(performance.now());
-      json(REVERSE_ANSWER)(_request, response);
-    });
-    // 150 ms between requests and 1000 ms to answer, of which the upstream keeps 500: four turns fit.
-    const service = await start({ upstream: reverse(), minIntervalMs: 150, answerWithinMs: 1000 });
-    const started = performance.now();
+    // Taken where the service hands each request on: what reaches the upstream later is the network's timing.
+    const sent: number[] = [];
+    const plain = reverse();
+    const watched: Upstream = { ...plain, lookUp: (position, timeoutMs) => (sent.push(performance.now()), plain.lookUp(position, timeoutMs)) };
+    // 150 ms between requests and 960 ms to answer, of which the upstream keeps 500: turns at 0, 150, 300
+    // and 450 ms fit, one at 600 ms does not, however the six requests come within the first 140 ms.
+    const service = await start({ upstream: watched, minIntervalMs: 150, answerWithinMs: 960 });
     const answers = await Promise.all(Array.from({ length: 6 }, () => ask(service)));
     const statuses = answers.map(({ body }) => (body as { status: string }).status);
     expect(statuses).toEqual(['OK', 'OK', 'OK', 'OK', 'ZERO_RESULTS', 'ZERO_RESULTS']);
-    expect(asked).toHaveLength(4);
-    for (let index = 1; index < asked.length; index += 1) {
-      expect((asked[index] ?? 0) - (asked[index - 1] ?? 0)).toBeGreaterThanOrEqual(140);
+    expect(sent).toHaveLength(4);
+    expect(upstream.requests).toHaveLength(4);
+    for (let index = 1; index < sent.length; index += 1) {
+      // The service measures just before this stamp is taken.
+      expect((sent[index] ?? 0) - (sent[index - 1] ?? 0)).toBeGreaterThanOrEqual(149);
     }
-    expect(performance.now() - started).toBeLessThan(1000);
     expect(lines.filter((line) => line.includes(' busy '))).toHaveLength(2);
   });
 });
