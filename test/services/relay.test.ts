@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeliveryRefused } from '../../services/relay/delivery.mjs';
 import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
@@ -16,6 +16,8 @@ import testConfig from '../fixtures/config.json';
 import { startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
+// Relays on a real database: on a busy machine, starting them and committing their calls takes seconds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 /** The app's origins: a browser build's, and the phone hosts' (Android, iOS). */
 const APP_ORIGINS = ['https://app.orvanta.example', 'https://localhost', 'app://localhost'];
 const APP_ORIGIN = 'https://app.orvanta.example';

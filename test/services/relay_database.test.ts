@@ -73,8 +73,8 @@ async function relayOn(database: { dataFolder: string } | { url: string }, trans
     transport,
     database,
     allowedOrigins: ['*'],
-    // Every call texts the same three numbers, from no installation: the caps must not end the load.
-    limits: { textsPerNumberPerHourWithoutInstallation: 100_000, textsPerNumberPerHour: 100_000 },
+    // Every call texts the same three numbers, from no installation and one address: the caps must not end the load.
+    limits: { textsPerNumberPerHourWithoutInstallation: 100_000, textsPerNumberPerHour: 100_000, callsPerAddressPerMinute: 100_000 },
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30, leaseMs: 2_000 },
     log: (line) => lines.push(line),
@@ -109,7 +109,8 @@ describe('the relay whose own database server is killed', () => {
     await until(async () => transport.seen.length, (count) => count >= accepted.length * 3, 'every text');
     expectEachOnce(transport.seen, accepted);
     expect(lines).toContain("database: the relay's database server stopped; starting it again");
-    expect(lines.some((line) => line.startsWith("database: the relay's database server runs again"))).toBe(true);
+    // Logged once the server's keeper sees it answer, which may be just after the relay's own probe did.
+    await until(async () => lines, (seen) => seen.some((line) => line.startsWith("database: the relay's database server runs again")), 'the restart to be logged');
   }, 60_000);
 
   it('under load: never crashes, never answers 500, and delivers every call it took once', async () => {
