@@ -13,11 +13,10 @@ import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import { relayText, type WordedCall } from '../../services/relay/wording.mjs';
 import testConfig from '../fixtures/config.json';
-import { startTestPostgres, type TestPostgres } from '../support/postgres';
+import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
-// Relays on a real database: on a busy machine, starting them and committing their calls takes seconds.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 /** The app's origins: a browser build's, and the phone hosts' (Android, iOS). */
 const APP_ORIGINS = ['https://app.orvanta.example', 'https://localhost', 'app://localhost'];
 const APP_ORIGIN = 'https://app.orvanta.example';

@@ -9,13 +9,15 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startEmbeddedDatabase } from '../../services/relay/database.mjs';
 import type { Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
+import { DATABASE_TEST_TIMEOUTS } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-relay-db-'));
 // Run as root, the database server runs as "postgres", who must reach the data folders inside this one.
 chmodSync(folder, 0o755);

@@ -8,11 +8,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptCall, claimTexts, lockTexts, migrate, settleText, sweep } from '../../services/relay/queue.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
-import { startTestPostgres, type TestPostgres } from '../support/postgres';
+import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
-// Relays on a real database: on a busy machine, starting them and committing their calls takes seconds.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 let postgres: TestPostgres;
 const closing: (() => Promise<void>)[] = [];
 
@@ -93,8 +92,9 @@ describe('two instances on one database', () => {
     await acceptCall(pool, { ...call, callId: 'queue-test-dead-0001' });
     // A dead instance's footprint: its claim, never settled, and the connection that held it gone.
     const dead = await pool.connect();
-    expect(await claimTexts(dead, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
+    // Before the claim: its lease runs from the moment the server takes it, which its answer may follow late.
     const claimedAt = Date.now();
+    expect(await claimTexts(dead, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
     dead.release(true);
     const survivor = await instance(url, 'survivor', seen);
     await until(() => seen.length === 1, 'the survivor to deliver');
