@@ -106,6 +106,8 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
+    // Kept, as a build of the relay kind uploads its recordings here; nobody plays the links.
+    recordings: { publicUrl: 'http://127.0.0.1' },
   });
   const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
   /** @type {WeakMap<object, number>} */
@@ -175,21 +177,23 @@ export async function startStandIns(options = {}) {
   });
   const relay = await startRecordedRelay({ rttMs: options.relayRttMs ?? 0 });
   const geocoder = await startGeocoder({ port: 0 });
-  const storage = await startStorage({ port: 0, hostName: 'localhost', buckets: [developmentConfig.storage.bucket], secrets: storageSecrets });
+  // A bucket stands in only for a build whose recordings go to one; the relay keeps the others.
+  const bucket = developmentConfig.storage.kind === 'relay' ? undefined : developmentConfig.storage;
+  const storage = bucket && (await startStorage({ port: 0, hostName: 'localhost', buckets: [bucket.bucket], secrets: storageSecrets }));
   const config = {
     ...developmentConfig,
     relay: { ...developmentConfig.relay, serverUrl: relay.url },
     news: { ...developmentConfig.news, baseUrl: news.url, helpFeedUrl: `${news.url}/helpfeed.atom` },
     geocoding: { baseUrl: geocoder.url },
     maps: { linkBaseUrl: geocoder.url },
-    storage: { ...developmentConfig.storage, host: `localhost:${storage.port}` },
+    storage: bucket && storage ? { ...bucket, host: `localhost:${storage.port}` } : developmentConfig.storage,
   };
   return {
     news,
     relay,
     config,
     async close() {
-      await Promise.allSettled([news.close(), relay.close(), geocoder.close(), storage.close()]);
+      await Promise.allSettled([news.close(), relay.close(), geocoder.close(), storage?.close()]);
     },
   };
 }

@@ -1,4 +1,21 @@
+import type { ChildProcess } from 'node:child_process';
 import type { Browser } from 'playwright-core';
+
+/** A relay run as `node services/relay/main.mjs`, as it is deployed. */
+export interface RelayProcess {
+  readonly name: string;
+  readonly child: ChildProcess;
+  /** Where it listens, from its first log line. */
+  readonly url: string;
+  /** What it printed, in order. */
+  readonly output: string[];
+  alive: boolean;
+}
+
+/** Starts the relay with `env` as its whole environment (and PATH); resolves once it listens. */
+export function startRelayProcess(env: NodeJS.ProcessEnv, name: string): Promise<RelayProcess>;
+/** Ends a relay this process started, by its own handle; resolves once it is gone. */
+export function stopRelayProcess(relay: RelayProcess, signal: NodeJS.Signals): Promise<void>;
 
 export interface FaultSuiteFigures {
   readonly signals: number;

@@ -93,7 +93,7 @@ function fill(file) {
  * @param {NodeJS.ProcessEnv} env
  * @param {string} name
  */
-function startRelayProcess(env, name) {
+export function startRelayProcess(env, name) {
   const child = spawn(process.execPath, [MAIN], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const output = [];
   return new Promise((resolve, reject) => {
@@ -116,7 +116,7 @@ function startRelayProcess(env, name) {
 }
 
 /** Ends a relay process this suite started, by its own handle; resolves once it is gone. */
-function stopRelayProcess(relay, signal) {
+export function stopRelayProcess(relay, signal) {
   relay.alive = false;
   const { child } = relay;
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

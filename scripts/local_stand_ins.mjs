@@ -1,5 +1,6 @@
 // The local stand-ins that `npm start` and `npm run phone-browser` run beside
-// the app: the relay (to its outbox), the news, geocoding and storage
+// the app: the relay (to its outbox, keeping the recordings unless the build
+// sends them to a bucket), the news, geocoding and, for a bucket, storage
 // services, each at the address that the configuration the app is built
 // with (ORVANTA_CONFIG, by default config/development.json) gives it, so the
 // built app talks to them. A port that is taken is reported with the setting
@@ -44,13 +45,16 @@ const ADDRESSES = /** @type {const} */ ([
   ['storage.host', (/** @type {any} */ config) => (typeof config?.storage?.host === 'string' ? `http://${config.storage.host}` : undefined)],
 ]);
 
+/** Whether the relay keeps the build's recordings: then there is no storage to stand in for. */
+const relayKeepsRecordings = (/** @type {any} */ config) => config?.storage?.kind === 'relay';
+
 /**
  * The settings whose address a local stand-in cannot take: not on this
  * machine (127.0.0.1 or a name under localhost) or without a port.
  * @param {unknown} config
  */
 export function addressProblems(config) {
-  return ADDRESSES.filter(([, address]) => {
+  return ADDRESSES.filter(([setting]) => setting !== 'storage.host' || !relayKeepsRecordings(config)).filter(([, address]) => {
     let url;
     try {
       url = new URL(address(config));
@@ -68,7 +72,7 @@ export function addressProblems(config) {
  */
 
 /**
- * Starts the four stand-ins in turn at the configuration's addresses. On a
+ * Starts the stand-ins in turn at the configuration's addresses. On a
  * failure the ones already started are stopped and the error is thrown.
  * @param {{ name: string, config: any }} configuration
  * @param {NodeJS.ProcessEnv} [env]
@@ -83,7 +87,7 @@ export async function startLocalStandIns({ name, config }, env = process.env) {
     { server: 'the relay stand-in', setting: 'relay.serverUrl', start: () => startDevelopmentRelay(config, env) },
     { server: 'the news stand-in', setting: 'news.baseUrl (and helpFeedUrl)', start: () => startDevelopmentNewsService(config) },
     { server: 'the geocoder stand-in', setting: 'geocoding.baseUrl (and maps.linkBaseUrl)', start: () => startDevelopmentGeocoder(config) },
-    { server: 'the storage stand-in', setting: 'storage.host', start: () => startDevelopmentStorage(config) },
+    ...(relayKeepsRecordings(config) ? [] : [{ server: 'the storage stand-in', setting: 'storage.host', start: () => startDevelopmentStorage(config) }]),
   ];
   /** @type {Started[]} */
   const started = [];

@@ -12,7 +12,7 @@ export interface RelayCall {
 export const MAX_NUMBERS: number;
 
 /** The longest text, in characters, that each piece may be. */
-export const PIECE_LIMITS: { readonly number: number; readonly address: number; readonly audioLink: number; readonly textMessage: number; readonly userName: number };
+export const PIECE_LIMITS: { readonly address: number; readonly audioLink: number; readonly textMessage: number; readonly userName: number };
 
 /** The longest text a call sends, in characters: ten SMS segments. */
 export const TEXT_LIMIT: number;

@@ -25,7 +25,7 @@ const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'user
 export const MAX_NUMBERS = 25;
 
 /** The longest text, in characters, that each piece may be. */
-export const PIECE_LIMITS = Object.freeze({ number: 64, address: 500, audioLink: 1000, textMessage: 1000, userName: 200 });
+export const PIECE_LIMITS = Object.freeze({ address: 500, audioLink: 1000, textMessage: 1000, userName: 200 });
 
 /** The longest text a call sends, in characters: ten SMS segments. */
 export const TEXT_LIMIT = 1600;
@@ -52,9 +52,6 @@ export function readCall(params) {
   if (numbers.length > MAX_NUMBERS) return { fault: `numbers must hold at most ${MAX_NUMBERS} phone numbers` };
   if (!numbers.every((number) => typeof number === 'string' && number.trim() !== '')) {
     return { fault: 'every number must be a text that is not blank' };
-  }
-  if (numbers.some((number) => lengthOf(number) > PIECE_LIMITS.number)) {
-    return { fault: `every number must be at most ${PIECE_LIMITS.number} characters` };
   }
   for (const [name, piece] of /** @type {const} */ ([['address', address], ['audioLink', audioLink], ['textMessage', textMessage]])) {
     if (!(name in given)) return { fault: `${name} is missing` };

@@ -5,7 +5,8 @@
 // PostgreSQL in .tmp/relay-data (ORVANTA_RELAY_DATA for another folder,
 // ORVANTA_RELAY_DATABASE_URL for another server). Numbers typed without a
 // country code are read as North American ones, as the development contacts
-// are. It answers browsers from any origin: the app is served on a port of
+// are. It keeps the app's recordings in its database and serves them at
+// links on its own address. It answers browsers from any origin: the app is served on a port of
 // the developer's choosing (PORT), and the phone host's browser platform on
 // another. Run as root from a private checkout (under /root, say), whose
 // .tmp the database server's user cannot reach, the queue lives in a folder
@@ -68,5 +69,7 @@ export async function startDevelopmentRelay(config = developmentConfig(), env = 
     database: env.ORVANTA_RELAY_DATABASE_URL ? { url: env.ORVANTA_RELAY_DATABASE_URL } : { dataFolder },
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
+    // The app's recordings, in the relay's own database, at links on this very address, so the outbox's links play.
+    recordings: { publicUrl: relay.serverUrl },
   });
 }

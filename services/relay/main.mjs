@@ -33,6 +33,7 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     limits: settings.limits,
     trustProxy: settings.trustProxy,
     delivery: { leaseMs: settings.transport === 'sms' ? leaseMsFor(settings.sms.timeoutMs) : DEFAULT_LEASE_MS },
+    ...(settings.recordings && { recordings: settings.recordings }),
     log,
     // Nothing here can bring the database back: a process manager starting the relay afresh may.
     onDatabaseLost: (error) => {
@@ -44,6 +45,12 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     settings.transport === 'sms'
       ? `The relay listens at ${running.url} and texts through the SMS provider.`
       : `The relay listens at ${running.url} and writes the outbox (${running.outboxUrl}); it texts nobody.`,
+  );
+  const { recordings } = settings;
+  log(
+    recordings
+      ? `It keeps recordings ${recordings.bucket ? 'in its bucket' : 'in its database'} for ${recordings.retentionDays} days.`
+      : 'It keeps no recordings (no publicUrl).',
   );
   return running;
 }

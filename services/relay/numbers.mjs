@@ -17,11 +17,19 @@ const INVISIBLE = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2
 const DASHES = /[\u2010-\u2015\u2212\u2043\ufe58\ufe63\uff0d\u30fc]/g;
 
 /**
+ * The longest text read as a number, in characters. A longer one fails on
+ * its own, as an unreadable number does: refusing the whole call for it
+ * would silence every other contact of the signal.
+ */
+export const NUMBER_LIMIT = 64;
+
+/**
  * @param {string} typed
  * @param {string} [defaultCallingCode] digits, without "+", for numbers typed without one
  * @returns {{ number: string } | { fault: 'unreadable' | 'impossible' }}
  */
 export function readNumber(typed, defaultCallingCode) {
+  if ([...typed].length > NUMBER_LIMIT) return { fault: 'unreadable' };
   let text = typed.normalize('NFKC').replace(INVISIBLE, '').replace(DASHES, '-').trim();
   if (/\p{L}/u.test(text.replace(/\b(?:ext|x)\.?\s*\d+$/i, ''))) return { fault: 'unreadable' };
   text = text.replace(/^\s*00(?=\s*[1-9])/, '+');

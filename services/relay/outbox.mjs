@@ -57,6 +57,14 @@ function escapeHtml(text) {
 }
 
 /**
+ * Escaped text with its web addresses (a map link, a recording's link) made
+ * into links that open apart, as a phone opens them from a text.
+ * @param {string} escaped
+ */
+const withLinks = (escaped) =>
+  escaped.replace(/\bhttps?:\/\/[^\s<&]+/g, (url) => `<a href="${url}" target="_blank" rel="noopener noreferrer">${url}</a>`);
+
+/**
  * Per number, newest first; the contact with the newest text comes first.
  * @param {Delivery[]} deliveries oldest first, as the file holds them
  * @returns {{ to: string, texts: Delivery[] }[]}
@@ -86,7 +94,7 @@ export function outboxPage(deliveries) {
 ${texts
   .map(
     (t) =>
-      `<li><time datetime="${escapeHtml(t.at)}">${escapeHtml(t.at.replace('T', ' ').replace(/\.\d+Z$/, 'Z'))}</time><p>${escapeHtml(t.text)}</p></li>`,
+      `<li><time datetime="${escapeHtml(t.at)}">${escapeHtml(t.at.replace('T', ' ').replace(/\.\d+Z$/, 'Z'))}</time><p>${withLinks(escapeHtml(t.text))}</p></li>`,
   )
   .join('\n')}
 </ol>

@@ -23,6 +23,7 @@
 // hour, all and the sender's own; a number it refuses fails alone.
 import { createHash } from 'node:crypto';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
+import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -63,6 +64,7 @@ const MIGRATIONS = [
      registered_at timestamptz NOT NULL DEFAULT now(),
      seen_on date NOT NULL DEFAULT current_date
    );`,
+  RECORDINGS_MIGRATION,
 ];
 
 /** A lock key of the relay's own, so that instances starting together migrate one after another. */

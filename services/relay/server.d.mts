@@ -1,5 +1,6 @@
 import type { RelayLimits } from './limits.mjs';
 import type { Delivery, Transport } from './outbox.mjs';
+import type { RecordingSettings } from './recordings/service.mjs';
 import type { DeliveryOptions } from './worker.mjs';
 
 /** The database: a connection address, or the data folder of the relay's own server. */
@@ -24,6 +25,8 @@ export interface RelayOptions {
   readonly trustProxy?: boolean;
   /** The delivery loop's timings, for tests. */
   readonly delivery?: Omit<DeliveryOptions, 'pool' | 'watch' | 'transport' | 'log'>;
+  /** Keep the app's recordings and serve them at links under this public address; without it the relay keeps none. */
+  readonly recordings?: RecordingSettings;
   /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;
   /** The relay's own database server stopped and could not be started again; logged by default. */

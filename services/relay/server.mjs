@@ -9,8 +9,9 @@
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
 // GET /health says whether the relay reaches its database and can write to
-// it; while it cannot, calls are answered 503. Browsers get
-// CORS answers for the app's configured origins only.
+// it; while it cannot, calls are answered 503. Given its public address, it
+// also keeps the app's recordings (recordings/) and serves them at their
+// links. Browsers get CORS answers for the app's configured origins only.
 // Log lines and error answers hold codes and counts only: never a
 // credential, a number, a text or anything else taken from the request.
 //
@@ -23,6 +24,7 @@ import { openDatabase } from './database.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sosRoutes } from './sos.mjs';
 import { startDelivery } from './worker.mjs';
@@ -60,6 +62,7 @@ export async function startRelay({
   limits: givenLimits,
   trustProxy = false,
   delivery: deliveryOptions = {},
+  recordings: recordingSettings,
   log = () => {},
   onDatabaseLost = (error) => log(error.message),
 }) {
@@ -72,6 +75,7 @@ export async function startRelay({
     await opened.close();
     throw error;
   }
+  const recordings = recordingSettings ? await startRecordings({ pool, watch, settings: recordingSettings, trustProxy, log }) : undefined;
   const delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
 
   /** @type {import('./routing.mjs').Route[]} */
@@ -89,6 +93,7 @@ export async function startRelay({
       },
     },
     ...sosRoutes({ pool, watch, wake: () => delivery.wake(), limits, trustProxy, defaultCountryCode, log }),
+    ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
       name: 'other function',
@@ -117,6 +122,7 @@ export async function startRelay({
     listening = await listen(server, port, host);
   } catch (error) {
     await delivery.stop();
+    await recordings?.close();
     await opened.close();
     throw error;
   }
@@ -130,6 +136,7 @@ export async function startRelay({
       closing ??= (async () => {
         await listening.close();
         await delivery.stop();
+        await recordings?.close();
         await opened.close();
       })();
       return closing;

@@ -1,3 +1,4 @@
+import type { RecordingSettings } from './recordings/service.mjs';
 import type { RelayLimits } from './limits.mjs';
 import type { SmsSettings } from './sms.mjs';
 
@@ -12,6 +13,8 @@ interface CommonSettings {
   readonly database: { readonly url: string } | { readonly dataFolder: string };
   readonly limits: RelayLimits;
   readonly trustProxy: boolean;
+  /** With publicUrl: where and how long the relay keeps the app's recordings; undefined keeps none. */
+  readonly recordings: RecordingSettings | undefined;
 }
 
 export type RelaySettings =

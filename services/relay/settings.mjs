@@ -32,6 +32,12 @@ const databaseUrl = {
     }
   },
 };
+const bucketName = {
+  description: '3 to 63 lowercase letters, digits, dots and hyphens',
+  test: (/** @type {string} */ v) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v) && !v.includes('..'),
+};
+const region = { description: 'a region name of lowercase letters, digits and hyphens', test: (/** @type {string} */ v) => /^[a-z0-9-]{1,32}$/.test(v) };
+const accessKeyId = { description: '3 to 128 letters, digits or "+/=_.-"', test: (/** @type {string} */ v) => /^[A-Za-z0-9+/=_.-]{3,128}$/.test(v) };
 const texts = FORMS.wholeNumber(1, 100_000, 'texts');
 const calls = FORMS.wholeNumber(1, 100_000, 'calls');
 
@@ -67,7 +73,38 @@ const RELAY = [
     fallback: String(DEFAULT_LIMITS.installationsPerAddressPerHour),
   },
   { key: 'trustProxy', env: 'ORVANTA_RELAY_TRUST_PROXY', form: FORMS.flag, fallback: 'false' },
+  { key: 'publicUrl', env: 'ORVANTA_RELAY_PUBLIC_URL', form: FORMS.serviceAddress, fallback: '' },
 ];
+
+/**
+ * Where and how long the relay keeps recordings: in its database unless a
+ * bucket is named, which then needs its region and credentials.
+ * @type {Setting[]}
+ */
+const RECORDINGS = [
+  { key: 'retentionDays', env: 'ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS', form: FORMS.wholeNumber(1, 365, 'days'), fallback: '30' },
+  { key: 'maxStoredMegabytes', env: 'ORVANTA_RELAY_RECORDINGS_MAX_STORED_MB', form: FORMS.wholeNumber(10, 10_000_000, 'megabytes'), fallback: '1024' },
+  { key: 'uploadsPerAddressPerMinute', env: 'ORVANTA_RELAY_RECORDINGS_PER_ADDRESS_PER_MINUTE', form: FORMS.wholeNumber(1, 10_000, 'uploads'), fallback: '10' },
+  { key: 'bucket', env: 'ORVANTA_RELAY_RECORDINGS_BUCKET', form: bucketName, fallback: '' },
+  { key: 'region', env: 'ORVANTA_RELAY_RECORDINGS_REGION', form: region, fallback: '' },
+  { key: 'endpoint', env: 'ORVANTA_RELAY_RECORDINGS_ENDPOINT', form: FORMS.serviceAddress, fallback: '' },
+  { key: 'accessKeyId', env: 'ORVANTA_RELAY_RECORDINGS_ACCESS_KEY_ID', form: accessKeyId, fallback: '' },
+  { key: 'secretAccessKey', env: 'ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY', form: FORMS.secret, fallback: '' },
+];
+
+/**
+ * The problems between the recordings' settings: a bucket needs the public
+ * address and its region and credentials.
+ * @param {Record<string, string>} values
+ */
+function recordingProblems(values) {
+  if (!values['recordings.bucket']) return [];
+  const needed = RECORDINGS.filter(({ key }) => ['region', 'accessKeyId', 'secretAccessKey'].includes(key)).flatMap(({ key, env, form }) =>
+    values[`recordings.${key}`] ? [] : [`recordings.${key} (${env}): missing (must be ${form.description}), as recordings.bucket is set`],
+  );
+  if (!values.publicUrl) needed.unshift('publicUrl (ORVANTA_RELAY_PUBLIC_URL): missing, as recordings.bucket is set: the recordings\' links are made from it');
+  return needed;
+}
 
 /** @type {Setting[]} */
 const SMS = [
@@ -80,6 +117,32 @@ const SMS = [
 ];
 
 /**
+ * What the relay needs to keep recordings, or undefined without a public address.
+ * @param {Record<string, string>} values
+ * @returns {import('./recordings/service.mjs').RecordingSettings | undefined}
+ */
+function recordingsOf(values) {
+  const text = (/** @type {string} */ key) => values[`recordings.${key}`] ?? '';
+  if (!values.publicUrl) return undefined;
+  const bucket = text('bucket');
+  return Object.freeze({
+    publicUrl: values.publicUrl.replace(/\/+$/, ''),
+    retentionDays: Number(text('retentionDays')),
+    maxStoredMegabytes: Number(text('maxStoredMegabytes')),
+    uploadsPerAddressPerMinute: Number(text('uploadsPerAddressPerMinute')),
+    ...(bucket && {
+      bucket: Object.freeze({
+        bucket,
+        region: text('region'),
+        ...(text('endpoint') && { endpoint: text('endpoint') }),
+        accessKeyId: text('accessKeyId'),
+        secretAccessKey: text('secretAccessKey'),
+      }),
+    }),
+  });
+}
+
+/**
  * The relay's settings, or a SettingsError naming every problem.
  * @param {NodeJS.ProcessEnv} env
  * @param {(path: string) => string} readText reads the file ORVANTA_RELAY_CONFIG names
@@ -90,7 +153,11 @@ export function relaySettingsFrom(env, readText, cwd) {
     what: 'relay',
     fileVariable: 'ORVANTA_RELAY_CONFIG',
     settings: RELAY,
-    sections: { sms: { settings: SMS, needed: (read) => read.transport === 'sms' } },
+    sections: {
+      sms: { settings: SMS, needed: (read) => read.transport === 'sms' },
+      recordings: { settings: RECORDINGS, needed: () => true },
+    },
+    check: recordingProblems,
     env,
     readText,
     ...(cwd && { cwd }),
@@ -105,6 +172,7 @@ export function relaySettingsFrom(env, readText, cwd) {
     database: values.databaseUrl ? { url: values.databaseUrl } : { dataFolder: text('data') },
     limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((key) => [key, Number(values[key])])),
     trustProxy: values.trustProxy === 'true',
+    recordings: recordingsOf(values),
   };
   if (values.transport === 'outbox') return Object.freeze({ ...common, transport: 'outbox', outbox: text('outbox') });
   const defaultCountryCode = text('sms.defaultCountryCode').replace(/^\+/, '');

@@ -176,7 +176,12 @@ export class ScreenSignal {
   uploadSuccess(link?: string): void {
     const recording = this.#recording;
     if (this.#phase !== 'uploading' || !recording) return;
-    this.#audioLink = link ?? distressPorts().storage.publicLink(recording.fileName);
+    const audioLink = link ?? distressPorts().storage.linkOf(recording.fileName);
+    if (audioLink === undefined) {
+      this.uploadError();
+      return;
+    }
+    this.#audioLink = audioLink;
     this.sendMessage();
   }
 

@@ -194,8 +194,13 @@ export class ToolbarSignals {
   uploadSuccess(link?: string): void {
     const recording = this.#recording;
     if (!this.#live || !recording) return;
+    const audioLink = link ?? distressPorts().storage.linkOf(recording.fileName);
+    if (audioLink === undefined) {
+      this.uploadError();
+      return;
+    }
     this.#say('Uploaded Audio');
-    this.sendMessage(false, false, link ?? distressPorts().storage.publicLink(recording.fileName));
+    this.sendMessage(false, false, audioLink);
   }
 
   uploadError(): void {

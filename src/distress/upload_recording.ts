@@ -1,10 +1,11 @@
 // The upload of a written recording and its public link: the file looked
-// up in the temporary file area, sent with the form of the uploading flow,
-// and the link that storage then serves it at. One report, later (none when
-// the flow no longer wants the upload once the file is found), but
-// `missing` at once when the host offers no file system or transfer. A file
-// lookup that never answers counts as no file once FILE_LOOKUP_LIMIT_MS has
-// passed, so a flow waiting on it goes on (the upload has a limit of its own).
+// up in the temporary file area, sent to storage as the uploading flow
+// sends it (a bucket's form, or the relay, which may take more than one
+// attempt), and the link that storage then serves it at. One report, later
+// (none when the flow no longer wants the upload), but `missing` at once
+// when the host offers no file system or transfer. A file lookup that never
+// answers counts as no file once FILE_LOOKUP_LIMIT_MS has passed, so a flow
+// waiting on it goes on (the upload has limits of its own).
 import type { DistressPorts, UploadFlow } from '../ports/distress';
 
 export interface UploadReports {
@@ -54,10 +55,8 @@ export function uploadRecording(
     fileName,
     (file) => {
       if (!answered() || !wanted()) return;
-      fileTransfer.upload(
-        storage.uploadRequest(flow, { fullPath: file.fullPath, fileName, ext }),
-        () => report(() => reports.uploaded(storage.publicLink(fileName))),
-        () => report(() => reports.failed()),
+      storage.send(fileTransfer, flow, { fullPath: file.fullPath, fileName, ext }, wanted, (link) =>
+        report(() => (link === undefined ? reports.failed() : reports.uploaded(link))),
       );
     },
     () => {

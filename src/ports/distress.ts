@@ -93,6 +93,8 @@ export interface UploadRequest {
   /** Form fields sent before the file, in this order. */
   readonly fields: readonly (readonly [string, string])[];
   readonly headers: Readonly<Record<string, string>>;
+  /** How long the attempt may take, answer included; the transfer's own limit when absent. */
+  readonly limitMs?: number;
 }
 
 export interface UploadFailure {
@@ -103,9 +105,10 @@ export interface UploadFailure {
 export interface FileTransfer {
   /**
    * A multipart POST of the fields and then the file at `filePath`, the body
-   * sent whole with its length. Exactly one callback runs, later.
+   * sent whole with its length. Exactly one callback runs, later: success
+   * with the answer's body where the host gives it.
    */
-  upload(request: UploadRequest, success: () => void, failure: (error: UploadFailure) => void): void;
+  upload(request: UploadRequest, success: (answer?: string) => void, failure: (error: UploadFailure) => void): void;
 }
 
 /** A piece of a relay call: a text, or false when the call does not carry it. */
@@ -169,10 +172,24 @@ export interface RecordingFile {
   readonly ext: string;
 }
 
-/** Object storage's side of an upload: the form to send and the link it serves the object at. */
+/**
+ * Where recordings go: storage sends one through the bridge's file
+ * transfer (a bucket by its signed form, or the relay) and names the link
+ * it is then served at.
+ */
 export interface Storage {
-  uploadRequest(flow: UploadFlow, recording: RecordingFile): UploadRequest;
-  publicLink(fileName: string): string;
+  /**
+   * Sends the recording as `flow` does. `done` runs once, later, with the
+   * recording's link, or with nothing when it could not be sent; not at all
+   * when `wanted` (asked before every attempt) says the flow has ended.
+   */
+  send(transfer: FileTransfer, flow: UploadFlow, file: RecordingFile, wanted: () => boolean, done: (link: string | undefined) => void): void;
+  /**
+   * The link of a recording sent under `fileName`, where storage names it
+   * by that (a bucket); undefined where only the answer to its upload tells
+   * it (the relay).
+   */
+  linkOf(fileName: string): string | undefined;
 }
 
 /**

@@ -187,7 +187,8 @@ export async function standInsOnFreePorts() {
   config.news.helpFeedUrl = `http://127.0.0.1:${news}/helpfeed.atom`;
   config.geocoding.baseUrl = `http://127.0.0.1:${geocoder}`;
   config.maps.linkBaseUrl = `http://127.0.0.1:${geocoder}`;
-  config.storage.host = `localhost:${storage}`;
+  // A bucket's storage host, where the configuration has one; the relay keeps the recordings otherwise.
+  if (config.storage.kind !== 'relay') config.storage.host = `localhost:${storage}`;
   const configFile = join(folder, 'config.json');
   writeFileSync(configFile, JSON.stringify(config));
   return {

@@ -1,9 +1,10 @@
-// The configurations kept in the repository must build, and their upload
-// signatures must verify under the secrets the storage stand-ins read;
-// otherwise every local upload would be refused.
+// The configurations kept in the repository must build, and the upload
+// signatures of those that upload to a bucket must verify under the secrets
+// the storage stand-ins read; otherwise every local upload would be refused.
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import development from '../../config/development.json';
+import developmentBucket from '../../config/development-bucket.json';
 import devSecrets from '../../services/stand-ins/storage/dev-secrets.json';
 import fixture from '../fixtures/config.json';
 import fixtureSecrets from '../fixtures/storage-secrets.json';
@@ -12,8 +13,14 @@ import { validateConfig } from '../../src/config/validate';
 const sign = (secret: string, policy: string): string =>
   createHmac('sha1', secret).update(policy, 'utf8').digest('base64');
 
+describe('config/development.json', () => {
+  it('validates, with the relay keeping the recordings', () => {
+    expect(validateConfig(development).storage).toEqual({ kind: 'relay' });
+  });
+});
+
 describe.each([
-  ['config/development.json', development, devSecrets as Record<string, string>],
+  ['config/development-bucket.json', developmentBucket, devSecrets as Record<string, string>],
   ['test/fixtures/config.json', fixture, fixtureSecrets as Record<string, string>],
 ])('%s', (_name, raw, secrets) => {
   it('validates', () => {

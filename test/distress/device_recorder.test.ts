@@ -28,16 +28,13 @@ const ports: RecorderPorts = {
       void uploads.push({ fileName: request.fileName, answer: (accepted) => (accepted ? success() : failure({ status: 403 })) }),
   },
   storage: {
-    uploadRequest: (_flow, file) => ({
-      url: 'https://storage.example/b/',
-      filePath: file.fullPath,
-      fileKey: 'file',
-      fileName: file.fileName,
-      mimeType: 'audio/wav',
-      fields: [],
-      headers: {},
-    }),
-    publicLink: (name) => `https://storage.example/b/${name}`,
+    send: (transfer, _flow, file, _wanted, done) =>
+      transfer.upload(
+        { url: 'https://storage.example/b/', filePath: file.fullPath, fileKey: 'file', fileName: file.fileName, mimeType: 'audio/wav', fields: [], headers: {} },
+        () => done(`https://storage.example/b/${file.fileName}`),
+        () => done(undefined),
+      ),
+    linkOf: (name) => `https://storage.example/b/${name}`,
   },
 };
 

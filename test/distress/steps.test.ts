@@ -6,7 +6,7 @@ import { requestPosition, type PositionAnswers } from '../../src/distress/positi
 import { REPORT_LIMIT_MS, Recording } from '../../src/distress/recording';
 import { RECORDING_MS } from '../../src/distress/recording_conditions';
 import { FILE_LOOKUP_LIMIT_MS, uploadRecording } from '../../src/distress/upload_recording';
-import type { AudioRecording, GeoPosition, PositionService, RecorderError, Relay } from '../../src/ports/distress';
+import type { AudioRecording, GeoPosition, PositionService, RecorderError, Relay, RelayOutcome, Storage } from '../../src/ports/distress';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));
 afterEach(() => vi.useRealTimers());
@@ -137,9 +137,11 @@ describe('a recording', () => {
 });
 
 describe('the upload of a recording', () => {
-  const storage = {
-    uploadRequest: () => ({ url: 'u', filePath: 'p', fileKey: 'file', fileName: 'sos-X.wav', mimeType: 'audio/wav', fields: [], headers: {} }),
-    publicLink: (name: string) => `https://storage.example/b/${name}`,
+  const request = { url: 'u', filePath: 'p', fileKey: 'file', fileName: 'sos-X.wav', mimeType: 'audio/wav', fields: [], headers: {} };
+  const storage: Storage = {
+    send: (transfer, _flow, file, _wanted, done) =>
+      transfer.upload(request, () => done(`https://storage.example/b/${file.fileName}`), () => done(undefined)),
+    linkOf: (name) => `https://storage.example/b/${name}`,
   };
   it.each([
     ['uploaded: the public link', true, 'ok', true, ['uploaded https://storage.example/b/sos-X.wav']],
@@ -196,5 +198,27 @@ describe('a relay call', () => {
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(0);
     expect(seen).toEqual([false]);
+  });
+
+  it('more numbers than one call takes go out in several calls, answered as one: taken only when every call is', () => {
+    const sent: { numbers: readonly string[]; outcome: RelayOutcome }[] = [];
+    const relay: Relay = { send: (call, outcome) => void sent.push({ numbers: call.numbers, outcome }) };
+    const phones = Array.from({ length: 30 }, (_, i) => `+1 415 555 01${String(i).padStart(2, '0')}`);
+    const seen: string[] = [];
+    notifyContacts(
+      relay,
+      { phones: () => phones },
+      { address: false, audioLink: false, textMessage: 'x' },
+      (taken) => seen.push(`answered ${taken}`),
+      () => seen.push('taken later'),
+    );
+    expect(sent.map((call) => call.numbers)).toEqual([phones.slice(0, 25), phones.slice(25)]);
+    sent[1]?.outcome.error();
+    expect(seen).toEqual([]);
+    sent[0]?.outcome.success();
+    expect(seen).toEqual(['answered false']);
+    sent[1]?.outcome.acceptedLater?.();
+    sent[1]?.outcome.acceptedLater?.();
+    expect(seen).toEqual(['answered false', 'taken later']);
   });
 });

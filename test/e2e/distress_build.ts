@@ -24,11 +24,11 @@ function withHandle(): Plugin {
   };
 }
 
-/** Builds into .tmp/e2e-<name> and serves it; close the server when done. */
-export async function serveDistressBuild(name: string): Promise<StaticServer> {
+/** Builds into .tmp/e2e-<name> with `configFile` (the test configuration by default) and serves it; close the server when done. */
+export async function serveDistressBuild(name: string, configFile = 'test/fixtures/config.json'): Promise<StaticServer> {
   const outDir = fileURLToPath(new URL(`../../.tmp/e2e-${name}`, import.meta.url));
   const previous = process.env.ORVANTA_CONFIG;
-  process.env.ORVANTA_CONFIG = 'test/fixtures/config.json';
+  process.env.ORVANTA_CONFIG = configFile;
   try {
     await build({
       configFile: `${projectRoot}vite.config.ts`,
@@ -94,13 +94,13 @@ export interface DistressSession {
  * The browser and the build of one distress test file: made before its
  * tests, closed after them; cleanups registered by a test run after it.
  */
-export function distressSession(name: string): DistressSession {
+export function distressSession(name: string, configFile?: string): DistressSession {
   let allowing: Browser | undefined;
   let refusing: Browser | undefined;
   let server: StaticServer | undefined;
   const cleanups: (() => Promise<void>)[] = [];
   beforeAll(async () => {
-    server = await serveDistressBuild(name);
+    server = await serveDistressBuild(name, configFile);
     // A headless shell answers a microphone request only through its fake
     // prompt, which accepts or refuses for the whole browser; so one browser
     // of each kind, chosen by the context's microphone permission.

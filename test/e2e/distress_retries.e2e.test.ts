@@ -229,7 +229,8 @@ describe('relay calls sent again', () => {
     await page.clock.runFor(1);
     await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
     expectOneCall(services, 2);
-    expect(await pending(page)).toEqual({});
+    // The relay delivers once it has recorded the call, which may be before its answer reaches the page.
+    await until(page, async () => Object.keys(await pending(page)).length === 0, 'the pending list to empty');
     await advance(page, services, 5_000);
     expect(writtenTitles(titles)).toEqual(SCREEN_TITLES);
     expect((await observed(page)).banner).toEqual([]);

@@ -98,7 +98,8 @@ export interface Services {
   close(): Promise<void>;
 }
 
-async function forwardTo(route: Route, target: string): Promise<number> {
+/** Hands a routed request on to `target` (a stand-in's address), its body as the page sent it. */
+export async function forwardTo(route: Route, target: string): Promise<number> {
   const request = route.request();
   const url = new URL(request.url());
   // The body goes on as the page sent it, and its length is counted from it: a length copied from

@@ -5,12 +5,19 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { addressProblems, startLocalStandIns } from '../../scripts/local_stand_ins.mjs';
 
-const development = JSON.parse(readFileSync(new URL('../../config/development.json', import.meta.url), 'utf8'));
-const withSetting = (section: string, member: string, value: unknown) => ({ ...development, [section]: { ...development[section], [member]: value } });
+const read = (path: string) => JSON.parse(readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8'));
+const development = read('config/development.json');
+// The storage settings are those of a build whose recordings go to a bucket.
+const developmentBucket = read('config/development-bucket.json');
+const withSetting = (section: string, member: string, value: unknown) => {
+  const base = section === 'storage' ? developmentBucket : development;
+  return { ...base, [section]: { ...base[section], [member]: value } };
+};
 
 describe("the local stand-ins' addresses", () => {
-  it('are those of the development configuration as it ships', () => {
+  it('are those of the development configurations as they ship, the relay keeping the recordings or a bucket', () => {
     expect(addressProblems(development)).toEqual([]);
+    expect(addressProblems(developmentBucket)).toEqual([]);
   });
 
   it.each([

@@ -13,7 +13,7 @@ const read = (path: string) => JSON.parse(readFileSync(new URL(`../../${path}`, 
 const script = fileURLToPath(new URL('../../scripts/upload-policy.mjs', import.meta.url));
 
 const shipped = [
-  { name: 'development', config: read('config/development.json'), secrets: read('services/stand-ins/storage/dev-secrets.json') },
+  { name: 'development', config: read('config/development-bucket.json'), secrets: read('services/stand-ins/storage/dev-secrets.json') },
   { name: 'test', config: read('test/fixtures/config.json'), secrets: read('test/fixtures/storage-secrets.json') },
 ];
 

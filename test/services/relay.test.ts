@@ -104,7 +104,6 @@ describe('refusals', () => {
     ['a member it does not know, named to forge a log line', { ...good, 'x\nsos: 9 of 9 texts sent +15550100': 1 }, credentials, 400, 'the parameters hold 1 unknown member'],
     ['a call id of the wrong form', good, withId('short'), 400, 'X-Relay-Call-Id must be 16 to 64 letters, digits, "-" or "_"'],
     ['an installation id of the wrong form', good, { ...credentials, 'X-Relay-Installation-Id': 'a b' }, 400, 'X-Relay-Installation-Id must be 16 to 64 letters, digits, "-" or "_"'],
-    ['a number past its length', { ...good, numbers: ['415 555 0100', `+1 ${'5'.repeat(62)}`] }, credentials, 400, 'every number must be at most 64 characters'],
     ['a message past its length', { ...good, textMessage: long(1001) }, credentials, 400, 'textMessage must be at most 1000 characters'],
     ['an address past its length', { ...good, address: long(501) }, credentials, 400, 'address must be at most 500 characters'],
     ['an audio link past its length', { ...good, audioLink: long(1001) }, credentials, 400, 'audioLink must be at most 1000 characters'],
@@ -193,7 +192,8 @@ describe('accepted calls', () => {
       ['+14155550101', 'Call me - Ann'],
     ]);
     const page = await (await fetch(`${relay.url}/outbox`)).text();
-    const threads = [...page.matchAll(/<h2>(.*?)<\/h2>|<p>(.*?)<\/p>/gs)].map((m) => m[1] ?? m[2]);
+    // The texts as a reader sees them: their addresses are links.
+    const threads = [...page.matchAll(/<h2>(.*?)<\/h2>|<p>(.*?)<\/p>/gs)].map((m) => (m[1] ?? m[2] ?? '').replace(/<[^>]+>/g, ''));
     expect(threads.slice(0, 3)).toEqual(['+14155550100', 'Location: https://maps.example/?q=1,2', 'Call me - Ann']);
   });
 
@@ -215,13 +215,13 @@ describe('accepted calls', () => {
     expect((await settled(answer.result.callId)).body).toEqual({ result: { texts: ['sent'] } });
   });
 
-  it('a number that cannot be read, or that no country has, fails at once, named by its position; the others go out', async () => {
+  it('a number that cannot be read, that no country has, or past 64 characters, fails at once, named by its position; the others go out', async () => {
     const id = newId();
-    const numbers = ['+44 20 7946 0958', '555-HELP-NOW', '+1 (555) 0101', '\u202A+44\u00a020\u20117946\u200b0959\u202C', '+1 555 555 0199'];
+    const numbers = ['+44 20 7946 0958', '555-HELP-NOW', '+1 (555) 0101', '\u202A+44\u00a020\u20117946\u200b0959\u202C', '+1 555 555 0199', `+1 ${'5'.repeat(62)}`];
     const answer = await call({ ...good, numbers, textMessage: 'Readable' }, withId(id));
-    expect(await answer.json()).toEqual({ result: { callId: id, texts: ['queued', 'failed', 'failed', 'queued', 'queued'] } });
-    expect((await settled(id)).body.result?.texts).toEqual(['sent', 'failed', 'failed', 'sent', 'sent']);
-    expect(lines).toContain('sos: a call accepted, 3 of 5 texts queued (unreadable: number 2; impossible: number 3)');
+    expect(await answer.json()).toEqual({ result: { callId: id, texts: ['queued', 'failed', 'failed', 'queued', 'queued', 'failed'] } });
+    expect((await settled(id)).body.result?.texts).toEqual(['sent', 'failed', 'failed', 'sent', 'sent', 'failed']);
+    expect(lines).toContain('sos: a call accepted, 3 of 6 texts queued (unreadable: number 2, number 6; impossible: number 3)');
     const sent = await outboxTransport(outboxFile).read();
     // A number the library finds possible but not assigned is still tried: its tables may lag behind.
     expect(sent.filter((d) => d.text === 'Readable').map((d) => d.to).sort()).toEqual(['+15555550199', '+442079460958', '+442079460959']);

@@ -42,7 +42,8 @@ const bucketOf = (secret = SECRET) =>
 
 const audio = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7) % 256);
 
-async function bytesOf(body: AsyncIterable<Uint8Array> | Uint8Array): Promise<Buffer> {
+async function bytesOf(body: AsyncIterable<Uint8Array> | Uint8Array | undefined): Promise<Buffer> {
+  if (body === undefined) throw new Error('the recording is gone');
   if (body instanceof Uint8Array) return Buffer.from(body);
   const chunks: Uint8Array[] = [];
   for await (const chunk of body) chunks.push(chunk);

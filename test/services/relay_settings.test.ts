@@ -94,6 +94,75 @@ describe('reading the settings', () => {
   });
 });
 
+describe('the recordings\' settings', () => {
+  const env = { ORVANTA_RELAY_CONFIG: '/etc/orvanta/relay.json' };
+  const BUCKET_SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
+
+  it('keep none without a public address, and keep them in the database for 30 days with one', () => {
+    expect(relaySettingsFrom(env, fileOf(fileSettings)).recordings).toBeUndefined();
+    expect(relaySettingsFrom(env, fileOf({ ...fileSettings, publicUrl: 'https://relay.example.org' })).recordings).toEqual({
+      publicUrl: 'https://relay.example.org',
+      retentionDays: 30,
+      maxStoredMegabytes: 1024,
+      uploadsPerAddressPerMinute: 10,
+    });
+  });
+
+  it('take a bucket from the file, its credentials from the environment winning', () => {
+    const settings = relaySettingsFrom(
+      { ...env, ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY: BUCKET_SECRET, ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS: '7' },
+      fileOf({
+        ...fileSettings,
+        publicUrl: 'https://relay.example.org',
+        recordings: { bucket: 'orvanta-recordings', region: 'eu-central-1', endpoint: 'https://s3.store.example', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'in-the-file-0000' },
+      }),
+    );
+    expect(settings.recordings).toEqual({
+      publicUrl: 'https://relay.example.org',
+      retentionDays: 7,
+      maxStoredMegabytes: 1024,
+      uploadsPerAddressPerMinute: 10,
+      bucket: { bucket: 'orvanta-recordings', region: 'eu-central-1', endpoint: 'https://s3.store.example', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: BUCKET_SECRET },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a bucket without its region and credentials, or the public address',
+      { recordings: { bucket: 'orvanta-recordings' } },
+      [
+        "publicUrl (ORVANTA_RELAY_PUBLIC_URL): missing, as recordings.bucket is set: the recordings' links are made from it",
+        'recordings.region (ORVANTA_RELAY_RECORDINGS_REGION): missing (must be a region name of lowercase letters, digits and hyphens), as recordings.bucket is set',
+        'recordings.accessKeyId (ORVANTA_RELAY_RECORDINGS_ACCESS_KEY_ID): missing (must be 3 to 128 letters, digits or "+/=_.-"), as recordings.bucket is set',
+        'recordings.secretAccessKey (ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY): missing (must be 8 to 256 visible characters without spaces), as recordings.bucket is set',
+      ],
+    ],
+    [
+      'values of the wrong form',
+      {
+        publicUrl: 'http://relay.example.org',
+        recordings: { retentionDays: 0, bucket: 'Orvanta_Recordings', region: 'eu-central-1', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'has spaces in it', endpoint: 'ftp://s3' },
+      },
+      [
+        'publicUrl (ORVANTA_RELAY_PUBLIC_URL): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
+        'recordings.retentionDays (ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS): must be a whole number of days from 1 to 365',
+        'recordings.bucket (ORVANTA_RELAY_RECORDINGS_BUCKET): must be 3 to 63 lowercase letters, digits, dots and hyphens',
+        'recordings.endpoint (ORVANTA_RELAY_RECORDINGS_ENDPOINT): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
+        'recordings.secretAccessKey (ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY): must be 8 to 256 visible characters without spaces',
+      ],
+    ],
+  ])('name %s, never a value', (_case, extra, problems) => {
+    let refusal: unknown;
+    try {
+      relaySettingsFrom(env, fileOf({ ...fileSettings, ...extra }));
+    } catch (error) {
+      refusal = error;
+    }
+    expect((refusal as SettingsError).problems).toEqual(problems);
+    for (const value of ['has spaces in it', 'AKIAEXAMPLE', 'Orvanta_Recordings']) expect((refusal as SettingsError).message).not.toContain(value);
+  });
+});
+
 describe('reading the settings as the other services do', () => {
   it('reads paths in the file beside the file, and takes a local provider on any loopback name', () => {
     const env = { ORVANTA_RELAY_CONFIG: '/etc/orvanta/relay.json' };

@@ -5,8 +5,8 @@ export function answerNoRecording(response: ServerResponse): void;
 
 export interface KeptRecording {
   readonly size: number;
-  /** The bytes from `first` to `last`, both included. */
-  read(first: number, last: number): Promise<AsyncIterable<Uint8Array> | Uint8Array>;
+  /** The bytes from `first` to `last`, both included; undefined when the recording went since it was found. */
+  read(first: number, last: number): Promise<AsyncIterable<Uint8Array> | Uint8Array | undefined>;
 }
 
 export function answerRecording(request: IncomingMessage, response: ServerResponse, recording: KeptRecording): Promise<void>;

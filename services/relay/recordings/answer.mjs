@@ -48,8 +48,8 @@ export function answerNoRecording(response) {
 /**
  * @typedef {{
  *   size: number,
- *   read: (first: number, last: number) => Promise<AsyncIterable<Uint8Array> | Uint8Array>,
- * }} KeptRecording what the keeper found: its size, and a reader of a byte range (both ends included)
+ *   read: (first: number, last: number) => Promise<AsyncIterable<Uint8Array> | Uint8Array | undefined>,
+ * }} KeptRecording what the keeper found: its size, and a reader of a byte range (both ends included), undefined once it is gone
  */
 
 /**
@@ -77,6 +77,10 @@ export async function answerRecording(request, response, recording) {
     return;
   }
   const body = await recording.read(first, last);
+  if (body === undefined) {
+    answerNoRecording(response);
+    return;
+  }
   response.writeHead(range ? 206 : 200, headers);
   if (body instanceof Uint8Array) {
     response.end(body);

@@ -12,7 +12,8 @@ export interface BucketSettings {
 
 export interface RecordingBucket {
   put(name: string, bytes: Uint8Array): Promise<void>;
-  read(name: string, first: number, last: number): Promise<AsyncIterable<Uint8Array>>;
+  /** The bytes from `first` to `last`; undefined when the object is gone. */
+  read(name: string, first: number, last: number): Promise<AsyncIterable<Uint8Array> | undefined>;
   remove(name: string): Promise<void>;
   close(): void;
 }

@@ -26,7 +26,7 @@ const PREFIX = 'recordings/';
 /**
  * @typedef {{
  *   put(name: string, bytes: Uint8Array): Promise<void>,
- *   read(name: string, first: number, last: number): Promise<AsyncIterable<Uint8Array>>,
+ *   read(name: string, first: number, last: number): Promise<AsyncIterable<Uint8Array> | undefined>,
  *   remove(name: string): Promise<void>,
  *   close(): void,
  * }} RecordingBucket
@@ -55,9 +55,15 @@ export function recordingBucket({ bucket, region, endpoint, forcePathStyle = end
       await client.send(new PutObjectCommand({ Bucket: bucket, Key: key(name), Body: bytes, ContentType: 'audio/wav', ContentLength: bytes.length }));
     },
     async read(name, first, last) {
-      const { Body } = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key(name), Range: `bytes=${first}-${last}` }));
-      if (!Body) throw new Error('the bucket answered without the object');
-      return /** @type {AsyncIterable<Uint8Array>} */ (/** @type {unknown} */ (Body));
+      try {
+        const { Body } = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key(name), Range: `bytes=${first}-${last}` }));
+        if (!Body) throw new Error('the bucket answered without the object');
+        return /** @type {AsyncIterable<Uint8Array>} */ (/** @type {unknown} */ (Body));
+      } catch (error) {
+        // Gone from the bucket (its lifecycle rule, say): as gone as a deleted row.
+        if (error instanceof Error && error.name === 'NoSuchKey') return undefined;
+        throw error;
+      }
     },
     async remove(name) {
       await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key(name) }));

@@ -9,6 +9,7 @@ export const DEFAULT_MAX_STORED_MB: number;
 export type KeepOutcome = { readonly outcome: 'kept' | 'repeated'; readonly token: string } | { readonly outcome: 'full' };
 
 export interface RecordingKeeper {
+  tokenOf(uploadId: string): Promise<string | undefined>;
   keep(uploadId: string, audio: Uint8Array): Promise<KeepOutcome>;
   find(token: string): Promise<KeptRecording | undefined>;
   sweep(): Promise<{ deleted: number }>;

@@ -57,6 +57,12 @@ export function recordingKeeper({ pool, bucket, retentionMs = DEFAULT_RETENTION_
 
   return {
     /**
+     * The token an earlier upload of this id was kept under, while a repeat can come.
+     * @param {string} uploadId
+     */
+    tokenOf: earlierToken,
+
+    /**
      * Keeps a checked recording under a new token; a repeated upload id gets its first token.
      * @param {string} uploadId
      * @param {Uint8Array} audio
@@ -113,8 +119,8 @@ export function recordingKeeper({ pool, bucket, retentionMs = DEFAULT_RETENTION_
             last - first + 1,
           ]);
           const bytes = part.rows[0]?.part;
-          if (!(bytes instanceof Buffer)) throw new Error('the recording went while it was read');
-          return bytes;
+          // Deleted by the cleanup since it was found.
+          return bytes instanceof Buffer ? bytes : undefined;
         },
       };
     },

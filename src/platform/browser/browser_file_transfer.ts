@@ -23,9 +23,9 @@ export function browserFileTransfer(files: TemporaryFiles): FileTransfer {
       for (const [name, value] of request.fields) form.append(name, value);
       form.append(request.fileKey, new Blob([file.bytes], { type: request.mimeType }), request.fileName);
       const headers = Object.entries(request.headers).filter(([name]) => !BROWSER_MANAGED.has(name.toLowerCase()));
-      requestWithLimit(request.url, { method: 'POST', body: form, headers }, UPLOAD_LIMIT_MS, (outcome) => {
+      requestWithLimit(request.url, { method: 'POST', body: form, headers }, request.limitMs ?? UPLOAD_LIMIT_MS, (outcome) => {
         if (!outcome.answered) fail({});
-        else if (outcome.status >= 200 && outcome.status < 300) success();
+        else if (outcome.status >= 200 && outcome.status < 300) success(outcome.body);
         else fail({ status: outcome.status });
       });
     },

@@ -81,12 +81,12 @@ export function fileTransferOver(win: HostGlobals, Transfer: new () => HostFileT
         } catch {
           // Already ended.
         }
-      }, UPLOAD_LIMIT_MS);
+      }, request.limitMs ?? UPLOAD_LIMIT_MS);
       try {
         transfer.upload(
           request.filePath,
           request.url,
-          () => settle(success),
+          (result) => settle(() => success(typeof result?.response === 'string' ? result.response : undefined)),
           (error) => {
             const status = error?.http_status;
             settle(() => failure(typeof status === 'number' && status > 0 ? { status } : {}));

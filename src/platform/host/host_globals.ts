@@ -87,11 +87,18 @@ export interface HostFileTransferError {
   readonly http_status?: number | null;
 }
 
+/** What the file transfer plugin reports of an upload that was answered with a success. */
+export interface HostFileUploadResult {
+  readonly responseCode?: number;
+  /** The answer's body. */
+  readonly response?: string;
+}
+
 export interface HostFileTransfer {
   upload(
     fileURL: string,
     server: string,
-    success: () => void,
+    success: (result?: HostFileUploadResult) => void,
     fail: (error: HostFileTransferError) => void,
     options?: HostFileUploadOptions,
   ): void;

@@ -41,6 +41,11 @@ export function initializeRelay(relay: RelaySettings): void {
   settings = relay;
 }
 
+/** The headers that present the relay's credentials, on a call or an upload. */
+export function relayHeaders(relay: RelaySettings): Record<string, string> {
+  return { 'X-Relay-Application-Id': relay.applicationId, 'X-Relay-Client-Key': relay.clientKey };
+}
+
 /** Success is an HTTP 200 answer whose JSON body holds a member `result`. */
 export function isRelaySuccess(status: number, body: string): boolean {
   if (status !== 200) return false;
@@ -60,8 +65,7 @@ function post(relay: RelaySettings, id: string, body: string, done: (answer: Req
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
-      'X-Relay-Application-Id': relay.applicationId,
-      'X-Relay-Client-Key': relay.clientKey,
+      ...relayHeaders(relay),
       [CALL_ID_HEADER]: id,
       [INSTALLATION_HEADER]: installation(),
     },

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { coordinateText } from '../../../src/distress/coordinates';
 import { geocodeUrl } from '../../../src/platform/net/geocoder';
 import { mapLinkOf } from '../../../src/distress/map_link';
-import { relayCall } from '../../../src/distress/relay_call';
+import { PIECE_LIMITS, relayCall, relayCalls } from '../../../src/distress/relay_call';
+import { readCall } from '../../../services/relay/call.mjs';
 import type { RelayPieces } from '../../../src/ports/distress';
 import { isRelaySuccess } from '../../../src/platform/net/relay_client';
 
@@ -67,6 +68,26 @@ describe('the relay call body', () => {
     ],
   ])('%s', (_case, numbers, pieces, body) => {
     expect(JSON.stringify(relayCall(numbers, pieces))).toBe(body);
+  });
+
+  it('a stored text longer than the relay takes is cut, by characters, so the call is never refused for it', () => {
+    const call = relayCall(['555 0100'], { address: 'a'.repeat(600), audioLink: false, textMessage: '\u{1F198}'.repeat(800), userName: 'n'.repeat(300) });
+    expect([...(call.textMessage as string)]).toHaveLength(PIECE_LIMITS.textMessage);
+    expect(call.textMessage).toBe('\u{1F198}'.repeat(PIECE_LIMITS.textMessage));
+    expect(call.address).toBe('a'.repeat(PIECE_LIMITS.address));
+    expect(call.userName).toBe('n'.repeat(PIECE_LIMITS.userName));
+  });
+
+  it('the longest calls the app makes are calls the relay takes', () => {
+    const numbers = Array.from({ length: 30 }, (_, i) => `+1 415 555 01${String(i).padStart(2, '0')}`);
+    const huge = (letter: string) => letter.repeat(5000);
+    const link = `https://relay.example.org/recordings/${'t'.repeat(43)}.wav`;
+    for (const pieces of [
+      { address: false, audioLink: false, textMessage: huge('m') },
+      { address: huge('a'), audioLink: link, textMessage: huge('m'), userName: huge('n') },
+    ] satisfies RelayPieces[]) {
+      for (const call of relayCalls(numbers, pieces)) expect(readCall(JSON.parse(JSON.stringify(call)))).toHaveProperty('call');
+    }
   });
 
   it('the body does not share the caller\'s list of numbers', () => {

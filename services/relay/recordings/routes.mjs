@@ -1,0 +1,129 @@
+// The relay's recordings: the app's upload (POST /recordings, with the
+// relay's credentials and the upload's call id, the recording as the "file"
+// part of a multipart form) answered with the recording's public link, and
+// the link itself (GET or HEAD /recordings/<token>.wav), which anybody with
+// the link may fetch, as a contact opens it from a text. A repeat of an
+// upload's call id gets the first link again and stores nothing; only new
+// uploads count against the per-address cap. Every other path under
+// /recordings/ is a bare 404, whatever the token was.
+//
+// Log lines hold codes and sizes only, never a token or a link.
+import { answerNoRecording, answerRecording } from './answer.mjs';
+import { recordingLink, tokenOfPath } from './token.mjs';
+import { wavFault } from './wav.mjs';
+import { CREDENTIAL_HEADERS } from '../authentication.mjs';
+import { CALL_ID } from '../intake.mjs';
+import { clientAddress, windowCounter } from '../limits.mjs';
+import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from '../routing.mjs';
+import { readBody } from '../../shared/listen.mjs';
+
+/** The largest recording kept: eight seconds of audio take far less. */
+export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
+
+/** Room around the recording for the form's boundaries and part headers. */
+const FORM_OVERHEAD = 16 * 1024;
+
+/** New uploads from one address in a minute, unless the settings say otherwise: a signal makes one. */
+export const DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE = 10;
+
+const UPLOAD_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Relay-Call-Id']);
+
+/**
+ * The recording in an upload's form, or why there is none.
+ * @param {Buffer} body
+ * @param {string} type the request's content type, with the form's boundary
+ * @returns {Promise<{ audio: Uint8Array } | { status: number, error: string }>}
+ */
+async function recordingOf(body, type) {
+  /** @type {FormData} */
+  let form;
+  try {
+    form = await new Response(/** @type {BodyInit} */ (/** @type {unknown} */ (body)), { headers: { 'Content-Type': type } }).formData();
+  } catch {
+    return { status: 400, error: 'the body is not a multipart form' };
+  }
+  const file = form.get('file');
+  if (file === null || typeof file === 'string') return { status: 400, error: 'the form holds no file "file"' };
+  if (file.size > MAX_RECORDING_BYTES) return { status: 413, error: 'the recording is over 2 MB' };
+  const audio = new Uint8Array(await file.arrayBuffer());
+  if (wavFault(audio) !== undefined) return { status: 415, error: 'the file is not a WAV recording' };
+  return { audio };
+}
+
+/**
+ * @param {{
+ *   keeper: import('./keeper.mjs').RecordingKeeper,
+ *   watch: { readonly ready: boolean },
+ *   publicUrl: string,
+ *   uploadsPerAddressPerMinute?: number,
+ *   trustProxy: boolean,
+ *   log: (line: string) => void,
+ * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/"
+ * @returns {import('../routing.mjs').Route[]}
+ */
+export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE, trustProxy, log }) {
+  const uploads = windowCounter(uploadsPerAddressPerMinute, 60_000);
+
+  /** @type {import('../routing.mjs').Route['answer']} */
+  async function take({ request, response, json }) {
+    if (!watch.ready) {
+      // Nothing can be kept meanwhile: the app sends the upload again.
+      request.resume();
+      json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
+      return;
+    }
+    const type = String(request.headers['content-type'] ?? '');
+    if (!/^multipart\/form-data\s*;/i.test(type)) {
+      request.resume();
+      json(400, { error: 'the body must be multipart/form-data' });
+      return;
+    }
+    const uploadId = request.headers['x-relay-call-id'];
+    if (typeof uploadId !== 'string' || !CALL_ID.test(uploadId)) {
+      request.resume();
+      log('refused a recording: missing or malformed call id');
+      json(400, { error: 'X-Relay-Call-Id must be 16 to 64 letters, digits, "-" or "_"' });
+      return;
+    }
+    const body = await readBody(request, response, MAX_RECORDING_BYTES + FORM_OVERHEAD);
+    if (body === undefined) {
+      log('refused a recording: the body is too large');
+      json(413, { error: 'the body is too large' });
+      return;
+    }
+    const read = await recordingOf(body, type);
+    if ('error' in read) {
+      log(`refused a recording: ${read.error}`);
+      json(read.status, { error: read.error });
+      return;
+    }
+    const earlier = await keeper.tokenOf(uploadId);
+    if (earlier === undefined && !uploads.take(clientAddress(request, trustProxy))) {
+      log('refused a recording: too many uploads from one address');
+      json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(clientAddress(request, trustProxy))) });
+      return;
+    }
+    const kept = earlier === undefined ? await keeper.keep(uploadId, read.audio) : { outcome: /** @type {const} */ ('repeated'), token: earlier };
+    if (kept.outcome === 'full') {
+      log('refused a recording: the recordings have filled their room');
+      json(503, { error: 'no room for recordings' }, { 'Retry-After': '60' });
+      return;
+    }
+    log(kept.outcome === 'kept' ? `recordings: a recording kept (${Math.ceil(read.audio.length / 1024)} KB)` : 'recordings: a repeated upload answered');
+    json(200, { result: { link: recordingLink(publicUrl, kept.token) } });
+  }
+
+  /** @type {import('../routing.mjs').Route['answer']} */
+  async function serve({ request, response }) {
+    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const token = tokenOfPath(pathname);
+    const recording = token === undefined ? undefined : await keeper.find(token);
+    if (recording === undefined) answerNoRecording(response);
+    else await answerRecording(request, response, recording);
+  }
+
+  return [
+    { name: 'recording upload', path: /^\/recordings$/, methods: ['POST'], access: 'client', preflight: UPLOAD_HEADERS, answer: take },
+    { name: 'recording', path: /^\/recordings\/.*$/, methods: ['GET', 'HEAD'], access: 'public', answer: serve },
+  ];
+}

@@ -1,0 +1,28 @@
+import type { Pool } from 'pg';
+import type { BucketSettings } from './bucket.mjs';
+import type { RecordingKeeper } from './keeper.mjs';
+import type { Route } from '../routing.mjs';
+
+export const CLEANUP_MS: number;
+
+export interface RecordingSettings {
+  /** The relay's address as contacts reach it (behind the TLS proxy), without a trailing "/". */
+  readonly publicUrl: string;
+  /** 30 by default. */
+  readonly retentionDays?: number;
+  /** 1024 by default. */
+  readonly maxStoredMegabytes?: number;
+  /** 10 by default. */
+  readonly uploadsPerAddressPerMinute?: number;
+  /** Without it, the recordings are kept in the relay's database. */
+  readonly bucket?: BucketSettings;
+}
+
+export function startRecordings(options: {
+  pool: Pool;
+  watch: { readonly ready: boolean };
+  settings: RecordingSettings;
+  trustProxy: boolean;
+  log: (line: string) => void;
+  cleanupMs?: number;
+}): Promise<{ keeper: RecordingKeeper; routes: Route[]; close(): Promise<void> }>;

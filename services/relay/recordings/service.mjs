@@ -1,0 +1,55 @@
+// The relay's recordings as one piece of the relay: the keeper (in the
+// database, or in a bucket when one is configured), its routes, and its
+// cleanup, which removes recordings past their retention every few
+// minutes, beside the queue's own sweep. The S3 client is loaded only for
+// a relay that keeps its recordings in a bucket.
+import { recordingKeeper, DEFAULT_MAX_STORED_MB, DEFAULT_RETENTION_DAYS } from './keeper.mjs';
+import { recordingRoutes } from './routes.mjs';
+
+/** How often the cleanup runs. */
+export const CLEANUP_MS = 10 * 60_000;
+
+/**
+ * @param {{
+ *   pool: import('pg').Pool,
+ *   watch: { readonly ready: boolean },
+ *   settings: import('./service.mjs').RecordingSettings,
+ *   trustProxy: boolean,
+ *   log: (line: string) => void,
+ *   cleanupMs?: number,
+ * }} options
+ */
+export async function startRecordings({ pool, watch, settings, trustProxy, log, cleanupMs = CLEANUP_MS }) {
+  const { publicUrl, retentionDays = DEFAULT_RETENTION_DAYS, maxStoredMegabytes = DEFAULT_MAX_STORED_MB, uploadsPerAddressPerMinute, bucket } = settings;
+  const place = bucket ? (await import('./bucket.mjs')).recordingBucket(bucket) : undefined;
+  const keeper = recordingKeeper({ pool, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
+  /** @type {Promise<void> | undefined} */
+  let sweeping;
+  const cleanup = () => {
+    sweeping ??= keeper
+      .sweep()
+      .then(
+        ({ deleted }) => {
+          if (deleted > 0) log(`recordings: ${deleted} past their retention deleted`);
+        },
+        () => log('recordings: the cleanup failed; it runs again later'),
+      )
+      .finally(() => {
+        sweeping = undefined;
+      });
+  };
+  const first = setTimeout(cleanup, Math.min(cleanupMs, 5_000));
+  const timer = setInterval(cleanup, cleanupMs);
+  first.unref();
+  timer.unref();
+  return {
+    keeper,
+    routes: recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPerMinute, trustProxy, log }),
+    async close() {
+      clearTimeout(first);
+      clearInterval(timer);
+      await sweeping;
+      place?.close();
+    },
+  };
+}
