@@ -108,7 +108,9 @@ describe.each([
       'accept-ranges': 'bytes',
     });
     const bytes = Buffer.from(await whole.arrayBuffer());
-    expect(bytes).toEqual(Buffer.from(EIGHT_SECONDS));
+    // Compared at once: a deep comparison of 256 KB holds the event thread for seconds on a busy machine, and the
+    // next request on this kept-alive connection then meets the relay's server closing it as idle (ECONNRESET).
+    expect(bytes.equals(EIGHT_SECONDS)).toBe(true);
     expect(bytes.toString('latin1', 0, 4)).toBe('RIFF');
 
     const part = await fetch(onRelay(relay, link), { headers: { Range: 'bytes=44-1067' } });
