@@ -100,6 +100,39 @@ function copyPictures(): Plugin {
   };
 }
 
+/**
+ * The app's modules of their own (the feeds part, the screens loaded after
+ * the first headlines) may be added to the start page as scripts while it
+ * loads (src/platform/web/page_load.ts); the start-up bundle learns their
+ * file names here, relative to its own. The bundle's own name already
+ * follows theirs, as it imports them.
+ */
+function appModuleFiles(): Plugin {
+  const placeholder = /(["'`])__ORVANTA_MODULE_FILES__\1/;
+  const modules = {
+    feedsPart: '/src/platform/net/feeds/part.ts',
+    helpScreens: '/src/views/help/screens.ts',
+  };
+  return {
+    name: 'orvanta-app-module-files',
+    config: () => ({ define: { __ORVANTA_MODULE_FILES__: JSON.stringify('__ORVANTA_MODULE_FILES__') } }),
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+      for (const chunk of chunks) {
+        if (!placeholder.test(chunk.code)) continue;
+        const files = Object.fromEntries(
+          Object.entries(modules).map(([name, module]) => {
+            const file = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module))?.fileName;
+            if (file === undefined) throw new Error(`${module} has no file of its own in the build`);
+            return [name, `./${relative(dirname(chunk.fileName), file).split('\\').join('/')}`];
+          }),
+        );
+        chunk.code = chunk.code.replace(placeholder, JSON.stringify(JSON.stringify(files)));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   // Relative addresses, so dist/ works from any folder or a phone's file URL.
@@ -109,6 +142,7 @@ export default defineConfig({
     orvantaConfig(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     preconnect(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     copyPictures(),
+    appModuleFiles(),
   ],
   build: {
     outDir: join(projectRoot, 'dist'),

@@ -15,6 +15,7 @@ import {
   buildAndServe,
   chosenServiceStorage,
   feedRequested,
+  firstHeadlineOf,
   generatedFeed,
   launchChromium,
   phoneContext,
@@ -75,7 +76,7 @@ try {
     {
       const { context, page, session } = await open();
       await page.goto(server.url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__bench?.firstHeadline > 0, undefined, { timeout: 60_000 });
+      await firstHeadlineOf(page, 60_000);
       await page.waitForTimeout(1000);
       note('first signal after start-up', await sendSignal(page, session, standIns.relay));
       await page.waitForTimeout(BETWEEN_SIGNALS_MS);
@@ -85,7 +86,7 @@ try {
     {
       const { context, page, session } = await open({ serviceId: LARGE_SERVICE });
       await page.goto(server.url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__bench?.firstHeadline > 0, undefined, { timeout: 60_000 });
+      await firstHeadlineOf(page, 60_000);
       await page.waitForTimeout(1000);
       for (const [series, category] of [['first signal while a large feed loads', 'world'], ['repeat signal while a large feed loads', 'sports']]) {
         const feed = REPLACEABLE_FEEDS[LARGE_SERVICE][/** @type {'world' | 'sports'} */ (category)];

@@ -13,6 +13,7 @@ import {
   centreOf,
   chosenServiceStorage,
   feedRequested,
+  firstHeadlineOf,
   generatedFeed,
   launchChromium,
   longestTask,
@@ -67,7 +68,7 @@ try {
       await page.goto(server.url, { waitUntil: 'commit' });
       const delays = await sendSignal(page, session, standIns.relay, { kinds: ['text'], point: title, beforeTaps: () => asked });
       if (delays.text !== undefined) toText.push(delays.text);
-      await page.waitForFunction(() => window.__bench?.firstHeadline > 0, undefined, { timeout: 60_000 });
+      await firstHeadlineOf(page, 60_000);
       await page.waitForTimeout(SETTLE_MS);
       tasks.push(await longestTask(page));
       await context.close();

@@ -17,12 +17,15 @@ import {
   PROFILE,
   SLOW_NETWORK,
   buildAndServe,
+  centreOf,
   chosenServiceStorage,
+  firstHeadlineOf,
   gzippedBefore,
   launchChromium,
   longestTask,
   median,
   pageNow,
+  pageValue,
   phoneContext,
   slowDown,
   slowestFunctions,
@@ -67,8 +70,7 @@ async function openIn(context, path, conditions, { profile = false } = {}) {
   const session = await slowDown(page, conditions);
   if (profile) await startProfile(session);
   await page.goto(server.url + path, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench?.firstHeadline > 0, undefined, { timeout: LIMIT_MS, polling: 50 });
-  const firstHeadline = await page.evaluate(() => window.__bench.firstHeadline);
+  const firstHeadline = await firstHeadlineOf(page, LIMIT_MS);
   return { context, page, session, firstHeadline };
 }
 
@@ -119,7 +121,7 @@ try {
   // The headlines the app shows, for the static page.
   {
     const { context, page } = await open('', { rate: 1, network: LOOPBACK });
-    const headlines = await page.$$eval('#newsList .articlesList li > a', (links) => links.map((link) => link.textContent ?? ''));
+    const headlines = /** @type {string[]} */ (await pageValue(page, `[...document.querySelectorAll('#newsList .articlesList li > a')].map((link) => link.textContent ?? '')`));
     writeFileSync(`${server.outDir}/bench-static.html`, staticPage(headlines));
     lines.push(`the app shows ${headlines.length} headlines; the static page shows the same`);
     await context.close();
@@ -127,8 +129,8 @@ try {
 
   for (const [networkName, network] of /** @type {const} */ ([['loopback', LOOPBACK], ['slow network', SLOW_NETWORK]])) {
     for (const rate of [1, 4]) {
-      /** @type {Record<'app' | 'plain' | 'appRepeat' | 'plainRepeat' | 'bytes' | 'tasks', number[]>} */
-      const series = { app: [], plain: [], appRepeat: [], plainRepeat: [], bytes: [], tasks: [] };
+      /** @type {Record<'app' | 'plain' | 'appRepeat' | 'plainRepeat' | 'bytes' | 'tasks' | 'plainTasks', number[]>} */
+      const series = { app: [], plain: [], appRepeat: [], plainRepeat: [], bytes: [], tasks: [], plainTasks: [] };
       for (let run = 0; run < RUNS; run++) {
         // The app and the static page in turn, so that a slower moment of the machine falls on both.
         const app = await firstAndRepeat('', { rate, network });
@@ -139,12 +141,13 @@ try {
         const plain = await firstAndRepeat('bench-static.html', { rate, network });
         series.plain.push(plain.first);
         series.plainRepeat.push(plain.repeat);
+        series.plainTasks.push(plain.task);
       }
       columns.push(`${rate}× CPU, ${networkName}`);
       cell('first start: first headline, app / static page, ms', `${ms(series.app)} / ${ms(series.plain)}, ${ratio(series.app, series.plain)}`);
       cell('repeat start: first headline, app / static page, ms', `${ms(series.appRepeat)} / ${ms(series.plainRepeat)}, ${ratio(series.appRepeat, series.plainRepeat)}`);
       cell('HTML, JS and CSS before the first headline (first start), gzipped', `${(median(series.bytes) / 1024).toFixed(1)} KB`);
-      cell('longest task of either start, until 1.5 s after its first headline (0: none over 50 ms)', `${ms(series.tasks)} ms`);
+      cell('longest task of either start until 1.5 s after its first headline, app / static page (0: none over 50 ms), ms', `${ms(series.tasks)} / ${ms(series.plainTasks)}`);
     }
   }
 
@@ -170,6 +173,8 @@ try {
    */
   const watch = async ({ page, session }, kind, step, run) => {
     await page.waitForTimeout(400);
+    // Playwright's helpers are put into the page before the watch begins.
+    await page.locator('body').count();
     const since = await pageNow(page);
     const profiling = PROFILE && run === 0;
     if (profiling) await startProfile(session);
@@ -183,20 +188,24 @@ try {
       const opened = await open('', conditions);
       const { context, page, session } = opened;
       await page.waitForTimeout(SETTLE_MS);
-      await watch(opened, 'article', () => touchTap(page, session, '#newsList .articlesList li a'), run);
+      const row = await centreOf(page, '#newsList .articlesList li a');
+      await watch(opened, 'article', () => touchTap(page, session, row), run);
       await touchTap(page, session, '#pageRoot > .current .toolbar .back');
       await page.waitForTimeout(800);
-      await watch(opened, 'menu sheet', () => touchTap(page, session, '#newsList .toolbar .menu'), run);
-      await watch(opened, 'help', () => touchTap(page, session, '#menu a.help'), run);
-      await page.evaluate(() => (location.hash = 'help/gethelp/'));
+      const menu = await centreOf(page, '#newsList .toolbar .menu');
+      await watch(opened, 'menu sheet', () => touchTap(page, session, menu), run);
+      const help = await centreOf(page, '#menu a.help');
+      await watch(opened, 'help', () => touchTap(page, session, help), run);
+      await pageValue(page, `location.hash = 'help/gethelp/'`);
       await page.waitForTimeout(800);
-      await watch(opened, 'contacts', () => touchTap(page, session, '#gethelp a[data-href="help/contacts/"]'), run);
+      const contacts = await centreOf(page, '#gethelp a[data-href="help/contacts/"]');
+      await watch(opened, 'contacts', () => touchTap(page, session, contacts), run);
       await context.close();
     }
     {
       const opened = await open('', conditions, chosenServiceStorage({ tourClosed: false }));
       await opened.page.waitForTimeout(SETTLE_MS);
-      await watch(opened, 'tour', () => opened.page.evaluate(() => (location.hash = 'help/')), run);
+      await watch(opened, 'tour', () => pageValue(opened.page, `location.hash = 'help/'`), run);
       await opened.context.close();
     }
   }

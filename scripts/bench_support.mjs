@@ -364,7 +364,9 @@ export async function touchTap(page, session, where) {
 export function watchPage() {
   /** @type {{ start: number, duration: number }[]} */
   const tasks = [];
-  const bench = { tasks, firstHeadline: 0, headlineInDocument: 0 };
+  /** @type {(at: number) => void} */
+  let headlineShown = () => {};
+  const bench = { tasks, firstHeadline: 0, headlineInDocument: 0, headline: new Promise((resolve) => (headlineShown = resolve)) };
   Object.assign(window, { __bench: bench });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -374,11 +376,46 @@ export function watchPage() {
     if (document.querySelector('#newsList .articlesList li a')) {
       observer.disconnect();
       bench.headlineInDocument = performance.now();
-      requestAnimationFrame(() => (bench.firstHeadline = performance.now()));
+      requestAnimationFrame(() => headlineShown((bench.firstHeadline = performance.now())));
     }
   };
   const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/** @type {WeakMap<import('playwright-core').Page, Promise<import('playwright-core').CDPSession>>} */
+const valueSessions = new WeakMap();
+
+/**
+ * The value of `expression` in the page, awaited when it is a promise,
+ * through the DevTools protocol: Playwright's own evaluation would first
+ * put its helper scripts into the page, whose compiling is a long task of
+ * the page's event thread at a slowed CPU, in the middle of what is being
+ * measured.
+ * @param {import('playwright-core').Page} page
+ * @param {string} expression
+ */
+export async function pageValue(page, expression) {
+  let session = valueSessions.get(page);
+  if (!session) valueSessions.set(page, (session = page.context().newCDPSession(page)));
+  const { result, exceptionDetails } = await (await session).send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value;
+}
+
+/**
+ * Waits for the first headline of a page that `watchPage` watches, and
+ * gives its time (page time).
+ * @param {import('playwright-core').Page} page
+ * @param {number} limitMs
+ */
+export async function firstHeadlineOf(page, limitMs) {
+  const shown = pageValue(
+    page,
+    `new Promise((resolve) => { const look = () => (window.__bench ? window.__bench.headline.then(resolve) : setTimeout(look, 10)); look(); })`,
+  );
+  const late = new Promise((_, reject) => setTimeout(() => reject(new Error(`No headline within ${limitMs} ms`)), limitMs));
+  return /** @type {Promise<number>} */ (Promise.race([shown, late]));
 }
 
 /**
@@ -388,15 +425,12 @@ export function watchPage() {
  * @param {number} [since]
  */
 export function longestTask(page, since = 0) {
-  return page.evaluate(
-    (from) => Math.max(0, ...window.__bench.tasks.filter((task) => task.start + task.duration >= from).map((task) => task.duration)),
-    since,
-  );
+  return pageValue(page, `Math.max(0, ...window.__bench.tasks.filter((task) => task.start + task.duration >= ${Number(since)}).map((task) => task.duration))`);
 }
 
 /** @param {import('playwright-core').Page} page */
 export function pageNow(page) {
-  return page.evaluate(() => performance.now());
+  return pageValue(page, 'performance.now()');
 }
 
 /**
@@ -408,16 +442,17 @@ export function pageNow(page) {
  * @param {string} outDir
  */
 export async function gzippedBefore(page, outDir) {
-  const paths = await page.evaluate(() => {
-    const own = (/** @type {string} */ url) => new URL(url).origin === location.origin;
-    const documentPath = new URL(location.href).pathname;
-    const until = window.__bench.headlineInDocument;
-    const loaded = performance
-      .getEntriesByType('resource')
-      .filter((entry) => own(entry.name) && entry.startTime < until)
-      .map((entry) => new URL(entry.name).pathname);
-    return [documentPath, ...loaded];
-  });
+  const paths = /** @type {string[]} */ (
+    await pageValue(
+      page,
+      `(() => {
+        const own = (url) => new URL(url).origin === location.origin;
+        const until = window.__bench.headlineInDocument;
+        const loaded = performance.getEntriesByType('resource').filter((entry) => own(entry.name) && entry.startTime < until).map((entry) => new URL(entry.name).pathname);
+        return [new URL(location.href).pathname, ...loaded];
+      })()`,
+    )
+  );
   let total = 0;
   for (const path of new Set(paths)) {
     if (!/\.(html|js|css)$/.test(path) && !path.endsWith('/')) continue;
@@ -446,10 +481,10 @@ export async function startProfile(session) {
 }
 
 /**
- * Stops the profiler and names the `count` functions that took the most
- * time within the page's long tasks (over 50 ms) since `since` (page
- * time), by their own time (self) and with what they called (total), as
- * lines to print. Only samples taken in the scripts of `origin`, the
+ * Stops the profiler and names, for each of the page's long tasks (over
+ * 50 ms) since `since` (page time), the `count` functions that took the most
+ * time in it, with what they called (total) and by their own time (self),
+ * as lines to print. Only samples taken in the scripts of `origin`, the
  * browser's own work and the garbage collector count. The profile's clock is matched to the page's
  * by a marker: a function of a known name that runs for a few milliseconds
  * from a known page time.
@@ -459,16 +494,11 @@ export async function startProfile(session) {
  * @param {{ since?: number, count?: number }} [options]
  */
 export async function slowestFunctions(page, session, origin, { since = 0, count = 10 } = {}) {
-  const markedAt = await page.evaluate(() => {
-    function benchClockMarker() {
-      const start = performance.now();
-      while (performance.now() < start + 5);
-      return start;
-    }
-    return benchClockMarker();
-  });
+  const markedAt = /** @type {number} */ (
+    await pageValue(page, '(function benchClockMarker() { const start = performance.now(); while (performance.now() < start + 5); return start; })()')
+  );
   const tasks = /** @type {{ start: number, duration: number }[]} */ (
-    await page.evaluate((from) => window.__bench.tasks.filter((task) => task.start + task.duration >= from), since)
+    await pageValue(page, `window.__bench.tasks.filter((task) => task.start + task.duration >= ${Number(since)})`)
   );
   const { profile } = /** @type {{ profile: { nodes: { id: number, callFrame: { functionName: string, url: string, lineNumber: number, columnNumber: number }, children?: number[] }[], startTime: number, samples: number[], timeDeltas: number[] } }} */ (
     await session.send('Profiler.stop')
@@ -484,7 +514,14 @@ export async function slowestFunctions(page, session, origin, { since = 0, count
   const at = [];
   let time = profile.startTime;
   for (const delta of profile.timeDeltas) at.push((time += delta));
-  const markerSample = profile.samples.findIndex((id) => nodes.get(id)?.callFrame.functionName === 'benchClockMarker');
+  // The marker's samples: any whose stack holds it (the leaf may be the clock it reads).
+  const holdsMarker = (/** @type {number} */ id) => {
+    for (let node = nodes.get(id); node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+      if (node.callFrame.functionName === 'benchClockMarker') return true;
+    }
+    return false;
+  };
+  const markerSample = profile.samples.findIndex(holdsMarker);
   if (markerSample < 0) return ['  (the clock marker was not sampled)'];
   const toProfile = (/** @type {number} */ pageMs) => (at[markerSample] ?? 0) + (pageMs - markedAt) * 1000;
   const windows = tasks.map((task) => [toProfile(task.start), toProfile(task.start + task.duration)]);
@@ -493,44 +530,56 @@ export async function slowestFunctions(page, session, origin, { since = 0, count
     const file = frame.url ? frame.url.replace(/^.*\//, '') : '';
     return `${frame.functionName || '(anonymous)'}${file ? ` ${file}:${frame.lineNumber + 1}` : ''}`;
   };
-  /** @type {Map<string, { self: number, total: number }>} */
-  const times = new Map();
-  const timeOf = (/** @type {string} */ name) => times.get(name) ?? times.set(name, { self: 0, total: 0 }).get(name);
-  profile.samples.forEach((id, index) => {
-    const sampledAt = at[index] ?? 0;
-    if (!windows.some(([start = 0, end = 0]) => sampledAt >= start && sampledAt <= end)) return;
-    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
-    const leaf = nodes.get(id);
-    if (!leaf) return;
-    /** @type {Set<string>} */
-    const onStack = new Set();
-    // The browser's own work (style, layout, parsing: "(program)") and the
-    // garbage collector count too, as they are what a long task may be.
-    let own = leaf.callFrame.functionName === '(garbage collector)' || leaf.callFrame.functionName === '(program)';
-    for (let node = leaf; node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
-      if (node.callFrame.functionName === '(root)') break;
-      // Only what the page's own scripts run counts, not the benchmark's queries into the page.
-      if (node.callFrame.url.startsWith(origin)) own = true;
-      onStack.add(nameOf(node.callFrame));
-    }
-    if (!own) return;
-    const self = timeOf(nameOf(leaf.callFrame));
-    if (self) self.self += ms;
-    for (const name of onStack) {
-      const total = timeOf(name);
-      if (total) total.total += ms;
-    }
-  });
-  const byTotal = [...times].sort((a, b) => b[1].total - a[1].total).slice(0, count);
-  const bySelf = [...times].sort((a, b) => b[1].self - a[1].self).slice(0, count);
+  /**
+   * The functions of one window, by name: their own time and their time
+   * with what they called.
+   * @param {number} start
+   * @param {number} end
+   */
+  const timesIn = (start, end) => {
+    /** @type {Map<string, { self: number, total: number }>} */
+    const times = new Map();
+    const timeOf = (/** @type {string} */ name) => times.get(name) ?? times.set(name, { self: 0, total: 0 }).get(name);
+    profile.samples.forEach((id, index) => {
+      const sampledAt = at[index] ?? 0;
+      if (sampledAt < start || sampledAt > end) return;
+      const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+      const leaf = nodes.get(id);
+      if (!leaf) return;
+      /** @type {Set<string>} */
+      const onStack = new Set();
+      // The browser's own work (style, layout, parsing: "(program)") and the
+      // garbage collector count too, as they are what a long task may be.
+      let own = leaf.callFrame.functionName === '(garbage collector)' || leaf.callFrame.functionName === '(program)';
+      for (let node = leaf; node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+        if (node.callFrame.functionName === '(root)') break;
+        // Only what the page's own scripts run counts, not the benchmark's queries into the page.
+        if (node.callFrame.url.startsWith(origin)) own = true;
+        onStack.add(nameOf(node.callFrame));
+      }
+      if (!own) return;
+      const self = timeOf(nameOf(leaf.callFrame));
+      if (self) self.self += ms;
+      for (const name of onStack) {
+        const total = timeOf(name);
+        if (total) total.total += ms;
+      }
+    });
+    return times;
+  };
   const line = (/** @type {[string, { self: number, total: number }]} */ [name, { self, total }]) =>
-    `    ${self.toFixed(1).padStart(7)} ms self ${total.toFixed(1).padStart(7)} ms total  ${name}`;
-  return [
-    `  tasks over 50 ms: ${tasks.map((task) => task.duration.toFixed(0)).join(', ')} ms; in them, by total time:`,
-    ...byTotal.map(line),
-    '  by own time:',
-    ...bySelf.map(line),
-  ];
+    `      ${self.toFixed(1).padStart(7)} ms self ${total.toFixed(1).padStart(7)} ms total  ${name}`;
+  // Each long task by itself: what it spent its time in, and the functions that spent it.
+  return tasks.flatMap((task, index) => {
+    const [start = 0, end = 0] = windows[index] ?? [];
+    const times = [...timesIn(start, end)];
+    return [
+      `  a task of ${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)} ms; by total time, then by own time:`,
+      ...times.sort((a, b) => b[1].total - a[1].total).slice(0, count).map(line),
+      '      --',
+      ...times.sort((a, b) => b[1].self - a[1].self).slice(0, Math.ceil(count / 2)).map(line),
+    ];
+  });
 }
 
 /** @param {number[]} values */

@@ -1,25 +1,26 @@
 // "news#index": a new Feed and a new list for each news route. Entries
 // known before anything loads (loaded this run, or kept from the last run)
-// are shown at once; otherwise the list is shown once the Feed's catalogue
+// are shown at once, in the next task; otherwise the list is shown once the Feed's catalogue
 // outcome is in, since the category record comes from it, and a route left
 // before then shows no list. The category is then loaded, and each "sync"
 // of the Feed refreshes the list in place (the controller asks for it, not
 // the list). Once the first list has shown its entries, or ended without
-// (at once when no service is chosen, as then nothing loads), the screens
-// kept out of the start-up bundle are fetched.
+// (at once, with the start page, when no service is chosen, as then nothing
+// loads), the screens kept out of the start-up bundle are fetched.
 import { Controller } from '../framework/controller';
+import { nextTask } from '../framework/next_task';
 import type { Params } from '../framework/route';
 import { mediator } from '../hub/mediator';
 import { Feed, placeholderCategory } from '../models/feed';
 import { noServiceChosen } from '../models/message_settings';
-import { fetchDeferredScreens } from '../views/deferred_screens';
+import { fetchDeferredScreens, fetchDeferredScreensNow } from '../views/deferred_screens';
 import { ListView } from '../views/news/list';
 
 export class NewsController extends Controller {
   index(params: Params): void {
     const categoryName = params['categoryName'] ?? 'top';
     const feed = this.keep(new Feed());
-    if (noServiceChosen(mediator.messageSettings.get('serviceId'))) fetchDeferredScreens();
+    if (noServiceChosen(mediator.messageSettings.get('serviceId'))) fetchDeferredScreensNow();
     const show = (): ListView => {
       // Without a record (no service chosen, no catalogue) the list still
       // shows its toolbar, so the menu and the help section stay in reach.
@@ -31,14 +32,20 @@ export class NewsController extends Controller {
     };
     let shown: ListView | undefined;
     if (feed.showKnown(categoryName)) {
-      shown = show();
-      fetchDeferredScreens();
+      // In a task of its own: at start, this one has made the app already.
+      void nextTask().then(() => {
+        if (this.disposed || shown) return;
+        shown = show();
+        fetchDeferredScreens();
+      });
     }
     void feed.catalogue.then(() => {
       if (this.disposed) return;
       feed.loadCategory(categoryName);
       shown ??= show();
-      void feed.settled.then(fetchDeferredScreens);
+      // Fetched after the headlines just put in; at once when none came,
+      // with the start page if it is still loading.
+      void feed.settled.then(() => (feed.length > 0 ? fetchDeferredScreens() : fetchDeferredScreensNow()));
     });
   }
 }

@@ -227,6 +227,11 @@ export class Feed extends Collection<Article> {
       });
       return;
     }
+    // No category of that id: nothing to load, so no need of the feeds part to find that out.
+    if (!mediator.news.categories.some((record) => record.id === catId)) {
+      this.#endLoad();
+      return;
+    }
     const { feedApi } = newsPorts();
     if (feedApi.feeds) this.feedsAPILoaded();
     else feedApi.load('feeds', '1', { callback: () => this.feedsAPILoaded(), failed: () => this.#endLoad() });

@@ -1,26 +1,44 @@
 // Screens that the first headlines and the distress signal do not need,
-// kept out of the start-up bundle: the help section (but the distress
-// screen, which is a way to signal) and the article. They are fetched as
+// kept out of the start-up bundle: the help section but the distress
+// screen, which is a way to signal. They are fetched as
 // soon as the news front has shown its first headlines, or has settled
 // without them, so that they come at once when asked for; asked for
 // earlier, they come once fetched.
+//
+// One asked for while the start page is still loading (a start that can
+// show no headlines, with no news service chosen yet, fetches them at once;
+// a start on a help page needs one at once) is fetched as a script of the
+// page too, whose load then waits for it: by the time the page has loaded,
+// what the start asked for is in.
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
+import { holdPageLoadFor } from '../platform/web/page_load';
 
-export const helpScreens = lazyModule(() => import('./help/screens'));
-export const articleScreen = lazyModule(() => import('./news/article'));
+export const helpScreens = lazyModule(() => {
+  holdPageLoadFor('helpScreens');
+  return import('./help/screens');
+});
+
+function load(): void {
+  helpScreens.load().catch(() => {});
+}
 
 let fetched = false;
 
 /**
  * Fetches the deferred screens, once per run, in a task after this one (so
- * that headlines just put in are drawn first); a failure leaves them to be
- * fetched on use.
+ * that it starts after the headlines just put in); a failure leaves them to
+ * be fetched on use.
  */
 export function fetchDeferredScreens(): void {
   if (fetched) return;
   fetched = true;
-  void nextTask().then(() => {
-    for (const module of [helpScreens, articleScreen]) module.load().catch(() => {});
-  });
+  void nextTask().then(load);
+}
+
+/** Fetches the deferred screens now: at start, with the start page. */
+export function fetchDeferredScreensNow(): void {
+  if (fetched) return;
+  fetched = true;
+  load();
 }

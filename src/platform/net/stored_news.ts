@@ -10,7 +10,7 @@
 // What is kept is outside markup like any answer: it is read back as plain
 // data, checked field by field, and sanitised where it is shown.
 import type { EntryRecord, NewsEntryClass, NewsStore, ServiceRecord } from '../../ports/news';
-import { AUTHOR_LIMIT, DATE_LIMIT, LINK_LIMIT, TITLE_LIMIT, cut } from '../../feeds/parse';
+import { AUTHOR_LIMIT, DATE_LIMIT, LINK_LIMIT, TITLE_LIMIT, cut } from '../../feeds/limits';
 import { localStore } from '../web/local_store';
 import { log } from '../web/log';
 import { parseCatalogue } from './catalogue';

@@ -70,16 +70,27 @@ const inlinePurifier = purifierOf(INLINE);
 const inlineWithLinksPurifier = purifierOf(INLINE_WITH_LINKS);
 const fragmentPurifier = purifierOf({ ...FULL, RETURN_DOM_FRAGMENT: true });
 
+/**
+ * True for markup without a "<": it holds no element, comment or other
+ * markup, only text and character references, which the HTML parser reads
+ * as text wherever an element's content goes (the one place these
+ * functions' results go). It needs no sanitiser, and most headlines and
+ * service names are such text: sanitising each costs a document of its own.
+ */
+function tagFree(text: string): boolean {
+  return !text.includes('<');
+}
+
 export function sanitize(text: string): string {
-  return fullPurifier().sanitize(text) as string;
+  return tagFree(text) ? text : (fullPurifier().sanitize(text) as string);
 }
 
 export function sanitizeInline(text: string): string {
-  return inlinePurifier().sanitize(text) as string;
+  return tagFree(text) ? text : (inlinePurifier().sanitize(text) as string);
 }
 
 export function sanitizeInlineWithLinks(text: string): string {
-  return inlineWithLinksPurifier().sanitize(text) as string;
+  return tagFree(text) ? text : (inlineWithLinksPurifier().sanitize(text) as string);
 }
 
 function asText(value: unknown): string {
@@ -122,7 +133,7 @@ function emptyWrapper(element: Element): boolean {
 export function sanitizedBodyMarkup(text: unknown, shown: unknown, base: unknown): Markup {
   const source = asText(text);
   if (!source) return trustedMarkup('');
-  if (typeof shown !== 'string' || shown === '') return trustedMarkup(sanitize(source));
+  if (typeof shown !== 'string' || shown === '' || tagFree(source)) return trustedMarkup(sanitize(source));
   const body = fragmentPurifier().sanitize(source) as unknown as DocumentFragment | null;
   if (!body) return trustedMarkup('');
   const baseAddress = webAddress(base);

@@ -2,10 +2,7 @@
 // its body to web addresses open in the in-app browser window, over the
 // app, which stays as it is; mail and telephone links go to the phone, as
 // the app's other outside links do (the web view follows them and the host
-// hands them on); anything else a feed could link to does nothing. Its
-// style sheet comes with it (a path from the start page's folder), as the
-// article is loaded after the first headlines.
-import '/styles/article.css';
+// hands them on); anything else a feed could link to does nothing.
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';

@@ -1,17 +1,16 @@
 // The news list of one category, in the start page's #newsList. A tap on a
 // row opens the entry whose key the row carries as the subview
-// "articleView" (a deferred screen: see deferred_screens.ts). The list
+// "articleView". The list
 // does not bind its feed's "sync" itself: the news controller asks it to
 // `refresh`, which shows new entries in place, without moving what the
 // reader is looking at, also under an open article.
-import { reportError } from '../../framework/report_error';
 import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import type { Feed } from '../../models/feed';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';
-import { articleScreen } from '../deferred_screens';
+import { ArticleView } from './article';
 
 /** What a list's rows are made from: each entry's headline, picture and story. */
 function shownFrom(entries: readonly Readonly<Record<string, unknown>>[]): string {
@@ -114,11 +113,6 @@ export class ListView extends PageView<ListData, ListViewOptions> {
     const key = link.getAttribute('data-key');
     const model = this.collection?.models.find((article) => article.key === key);
     if (!model) return;
-    const open = ({ ArticleView }: typeof import('./article')): void => {
-      if (this.state === 'live') this.subview('articleView', ArticleView.create({ model, category: this.category }));
-    };
-    const loaded = articleScreen.loaded;
-    if (loaded) open(loaded);
-    else articleScreen.load().then(open, reportError);
+    this.subview('articleView', ArticleView.create({ model, category: this.category }));
   }
 }

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge, RecorderError, RecorderStatus, UploadFailure } from '../../../src/platform/bridge';
 import { setBridge } from '../../../src/platform/bridge';
+import { nextTask } from '../../../src/framework/next_task';
 import { UPLOAD_LIMIT_MS } from '../../../src/distress/upload_form';
 import { askToConfirm, showAlert } from '../../../src/platform/web/dialogs';
 import { createHostBridge, runsInsideHost } from '../../../src/platform/host/host_bridge';
@@ -48,6 +49,8 @@ describe('choosing the bridge at start-up', () => {
     vi.doMock('../../../src/startup', () => ({ startUp }));
     await import('../../../src/main');
     const { bridge } = await import('../../../src/platform/bridge');
+    // In a browser, start-up runs in the task after device-ready.
+    if (!inside) await nextTask();
     expect(startUp).toHaveBeenCalledTimes(inside ? 0 : 1);
     document.dispatchEvent(new Event('deviceready'));
     expect(startUp).toHaveBeenCalledTimes(1);

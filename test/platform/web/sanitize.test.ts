@@ -19,6 +19,22 @@ describe('markup inside a row or a heading', () => {
   });
 });
 
+describe('markup without a tag', () => {
+  it.each([
+    'AT&T & more',
+    '&lt;img src=x onerror="alert(1)"&gt; &lt;/a&gt;&lt;li&gt;',
+    'I &hearts; K&oslash;benhavn > Malmö',
+  ])('is text wherever it goes, as it is: %s', (text) => {
+    for (const clean of [sanitizeInline(text), sanitizeInlineWithLinks(text), sanitizedBodyMarkup(text, 'https://i.example/a.png', undefined).html]) {
+      expect(clean).toBe(text);
+      const row = document.createElement('a');
+      row.innerHTML = clean;
+      expect(row.children).toHaveLength(0);
+      expect(row.childNodes).toHaveLength(1);
+    }
+  });
+});
+
 describe('an article body beside its band picture', () => {
   const band = 'https://kc.example/pictures/top/a.svg';
   it.each<[string, string, string | undefined, string]>([

@@ -7,8 +7,9 @@
 // The fetch and the reading of the body have a time limit; nothing is
 // retried.
 //
-// Decoding, the scan before parsing, the parse and the reading of entries
-// each run in a task of their own, so a tap waits for one of them at most.
+// Decoding, the scan before parsing, the parse, the reading of entries and
+// the callback that takes them each run in a task of their own, so a tap
+// waits for one of them at most.
 // A text that was refused is not parsed again when an address gives the
 // same text once more.
 import { nextTask } from '../../../framework/next_task';
@@ -126,7 +127,10 @@ class FeedRequest implements FeedObject {
     const document = parseFeedXml(ready);
     if (!document) return undefined;
     await nextTask();
-    return feedEntries(document);
+    const entries = feedEntries(document);
+    // Whoever takes the entries (the list that shows them) gets a task of its own too.
+    await nextTask();
+    return entries;
   }
 }
 
