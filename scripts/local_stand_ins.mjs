@@ -3,11 +3,13 @@
 // sends them to a bucket), the news, geocoding and, for a bucket, storage
 // services, each at the address that the configuration the app is built
 // with (ORVANTA_CONFIG, by default config/development.json) gives it, so the
-// built app talks to them. A port that is taken is reported with the setting
-// that moves it; an address that is not on this machine stops the command
-// before anything starts.
-import { readFileSync } from 'node:fs';
-import { relative, resolve } from 'node:path';
+// built app talks to them. An address with port 0 lets the system choose the
+// port, and the app is then built with the port that stand-in got. A port
+// that is taken is reported with the setting that moves it; an address that
+// is not on this machine stops the command before anything starts.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { explainListenFailure } from './busy_port.mjs';
 import { startDevelopmentRelay } from '../services/relay/development.mjs';
@@ -37,16 +39,34 @@ export function buildConfiguration(env = process.env) {
   return { name, config };
 }
 
-/** Where each stand-in listens, by the setting that names it. */
-const ADDRESSES = /** @type {const} */ ([
-  ['relay.serverUrl', (/** @type {any} */ config) => config?.relay?.serverUrl],
-  ['news.baseUrl', (/** @type {any} */ config) => config?.news?.baseUrl],
-  ['geocoding.baseUrl', (/** @type {any} */ config) => config?.geocoding?.baseUrl],
-  ['storage.host', (/** @type {any} */ config) => (typeof config?.storage?.host === 'string' ? `http://${config.storage.host}` : undefined)],
+/**
+ * Each stand-in with the settings that address it: the first is where it
+ * listens, the others name it too (the help feed is the news stand-in's,
+ * the map links are the geocoder's). `hint` says which setting moves it.
+ */
+const STAND_INS = /** @type {const} */ ([
+  { server: 'the relay stand-in', settings: ['relay.serverUrl'], hint: 'relay.serverUrl', start: startDevelopmentRelay },
+  { server: 'the news stand-in', settings: ['news.baseUrl', 'news.helpFeedUrl'], hint: 'news.baseUrl (and helpFeedUrl)', start: startDevelopmentNewsService },
+  { server: 'the geocoder stand-in', settings: ['geocoding.baseUrl', 'maps.linkBaseUrl'], hint: 'geocoding.baseUrl (and maps.linkBaseUrl)', start: startDevelopmentGeocoder },
+  { server: 'the storage stand-in', settings: ['storage.host'], hint: 'storage.host', start: startDevelopmentStorage, bucketOnly: true },
 ]);
 
 /** Whether the relay keeps the build's recordings: then there is no storage to stand in for. */
 const relayKeepsRecordings = (/** @type {any} */ config) => config?.storage?.kind === 'relay';
+
+/** The stand-ins a configuration needs. @param {any} config */
+const standInsFor = (config) => STAND_INS.filter((standIn) => !('bucketOnly' in standIn) || !relayKeepsRecordings(config));
+
+/**
+ * A setting's address, as a URL's text: the storage host is a bare host and port.
+ * @param {any} config @param {string} setting
+ */
+function addressAt(config, setting) {
+  const [section = '', member = ''] = setting.split('.');
+  const value = config?.[section]?.[member];
+  if (typeof value !== 'string') return undefined;
+  return setting === 'storage.host' ? `http://${value}` : value;
+}
 
 /**
  * The settings whose address a local stand-in cannot take: not on this
@@ -54,16 +74,44 @@ const relayKeepsRecordings = (/** @type {any} */ config) => config?.storage?.kin
  * @param {unknown} config
  */
 export function addressProblems(config) {
-  return ADDRESSES.filter(([setting]) => setting !== 'storage.host' || !relayKeepsRecordings(config)).filter(([, address]) => {
-    let url;
-    try {
-      url = new URL(address(config));
-    } catch {
-      return true;
-    }
-    const local = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
-    return !local || url.port === '';
-  }).map(([setting]) => setting);
+  return standInsFor(config)
+    .map(({ settings: [setting] }) => setting)
+    .filter((setting) => {
+      let url;
+      try {
+        url = new URL(addressAt(config, setting) ?? '');
+      } catch {
+        return true;
+      }
+      const local = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname.endsWith('.localhost');
+      return !local || url.port === '';
+    });
+}
+
+/** Whether `address` asks for a port of the system's choosing. @param {string | undefined} address */
+function anyPort(address) {
+  try {
+    return address !== undefined && new URL(address).port === '0';
+  } catch {
+    // Not an address at all: the build names the setting.
+    return false;
+  }
+}
+
+/**
+ * `config` with those of `settings` that ask for any port (port 0) moved to
+ * `port`, the port their stand-in got; nothing else changes.
+ * @param {any} config @param {readonly string[]} settings @param {number} port
+ */
+export function withBoundPort(config, settings, port) {
+  const moved = structuredClone(config);
+  for (const setting of settings) {
+    if (!anyPort(addressAt(config, setting))) continue;
+    const [section = '', member = ''] = setting.split('.');
+    // The port alone: the address keeps its form (no trailing "/" added, its path and query as they are).
+    moved[section][member] = config[section][member].replace(/:0+(?=[/?#]|$)/, `:${port}`);
+  }
+  return moved;
 }
 
 /**
@@ -76,33 +124,62 @@ export function addressProblems(config) {
  * failure the ones already started are stopped and the error is thrown.
  * @param {{ name: string, config: any }} configuration
  * @param {NodeJS.ProcessEnv} [env]
- * @returns {Promise<Started[]>}
+ * @returns {Promise<{ started: Started[], config: any }>} what runs, and the
+ *   configuration with the ports the stand-ins got, to build the app with
  */
 export async function startLocalStandIns({ name, config }, env = process.env) {
   const problems = addressProblems(config);
   if (problems.length > 0) {
     throw new Error(`${name}: the local stand-ins listen at the configuration's addresses, so ${problems.join(', ')} must name 127.0.0.1 (or localhost) and a port`);
   }
-  const standIns = [
-    { server: 'the relay stand-in', setting: 'relay.serverUrl', start: () => startDevelopmentRelay(config, env) },
-    { server: 'the news stand-in', setting: 'news.baseUrl (and helpFeedUrl)', start: () => startDevelopmentNewsService(config) },
-    { server: 'the geocoder stand-in', setting: 'geocoding.baseUrl (and maps.linkBaseUrl)', start: () => startDevelopmentGeocoder(config) },
-    ...(relayKeepsRecordings(config) ? [] : [{ server: 'the storage stand-in', setting: 'storage.host', start: () => startDevelopmentStorage(config) }]),
-  ];
   /** @type {Started[]} */
   const started = [];
+  let bound = config;
   try {
-    for (const { server, setting, start } of standIns) {
+    for (const { server, settings, hint, start } of standInsFor(config)) {
+      let running;
       try {
-        started.push({ name: server, running: await start() });
+        running = await start(config, env);
       } catch (error) {
-        throw explainListenFailure(error, { server, setting: `change the port of ${setting} in ${name}` });
+        throw explainListenFailure(error, { server, setting: `change the port of ${hint} in ${name}` });
       }
+      started.push({ name: server, running });
+      bound = withBoundPort(bound, settings, Number(new URL(running.url).port));
     }
-    return started;
+    return { started, config: bound };
   } catch (error) {
     await stopStarted(started);
     throw error;
+  }
+}
+
+/**
+ * Runs `build` with ORVANTA_CONFIG naming a file of `bound`: the
+ * configuration's own file where the stand-ins took its addresses as they
+ * stand, else a copy with the ports they got, in a private temporary folder
+ * removed afterwards. A build error names the configuration's file, not the copy.
+ * @template T
+ * @param {{ name: string, config: unknown }} configuration
+ * @param {unknown} bound
+ * @param {() => Promise<T>} build
+ * @returns {Promise<T>}
+ */
+export async function buildWith({ name, config }, bound, build) {
+  if (JSON.stringify(bound) === JSON.stringify(config)) return build();
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-build-config-'));
+  const file = join(folder, 'config.json');
+  const saved = process.env.ORVANTA_CONFIG;
+  try {
+    writeFileSync(file, JSON.stringify(bound), { mode: 0o600 });
+    process.env.ORVANTA_CONFIG = file;
+    return await build();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(message.replaceAll(relative(projectRoot, file), name).replaceAll(file, name), { cause: error });
+  } finally {
+    if (saved === undefined) delete process.env.ORVANTA_CONFIG;
+    else process.env.ORVANTA_CONFIG = saved;
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -60,11 +60,13 @@ export function hostCacheFolder(versions, root = CACHE_ROOT) {
  * The environment of a command run in `cwd`, without what ties it to the
  * checkout: `npm run` adds npm_config_local_prefix, which an npm started
  * from a script takes for its project, and the host's tool looks for its
- * project from PWD before the working folder.
+ * project from PWD before the working folder. Nor NODE_ENV, which the
+ * build sets in this process: under "production" npm leaves out the
+ * project's development packages, the host's tools among them.
  * @param {string} cwd
  */
 function environmentIn(cwd) {
-  const own = Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name));
+  const own = Object.entries(process.env).filter(([name]) => !/^(npm_|NODE_ENV$)/i.test(name));
   return { ...Object.fromEntries(own), PWD: cwd };
 }
 
@@ -225,15 +227,15 @@ export function withBrowserPlatformPolicy(indexHtml) {
 
 /**
  * Starts the stand-ins at the addresses of the build configuration
- * (ORVANTA_CONFIG, by default the development configuration), builds the
- * app with it, prepares it on the host's browser platform, and serves it
- * beside them until Ctrl-C.
+ * (ORVANTA_CONFIG, by default the development configuration; port 0 for any
+ * free port), builds the app with the addresses they got, prepares it on the
+ * host's browser platform, and serves it beside them until Ctrl-C.
  */
 async function main() {
   const text = process.env.PORT ?? '5176';
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error('PORT must be a number from 0 (any free port) to 65535');
-  const { buildConfiguration, startLocalStandIns, stopStarted } = await import('./local_stand_ins.mjs');
+  const { buildConfiguration, buildWith, startLocalStandIns, stopStarted } = await import('./local_stand_ins.mjs');
   const { explainListenFailure } = await import('./busy_port.mjs');
   const { startStaticServer } = await import('./static-server.mjs');
   const configuration = buildConfiguration();
@@ -248,17 +250,20 @@ async function main() {
   };
   stopOnSignal(stopAll);
   try {
-    started.push(...(await startLocalStandIns(configuration)));
+    const standIns = await startLocalStandIns(configuration);
+    started.push(...standIns.started);
     const dist = join(projectRoot, '.tmp', 'phone-browser-dist');
     const { build } = await import('vite');
-    await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    await buildWith(configuration, standIns.config, () =>
+      build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } }),
+    );
     prepared = await preparePhoneBrowser(dist, { report: (line) => console.log(line) });
     const app = await startStaticServer({ root: prepared.www, port }).catch((error) => {
       throw explainListenFailure(error, { server: 'the app server', setting: 'set PORT to another port' });
     });
     started.push({ name: 'the app server', running: app });
     console.log(`Orvanta on the phone host's browser platform: ${app.url}`);
-    console.log(`Texts the relay stand-in delivered: ${configuration.config.relay.serverUrl}/outbox`);
+    console.log(`Texts the relay stand-in delivered: ${standIns.config.relay.serverUrl}/outbox`);
     console.log("The host's browser platform gives the device no id, so the app never records there.");
     console.log('Press Ctrl-C to stop.');
   } catch (error) {

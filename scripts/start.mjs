@@ -1,13 +1,13 @@
 // `npm start`: starts the local stand-ins of the outside services at the
 // addresses of the build configuration (ORVANTA_CONFIG, default
-// config/development.json), builds the app with it, serves dist/ on
-// 127.0.0.1 and the preview beside it (the app in a phone frame next to the
-// relay's outbox) until Ctrl-C. The stand-ins start first, so a port that is
-// taken stops it before the build.
+// config/development.json; port 0 for any free port), builds the app with
+// the addresses they got, serves dist/ on 127.0.0.1 and the preview beside
+// it (the app in a phone frame next to the relay's outbox) until Ctrl-C. The
+// stand-ins start first, so a port that is taken stops it before the build.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { explainListenFailure } from './busy_port.mjs';
-import { buildConfiguration, startLocalStandIns, stopStarted } from './local_stand_ins.mjs';
+import { buildConfiguration, buildWith, startLocalStandIns, stopStarted } from './local_stand_ins.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { startDevelopmentPreview } from '../services/preview/development.mjs';
 import { stopOnSignal } from '../services/shared/run.mjs';
@@ -45,10 +45,11 @@ async function startNamed(name, setting, start) {
 async function main() {
   const port = portFromEnv();
   const configuration = buildConfiguration();
-  started.push(...(await startLocalStandIns(configuration)));
-  await build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' });
+  const standIns = await startLocalStandIns(configuration);
+  started.push(...standIns.started);
+  await buildWith(configuration, standIns.config, () => build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' }));
   const app = await startNamed('the app server', 'set PORT to another port', () => startStaticServer({ root: distDir, port }));
-  const preview = await startNamed('the preview', 'set PREVIEW_PORT to another port', () => startDevelopmentPreview(app.url, configuration.config));
+  const preview = await startNamed('the preview', 'set PREVIEW_PORT to another port', () => startDevelopmentPreview(app.url, standIns.config));
 
   console.log(`Preview (the app on a phone, beside what trusted contacts receive): ${preview.url}`);
   console.log(`Orvanta is running at ${app.url}`);

@@ -1,13 +1,14 @@
 // The relay stand-in as `npm start` runs it: at the port of the build
 // configuration's relay address (config/development.json unless it is given
-// another), with that configuration's credentials, the outbox in
-// .tmp/relay-outbox.jsonl (which the preview shows), and its queue in its own
-// PostgreSQL in .tmp/relay-data (ORVANTA_RELAY_DATA for another folder,
-// ORVANTA_RELAY_DATABASE_URL for another server). Numbers typed without a
-// country code are read as North American ones, as the development contacts
-// are. It keeps the app's recordings in its database and serves them at
-// links on its own address. It answers browsers from any origin: the app is served on a port of
-// the developer's choosing (PORT), and the phone host's browser platform on
+// another; port 0 for one the system chooses), with that configuration's
+// credentials, the outbox in .tmp/relay-outbox.jsonl (which the preview
+// shows), and its queue in its own PostgreSQL in .tmp/relay-data
+// (ORVANTA_RELAY_DATA for another folder, ORVANTA_RELAY_DATABASE_URL for
+// another server). Numbers typed without a country code are read as North
+// American ones, as the development contacts are. It keeps the app's
+// recordings in its database and serves them at links on its own address.
+// It answers browsers from any origin: the app is served on a port of the
+// developer's choosing (PORT), and the phone host's browser platform on
 // another. Run as root from a private checkout (under /root, say), whose
 // .tmp the database server's user cannot reach, the queue lives in a folder
 // of this checkout's own in the system's temporary folder instead.
@@ -69,7 +70,8 @@ export async function startDevelopmentRelay(config = developmentConfig(), env = 
     database: env.ORVANTA_RELAY_DATABASE_URL ? { url: env.ORVANTA_RELAY_DATABASE_URL } : { dataFolder },
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
-    // The app's recordings, in the relay's own database, at links on this very address, so the outbox's links play.
-    recordings: { publicUrl: relay.serverUrl },
+    // The app's recordings, in the relay's own database, at links on the address it listens at (also one
+    // the system chose for a port 0), so the outbox's links play.
+    recordings: {},
   });
 }

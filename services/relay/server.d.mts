@@ -25,7 +25,7 @@ export interface RelayOptions {
   readonly trustProxy?: boolean;
   /** The delivery loop's timings, for tests. */
   readonly delivery?: Omit<DeliveryOptions, 'pool' | 'watch' | 'transport' | 'log'>;
-  /** Keep the app's recordings and serve them at links under this public address; without it the relay keeps none. */
+  /** Keep the app's recordings and serve them at links under their public address (the relay's own without one); without these settings the relay keeps none. */
   readonly recordings?: RecordingSettings;
   /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;

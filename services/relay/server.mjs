@@ -9,11 +9,12 @@
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
 // GET /health says whether the relay reaches its database and can write to
-// it; while it cannot, calls are answered 503. Given its public address, it
-// also keeps the app's recordings (recordings/) and serves them at their
-// links. Browsers get CORS answers for the app's configured origins only.
-// Log lines and error answers hold codes and counts only: never a
-// credential, a number, a text or anything else taken from the request.
+// it; while it cannot, calls are answered 503. Told to, it also keeps the
+// app's recordings (recordings/) and serves them at links on its public
+// address, or on its own where it is given none. Browsers get CORS answers
+// for the app's configured origins only. Log lines and error answers hold
+// codes and counts only: never a credential, a number, a text or anything
+// else taken from the request.
 //
 // This module wires the pieces: the route table (routing.mjs), the
 // credentials (authentication.mjs), the function "sos" (sos.mjs) with its
@@ -75,7 +76,9 @@ export async function startRelay({
     await opened.close();
     throw error;
   }
-  const recordings = recordingSettings ? await startRecordings({ pool, watch, settings: recordingSettings, trustProxy, log }) : undefined;
+  /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
+  let url = '';
+  const recordings = recordingSettings ? await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, trustProxy, log }) : undefined;
   const delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
 
   /** @type {import('./routing.mjs').Route[]} */
@@ -126,7 +129,7 @@ export async function startRelay({
     await opened.close();
     throw error;
   }
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
   /** @type {Promise<void> | undefined} */
   let closing;
   return {

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { endAll, projectRoot, runToEnd, standInsOnFreePorts, startServer } from './run_command';
+import { endAll, expectServicesAnswer, projectRoot, runToEnd, standInsOnAnyPorts, startServer } from './run_command';
 
 afterAll(endAll);
 
@@ -21,8 +21,8 @@ describe('npm run build', () => {
 });
 
 describe('npm start', () => {
-  it('serves the app, the preview and the outbox at the addresses it prints, and stops on Ctrl-C', async () => {
-    const standIns = await standInsOnFreePorts();
+  it('serves the app, the preview and the outbox at the addresses it prints, built for the ports its stand-ins got, and stops on Ctrl-C', async () => {
+    const standIns = standInsOnAnyPorts();
     try {
       const server = await startServer('start', {
         env: { ...standIns.env, PORT: '0', PREVIEW_PORT: '0' },
@@ -30,13 +30,12 @@ describe('npm start', () => {
         limitMs: 90_000,
       });
       const [, preview, app, outbox] = server.match;
-      expect(outbox).toBe(`${standIns.config.relay.serverUrl}/outbox`);
       for (const address of [app, `${app}?platform=Android`, preview, outbox]) {
         expect((await fetch(address!)).status, address).toBe(200);
       }
-      expect(await (await fetch(app!)).text()).toContain('id="pageRoot"');
-      const catalogue = await fetch(`${standIns.config.news.baseUrl}/listsources?token=${JSON.parse(readFileSync(standIns.env.ORVANTA_CONFIG, 'utf8')).news.accessToken}`);
-      expect(catalogue.status).toBe(200);
+      const startPage = await (await fetch(app!)).text();
+      expect(startPage).toContain('id="pageRoot"');
+      await expectServicesAnswer(startPage, outbox!, standIns.newsToken);
       await server.stop();
     } finally {
       standIns.remove();

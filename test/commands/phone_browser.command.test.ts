@@ -3,13 +3,13 @@
 // it. (The first run on a machine fetches the host's packages; the browser
 // tests before this one have done so.)
 import { afterAll, describe, expect, it } from 'vitest';
-import { endAll, standInsOnFreePorts, startServer } from './run_command';
+import { endAll, expectServicesAnswer, standInsOnAnyPorts, startServer } from './run_command';
 
 afterAll(endAll);
 
 describe('npm run phone-browser', () => {
   it("serves the app on the host's own script at the address it prints, and stops on Ctrl-C", async () => {
-    const standIns = await standInsOnFreePorts();
+    const standIns = standInsOnAnyPorts();
     try {
       const server = await startServer('phone-browser', {
         env: { ...standIns.env, PORT: '0' },
@@ -17,9 +17,10 @@ describe('npm run phone-browser', () => {
         limitMs: 200_000,
       });
       const [, app, outbox] = server.match;
-      expect(outbox).toBe(`${standIns.config.relay.serverUrl}/outbox`);
-      expect(await (await fetch(app!)).text()).toContain('src="cordova.js"');
+      const startPage = await (await fetch(app!)).text();
+      expect(startPage).toContain('src="cordova.js"');
       for (const address of [`${app}cordova.js`, `${app}cordova_plugins.js`, outbox]) expect((await fetch(address!)).status, address).toBe(200);
+      await expectServicesAnswer(startPage, outbox!, standIns.newsToken);
       await server.stop();
     } finally {
       standIns.remove();

@@ -6,10 +6,10 @@
 // signal itself whatever the script did.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 
 export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -153,48 +153,46 @@ export async function startServer(
   };
 }
 
-/** Ports that were free a moment ago, for servers whose address a build must know before they start. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
-          const server = createServer();
-          server.once('error', reject);
-          server.listen(0, '127.0.0.1', () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((server) => (server.address() as { port: number }).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
-
 /**
  * A folder of its own for a command that starts the local stand-ins: the
- * development configuration moved to free ports (ORVANTA_CONFIG) and a data
- * folder for the relay stand-in's database (ORVANTA_RELAY_DATA), which a
- * database server run as another user can reach. `remove` deletes it.
+ * development configuration with port 0 in every stand-in's address
+ * (ORVANTA_CONFIG), so that each stand-in listens on a port the system
+ * gives it and the app is built with the ports they got, and a data folder
+ * for the relay stand-in's database (ORVANTA_RELAY_DATA), which a database
+ * server run as another user can reach. `remove` deletes it.
  */
-export async function standInsOnFreePorts() {
+export function standInsOnAnyPorts() {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-command-'));
   chmodSync(folder, 0o755);
   const config = JSON.parse(readFileSync(join(projectRoot, 'config', 'development.json'), 'utf8'));
-  const [relay, news, geocoder, storage] = await freePorts(4);
-  config.relay.serverUrl = `http://127.0.0.1:${relay}`;
-  config.news.baseUrl = `http://127.0.0.1:${news}`;
-  config.news.helpFeedUrl = `http://127.0.0.1:${news}/helpfeed.atom`;
-  config.geocoding.baseUrl = `http://127.0.0.1:${geocoder}`;
-  config.maps.linkBaseUrl = `http://127.0.0.1:${geocoder}`;
+  config.relay.serverUrl = 'http://127.0.0.1:0';
+  config.news.baseUrl = 'http://127.0.0.1:0';
+  config.news.helpFeedUrl = 'http://127.0.0.1:0/helpfeed.atom';
+  config.geocoding.baseUrl = 'http://127.0.0.1:0';
+  config.maps.linkBaseUrl = 'http://127.0.0.1:0';
   // A bucket's storage host, where the configuration has one; the relay keeps the recordings otherwise.
-  if (config.storage.kind !== 'relay') config.storage.host = `localhost:${storage}`;
+  if (config.storage.kind !== 'relay') config.storage.host = 'localhost:0';
   const configFile = join(folder, 'config.json');
   writeFileSync(configFile, JSON.stringify(config));
   return {
     env: { ORVANTA_CONFIG: configFile, ORVANTA_RELAY_DATA: join(folder, 'relay-data') },
-    config: config as { relay: { serverUrl: string }; news: { baseUrl: string } },
-    folder,
+    newsToken: config.news.accessToken as string,
     remove: () => rmSync(folder, { recursive: true, force: true }),
   };
+}
+
+/**
+ * Whether a built start page names the stand-ins as they run: the relay of
+ * the printed outbox among the origins its policy lets it connect to, each
+ * of those answering, and the news service it opens its connection to
+ * first giving the catalogue for the development token.
+ */
+export async function expectServicesAnswer(startPage: string, outbox: string, newsToken: string) {
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(startPage)?.[1]?.replaceAll('&#39;', "'") ?? '';
+  const connect = /connect-src ([^;]*)/.exec(policy)?.[1]?.split(' ').filter((source) => source !== "'self'") ?? [];
+  expect(connect).toContain(new URL(outbox).origin);
+  for (const origin of connect) await expect(fetch(origin), origin).resolves.toBeInstanceOf(Response);
+  const news = /<link rel="preconnect" href="([^"]+)"/.exec(startPage)?.[1];
+  expect(connect).toContain(news);
+  expect((await fetch(`${news}/listsources?token=${newsToken}`)).status).toBe(200);
 }

@@ -44,8 +44,8 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** A relay of its own database keeping recordings as `recordings` says, with the database's pool for the test. */
-async function relayKeeping(recordings: Omit<RecordingSettings, 'publicUrl'> = {}) {
+/** A relay of its own database keeping recordings as `recordings` says (at links on PUBLIC_URL unless it says otherwise), with the database's pool for the test. */
+async function relayKeeping(recordings: Partial<RecordingSettings> = {}) {
   const url = await postgres.newDatabase();
   const pool = new pg.Pool({ connectionString: url });
   pool.on('error', () => {});
@@ -202,7 +202,7 @@ describe('an upload', () => {
   });
 });
 
-describe('a relay without a public address', () => {
+describe('a relay not told to keep recordings, or told without a public address', () => {
   it('keeps no recordings', async () => {
     const quiet = await startRelay({
       applicationId,
@@ -213,6 +213,13 @@ describe('a relay without a public address', () => {
     });
     started.push(quiet);
     expect((await upload(quiet, EIGHT_SECONDS)).status).toBe(404);
+  });
+
+  it('links the recordings it keeps to its own address, one the system chose', async () => {
+    const { relay } = await relayKeeping({ publicUrl: undefined });
+    const link = await linkOf(await upload(relay, EIGHT_SECONDS));
+    expect(link).toMatch(new RegExp(`^${relay.url}/recordings/[A-Za-z0-9_-]{32}\\.wav$`));
+    expect((await fetch(link)).status).toBe(200);
   });
 });
 

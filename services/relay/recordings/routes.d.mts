@@ -8,7 +8,8 @@ export function recordingRoutes(options: {
   keeper: RecordingKeeper;
   /** The relay's view of its database: uploads are refused (503) while it is not ready. */
   watch: { readonly ready: boolean };
-  publicUrl: string;
+  /** The relay's address as contacts reach it, without a trailing "/", asked at each upload. */
+  publicUrl: () => string;
   uploadsPerAddressPerMinute?: number;
   trustProxy: boolean;
   log: (line: string) => void;

@@ -54,11 +54,11 @@ async function recordingOf(body, type) {
  * @param {{
  *   keeper: import('./keeper.mjs').RecordingKeeper,
  *   watch: { readonly ready: boolean },
- *   publicUrl: string,
+ *   publicUrl: () => string,
  *   uploadsPerAddressPerMinute?: number,
  *   trustProxy: boolean,
  *   log: (line: string) => void,
- * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/"
+ * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/" (asked at each upload: a relay on a port of the system's choosing knows it only once it listens)
  * @returns {import('../routing.mjs').Route[]}
  */
 export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE, trustProxy, log }) {
@@ -110,7 +110,7 @@ export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPer
       return;
     }
     log(kept.outcome === 'kept' ? `recordings: a recording kept (${Math.ceil(read.audio.length / 1024)} KB)` : 'recordings: a repeated upload answered');
-    json(200, { result: { link: recordingLink(publicUrl, kept.token) } });
+    json(200, { result: { link: recordingLink(publicUrl(), kept.token) } });
   }
 
   /** @type {import('../routing.mjs').Route['answer']} */

@@ -6,8 +6,8 @@ import type { Route } from '../routing.mjs';
 export const CLEANUP_MS: number;
 
 export interface RecordingSettings {
-  /** The relay's address as contacts reach it (behind the TLS proxy), without a trailing "/". */
-  readonly publicUrl: string;
+  /** The relay's address as contacts reach it (behind the TLS proxy), without a trailing "/"; without it, the relay's own. */
+  readonly publicUrl?: string;
   /** 30 by default. */
   readonly retentionDays?: number;
   /** 1024 by default. */
@@ -22,6 +22,8 @@ export function startRecordings(options: {
   pool: Pool;
   watch: { readonly ready: boolean };
   settings: RecordingSettings;
+  /** The relay's own address once it listens. */
+  ownUrl: () => string;
   trustProxy: boolean;
   log: (line: string) => void;
   cleanupMs?: number;

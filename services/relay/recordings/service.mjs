@@ -14,12 +14,13 @@ export const CLEANUP_MS = 10 * 60_000;
  *   pool: import('pg').Pool,
  *   watch: { readonly ready: boolean },
  *   settings: import('./service.mjs').RecordingSettings,
+ *   ownUrl: () => string,
  *   trustProxy: boolean,
  *   log: (line: string) => void,
  *   cleanupMs?: number,
- * }} options
+ * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one
  */
-export async function startRecordings({ pool, watch, settings, trustProxy, log, cleanupMs = CLEANUP_MS }) {
+export async function startRecordings({ pool, watch, settings, ownUrl, trustProxy, log, cleanupMs = CLEANUP_MS }) {
   const { publicUrl, retentionDays = DEFAULT_RETENTION_DAYS, maxStoredMegabytes = DEFAULT_MAX_STORED_MB, uploadsPerAddressPerMinute, bucket } = settings;
   const place = bucket ? (await import('./bucket.mjs')).recordingBucket(bucket) : undefined;
   const keeper = recordingKeeper({ pool, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
@@ -44,7 +45,7 @@ export async function startRecordings({ pool, watch, settings, trustProxy, log, 
   timer.unref();
   return {
     keeper,
-    routes: recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPerMinute, trustProxy, log }),
+    routes: recordingRoutes({ keeper, watch, publicUrl: publicUrl === undefined ? ownUrl : () => publicUrl, uploadsPerAddressPerMinute, trustProxy, log }),
     async close() {
       clearTimeout(first);
       clearInterval(timer);
