@@ -9,7 +9,7 @@
 // connections as they are needed, so a database that comes back is used
 // again by itself.
 import pg from 'pg';
-import { watchDatabase } from './database_watch.mjs';
+import { databaseProbe, watchDatabase } from './database_watch.mjs';
 import { startEmbeddedDatabase } from './postgres_server.mjs';
 
 export { startEmbeddedDatabase } from './postgres_server.mjs';
@@ -43,7 +43,7 @@ export async function openDatabase({ url, dataFolder }, { log = () => {}, onLost
   /** @type {import('pg').ClientConfig} */
   const connection = server ? server.connection : { connectionString: url };
   const pool = resilientPool(connection);
-  const watch = watchDatabase({ connection, log });
+  const watch = watchDatabase({ probe: databaseProbe(connection), log });
   return {
     pool,
     watch,

@@ -13,7 +13,10 @@
 // change of state is one log line.
 import pg from 'pg';
 
-/** @typedef {'ready' | 'unreachable' | 'unwritable'} DatabaseState */
+/**
+ * @typedef {'ready' | 'unreachable' | 'unwritable'} DatabaseState
+ * @typedef {{ run(): Promise<DatabaseState>, drop(): void }} DatabaseProbe
+ */
 
 /** A probe that has not finished in this time counts as no answer. */
 const PROBE_LIMIT_MS = 2_000;
@@ -27,19 +30,14 @@ const WORDS = /** @type {const} */ ({
 });
 
 /**
- * @param {{ connection: import('pg').ClientConfig, log?: (line: string) => void, probeEveryMs?: number }} options
+ * The probe on a connection of its own to `connection`: `run` finds the
+ * state, and `drop` ends the connection (the next run makes a new one).
+ * @param {import('pg').ClientConfig} connection
+ * @returns {DatabaseProbe}
  */
-export function watchDatabase({ connection, log = () => {}, probeEveryMs = 1_000 }) {
-  /** @type {DatabaseState} */
-  let state = 'ready';
-  let checkedAt = 0;
-  /** @type {Promise<DatabaseState> | undefined} */
-  let probing;
+export function databaseProbe(connection) {
   /** @type {pg.Client | undefined} */
   let client;
-  /** @type {ReturnType<typeof setTimeout> | undefined} */
-  let timer;
-  let closed = false;
   /** Connections that have their probe table. */
   const prepared = new WeakSet();
 
@@ -51,7 +49,7 @@ export function watchDatabase({ connection, log = () => {}, probeEveryMs = 1_000
   };
 
   /** @returns {Promise<DatabaseState>} */
-  async function probe() {
+  async function run() {
     let stage = 'connect';
     let used = client;
     try {
@@ -82,6 +80,22 @@ export function watchDatabase({ connection, log = () => {}, probeEveryMs = 1_000
     }
   }
 
+  return { run, drop: () => drop() };
+}
+
+/**
+ * @param {{ probe: DatabaseProbe, log?: (line: string) => void, probeEveryMs?: number }} options
+ */
+export function watchDatabase({ probe, log = () => {}, probeEveryMs = 1_000 }) {
+  /** @type {DatabaseState} */
+  let state = 'ready';
+  let checkedAt = 0;
+  /** @type {Promise<DatabaseState> | undefined} */
+  let probing;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
+  let closed = false;
+
   /** @param {DatabaseState} next */
   function become(next) {
     if (next !== state) log(WORDS[next]);
@@ -110,8 +124,8 @@ export function watchDatabase({ connection, log = () => {}, probeEveryMs = 1_000
         limit = setTimeout(() => resolve('unreachable'), PROBE_LIMIT_MS + 500);
       });
       try {
-        const next = /** @type {DatabaseState} */ (await Promise.race([probe(), late]));
-        if (next === 'unreachable') drop();
+        const next = /** @type {DatabaseState} */ (await Promise.race([probe.run(), late]));
+        if (next === 'unreachable') probe.drop();
         become(next);
         return state;
       } finally {
@@ -131,14 +145,19 @@ export function watchDatabase({ connection, log = () => {}, probeEveryMs = 1_000
       return state === 'ready';
     },
     check,
-    /** An operation on the database failed: find out at once what that means. */
+    /**
+     * An operation on the database failed: find out at once what that means,
+     * from a probe begun after the failure (one under way may have passed
+     * just before the database went).
+     */
     failed() {
-      return check(true);
+      const under = probing;
+      return under ? under.then(() => check(true)) : check(true);
     },
     close() {
       closed = true;
       clearTimeout(timer);
-      drop();
+      probe.drop();
     },
   };
 }

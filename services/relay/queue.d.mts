@@ -33,7 +33,7 @@ export function acceptCall(
   | { outcome: 'repeated'; states: TextState[] }
   | { outcome: 'limited' }
 >;
-export function claimTexts(db: Pool | ClientBase, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
+export function claimTexts(client: ClientBase, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
 export function settleText(
   pool: Pool,
   settle: { callId: string; position: number; owner: string; state: 'sent' | 'failed'; reason?: string },

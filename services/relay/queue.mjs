@@ -5,7 +5,8 @@
 // claim is a lease: a text whose lease runs out unsettled (its instance
 // died) is due again for any instance. While an instance has a text in
 // hand (sending it, or holding an outcome it could not write yet) it also
-// holds an advisory lock on it on a connection of its own: the lock lives in
+// holds an advisory lock on it on a connection of its own, taken by the
+// claim's own statement: the lock lives in
 // the server's memory, needs no write, and ends with that connection, so a
 // text is never claimed by another attempt while the one that sent it is
 // alive and waiting to record it, even on a full disk.
@@ -244,19 +245,24 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
  * @typedef {{ callId: string, position: number, number: string, message: string, attempts: number, deliverBy: Date, leaseUntil: Date }} ClaimedText
  */
 
-/** The two keys of a text's advisory lock, from its call id and position. */
-const TEXT_LOCK_KEYS = 'hashtext(call_id), position';
+/** The two keys of a text's advisory lock, from the call id and position of the text `t`. */
+const TEXT_LOCK_KEYS = 'hashtext(t.call_id), t.position';
 
 /**
  * Claims up to `limit` due texts for `owner` until the lease runs out, leaving
- * alone the texts some instance holds a lock on. Run it on the connection
- * that then holds the claimed texts (`holdTexts`).
- * @param {import('pg').Pool | import('pg').ClientBase} db
+ * alone the texts some instance holds a lock on, and locks each text it
+ * claims on `client`, the connection that then holds them, in the same
+ * statement: between a claim and its lock there is no moment in which a
+ * lease that ran out lets another claim take the text. A text another
+ * connection locked meanwhile is not returned; its claim runs out unused.
+ * A session's advisory locks outlive a statement that failed after taking
+ * them: when this throws, end `client`.
+ * @param {import('pg').ClientBase} client
  * @param {{ owner: string, limit: number, leaseMs: number }} claim
  * @returns {Promise<ClaimedText[]>}
  */
-export async function claimTexts(db, { owner, limit, leaseMs }) {
-  const { rows } = await db.query(
+export async function claimTexts(client, { owner, limit, leaseMs }) {
+  const { rows } = await client.query(
     `WITH held AS (
        SELECT classid::bigint AS call_key, objid::bigint AS position FROM pg_locks
         WHERE locktype = 'advisory' AND objsubid = 2 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
@@ -270,10 +276,11 @@ export async function claimTexts(db, { owner, limit, leaseMs }) {
         SET lease_owner = $1, lease_until = now() + $3 * interval '1 millisecond', attempts = t.attempts + 1
        FROM due, relay_calls c
       WHERE t.call_id = due.call_id AND t.position = due.position AND c.id = t.call_id
-     RETURNING t.call_id, t.position, t.number, c.message, t.attempts, t.deliver_by, t.lease_until`,
+     RETURNING t.call_id, t.position, t.number, c.message, t.attempts, t.deliver_by, t.lease_until,
+               pg_try_advisory_lock(${TEXT_LOCK_KEYS}) AS locked`,
     [owner, limit, leaseMs],
   );
-  return rows.map((row) => ({
+  return rows.filter((row) => row.locked).map((row) => ({
     callId: row.call_id,
     position: row.position,
     number: row.number,

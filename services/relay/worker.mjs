@@ -229,9 +229,15 @@ export function startDelivery({
           await vacuumQueue(pool);
         }
         const room = concurrency - active.size;
-        const claimed = room > 0 ? await claimTexts(client, { owner, limit: room, leaseMs }) : [];
-        // Locked before they are sent; a text claimed but not locked is left to come back when its claim runs out.
-        await lockTexts(client, 'hold', claimed);
+        /** Claimed and locked on the locking connection, in one statement. */
+        let claimed = /** @type {ClaimedText[]} */ ([]);
+        try {
+          if (room > 0) claimed = await claimTexts(client, { owner, limit: room, leaseMs });
+        } catch (error) {
+          // A claim that failed may have left locks on the connection, on texts it did not claim.
+          releaseHolder();
+          throw error;
+        }
         for (const text of claimed) {
           inHand.set(keyOf(text), text);
           const job = deliverOne(text).finally(() => {

@@ -97,8 +97,10 @@ async function signalBothWays(relay: RelayProcess, provider: FakeSmsProvider): P
   if (!title) throw new Error('the get-help page shows no toolbar title');
   for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(title.x + title.width / 2, title.y + title.height / 2);
   links.push(await linkAfter(before));
-  // The text, the address and the audio call: the link comes last.
-  expect(provider.delivered.slice(before).map((text) => text.body.split('\n')[0])).toEqual(['Call me - Ann', expect.stringMatching(/^Location: /), expect.stringMatching(/^Audio: /)]);
+  // The text, the address and the audio call: the link comes last. The first two go out a moment apart and the
+  // relay sends texts side by side, so the provider may take them in either order.
+  const [first = '', second = '', ...rest] = provider.delivered.slice(before).map((text) => text.body.split('\n')[0]);
+  expect([[first, second].sort(), rest]).toEqual([['Call me - Ann', expect.stringMatching(/^Location: /)], [expect.stringMatching(/^Audio: /)]]);
 
   before = provider.delivered.length;
   await page.evaluate(() => {

@@ -7,15 +7,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeliveryRefused } from '../../services/relay/delivery.mjs';
 import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import { relayText, type WordedCall } from '../../services/relay/wording.mjs';
 import testConfig from '../fixtures/config.json';
-import { startTestPostgres, type TestPostgres } from '../support/postgres';
+import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 /** The app's origins: a browser build's, and the phone hosts' (Android, iOS). */
 const APP_ORIGINS = ['https://app.orvanta.example', 'https://localhost', 'app://localhost'];
 const APP_ORIGIN = 'https://app.orvanta.example';

@@ -9,13 +9,15 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startEmbeddedDatabase } from '../../services/relay/database.mjs';
 import type { Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
+import { DATABASE_TEST_TIMEOUTS } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-relay-db-'));
 // Run as root, the database server runs as "postgres", who must reach the data folders inside this one.
 chmodSync(folder, 0o755);
@@ -73,8 +75,8 @@ async function relayOn(database: { dataFolder: string } | { url: string }, trans
     transport,
     database,
     allowedOrigins: ['*'],
-    // Every call texts the same three numbers, from no installation: the caps must not end the load.
-    limits: { textsPerNumberPerHourWithoutInstallation: 100_000, textsPerNumberPerHour: 100_000 },
+    // Every call texts the same three numbers, from no installation and one address: the caps must not end the load.
+    limits: { textsPerNumberPerHourWithoutInstallation: 100_000, textsPerNumberPerHour: 100_000, callsPerAddressPerMinute: 100_000 },
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30, leaseMs: 2_000 },
     log: (line) => lines.push(line),
@@ -109,7 +111,8 @@ describe('the relay whose own database server is killed', () => {
     await until(async () => transport.seen.length, (count) => count >= accepted.length * 3, 'every text');
     expectEachOnce(transport.seen, accepted);
     expect(lines).toContain("database: the relay's database server stopped; starting it again");
-    expect(lines.some((line) => line.startsWith("database: the relay's database server runs again"))).toBe(true);
+    // Logged once the server's keeper sees it answer, which may be just after the relay's own probe did.
+    await until(async () => lines, (seen) => seen.some((line) => line.startsWith("database: the relay's database server runs again")), 'the restart to be logged');
   }, 60_000);
 
   it('under load: never crashes, never answers 500, and delivers every call it took once', async () => {

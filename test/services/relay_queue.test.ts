@@ -4,13 +4,14 @@
 // their lease runs out; a text whose time runs out fails; a migrated
 // database is migrated no further.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptCall, claimTexts, lockTexts, migrate, settleText, sweep } from '../../services/relay/queue.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
-import { startTestPostgres, type TestPostgres } from '../support/postgres';
+import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 let postgres: TestPostgres;
 const closing: (() => Promise<void>)[] = [];
 
@@ -89,9 +90,12 @@ describe('two instances on one database', () => {
     await migrate(pool);
     const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true };
     await acceptCall(pool, { ...call, callId: 'queue-test-dead-0001' });
-    // A dead instance's footprint: its claim, never settled.
-    expect(await claimTexts(pool, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
+    // A dead instance's footprint: its claim, never settled, and the connection that held it gone.
+    const dead = await pool.connect();
+    // Before the claim: its lease runs from the moment the server takes it, which its answer may follow late.
     const claimedAt = Date.now();
+    expect(await claimTexts(dead, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
+    dead.release(true);
     const survivor = await instance(url, 'survivor', seen);
     await until(() => seen.length === 1, 'the survivor to deliver');
     expect(Date.now() - claimedAt).toBeGreaterThanOrEqual(550);
@@ -133,29 +137,33 @@ describe('two instances on one database', () => {
     for (let i = 0; i < 20; i += 1) {
       await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
     }
-    const claimed = await claimTexts(pool, { owner: 'one', limit: 100, leaseMs: 60_000 });
+    const holder = await pool.connect();
+    const claimed = await claimTexts(holder, { owner: 'one', limit: 100, leaseMs: 60_000 });
     expect(claimed).toHaveLength(60);
     await Promise.all(claimed.map((text) => settleText(pool, { ...text, owner: 'one', state: 'sent' })));
+    holder.release(true);
     const { rows } = await pool.query('SELECT count(*)::int AS kept FROM relay_calls WHERE message IS NOT NULL');
     expect(rows).toEqual([{ kept: 0 }]);
   });
 
-  it('leave a text alone while another connection holds it, also once its lease has run out', async () => {
+  it('leave a text alone while the connection that claimed it holds it, from the claim on and once its lease has run out', async () => {
     const url = await postgres.newDatabase();
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
     await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
-    const holder = await pool.connect();
+    const [holder, other] = [await pool.connect(), await pool.connect()];
     try {
+      // The claim itself holds the text: no moment after it lets a lease that ran out give the text to another claim.
       const claimed = await claimTexts(holder, { owner: 'holder', limit: 1, leaseMs: 1 });
-      await lockTexts(holder, 'hold', claimed);
+      expect(claimed).toHaveLength(1);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(await claimTexts(pool, { owner: 'other', limit: 1, leaseMs: 60_000 })).toEqual([]);
+      expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000 })).toEqual([]);
       await lockTexts(holder, 'release', claimed);
-      expect(await claimTexts(pool, { owner: 'other', limit: 1, leaseMs: 60_000 })).toHaveLength(1);
+      expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000 })).toHaveLength(1);
     } finally {
-      holder.release();
+      holder.release(true);
+      other.release(true);
     }
   });
 

@@ -5,16 +5,17 @@
 // read back any byte range of it, forget it after the retention, and
 // refuse new recordings past the size they may fill.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordingBucket } from '../../services/relay/recordings/bucket.mjs';
 import { RECORDINGS_MIGRATION, recordingKeeper } from '../../services/relay/recordings/keeper.mjs';
 import { tokenDigest } from '../../services/relay/recordings/token.mjs';
 import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
-import { startTestPostgres, type TestPostgres } from '../support/postgres';
+import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const BUCKET = 'orvanta-recordings';
 const KEY_ID = 'AKIARELAYRECORDINGS1';
 const SECRET = 'relay-recordings-secret-of-the-test-only';
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 
 let postgres: TestPostgres;
 let storage: RunningStorage;

@@ -4,7 +4,7 @@
 // public link that anybody may fetch, whole or by range, as audio/wav; a
 // repeated upload gets the same link; any other token, or one past its
 // retention, is a bare 404 of the same form; the log holds no token.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outboxPage, outboxTransport } from '../../services/relay/outbox.mjs';
 import { recordingBucket } from '../../services/relay/recordings/bucket.mjs';
 import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
@@ -13,7 +13,7 @@ import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
 import { encodeWav } from '../../src/platform/browser/wav';
 import testConfig from '../fixtures/config.json';
-import { startTestPostgres, type TestPostgres } from '../support/postgres';
+import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,7 @@ const PUBLIC_URL = 'https://relay.orvanta.example';
 const BUCKET = 'orvanta-recordings';
 const KEY_ID = 'AKIARELAYRECORDINGS2';
 const SECRET = 'the-relay-tests-own-bucket-secret';
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-recordings-'));
 let postgres: TestPostgres;
@@ -107,7 +108,9 @@ describe.each([
       'accept-ranges': 'bytes',
     });
     const bytes = Buffer.from(await whole.arrayBuffer());
-    expect(bytes).toEqual(Buffer.from(EIGHT_SECONDS));
+    // Compared at once: a deep comparison of 256 KB holds the event thread for seconds on a busy machine, and the
+    // next request on this kept-alive connection then meets the relay's server closing it as idle (ECONNRESET).
+    expect(bytes.equals(EIGHT_SECONDS)).toBe(true);
     expect(bytes.toString('latin1', 0, 4)).toBe('RIFF');
 
     const part = await fetch(onRelay(relay, link), { headers: { Range: 'bytes=44-1067' } });

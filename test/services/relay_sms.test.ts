@@ -4,14 +4,14 @@
 // authentication; a 5xx, a 429 and no answer tried again, a 4xx a final
 // failure of that number; and no credential, number, text or provider
 // message in its log and answers.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeSmsProvider, type FakeSmsProvider, type ProviderAnswer } from '../../services/stand-ins/sms-provider/server.mjs';
 import { startConfiguredRelay } from '../../services/relay/main.mjs';
 import { readNumber } from '../../services/relay/numbers.mjs';
 import { retryWaitMs } from '../../services/relay/schedule.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { retryAfterMs, smsTransport } from '../../services/relay/sms.mjs';
-import { startTestPostgres, type TestPostgres } from '../support/postgres';
+import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const ACCOUNT = 'orvanta-relay-7Q2M9';
 const TOKEN = 'tok_5f9e2c7a1b3d4e6f8a0b';
@@ -19,6 +19,7 @@ const SENDER = '+447700900123';
 const APPLICATION_ID = 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i';
 const CLIENT_KEY = 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q';
 const BASIC = Buffer.from(`${ACCOUNT}:${TOKEN}`).toString('base64');
+vi.setConfig(DATABASE_TEST_TIMEOUTS);
 
 let postgres: TestPostgres;
 let provider: FakeSmsProvider;

@@ -9,6 +9,14 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startEmbeddedDatabase } from '../../services/relay/database.mjs';
 
+/**
+ * The time limits of a test file that works on a real database server:
+ * `vi.setConfig(DATABASE_TEST_TIMEOUTS)`. On a busy machine its commits,
+ * starts and stops take seconds (a stop may take 15 s before it gives up),
+ * past the runner's defaults of 5 s a test and 10 s a hook.
+ */
+export const DATABASE_TEST_TIMEOUTS = Object.freeze({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 export interface TestPostgres {
   /** The folder of the server's socket, to pass to another process. */
   readonly socketFolder: string;
