@@ -68,14 +68,16 @@ export async function startRelay({
   onDatabaseLost = (error) => log(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
-  const opened = await openDatabase(database, { log, onLost: onDatabaseLost });
-  const { pool, watch } = opened;
-  /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
-  let url = '';
   /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
   let delivery;
+  // Texts in hand (sent, or being sent, with no outcome recorded) would be sent again after a new start.
+  const mayGiveUp = () => (delivery?.holding ?? 0) === 0;
+  const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
+  const { pool, watch } = opened;
+  /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
+  let url = '';
   /** Whatever of the relay had started, stopped again after a start that failed. */
   const undo = async () => {
     await delivery?.stop();
