@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
+import { onAnyPorts } from '../../scripts/local_stand_ins.mjs';
 
 export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -164,14 +165,7 @@ export async function startServer(
 export function standInsOnAnyPorts() {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-command-'));
   chmodSync(folder, 0o755);
-  const config = JSON.parse(readFileSync(join(projectRoot, 'config', 'development.json'), 'utf8'));
-  config.relay.serverUrl = 'http://127.0.0.1:0';
-  config.news.baseUrl = 'http://127.0.0.1:0';
-  config.news.helpFeedUrl = 'http://127.0.0.1:0/helpfeed.atom';
-  config.geocoding.baseUrl = 'http://127.0.0.1:0';
-  config.maps.linkBaseUrl = 'http://127.0.0.1:0';
-  // A bucket's storage host, where the configuration has one; the relay keeps the recordings otherwise.
-  if (config.storage.kind !== 'relay') config.storage.host = 'localhost:0';
+  const config = onAnyPorts(JSON.parse(readFileSync(join(projectRoot, 'config', 'development.json'), 'utf8')));
   const configFile = join(folder, 'config.json');
   writeFileSync(configFile, JSON.stringify(config));
   return {
