@@ -3,8 +3,11 @@ export interface Started {
   readonly running: { close(): Promise<void> };
 }
 
-/** The build's configuration file (ORVANTA_CONFIG, relative to the project; config/development.json by default), parsed. */
-export function buildConfiguration(env?: NodeJS.ProcessEnv): { name: string; config: unknown };
+/**
+ * The build's configuration file (ORVANTA_CONFIG, relative to the project; `defaultFile`, by default
+ * config/development.json, when it names none), parsed; an error names the file, never its text.
+ */
+export function buildConfiguration(env?: NodeJS.ProcessEnv, defaultFile?: string): { name: string; config: unknown };
 
 /** The settings of `config` whose address a local stand-in cannot listen at. */
 export function addressProblems(config: unknown): string[];

@@ -25,9 +25,10 @@ const DEFAULT_CONFIG_FILE = 'config/development.json';
  * relative to the project. The build itself validates it; this reads only
  * the stand-ins' addresses and credentials.
  * @param {NodeJS.ProcessEnv} [env]
+ * @param {string} [defaultFile] the file, relative to the project, when ORVANTA_CONFIG names none
  */
-export function buildConfiguration(env = process.env) {
-  const path = resolve(projectRoot, env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE);
+export function buildConfiguration(env = process.env, defaultFile = DEFAULT_CONFIG_FILE) {
+  const path = resolve(projectRoot, env.ORVANTA_CONFIG ?? defaultFile);
   const name = relative(projectRoot, path);
   let config;
   try {
