@@ -5,7 +5,7 @@
 // It takes no network connections at all: it listens on a Unix socket inside
 // its data folder, under trust authentication, so only the folder's owner
 // (and root) can reach it and there is no password to keep. Its own output
-// goes to `server.log` in the data folder, never into the relay's log.
+// is added to `server.log` in the data folder, never put into the relay's log.
 //
 // Should the server stop while the relay runs (killed, or ended by a full
 // disk), it is started again after a short wait that grows with each failed
@@ -13,7 +13,7 @@
 // that its database cannot come back, and the caller ends the process so
 // that a process manager can start it afresh.
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, openSync, closeSync, readFileSync, statSync } from 'node:fs';
+import { chownSync, closeSync, constants, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
@@ -67,6 +67,30 @@ function alive(pid) {
 function lockedPid(/** @type {string} */ folder) {
   const pid = Number((existsSync(join(folder, 'postmaster.pid')) ? readFileSync(join(folder, 'postmaster.pid'), 'utf8') : '').split('\n')[0]);
   return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+/**
+ * The server's log, opened to add to it: what it wrote before a restart
+ * (why it died) stays. The folder belongs to the server's user, so a link
+ * put in the log's place is never followed.
+ */
+const LOG_WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | constants.O_NOFOLLOW;
+
+/** The end of the server's log, read without following a link: what it said last. */
+function logTail(/** @type {string} */ logFile) {
+  let fd;
+  try {
+    fd = openSync(logFile, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    const { size } = fstatSync(fd);
+    const length = Math.min(size, 4096);
+    const buffer = Buffer.alloc(length);
+    readSync(fd, buffer, 0, length, size - length);
+    return buffer.toString('utf8');
+  } catch {
+    return '';
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
 }
 
 /** The last words of the server's own output: they name the failing step, not a value of ours. */
@@ -128,7 +152,7 @@ function initialise(folder, binaries, user) {
  */
 async function launch(folder, binaries, user) {
   const logFile = join(folder, 'server.log');
-  const fd = openSync(logFile, 'w', 0o600);
+  const fd = openSync(logFile, LOG_WRITE, 0o600);
   let child;
   try {
     child = spawn(
@@ -157,7 +181,7 @@ async function launch(folder, binaries, user) {
     await sleep(100);
   }
   if (!ended) child.kill('SIGQUIT');
-  throw new Error(`the server did not start (${tail(existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')})`);
+  throw new Error(`the server did not start (${tail(logTail(logFile))})`);
 }
 
 /**

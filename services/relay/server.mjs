@@ -70,16 +70,27 @@ export async function startRelay({
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
   const opened = await openDatabase(database, { log, onLost: onDatabaseLost });
   const { pool, watch } = opened;
-  try {
-    await migrate(pool);
-  } catch (error) {
-    await opened.close();
-    throw error;
-  }
   /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
   let url = '';
-  const recordings = recordingSettings ? await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, trustProxy, log }) : undefined;
-  const delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
+  /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
+  let recordings;
+  /** @type {ReturnType<typeof startDelivery> | undefined} */
+  let delivery;
+  /** Whatever of the relay had started, stopped again after a start that failed. */
+  const undo = async () => {
+    await delivery?.stop();
+    await recordings?.close();
+    await opened.close();
+  };
+  try {
+    await migrate(pool);
+    if (recordingSettings) recordings = await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, trustProxy, log });
+    delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
+  } catch (error) {
+    await undo();
+    throw error;
+  }
+  const started = delivery;
 
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
@@ -95,7 +106,7 @@ export async function startRelay({
         json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       },
     },
-    ...sosRoutes({ pool, watch, wake: () => delivery.wake(), limits, trustProxy, defaultCountryCode, log }),
+    ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, trustProxy, defaultCountryCode, log }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
@@ -124,9 +135,7 @@ export async function startRelay({
   try {
     listening = await listen(server, port, host);
   } catch (error) {
-    await delivery.stop();
-    await recordings?.close();
-    await opened.close();
+    await undo();
     throw error;
   }
   url = `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
@@ -138,9 +147,7 @@ export async function startRelay({
     close() {
       closing ??= (async () => {
         await listening.close();
-        await delivery.stop();
-        await recordings?.close();
-        await opened.close();
+        await undo();
       })();
       return closing;
     },

@@ -3,7 +3,9 @@
 // it is recorded; a call id seen before is answered with the first call's
 // states and not recorded again. Each number is texted once, and held back
 // by the limits alone (limits.mjs): it then fails on its own, named by its
-// position. Log lines hold codes, counts and positions only.
+// position. A call none of whose numbers can be read (or exist) is refused
+// (400): nothing would ever go out. Log lines hold codes, counts and
+// positions only.
 import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
 import { installationKey, installationStanding } from './installations.mjs';
@@ -11,7 +13,7 @@ import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { clientAddress, ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
-import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from './routing.mjs';
+import { available } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
 
 /** What a browser sends with a call or a status request. */
@@ -51,21 +53,10 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
 
-  /**
-   * Whether the database can take and tell calls; answers 503 when not, so nothing is taken or told meanwhile.
-   * @param {import('./routing.mjs').Exchange} exchange
-   */
-  const available = ({ request, json }) => {
-    if (watch.ready) return true;
-    request.resume();
-    json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
-    return false;
-  };
-
   /** @type {import('./routing.mjs').Route['answer']} */
   async function take(exchange) {
     const { request, response, json } = exchange;
-    if (!available(exchange)) return;
+    if (!available(watch, exchange)) return;
     const read = await readCallRequest(request, response);
     if ('refusal' in read) {
       const { status, error, note } = read.refusal;
@@ -84,6 +75,14 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
         return;
       }
     }
+    const numbers = read.call.numbers.map((typed) => readNumber(typed, defaultCountryCode));
+    if (numbers.every((number) => 'fault' in number)) {
+      // Nothing could go out, now or later: a 200 would tell the app its contacts are being texted.
+      const faults = numbersNotQueued(numbers.map((number) => ('fault' in number ? number.fault : null)));
+      log(`refused a call: no number can be texted${faults}`);
+      json(400, { error: `no number can be texted${faults}` });
+      return;
+    }
     const address = clientAddress(request, trustProxy);
     if (!calls.take(address)) {
       log('refused a call: too many calls from one address');
@@ -95,7 +94,6 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
       key === null
         ? 'anonymous'
         : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.take(address) });
-    const numbers = read.call.numbers.map((typed) => readNumber(typed, defaultCountryCode));
     const outcome = await acceptCall(pool, {
       callId,
       message: text,
@@ -123,7 +121,7 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
   /** @type {import('./routing.mjs').Route['answer']} */
   async function status(exchange) {
     const { params: [callId = ''], json } = exchange;
-    if (!available(exchange)) return;
+    if (!available(watch, exchange)) return;
     const states = CALL_ID.test(callId) ? await callStates(pool, callId) : undefined;
     if (states === undefined) json(404, { error: 'no such call' });
     else json(200, { result: { texts: states } });

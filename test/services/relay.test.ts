@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeliveryRefused } from '../../services/relay/delivery.mjs';
 import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs';
+import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import { relayText, type WordedCall } from '../../services/relay/wording.mjs';
 import testConfig from '../fixtures/config.json';
@@ -227,6 +228,15 @@ describe('accepted calls', () => {
     expect(sent.filter((d) => d.text === 'Readable').map((d) => d.to).sort()).toEqual(['+15555550199', '+442079460958', '+442079460959']);
   });
 
+  it('refuses a call none of whose numbers can be read or exist with a final 400 that names the faults, and records nothing', async () => {
+    const id = newId();
+    const answer = await call({ ...good, numbers: ['555-HELP-NOW', '+1 (555) 0101', '555-HELP-NOW'] }, withId(id));
+    const error = 'no number can be texted (unreadable: number 1, number 3; impossible: number 2)';
+    expect([answer.status, await answer.json()]).toEqual([400, { error }]);
+    expect(lines).toContain(`refused a call: ${error}`);
+    expect((await statusOf(id)).status).toBe(404);
+  });
+
   it('texts each number once, however often and in whatever form the call gives it; each number given keeps its state', async () => {
     const id = newId();
     const numbers = ['415 555 0100', '+1 415 555 0100', '555-HELP-NOW', '(415) 555\u20110100', '415 555 0101', '555-HELP-NOW'];
@@ -356,6 +366,30 @@ describe('limits', () => {
       expect(lines).toContain('sos: a call accepted, 1 of 2 texts queued (limited: number 1)');
       for (const line of lines) expect(line).not.toMatch(/198\.51|203\.0|installation-|0140/);
     });
+  });
+});
+
+describe('a start that fails', () => {
+  it('once its database is open, closes the database again', async () => {
+    const url = await postgres.newDatabase();
+    const recordings = {
+      get publicUrl(): string {
+        throw new Error('the recordings cannot start');
+      },
+    } as RecordingSettings;
+    await expect(relayWith({ transport: { deliver: async () => {} }, database: { url }, recordings })).rejects.toThrow('the recordings cannot start');
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const others = async () =>
+        (await admin.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).rows[0].n as number;
+      // Well before an idle connection of the pool would close by itself (10 s).
+      const deadline = Date.now() + 3_000;
+      while ((await others()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await others()).toBe(0);
+    } finally {
+      await admin.end();
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 // outcomes the database refuses to write. It never crashes, answers 503
 // (never 200, never 500) while the database is gone, says so at /health,
 // comes back by itself, and loses and repeats no text.
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -153,6 +153,27 @@ describe('the relay whose own database server is killed', () => {
     expect(lost?.message).toMatch(/could not be started again.*ORVANTA_RELAY_DATA.*ORVANTA_RELAY_DATABASE_URL/);
     expect(lines.filter((line) => line.includes('did not start again'))).toHaveLength(2);
   }, 30_000);
+});
+
+describe("the server's log", () => {
+  it('is added to at each start, keeping why the server last stopped, and never written through a link put in its place', async () => {
+    const dataFolder = join(folder, 'logged');
+    const log = join(dataFolder, 'server.log');
+    const first = await startEmbeddedDatabase(dataFolder);
+    await first.stop();
+    const before = readFileSync(log, 'utf8');
+    expect(before).toMatch(/shut down/);
+    const second = await startEmbeddedDatabase(dataFolder);
+    await second.stop();
+    expect(readFileSync(log, 'utf8').startsWith(before)).toBe(true);
+
+    const elsewhere = join(folder, 'not-the-log');
+    writeFileSync(elsewhere, 'kept\n');
+    rmSync(log);
+    symlinkSync(elsewhere, log);
+    await expect(startEmbeddedDatabase(dataFolder)).rejects.toThrow(/could not be started/);
+    expect(readFileSync(elsewhere, 'utf8')).toBe('kept\n');
+  }, 60_000);
 });
 
 describe('the relay on an outside database', () => {

@@ -14,7 +14,7 @@ import { wavFault } from './wav.mjs';
 import { CREDENTIAL_HEADERS } from '../authentication.mjs';
 import { CALL_ID } from '../intake.mjs';
 import { clientAddress, windowCounter } from '../limits.mjs';
-import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from '../routing.mjs';
+import { available } from '../routing.mjs';
 import { readBody } from '../../shared/listen.mjs';
 
 /** The largest recording kept: eight seconds of audio take far less. */
@@ -66,12 +66,7 @@ export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPer
 
   /** @type {import('../routing.mjs').Route['answer']} */
   async function take({ request, response, json }) {
-    if (!watch.ready) {
-      // Nothing can be kept meanwhile: the app sends the upload again.
-      request.resume();
-      json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
-      return;
-    }
+    if (!available(watch, { request, json })) return;
     const type = String(request.headers['content-type'] ?? '');
     if (!/^multipart\/form-data\s*;/i.test(type)) {
       request.resume();
