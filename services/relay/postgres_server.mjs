@@ -11,7 +11,10 @@
 // disk), it is started again after a short wait that grows with each failed
 // try, with one log line each time; after the last try the relay is told
 // that its database cannot come back, and the caller ends the process so
-// that a process manager can start it afresh.
+// that a process manager can start it afresh. Unless the caller may not end
+// now (`mayGiveUp`: the relay holds outcomes in memory that ending would
+// lose): then it goes on trying at the last wait, one log line a try, until
+// the server runs again or nothing would be lost by giving up.
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, closeSync, constants, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync } from 'node:fs';
 import { userInfo } from 'node:os';
@@ -231,11 +234,21 @@ async function shutDown(server) {
  * keeps it running until `stop`. A failure to start is one error whose
  * message names the cause and the settings that help.
  * @param {string} dataFolder
- * @param {{ log?: (line: string) => void, onLost?: (error: Error) => void, restartWaitsMs?: readonly number[] }} [options]
- *   `onLost`: the server stopped and could not be started again
+ * @param {{
+ *   log?: (line: string) => void,
+ *   onLost?: (error: Error) => void,
+ *   mayGiveUp?: () => boolean,
+ *   restartWaitsMs?: readonly number[],
+ * }} [options]
+ *   `onLost`: the server stopped and could not be started again; `mayGiveUp`:
+ *   asked after the last of `restartWaitsMs` and after each try that follows,
+ *   false to keep trying
  * @returns {Promise<{ connection: import('pg').ClientConfig & { host: string, database: string }, stop: () => Promise<void> }>}
  */
-export async function startEmbeddedDatabase(dataFolder, { log = () => {}, onLost = () => {}, restartWaitsMs = RESTART_WAITS_MS } = {}) {
+export async function startEmbeddedDatabase(
+  dataFolder,
+  { log = () => {}, onLost = () => {}, mayGiveUp = () => true, restartWaitsMs = RESTART_WAITS_MS } = {},
+) {
   const folder = resolve(dataFolder);
   const connection = { host: folder, port: SOCKET_PORT, user: 'postgres', database: DATABASE };
   /** @type {{ pid: number, exited: Promise<void> }} */
@@ -278,22 +291,25 @@ export async function startEmbeddedDatabase(dataFolder, { log = () => {}, onLost
       await server.exited;
       if (stopping) return;
       log("database: the relay's database server stopped; starting it again");
+      const planned = restartWaitsMs.length;
+      const lastWait = restartWaitsMs.at(-1) ?? 30_000;
       let restarted = false;
-      for (const [index, wait] of restartWaitsMs.entries()) {
-        await Promise.race([sleep(wait), stopSignal]);
+      for (let tries = 0; !restarted && (tries < planned || !mayGiveUp()); ) {
+        await Promise.race([sleep(restartWaitsMs[tries] ?? lastWait), stopSignal]);
         if (stopping) return;
+        tries += 1;
         try {
           server = await launch(folder, binaries, user);
           if (stopping) {
             await shutDown(server);
             return;
           }
-          log(`database: the relay's database server runs again (try ${index + 1})`);
+          log(`database: the relay's database server runs again (try ${tries})`);
           restarted = true;
-          break;
         } catch (error) {
           const cause = error instanceof Error ? error.message : String(error);
-          log(`database: the relay's database server did not start again (try ${index + 1} of ${restartWaitsMs.length}): ${cause}`);
+          const which = tries <= planned ? `try ${tries} of ${planned}` : `try ${tries}; outcomes wait in memory, so it keeps trying`;
+          log(`database: the relay's database server did not start again (${which}): ${cause}`);
         }
       }
       if (!restarted) {

@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
 import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
-import { clientAddress, ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
+import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
 import { available } from './routing.mjs';
@@ -40,18 +40,36 @@ function numbersNotQueued(reasons) {
  *   watch: { readonly ready: boolean },
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
- *   trustProxy: boolean,
+ *   addressOf: (request: import('node:http').IncomingMessage) => string,
  *   defaultCountryCode: string | undefined,
  *   log: (line: string) => void,
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountryCode, log }) {
-  const calls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
+export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountryCode, log }) {
+  // A call that names an installation is counted under its address together with that installation, so
+  // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
+  // call that names none, or an installation the address may not make known, is counted under the address
+  // alone as well: made-up ids past the address's registrations bring no new room.
+  const installationCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
+  const addressCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
   const registrations = windowCounter(limits.installationsPerAddressPerHour, 3600_000);
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
+
+  /**
+   * Counts a call under `key` of `counter`; false, with the 429 answered, when that is past the cap.
+   * @param {ReturnType<typeof windowCounter>} counter
+   * @param {string} key
+   * @param {import('./routing.mjs').Exchange['json']} json
+   */
+  const counted = (counter, key, json) => {
+    if (counter.take(key)) return true;
+    log('refused a call: too many calls from one address');
+    limited(json, counter.waitSeconds(key));
+    return false;
+  };
 
   /** @type {import('./routing.mjs').Route['answer']} */
   async function take(exchange) {
@@ -83,17 +101,14 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
       json(400, { error: `no number can be texted${faults}` });
       return;
     }
-    const address = clientAddress(request, trustProxy);
-    if (!calls.take(address)) {
-      log('refused a call: too many calls from one address');
-      limited(json, calls.waitSeconds(address));
-      return;
-    }
+    const address = addressOf(request);
     const key = installationId === undefined ? null : installationKey(installationId);
+    if (key !== null && !counted(installationCalls, `${address} ${key}`, json)) return;
     const standing =
       key === null
         ? 'anonymous'
         : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.take(address) });
+    if ((standing === 'anonymous' || standing === 'unregistered') && !counted(addressCalls, address, json)) return;
     const outcome = await acceptCall(pool, {
       callId,
       message: text,

@@ -302,6 +302,33 @@ describe('limits', () => {
     expect((await call(good, withId(first), limited)).status).toBe(200);
   });
 
+  it("counts a call naming an installation under its address with that installation, so nobody else at the address can use up the installation's calls", async () => {
+    // Two calls a minute an address; one installation made known per address an hour.
+    const limited = await relayWith({ transport: { deliver: async () => {} }, limits: { callsPerAddressPerMinute: 2, installationsPerAddressPerHour: 1 }, trustProxy: true });
+    const from = (address: string, installation?: string): Record<string, string> => ({
+      ...withId(newId()),
+      'X-Forwarded-For': address,
+      ...(installation !== undefined && { 'X-Relay-Installation-Id': `installation-${installation}-5c3e7a9b1d2f` }),
+    });
+    const statuses = async (calls: Record<string, string>[]) => {
+      const answers = [];
+      for (const headers of calls) answers.push((await call(good, headers, limited)).status);
+      return answers;
+    };
+    const home = '203.0.113.7';
+    // The user's installation is the one the home address makes known.
+    expect(await statuses([from(home, 'user')])).toEqual([200]);
+    // Someone else at home: calls without an installation, and made-up ones the address may not make known, share one count.
+    expect(await statuses([from(home), from(home, 'made-up-1'), from(home, 'made-up-2'), from(home)])).toEqual([200, 200, 429, 429]);
+    // The user's calls are her own to use up.
+    expect(await statuses([from(home, 'user'), from(home, 'user')])).toEqual([200, 429]);
+
+    // An IPv6 client is one client across its /64, and an IPv4 address written as IPv6 is that address.
+    expect(await statuses([from('2001:db8:5:6::1'), from('2001:db8:5:6:ffff:ffff:ffff:ffff'), from('2001:db8:5:6::2')])).toEqual([200, 200, 429]);
+    expect(await statuses([from('2001:db8:5:7::1')])).toEqual([200]);
+    expect(await statuses([from('198.51.100.4'), from('::ffff:198.51.100.4'), from('198.51.100.4')])).toEqual([200, 200, 429]);
+  });
+
   describe('against a stranger who knows the app, the relay and every contact', () => {
     // A number takes 6 texts an hour across installations, 10 from one installation, 2 from older builds together;
     // an address makes at most 2 installations known an hour.
