@@ -77,6 +77,16 @@ const fragmentPurifier = purifierOf({ ...FULL, RETURN_DOM_FRAGMENT: true });
  * functions' results go). It needs no sanitiser, and most headlines and
  * service names are such text: sanitising each costs a document of its own.
  */
+/**
+ * Makes the sanitiser for headlines ready ahead of them: it reads its rules
+ * and the engine compiles its code on the first markup it sees, which costs
+ * a slow phone about as much as ten rows; done in a task of its own while
+ * the feed loads, it leaves the headlines' task only their own work.
+ */
+export function prepareHeadlineSanitiser(): void {
+  inlinePurifier().sanitize('<b>Orvanta</b>');
+}
+
 function tagFree(text: string): boolean {
   return !text.includes('<');
 }
