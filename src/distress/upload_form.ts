@@ -1,10 +1,9 @@
-// The audio upload to object storage and the recording's public link. The
+// The audio upload to a bucket and the recording's public link there. The
 // toolbar dispatch uploads to the bucket in the path, the distress screen to
 // the bucket as host name, each with its own key id and signature of the
 // one upload policy; both public links put the bucket in the path. The
 // scheme is the build's: https, or http for a local stand-in. The browser's
 // and the host's file transfers send the form under the one time limit here.
-import { config } from '../config';
 import type { BucketStorage } from '../config/schema';
 import type { RecordingFile, UploadFlow, UploadRequest } from '../ports/distress';
 
@@ -46,20 +45,4 @@ export function uploadRequestOf(storage: StorageSettings, flow: UploadFlow, reco
 
 export function publicLinkOf(storage: StorageSettings, fileName: string): string {
   return `${storage.scheme}://${storage.host}/${storage.bucket}/${encodeURIComponent(fileName)}`;
-}
-
-/** The build's bucket; a build whose recordings go elsewhere has none to upload to. */
-function buildBucket(): BucketStorage {
-  if (config.storage.kind !== 'bucket') throw new Error('This build keeps no recordings in a bucket');
-  return config.storage;
-}
-
-/** The upload of a recording by `flow` to the build's bucket. */
-export function uploadRequest(flow: UploadFlow, recording: RecordingFile): UploadRequest {
-  return uploadRequestOf(buildBucket(), flow, recording);
-}
-
-/** The public link of a recording uploaded to the build's bucket. */
-export function publicLink(fileName: string): string {
-  return publicLinkOf(buildBucket(), fileName);
 }

@@ -1,7 +1,9 @@
 // A module loaded on first use (a dynamic import) and known once loaded, so
 // that its users go on synchronously from then on: a screen whose module
 // was fetched ahead comes at once, as if it had been in the start-up
-// bundle. A load that fails is tried again at the next use.
+// bundle. A load that fails is asked for again at the next use, though a
+// browser may answer that from its record of the failure until the page is
+// loaded anew (inside the phone host the modules are local files).
 
 export interface LazyModule<T> {
   /** The module, once loaded. */

@@ -38,6 +38,7 @@ interface Stroke {
 /** How to treat the click a browser may send after a pointer's tap or swipe. */
 interface PendingClick {
   readonly pointerId: number;
+  readonly pointerType: string;
   readonly until: number;
   readonly prevent: boolean;
 }
@@ -66,15 +67,19 @@ function dropExpired(pending: PendingClick[], now: number): void {
 
 /**
  * The pending click that `click` answers, taken out of `pending`. A click
- * that is a pointer event answers only its own pointer's stroke (a browser
- * sends none after a tap made while another finger was down, and a click
- * from the keyboard names no pointer we followed); a plain mouse event, as
- * older web views send, answers the oldest stroke still waiting.
+ * that is a pointer event answers its own pointer's stroke (a browser sends
+ * none after a tap made while another finger was down, and a click from the
+ * keyboard names no pointer we followed); a plain mouse event, as older web
+ * views send, answers the oldest stroke still waiting. Some web views name
+ * the mouse in the click that follows a touch, with the mouse's id: such a
+ * click answers the oldest touch stroke waiting, or a touch tap would count
+ * twice.
  */
 function takePendingClick(pending: PendingClick[], click: MouseEvent): PendingClick | undefined {
   dropExpired(pending, click.timeStamp);
   const isPointerEvent = typeof PointerEvent === 'function' && click instanceof PointerEvent;
-  const index = isPointerEvent ? pending.findIndex((p) => p.pointerId === click.pointerId) : 0;
+  let index = isPointerEvent ? pending.findIndex((p) => p.pointerId === click.pointerId) : 0;
+  if (index < 0 && isPointerEvent && click.pointerType === 'mouse') index = pending.findIndex((p) => p.pointerType !== 'mouse');
   return index >= 0 ? pending.splice(index, 1)[0] : undefined;
 }
 
@@ -82,10 +87,10 @@ export function installGestures(doc: Document): Undo {
   const strokes = new Map<number, Stroke>();
   const pendingClicks: PendingClick[] = [];
 
-  const expectClick = (pointerId: number, timeStamp: number, prevent: boolean): void => {
+  const expectClick = (e: PointerEvent, prevent: boolean): void => {
     // Taps made beside another finger get no click: their entries go here, not with a click.
-    dropExpired(pendingClicks, timeStamp);
-    pendingClicks.push({ pointerId, until: timeStamp + CLICK_AFTER_TOUCH_MS, prevent });
+    dropExpired(pendingClicks, e.timeStamp);
+    pendingClicks.push({ pointerId: e.pointerId, pointerType: e.pointerType, until: e.timeStamp + CLICK_AFTER_TOUCH_MS, prevent });
   };
 
   const onDown = (e: PointerEvent): void => {
@@ -104,20 +109,25 @@ export function installGestures(doc: Document): Undo {
     if (!s) return;
     strokes.delete(e.pointerId);
     if (s.consumed) {
-      expectClick(e.pointerId, e.timeStamp, true);
+      expectClick(e, true);
       return;
     }
     const gesture = strokeGesture(e.clientX - s.x, e.clientY - s.y);
+    // A screen drawn anew while the finger was down (news coming in) has put
+    // another element where it went down: the gesture goes to that one, as a
+    // detached element's event would reach no handler.
+    const target = s.target.isConnected ? s.target : doc.elementFromPoint(s.x, s.y);
+    if (!target) return;
     if (gesture === 'swiperight' || gesture === 'swipeleft') {
       // A mouse stroke still clicks: on the element it went down on, or on
       // the nearest element holding both ends. That click is the stroke's.
-      if (s.type === 'mouse') expectClick(e.pointerId, e.timeStamp, true);
-      dispatchGesture(s.target, gesture);
+      if (s.type === 'mouse') expectClick(e, true);
+      dispatchGesture(target, gesture);
       return;
     }
     if (s.type === 'mouse' || gesture !== 'tap') return; // a mouse's click makes its tap
-    const allowed = dispatchGesture(s.target, 'tap');
-    expectClick(e.pointerId, e.timeStamp, !allowed);
+    const allowed = dispatchGesture(target, 'tap');
+    expectClick(e, !allowed);
   };
 
   const onCancel = (e: PointerEvent): void => {

@@ -204,8 +204,8 @@ describe('recording and upload through the browser bridge', () => {
             name,
             (file) =>
               fileTransfer!.upload(
-                forms.uploadRequest(by, { fullPath: file.fullPath, fileName: name, ext: 'wav' }),
-                () => resolve(`uploaded ${forms.publicLink(name)}`),
+                forms.request(by, { fullPath: file.fullPath, fileName: name, ext: 'wav' }),
+                () => resolve(`uploaded ${forms.link(name)}`),
                 (failure) => resolve(`failed ${failure.status ?? ''}`),
               ),
             () => resolve('not found'),

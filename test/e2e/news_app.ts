@@ -21,6 +21,8 @@ export type NewsIntercept = (path: string, route: Route) => Promise<boolean> | b
 export interface NewsAppOptions {
   readonly storage?: Readonly<Record<string, string>>;
   readonly intercept?: NewsIntercept;
+  /** A touch screen, for fingers put down through the DevTools protocol. */
+  readonly hasTouch?: boolean;
 }
 
 /** Where news requests go: the stand-in, or any service that speaks its protocol. */
@@ -42,6 +44,7 @@ export async function openNewsApp(browser: Browser, standIn: NewsTarget, options
   const url = startPageUrl();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    hasTouch: options.hasTouch ?? false,
     ...(options.storage && {
       storageState: {
         cookies: [],

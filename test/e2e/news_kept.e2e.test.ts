@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import testConfig from '../fixtures/config.json';
+import { fingers, middleOf } from './fingers';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, heldRequests, openNewsApp, startNews, type NewsIntercept } from './news_app';
 import { holdAnimations } from './page_helpers';
@@ -60,8 +61,10 @@ function heldNews(): { intercept: NewsIntercept; release: () => void } {
   };
 }
 
-async function open(intercept: NewsIntercept): Promise<OpenedApp> {
-  const app = session.track(await openNewsApp(session.browser, news, { storage: { ...chosen(7, 'Kept Wire'), hasClosedTour: 'true', ...KEPT }, intercept }));
+async function open(intercept: NewsIntercept, hasTouch = false): Promise<OpenedApp> {
+  const app = session.track(
+    await openNewsApp(session.browser, news, { storage: { ...chosen(7, 'Kept Wire'), hasClosedTour: 'true', ...KEPT }, intercept, hasTouch }),
+  );
   await holdAnimations(app.page);
   return app;
 }
@@ -107,6 +110,30 @@ describe('headlines kept from the last run', () => {
     expect((await headlines(page))[0]).toBe('Fresh story');
     again.release();
     expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('leave the toolbar as it is when the fresh ones come: a finger on the title still taps, and what the title shows stays', async () => {
+    const held = heldNews();
+    const { context, page } = await open(held.intercept, true);
+    await headlines(page);
+    const titleShown = await page.evaluateHandle(() => {
+      const title = document.querySelector('#newsList .toolbar h1')!;
+      // What a signal's banner would show there meanwhile.
+      title.textContent = 'Sending';
+      const taps: string[] = [];
+      document.addEventListener('tap', (event) => taps.push((event.target as Element).localName));
+      Object.assign(window, { taps });
+      return title;
+    });
+    const hand = await fingers(context, page);
+    const { x, y } = await middleOf(page, '#newsList .toolbar h1');
+    await hand.down(1, x, y);
+    held.release();
+    await page.waitForFunction(() => document.querySelector('#newsList .articlesList li a')?.textContent === 'Fresh story');
+    await hand.up(1);
+    await hand.release();
+    expect(await page.evaluate(() => (window as unknown as { taps: string[] }).taps)).toEqual(['h1']);
+    expect(await titleShown.evaluate((title) => [title.isConnected, title.textContent])).toEqual([true, 'Sending']);
   });
 
   it('leave an article opened from them where it is when the fresh ones come', async () => {

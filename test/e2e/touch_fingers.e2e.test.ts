@@ -90,6 +90,51 @@ describe('a finger resting on the screen', () => {
   });
 });
 
+describe('a screen drawn anew under a finger', () => {
+  it('the title replaced while the third tap’s finger is down: the tap still counts, one signal', async () => {
+    const { app, hand, relayCalls } = await openFront();
+    const title = await middleOf(app.page, TITLE);
+    await hand.tap(1, title.x, title.y);
+    await hand.tap(2, title.x, title.y);
+    await hand.down(3, title.x, title.y);
+    await app.page.evaluate((selector) => {
+      const shown = document.querySelector(selector)!;
+      shown.replaceWith(shown.cloneNode(true));
+    }, TITLE);
+    await hand.up(3);
+    await expectSignals(app.page, relayCalls, 1);
+    await hand.release();
+  });
+});
+
+describe('a web view that names the mouse in the click after a touch', () => {
+  it('counts each title tap once: two taps send nothing, a third sends one signal', async () => {
+    const { app, hand, relayCalls } = await openFront();
+    // The click each touch tap brings is handed on as such web views send it: from the mouse, with the mouse's id.
+    await app.page.evaluate(() => {
+      window.addEventListener(
+        'click',
+        (event) => {
+          if (!event.isTrusted || !(event instanceof PointerEvent) || event.pointerType !== 'touch') return;
+          event.stopImmediatePropagation();
+          event.preventDefault();
+          event.target?.dispatchEvent(new PointerEvent('click', { bubbles: true, cancelable: true, pointerType: 'mouse', pointerId: 1 }));
+        },
+        true,
+      );
+    });
+    const title = await middleOf(app.page, TITLE);
+    await hand.tap(1, title.x, title.y);
+    await hand.tap(2, title.x, title.y);
+    await expectSignals(app.page, relayCalls, 0);
+    await hand.tap(3, title.x, title.y);
+    await hand.tap(4, title.x, title.y);
+    await hand.tap(5, title.x, title.y);
+    await expectSignals(app.page, relayCalls, 1);
+    await hand.release();
+  });
+});
+
 describe('fingers tapping together', () => {
   it('a finger on the title and one on the list, together, three times: one signal', async () => {
     const { app, hand, relayCalls } = await openFront();

@@ -73,8 +73,28 @@ export class ListView extends PageView<ListData, ListViewOptions> {
       return;
     }
     const position = this.#readingPosition();
-    this.renderContent();
+    this.#renderBelowToolbar();
     if (position) this.#restore(position);
+  }
+
+  /**
+   * Draws everything but the toolbar anew. The toolbar stays as it is: a
+   * finger may be down on its title, or a signal's words be shown in it,
+   * and a toolbar drawn anew would end both.
+   */
+  #renderBelowToolbar(): void {
+    const toolbar = this.element.querySelector(':scope > .toolbar');
+    const drawn = document.createElement('template');
+    drawn.innerHTML = this.template?.(this.getTemplateData()).html ?? '';
+    // A fragment is no element, so it has no ":scope" to select from.
+    const drawnToolbar = Array.from(drawn.content.children).find((child) => child.classList.contains('toolbar'));
+    if (!toolbar || !drawnToolbar) {
+      this.renderContent();
+      return;
+    }
+    drawnToolbar.remove();
+    for (const child of Array.from(this.element.children)) if (child !== toolbar) child.remove();
+    this.element.append(drawn.content);
   }
 
   /** The rows shown name `models` instead, one for one, as they make the same rows. */
