@@ -78,6 +78,10 @@ const fragmentPurifier = purifierOf({ ...FULL, RETURN_DOM_FRAGMENT: true });
  * functions' results go). It needs no sanitiser, and most headlines and
  * service names are such text: sanitising each costs a document of its own.
  */
+function tagFree(text: string): boolean {
+  return !text.includes('<');
+}
+
 /**
  * Makes the sanitiser for headlines ready ahead of them, in two tasks of
  * its own while the feed loads: it reads its rules, and the engine compiles
@@ -119,10 +123,6 @@ export async function prepareHeadlines(texts: readonly unknown[]): Promise<void>
     await nextTask();
     sanitizedInline(text);
   }
-}
-
-function tagFree(text: string): boolean {
-  return !text.includes('<');
 }
 
 export function sanitize(text: string): string {
