@@ -118,7 +118,7 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
     const sent = now();
     const usable = (openedAt.get(request.socket) ?? sent) + rttMs;
     const at = Math.max(sent, usable) + rttMs / 2;
-    const body = (await readBody(request, 1 << 20)) ?? Buffer.alloc(0);
+    const body = (await readBody(request, response, 1 << 20)) ?? Buffer.alloc(0);
     await sleep(at - now());
     let kind = /** @type {'text' | 'address' | 'audio' | 'other'} */ ('other');
     if (request.method === 'POST') {
@@ -414,8 +414,15 @@ export async function firstHeadlineOf(page, limitMs) {
     page,
     `new Promise((resolve) => { const look = () => (window.__bench ? window.__bench.headline.then(resolve) : setTimeout(look, 10)); look(); })`,
   );
-  const late = new Promise((_, reject) => setTimeout(() => reject(new Error(`No headline within ${limitMs} ms`)), limitMs));
-  return /** @type {Promise<number>} */ (Promise.race([shown, late]));
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`No headline within ${limitMs} ms`)), limitMs)));
+  try {
+    return /** @type {number} */ (await Promise.race([shown, late]));
+  } finally {
+    // Left running, the bound would keep the benchmark's process alive for the rest of it.
+    clearTimeout(timer);
+  }
 }
 
 /**

@@ -3,20 +3,29 @@
 // instances, their PostgreSQL and a fake SMS provider, all on 127.0.0.1, in
 // real time: SIGNALS signals (default 8) to CONTACTS contacts (default 3),
 // the network dropped for OFFLINE_MS (default 30 s) during the second, a
-// relay killed during the third, the provider failing a share of its
-// requests throughout. It prints its figures and asserts nothing; it gives up
-// waiting after 5 minutes (DEADLINE_MS). DEBUG=1 also prints any text never
-// delivered and the relays' own log lines.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// relay killed during the third, the database server killed during the
+// fourth, the database's disk filled for 20 s during the fifth (run as root;
+// skipped, with its reason, otherwise), the provider failing a share of its
+// requests throughout; a phase whose signal is past SIGNALS is left out. It
+// prints its figures and asserts nothing; it gives up waiting after 5
+// minutes (DEADLINE_MS). DEBUG=1 also prints any text never delivered and
+// the relays' own log lines. A configuration file that cannot be read ends
+// it with a line that names the file.
 import { buildAndServe, launchChromium } from './bench_support.mjs';
 import { report, runFaultSuite } from './fault_course.mjs';
+import { buildConfiguration } from './local_stand_ins.mjs';
 
 // The test configuration by default (the relays take its credentials); ORVANTA_CONFIG for another,
 // relative to the project root.
-const projectRoot = fileURLToPath(new URL('../', import.meta.url));
-const config = JSON.parse(readFileSync(resolve(projectRoot, process.env.ORVANTA_CONFIG ?? 'test/fixtures/config.json'), 'utf8'));
+const config = (() => {
+  try {
+    return buildConfiguration(process.env, 'test/fixtures/config.json').config;
+  } catch (error) {
+    // Only the message, which names the file: the text around a fault may be a credential.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+})();
 const server = await buildAndServe('fault-suite-dist', config);
 const browser = await launchChromium();
 const started = Date.now();

@@ -292,6 +292,15 @@ export async function runFaultSuite({
     })();
     const pageWait = async (ms) => (pageClock ? sleep(ms / 10) : sleep(ms));
 
+    /**
+     * Resolves once a relay has taken a call that was not among `before`, or after 30 s.
+     * @param {Set<string>} before
+     */
+    const newCallTaken = async (before) => {
+      const until = Date.now() + 30_000;
+      while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
+    };
+
     /** @type {{ signal: number, kind: string, tappedAt: number }[]} */
     const sent = [];
     /** The end of the full-disk phase, once it began. */
@@ -345,8 +354,7 @@ export async function runFaultSuite({
         }
         if (killHere) {
           // Accepted by A, its deliveries hanging at the provider: then A dies.
-          const until = Date.now() + 30_000;
-          while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
+          await newCallTaken(before);
           await sleep(300);
           const a = relays.find((relay) => relay.name === 'A');
           await stopRelayProcess(a, 'SIGKILL');
@@ -363,8 +371,7 @@ export async function runFaultSuite({
         }
         if (databaseKillHere) {
           // Taken by a relay, its texts on their way: then the database's server dies under both relays.
-          const until = Date.now() + 30_000;
-          while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
+          await newCallTaken(before);
           const accepting = accepted.size;
           const refusedBefore = unavailable;
           const pid = Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]);
@@ -385,8 +392,7 @@ export async function runFaultSuite({
         if (fullDiskHere) {
           // Taken, its texts on their way: then the database's disk is full, while this signal's texts
           // are delivered and the next signal's call comes in.
-          const until = Date.now() + 30_000;
-          while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
+          await newCallTaken(before);
           const refusedBefore = unavailable;
           const fillerMb = fill(join(/** @type {{ path: string }} */ (disk).path, 'filler'));
           log(`the database's disk filled (${fillerMb} MB)`);

@@ -25,9 +25,10 @@ const DEFAULT_CONFIG_FILE = 'config/development.json';
  * relative to the project. The build itself validates it; this reads only
  * the stand-ins' addresses and credentials.
  * @param {NodeJS.ProcessEnv} [env]
+ * @param {string} [defaultFile] the file, relative to the project, when ORVANTA_CONFIG names none
  */
-export function buildConfiguration(env = process.env) {
-  const path = resolve(projectRoot, env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE);
+export function buildConfiguration(env = process.env, defaultFile = DEFAULT_CONFIG_FILE) {
+  const path = resolve(projectRoot, env.ORVANTA_CONFIG ?? defaultFile);
   const name = relative(projectRoot, path);
   let config;
   try {
@@ -66,6 +67,24 @@ function addressAt(config, setting) {
   const value = config?.[section]?.[member];
   if (typeof value !== 'string') return undefined;
   return setting === 'storage.host' ? `http://${value}` : value;
+}
+
+/**
+ * `config` with every stand-in's address on port 0, for a port the system
+ * chooses: its host, path and query as they are.
+ * @param {any} config
+ */
+export function onAnyPorts(config) {
+  const moved = structuredClone(config);
+  for (const { settings } of standInsFor(config)) {
+    for (const setting of settings) {
+      const [section = '', member = ''] = setting.split('.');
+      const value = config?.[section]?.[member];
+      // The port after the host, or added where there is none; the storage host is a bare host and port.
+      if (typeof value === 'string') moved[section][member] = value.replace(/^((?:\w+:\/\/)?[^/?#:]+)(?::\d*)?/, '$1:0');
+    }
+  }
+  return moved;
 }
 
 /**
@@ -120,33 +139,34 @@ export function withBoundPort(config, settings, port) {
  */
 
 /**
- * Starts the stand-ins in turn at the configuration's addresses. On a
- * failure the ones already started are stopped and the error is thrown.
+ * Starts the stand-ins in turn at the configuration's addresses, each
+ * recorded in `started` the moment its start begins: a stop meanwhile
+ * (Ctrl-C) waits for the one being started and stops it with the others, so
+ * no server it runs beside itself (the relay's database) is left behind. On
+ * a failure those in `started` are stopped and the error is thrown.
  * @param {{ name: string, config: any }} configuration
+ * @param {Started[]} started the caller's list of what runs, for its stop
  * @param {NodeJS.ProcessEnv} [env]
- * @returns {Promise<{ started: Started[], config: any }>} what runs, and the
- *   configuration with the ports the stand-ins got, to build the app with
+ * @returns {Promise<any>} the configuration with the ports the stand-ins
+ *   got, to build the app with
  */
-export async function startLocalStandIns({ name, config }, env = process.env) {
+export async function startLocalStandIns({ name, config }, started, env = process.env) {
   const problems = addressProblems(config);
   if (problems.length > 0) {
     throw new Error(`${name}: the local stand-ins listen at the configuration's addresses, so ${problems.join(', ')} must name 127.0.0.1 (or localhost) and a port`);
   }
-  /** @type {Started[]} */
-  const started = [];
   let bound = config;
   try {
     for (const { server, settings, hint, start } of standInsFor(config)) {
-      let running;
-      try {
-        running = await start(config, env);
-      } catch (error) {
+      const starting = start(config, env).catch((error) => {
         throw explainListenFailure(error, { server, setting: `change the port of ${hint} in ${name}` });
-      }
-      started.push({ name: server, running });
+      });
+      // One that fails to start has nothing to stop.
+      started.push({ name: server, running: { close: () => starting.then((running) => running.close(), () => {}) } });
+      const running = await starting;
       bound = withBoundPort(bound, settings, Number(new URL(running.url).port));
     }
-    return { started, config: bound };
+    return bound;
   } catch (error) {
     await stopStarted(started);
     throw error;

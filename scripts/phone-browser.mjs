@@ -250,11 +250,10 @@ async function main() {
   };
   stopOnSignal(stopAll);
   try {
-    const standIns = await startLocalStandIns(configuration);
-    started.push(...standIns.started);
+    const bound = await startLocalStandIns(configuration, started);
     const dist = join(projectRoot, '.tmp', 'phone-browser-dist');
     const { build } = await import('vite');
-    await buildWith(configuration, standIns.config, () =>
+    await buildWith(configuration, bound, () =>
       build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } }),
     );
     prepared = await preparePhoneBrowser(dist, { report: (line) => console.log(line) });
@@ -263,7 +262,7 @@ async function main() {
     });
     started.push({ name: 'the app server', running: app });
     console.log(`Orvanta on the phone host's browser platform: ${app.url}`);
-    console.log(`Texts the relay stand-in delivered: ${standIns.config.relay.serverUrl}/outbox`);
+    console.log(`Texts the relay stand-in delivered: ${bound.relay.serverUrl}/outbox`);
     console.log("The host's browser platform gives the device no id, so the app never records there.");
     console.log('Press Ctrl-C to stop.');
   } catch (error) {

@@ -6,6 +6,8 @@
 // them stops, the others are stopped too and this command exits 1, so the
 // process manager around it restarts all three; SIGINT or SIGTERM stops
 // them all and exits 0 once each has stopped cleanly (1 when one has not).
+// One still running 30 s after it was told to stop (ORVANTA_STOP_LIMIT_MS)
+// is killed, and the command exits 1.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -33,6 +35,13 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
+const limitText = process.env.ORVANTA_STOP_LIMIT_MS ?? '30000';
+const stopLimitMs = Number(limitText);
+if (!/^\d+$/.test(limitText) || stopLimitMs < 1) {
+  console.error('ORVANTA_STOP_LIMIT_MS must be a whole number of milliseconds, at least 1');
+  process.exit(1);
+}
+
 /** @type {Map<string, import('node:child_process').ChildProcess>} */
 const children = new Map();
 let stopping = false;
@@ -41,6 +50,34 @@ let exitCode = 0;
 function stopAll() {
   stopping = true;
   for (const child of children.values()) child.kill('SIGTERM');
+  // A service that does not stop would keep the process manager from restarting the others.
+  setTimeout(() => {
+    for (const [name, child] of children) {
+      console.error(`[${name}] did not stop within ${stopLimitMs / 1000} s; killed`);
+      child.kill('SIGKILL');
+    }
+    process.exit(1);
+  }, stopLimitMs).unref();
+}
+
+/**
+ * One service has ended (or could not be started): the others are stopped when it was not told to stop.
+ * @param {string} name
+ * @param {string} how
+ * @param {boolean} clean
+ */
+function ended(name, how, clean) {
+  if (!children.delete(name)) return;
+  if (!stopping) {
+    console.error(`[${name}] stopped (${how}); stopping the others`);
+    exitCode = 1;
+    stopAll();
+  } else if (!clean) {
+    // Told to stop, it did not stop cleanly: the process manager hears of it.
+    console.error(`[${name}] did not stop cleanly (${how})`);
+    exitCode = 1;
+  }
+  if (children.size === 0) process.exit(exitCode);
 }
 
 for (const { name, entry, variable, file } of SERVICES) {
@@ -56,18 +93,10 @@ for (const { name, entry, variable, file } of SERVICES) {
   ])) {
     createInterface({ input: stream }).on('line', (line) => out.write(`[${name}] ${line}\n`));
   }
-  child.on('exit', (code, signal) => {
-    children.delete(name);
-    if (!stopping) {
-      console.error(`[${name}] stopped (${signal ?? `exit ${code}`}); stopping the others`);
-      exitCode = 1;
-      stopAll();
-    } else if (code !== 0) {
-      // Told to stop, it did not stop cleanly: the process manager hears of it.
-      console.error(`[${name}] did not stop cleanly (${signal ?? `exit ${code}`})`);
-      exitCode = 1;
-    }
-    if (children.size === 0) process.exit(exitCode);
+  child.on('exit', (code, signal) => ended(name, signal ?? `exit ${code}`, code === 0));
+  // Not started at all (no exit follows), or a signal that could not be sent.
+  child.on('error', (error) => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) ended(name, error.message, false);
   });
 }
 

@@ -45,11 +45,10 @@ async function startNamed(name, setting, start) {
 async function main() {
   const port = portFromEnv();
   const configuration = buildConfiguration();
-  const standIns = await startLocalStandIns(configuration);
-  started.push(...standIns.started);
-  await buildWith(configuration, standIns.config, () => build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' }));
+  const bound = await startLocalStandIns(configuration, started);
+  await buildWith(configuration, bound, () => build({ configFile: `${projectRoot}vite.config.ts`, logLevel: 'warn' }));
   const app = await startNamed('the app server', 'set PORT to another port', () => startStaticServer({ root: distDir, port }));
-  const preview = await startNamed('the preview', 'set PREVIEW_PORT to another port', () => startDevelopmentPreview(app.url, standIns.config));
+  const preview = await startNamed('the preview', 'set PREVIEW_PORT to another port', () => startDevelopmentPreview(app.url, bound));
 
   console.log(`Preview (the app on a phone, beside what trusted contacts receive): ${preview.url}`);
   console.log(`Orvanta is running at ${app.url}`);

@@ -7,6 +7,6 @@ export { startEmbeddedDatabase } from './postgres_server.mjs';
 export function resilientPool(connection: PoolConfig): Pool;
 
 export function openDatabase(
-  where: { url?: string; dataFolder?: string },
-  options?: { log?: (line: string) => void; onLost?: (error: Error) => void },
+  where: { url?: string; dataFolder?: string; restartWaitsMs?: readonly number[] },
+  options?: { log?: (line: string) => void; onLost?: (error: Error) => void; mayGiveUp?: () => boolean },
 ): Promise<{ pool: Pool; watch: DatabaseWatch; close(): Promise<void> }>;

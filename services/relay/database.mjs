@@ -33,13 +33,14 @@ export function resilientPool(connection) {
 
 /**
  * The relay's database: a pool, the watch on its state, and a close.
- * @param {{ url?: string, dataFolder?: string }} where
- * @param {{ log?: (line: string) => void, onLost?: (error: Error) => void }} [options]
- *   `onLost`: the relay's own server stopped and could not be started again
+ * @param {{ url?: string, dataFolder?: string, restartWaitsMs?: readonly number[] }} where
+ * @param {{ log?: (line: string) => void, onLost?: (error: Error) => void, mayGiveUp?: () => boolean }} [options]
+ *   `onLost`: the relay's own server stopped and could not be started again; `mayGiveUp`: false while
+ *   giving it up would lose something, so that it is tried again instead (postgres_server.mjs)
  */
-export async function openDatabase({ url, dataFolder }, { log = () => {}, onLost = () => {} } = {}) {
+export async function openDatabase({ url, dataFolder, restartWaitsMs }, { log = () => {}, onLost = () => {}, mayGiveUp } = {}) {
   if (!url && !dataFolder) throw new Error('The relay needs ORVANTA_RELAY_DATABASE_URL or ORVANTA_RELAY_DATA');
-  const server = url ? undefined : await startEmbeddedDatabase(/** @type {string} */ (dataFolder), { log, onLost });
+  const server = url ? undefined : await startEmbeddedDatabase(/** @type {string} */ (dataFolder), { log, onLost, mayGiveUp, restartWaitsMs });
   /** @type {import('pg').ClientConfig} */
   const connection = server ? server.connection : { connectionString: url };
   const pool = resilientPool(connection);

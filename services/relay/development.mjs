@@ -13,7 +13,7 @@
 // .tmp the database server's user cannot reach, the queue lives in a folder
 // of this checkout's own in the system's temporary folder instead.
 import { createHash } from 'node:crypto';
-import { lstatSync, readFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, parse, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,18 +43,31 @@ function developmentDataFolder() {
   if (process.getuid?.() !== 0 || passable(dirname(inCheckout))) return inCheckout;
   const checkout = createHash('sha256').update(fileURLToPath(new URL('../../', import.meta.url))).digest('hex').slice(0, 16);
   const folder = join(tmpdir(), `orvanta-relay-dev-${checkout}`);
-  // Anyone may make a folder there: only one root made is used.
-  const made = (() => {
-    try {
-      return lstatSync(folder);
-    } catch {
-      return undefined;
-    }
-  })();
-  if (made && (!made.isDirectory() || made.uid !== 0 || (made.mode & 0o022) !== 0)) {
+  ownFolder(folder);
+  return join(folder, 'data');
+}
+
+/**
+ * Makes `folder` (mode 755), or takes the one there if this user made it and
+ * only this user may write in it: in a folder anyone may write in (the
+ * temporary folder), another user could have made it, or a link by its name,
+ * to own what goes into it. Made here first, not checked and made later, so
+ * that nobody can make it in between.
+ * @param {string} folder
+ */
+export function ownFolder(folder) {
+  try {
+    mkdirSync(folder, { mode: 0o755 });
+    // The mode as asked, whatever the umask took off: others pass to the data folder in it.
+    chmodSync(folder, 0o755);
+    return;
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EEXIST') throw error;
+  }
+  const found = lstatSync(folder);
+  if (!found.isDirectory() || found.uid !== process.getuid?.() || (found.mode & 0o022) !== 0) {
     throw new Error(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the relay stand-in's data folder`);
   }
-  return join(folder, 'data');
 }
 
 /** @param {{ relay: { serverUrl: string, applicationId: string, clientKey: string } }} [config] */

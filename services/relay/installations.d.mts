@@ -6,6 +6,9 @@ export const FORGET_AFTER_DAYS: number;
 /** The digest an installation is kept and counted under. */
 export function installationKey(id: string): string;
 
+/** Whether the relay knows the installation `key` (made known by an earlier call). */
+export function knowsInstallation(pool: Pool, key: string): Promise<boolean>;
+
 export function installationStanding(
   pool: Pool,
   key: string,

@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-
 export interface RelayLimits {
   /** One installation's texts to one number in an hour; 30 by default. */
   readonly textsPerInstallationPerNumberPerHour: number;
@@ -40,5 +38,3 @@ export function windowCounter(
   now?: () => number,
 ): { take(key: string): boolean; waitSeconds(key: string): number };
 
-/** The client address the per-address caps count (the last X-Forwarded-For entry behind a trusted proxy). */
-export function clientAddress(request: IncomingMessage, trustProxy: boolean): string;

@@ -2,9 +2,10 @@
 // build ships. The person the user fears may hold that key and know every
 // contact's number, so no limit may let a stranger stop the user's texts:
 //
-// - New calls per client address per minute, and new installations per
-//   client address per hour, counted by each instance in memory (addresses
-//   are never stored).
+// - New calls per client address per minute (with the installation a call
+//   names, when the address may have it known: see sos.mjs), and new
+//   installations per client address per hour, counted by each instance in
+//   memory (addresses are never stored; client_address.mjs gives the key).
 // - Texts per number per hour, decided for each number of a call on its own
 //   (a number over its limit fails alone; the others are texted), and
 //   counted by whom they came from: each installation of the app has its
@@ -106,18 +107,3 @@ export function windowCounter(limit, windowMs, now = Date.now) {
   };
 }
 
-/**
- * The address a request comes from, the one the per-address caps count: the
- * last X-Forwarded-For entry when the relay sits behind a proxy of its own
- * (the entries before it are the client's to write), else the socket's peer.
- * @param {import('node:http').IncomingMessage} request
- * @param {boolean} trustProxy
- */
-export function clientAddress(request, trustProxy) {
-  const forwarded = request.headers['x-forwarded-for'];
-  if (trustProxy && typeof forwarded === 'string') {
-    const last = forwarded.split(',').at(-1)?.trim();
-    if (last) return last;
-  }
-  return request.socket.remoteAddress ?? '';
-}

@@ -35,7 +35,8 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     delivery: { leaseMs: settings.transport === 'sms' ? leaseMsFor(settings.sms.timeoutMs) : DEFAULT_LEASE_MS },
     ...(settings.recordings && { recordings: settings.recordings }),
     log,
-    // Nothing here can bring the database back: a process manager starting the relay afresh may.
+    // Nothing here can bring the database back: a process manager starting the relay afresh may. Told only
+    // when no text is in hand unrecorded, so ending the process sends nothing twice.
     onDatabaseLost: (error) => {
       console.error(error.message);
       process.exit(1);

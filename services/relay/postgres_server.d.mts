@@ -12,10 +12,17 @@ export interface EmbeddedDatabase {
 
 /**
  * Starts the relay's own PostgreSQL in `dataFolder` (made at the first start), or finds it running there, and
- * starts it again should it stop; `onLost` hears of a server that could not be started again.
+ * starts it again should it stop; `onLost` hears of a server that could not be started again. While
+ * `mayGiveUp` says no (asked once the tries of `restartWaitsMs` are spent, and after each try that follows),
+ * it goes on trying at the last wait instead.
  * Rejects with one error naming the cause and the settings that help.
  */
 export function startEmbeddedDatabase(
   dataFolder: string,
-  options?: { log?: (line: string) => void; onLost?: (error: Error) => void; restartWaitsMs?: readonly number[] },
+  options?: {
+    log?: (line: string) => void;
+    onLost?: (error: Error) => void;
+    mayGiveUp?: () => boolean;
+    restartWaitsMs?: readonly number[];
+  },
 ): Promise<EmbeddedDatabase>;

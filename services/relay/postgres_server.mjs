@@ -5,15 +5,18 @@
 // It takes no network connections at all: it listens on a Unix socket inside
 // its data folder, under trust authentication, so only the folder's owner
 // (and root) can reach it and there is no password to keep. Its own output
-// goes to `server.log` in the data folder, never into the relay's log.
+// is added to `server.log` in the data folder, never put into the relay's log.
 //
 // Should the server stop while the relay runs (killed, or ended by a full
 // disk), it is started again after a short wait that grows with each failed
 // try, with one log line each time; after the last try the relay is told
 // that its database cannot come back, and the caller ends the process so
-// that a process manager can start it afresh.
+// that a process manager can start it afresh. Unless the caller may not end
+// now (`mayGiveUp`: the relay holds outcomes in memory that ending would
+// lose): then it goes on trying at the last wait, one log line a try, until
+// the server runs again or nothing would be lost by giving up.
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, openSync, closeSync, readFileSync, statSync } from 'node:fs';
+import { chownSync, closeSync, constants, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
@@ -67,6 +70,30 @@ function alive(pid) {
 function lockedPid(/** @type {string} */ folder) {
   const pid = Number((existsSync(join(folder, 'postmaster.pid')) ? readFileSync(join(folder, 'postmaster.pid'), 'utf8') : '').split('\n')[0]);
   return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+/**
+ * The server's log, opened to add to it: what it wrote before a restart
+ * (why it died) stays. The folder belongs to the server's user, so a link
+ * put in the log's place is never followed.
+ */
+const LOG_WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | constants.O_NOFOLLOW;
+
+/** The end of the server's log, read without following a link: what it said last. */
+function logTail(/** @type {string} */ logFile) {
+  let fd;
+  try {
+    fd = openSync(logFile, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    const { size } = fstatSync(fd);
+    const length = Math.min(size, 4096);
+    const buffer = Buffer.alloc(length);
+    readSync(fd, buffer, 0, length, size - length);
+    return buffer.toString('utf8');
+  } catch {
+    return '';
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
 }
 
 /** The last words of the server's own output: they name the failing step, not a value of ours. */
@@ -128,7 +155,7 @@ function initialise(folder, binaries, user) {
  */
 async function launch(folder, binaries, user) {
   const logFile = join(folder, 'server.log');
-  const fd = openSync(logFile, 'w', 0o600);
+  const fd = openSync(logFile, LOG_WRITE, 0o600);
   let child;
   try {
     child = spawn(
@@ -157,7 +184,7 @@ async function launch(folder, binaries, user) {
     await sleep(100);
   }
   if (!ended) child.kill('SIGQUIT');
-  throw new Error(`the server did not start (${tail(existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')})`);
+  throw new Error(`the server did not start (${tail(logTail(logFile))})`);
 }
 
 /**
@@ -207,11 +234,21 @@ async function shutDown(server) {
  * keeps it running until `stop`. A failure to start is one error whose
  * message names the cause and the settings that help.
  * @param {string} dataFolder
- * @param {{ log?: (line: string) => void, onLost?: (error: Error) => void, restartWaitsMs?: readonly number[] }} [options]
- *   `onLost`: the server stopped and could not be started again
+ * @param {{
+ *   log?: (line: string) => void,
+ *   onLost?: (error: Error) => void,
+ *   mayGiveUp?: () => boolean,
+ *   restartWaitsMs?: readonly number[],
+ * }} [options]
+ *   `onLost`: the server stopped and could not be started again; `mayGiveUp`:
+ *   asked after the last of `restartWaitsMs` and after each try that follows,
+ *   false to keep trying
  * @returns {Promise<{ connection: import('pg').ClientConfig & { host: string, database: string }, stop: () => Promise<void> }>}
  */
-export async function startEmbeddedDatabase(dataFolder, { log = () => {}, onLost = () => {}, restartWaitsMs = RESTART_WAITS_MS } = {}) {
+export async function startEmbeddedDatabase(
+  dataFolder,
+  { log = () => {}, onLost = () => {}, mayGiveUp = () => true, restartWaitsMs = RESTART_WAITS_MS } = {},
+) {
   const folder = resolve(dataFolder);
   const connection = { host: folder, port: SOCKET_PORT, user: 'postgres', database: DATABASE };
   /** @type {{ pid: number, exited: Promise<void> }} */
@@ -254,22 +291,25 @@ export async function startEmbeddedDatabase(dataFolder, { log = () => {}, onLost
       await server.exited;
       if (stopping) return;
       log("database: the relay's database server stopped; starting it again");
+      const planned = restartWaitsMs.length;
+      const lastWait = restartWaitsMs.at(-1) ?? 30_000;
       let restarted = false;
-      for (const [index, wait] of restartWaitsMs.entries()) {
-        await Promise.race([sleep(wait), stopSignal]);
+      for (let tries = 0; !restarted && (tries < planned || !mayGiveUp()); ) {
+        await Promise.race([sleep(restartWaitsMs[tries] ?? lastWait), stopSignal]);
         if (stopping) return;
+        tries += 1;
         try {
           server = await launch(folder, binaries, user);
           if (stopping) {
             await shutDown(server);
             return;
           }
-          log(`database: the relay's database server runs again (try ${index + 1})`);
+          log(`database: the relay's database server runs again (try ${tries})`);
           restarted = true;
-          break;
         } catch (error) {
           const cause = error instanceof Error ? error.message : String(error);
-          log(`database: the relay's database server did not start again (try ${index + 1} of ${restartWaitsMs.length}): ${cause}`);
+          const which = tries <= planned ? `try ${tries} of ${planned}` : `try ${tries}; outcomes wait in memory, so it keeps trying`;
+          log(`database: the relay's database server did not start again (${which}): ${cause}`);
         }
       }
       if (!restarted) {

@@ -67,6 +67,27 @@ const MIGRATIONS = [
   RECORDINGS_MIGRATION,
 ];
 
+/**
+ * Runs `use` on a connection of `pool` and gives the connection back. After
+ * a failure the connection is dropped rather than pooled again: a statement
+ * that timed out on it may still be running, or its transaction be open.
+ * @template T
+ * @param {import('pg').Pool} pool
+ * @param {(client: import('pg').PoolClient) => Promise<T>} use
+ * @returns {Promise<T>}
+ */
+async function onConnection(pool, use) {
+  const client = await pool.connect();
+  try {
+    const result = await use(client);
+    client.release();
+    return result;
+  } catch (error) {
+    client.release(error instanceof Error ? error : true);
+    throw error;
+  }
+}
+
 /** A lock key of the relay's own, so that instances starting together migrate one after another. */
 const MIGRATION_LOCK = 7_340_201_513;
 
@@ -75,28 +96,28 @@ const MIGRATION_LOCK = 7_340_201_513;
  * @param {import('pg').Pool} pool
  */
 export async function migrate(pool) {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS relay_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-    );
-    const { rows } = await client.query('SELECT coalesce(max(version), 0) AS version FROM relay_migrations');
-    for (let version = Number(rows[0].version) + 1; version <= MIGRATIONS.length; version += 1) {
-      await client.query('BEGIN');
-      try {
-        await client.query(MIGRATIONS[version - 1]);
-        await client.query('INSERT INTO relay_migrations (version) VALUES ($1)', [version]);
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK');
-        throw error;
+  await onConnection(pool, async (client) => {
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS relay_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
+      const { rows } = await client.query('SELECT coalesce(max(version), 0) AS version FROM relay_migrations');
+      for (let version = Number(rows[0].version) + 1; version <= MIGRATIONS.length; version += 1) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[version - 1]);
+          await client.query('INSERT INTO relay_migrations (version) VALUES ($1)', [version]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
       }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
     }
-  } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
-    client.release();
-  }
+  });
 }
 
 /**
@@ -177,8 +198,17 @@ function textsOf(numbers) {
  */
 export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits }) {
   const { texts, shares } = textsOf(numbers);
-  const client = await pool.connect();
-  try {
+  return onConnection(pool, async (client) => {
+    try {
+      return await acceptOn(client);
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  });
+
+  /** @param {import('pg').PoolClient} client */
+  async function acceptOn(client) {
     await client.query('BEGIN');
     const inserted = await client.query('INSERT INTO relay_calls (id, message, shares) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
       callId,
@@ -233,11 +263,6 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       states: given.map((text) => text.state),
       reasons: given.map((text, index) => (shares[index] !== index + 1 ? 'copy' : text.reason)),
     };
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
   }
 }
 
@@ -247,6 +272,18 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
 
 /** The two keys of a text's advisory lock, from the call id and position of the text `t`. */
 const TEXT_LOCK_KEYS = 'hashtext(t.call_id), t.position';
+
+/**
+ * The texts some connection holds an advisory lock on (a common table
+ * expression `held`), and the condition that the text `t` is not among them.
+ * A held text is in some instance's hand: nothing else may claim it, fail it
+ * or count it as due, whatever its lease says.
+ */
+const HELD = `held AS MATERIALIZED (
+       SELECT classid::bigint AS call_key, objid::bigint AS position FROM pg_locks
+        WHERE locktype = 'advisory' AND objsubid = 2 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
+     )`;
+const NOT_HELD = 'NOT EXISTS (SELECT 1 FROM held WHERE held.call_key = (hashtext(t.call_id)::bigint & 4294967295) AND held.position = t.position)';
 
 /**
  * Claims up to `limit` due texts for `owner` until the lease runs out, leaving
@@ -263,13 +300,9 @@ const TEXT_LOCK_KEYS = 'hashtext(t.call_id), t.position';
  */
 export async function claimTexts(client, { owner, limit, leaseMs }) {
   const { rows } = await client.query(
-    `WITH held AS (
-       SELECT classid::bigint AS call_key, objid::bigint AS position FROM pg_locks
-        WHERE locktype = 'advisory' AND objsubid = 2 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
-     ), due AS (
+    `WITH ${HELD}, due AS (
        SELECT call_id, position FROM relay_texts t
-        WHERE state = 'queued' AND due_at <= now() AND (lease_until IS NULL OR lease_until <= now())
-          AND NOT EXISTS (SELECT 1 FROM held WHERE held.call_key = (hashtext(t.call_id)::bigint & 4294967295) AND held.position = t.position)
+        WHERE state = 'queued' AND due_at <= now() AND (lease_until IS NULL OR lease_until <= now()) AND ${NOT_HELD}
         ORDER BY due_at LIMIT $2 FOR UPDATE SKIP LOCKED
      )
      UPDATE relay_texts t
@@ -318,24 +351,23 @@ export async function lockTexts(client, how, texts) {
  * @returns {Promise<boolean>} false when the text was no longer this claim's to settle
  */
 export async function settleText(pool, { callId, position, owner, state, reason }) {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
-    const { rowCount } = await client.query(
-      `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
-        WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
-      [callId, position, owner, state, reason ?? null],
-    );
-    await clearSettledCalls(client, [callId]);
-    await client.query('COMMIT');
-    return rowCount === 1;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+  return onConnection(pool, async (client) => {
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
+      const { rowCount } = await client.query(
+        `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
+          WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
+        [callId, position, owner, state, reason ?? null],
+      );
+      await clearSettledCalls(client, [callId]);
+      await client.query('COMMIT');
+      return rowCount === 1;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  });
 }
 
 /**
@@ -377,25 +409,25 @@ export async function retryText(pool, { callId, position, owner, delayMs }) {
  */
 export async function sweep(pool, { retentionMs }) {
   const expired = await pool.query(
-    `UPDATE relay_texts SET state = 'failed', reason = 'expired', number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
-      WHERE state = 'queued' AND deliver_by < now() AND (lease_until IS NULL OR lease_until <= now())
+    `WITH ${HELD}
+     UPDATE relay_texts t SET state = 'failed', reason = 'expired', number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
+      WHERE state = 'queued' AND deliver_by < now() AND (lease_until IS NULL OR lease_until <= now()) AND ${NOT_HELD}
       RETURNING call_id`,
   );
   const calls = [...new Set(expired.rows.map((row) => row.call_id))].sort();
   if (calls.length > 0) {
-    const client = await pool.connect();
-    try {
-      // The calls' rows locked first, as a settle does, so a settle under way is seen once it commits.
-      await client.query('BEGIN');
-      await client.query('SELECT 1 FROM relay_calls WHERE id = ANY($1) ORDER BY id FOR UPDATE', [calls]);
-      await clearSettledCalls(client, calls);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    await onConnection(pool, async (client) => {
+      try {
+        // The calls' rows locked first, as a settle does, so a settle under way is seen once it commits.
+        await client.query('BEGIN');
+        await client.query('SELECT 1 FROM relay_calls WHERE id = ANY($1) ORDER BY id FOR UPDATE', [calls]);
+        await clearSettledCalls(client, calls);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    });
   }
   // The hourly cap looks back one hour: a digest older than that counts nothing and would only keep, for
   // whoever reads the database, a trace of who was texted (a number's digest is easily searched for).
@@ -419,14 +451,17 @@ export async function vacuumQueue(pool) {
 }
 
 /**
- * When the next queued text falls due, in ms from now (0 when one is due), or undefined when none is queued.
+ * When the next queued text falls due, in ms from now (0 when one is due), or undefined when none is queued
+ * that no connection holds (a held text is due to nobody until its holder lets go of it).
  * @param {import('pg').Pool} pool
  */
 export async function nextDueInMs(pool) {
   const { rows } = await pool.query(
-    `SELECT greatest(0, extract(epoch FROM (min(greatest(due_at, coalesce(lease_until, due_at))) - now())) * 1000)::float8 AS wait
-       FROM relay_texts WHERE state = 'queued'`,
+    `WITH ${HELD}
+     SELECT (extract(epoch FROM (min(greatest(due_at, coalesce(lease_until, due_at))) - now())) * 1000)::float8 AS wait
+       FROM relay_texts t WHERE state = 'queued' AND ${NOT_HELD}`,
   );
+  // Null when nothing is queued (greatest() in SQL would pass over the null and make it 0).
   const wait = rows[0]?.wait;
-  return wait === null || wait === undefined ? undefined : Number(wait);
+  return wait === null || wait === undefined ? undefined : Math.max(0, Number(wait));
 }

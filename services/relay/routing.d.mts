@@ -25,6 +25,9 @@ export interface Route {
 export const UNAVAILABLE: { readonly error: string };
 export const UNAVAILABLE_RETRY_S: number;
 
+/** True when the database is ready; otherwise answers 503 with `Retry-After` and gives false. */
+export function available(watch: { readonly ready: boolean }, exchange: Pick<Exchange, 'request' | 'json'>): boolean;
+
 export function matchRoute(routes: readonly Route[], pathname: string): { route: Route; params: string[] } | undefined;
 
 export function routeRequests(options: {

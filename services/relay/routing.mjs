@@ -30,6 +30,20 @@ export const UNAVAILABLE = Object.freeze({ error: 'the relay cannot record calls
 export const UNAVAILABLE_RETRY_S = 5;
 
 /**
+ * Whether the database can take and tell what a route keeps; answers 503
+ * when not, so that nothing is taken or told meanwhile and the app sends
+ * its request again later.
+ * @param {{ readonly ready: boolean }} watch
+ * @param {Pick<Exchange, 'request' | 'json'>} exchange
+ */
+export function available(watch, { request, json }) {
+  if (watch.ready) return true;
+  request.resume();
+  json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
+  return false;
+}
+
+/**
  * The first route whose path matches, with the path's captured parts.
  * @param {readonly Route[]} routes
  * @param {string} pathname

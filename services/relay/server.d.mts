@@ -4,7 +4,10 @@ import type { RecordingSettings } from './recordings/service.mjs';
 import type { DeliveryOptions } from './worker.mjs';
 
 /** The database: a connection address, or the data folder of the relay's own server. */
-export type RelayDatabase = { readonly url: string } | { readonly dataFolder: string };
+export type RelayDatabase =
+  | { readonly url: string }
+  /** `restartWaitsMs`: the waits before each try at starting a stopped server again, for tests. */
+  | { readonly dataFolder: string; readonly restartWaitsMs?: readonly number[] };
 
 export interface RelayOptions {
   /** The address to listen on; 127.0.0.1 by default. */
@@ -29,7 +32,11 @@ export interface RelayOptions {
   readonly recordings?: RecordingSettings;
   /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;
-  /** The relay's own database server stopped and could not be started again; logged by default. */
+  /**
+   * The relay's own database server stopped and could not be started again; logged by default. Never
+   * while the delivery holds texts whose outcome is not recorded (ending the process then would send
+   * them again): the server is tried again meanwhile.
+   */
   readonly onDatabaseLost?: (error: Error) => void;
 }
 

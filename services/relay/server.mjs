@@ -22,6 +22,7 @@
 import { createServer } from 'node:http';
 import { clientCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
 import { openDatabase } from './database.mjs';
+import { clientAddresses } from './client_address.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
@@ -68,18 +69,32 @@ export async function startRelay({
   onDatabaseLost = (error) => log(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
-  const opened = await openDatabase(database, { log, onLost: onDatabaseLost });
+  /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
+  let recordings;
+  /** @type {ReturnType<typeof startDelivery> | undefined} */
+  let delivery;
+  // Texts in hand (sent, or being sent, with no outcome recorded) would be sent again after a new start.
+  const mayGiveUp = () => (delivery?.holding ?? 0) === 0;
+  const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
   const { pool, watch } = opened;
-  try {
-    await migrate(pool);
-  } catch (error) {
-    await opened.close();
-    throw error;
-  }
+  const addressOf = clientAddresses({ trustProxy, log });
   /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
   let url = '';
-  const recordings = recordingSettings ? await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, trustProxy, log }) : undefined;
-  const delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
+  /** Whatever of the relay had started, stopped again after a start that failed. */
+  const undo = async () => {
+    await delivery?.stop();
+    await recordings?.close();
+    await opened.close();
+  };
+  try {
+    await migrate(pool);
+    if (recordingSettings) recordings = await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+    delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
+  } catch (error) {
+    await undo();
+    throw error;
+  }
+  const started = delivery;
 
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
@@ -95,7 +110,7 @@ export async function startRelay({
         json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       },
     },
-    ...sosRoutes({ pool, watch, wake: () => delivery.wake(), limits, trustProxy, defaultCountryCode, log }),
+    ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
@@ -124,9 +139,7 @@ export async function startRelay({
   try {
     listening = await listen(server, port, host);
   } catch (error) {
-    await delivery.stop();
-    await recordings?.close();
-    await opened.close();
+    await undo();
     throw error;
   }
   url = `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
@@ -138,9 +151,7 @@ export async function startRelay({
     close() {
       closing ??= (async () => {
         await listening.close();
-        await delivery.stop();
-        await recordings?.close();
-        await opened.close();
+        await undo();
       })();
       return closing;
     },

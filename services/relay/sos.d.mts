@@ -10,7 +10,8 @@ export function sosRoutes(relay: {
   /** Tells the delivery loop that texts are due. */
   wake: () => void;
   limits: RelayLimits;
-  trustProxy: boolean;
+  /** The key the per-address caps count a request under (client_address.mjs). */
+  addressOf: (request: import('node:http').IncomingMessage) => string;
   defaultCountryCode: string | undefined;
   log: (line: string) => void;
 }): Route[];

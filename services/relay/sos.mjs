@@ -3,15 +3,17 @@
 // it is recorded; a call id seen before is answered with the first call's
 // states and not recorded again. Each number is texted once, and held back
 // by the limits alone (limits.mjs): it then fails on its own, named by its
-// position. Log lines hold codes, counts and positions only.
+// position. A call none of whose numbers can be read (or exist) is refused
+// (400): nothing would ever go out. Log lines hold codes, counts and
+// positions only.
 import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
 import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
-import { clientAddress, ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
+import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
-import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from './routing.mjs';
+import { available } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
 
 /** What a browser sends with a call or a status request. */
@@ -38,34 +40,41 @@ function numbersNotQueued(reasons) {
  *   watch: { readonly ready: boolean },
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
- *   trustProxy: boolean,
+ *   addressOf: (request: import('node:http').IncomingMessage) => string,
  *   defaultCountryCode: string | undefined,
  *   log: (line: string) => void,
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountryCode, log }) {
-  const calls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
+export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountryCode, log }) {
+  // A call that names an installation is counted under its address together with that installation, so
+  // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
+  // call that names none, or an installation the address may not make known, is counted under the address
+  // alone as well: made-up ids past the address's registrations bring no new room.
+  const installationCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
+  const addressCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
   const registrations = windowCounter(limits.installationsPerAddressPerHour, 3600_000);
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
 
   /**
-   * Whether the database can take and tell calls; answers 503 when not, so nothing is taken or told meanwhile.
-   * @param {import('./routing.mjs').Exchange} exchange
+   * Counts a call under `key` of `counter`; false, with the 429 answered, when that is past the cap.
+   * @param {ReturnType<typeof windowCounter>} counter
+   * @param {string} key
+   * @param {import('./routing.mjs').Exchange['json']} json
    */
-  const available = ({ request, json }) => {
-    if (watch.ready) return true;
-    request.resume();
-    json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
+  const counted = (counter, key, json) => {
+    if (counter.take(key)) return true;
+    log('refused a call: too many calls from one address');
+    limited(json, counter.waitSeconds(key));
     return false;
   };
 
   /** @type {import('./routing.mjs').Route['answer']} */
   async function take(exchange) {
     const { request, response, json } = exchange;
-    if (!available(exchange)) return;
+    if (!available(watch, exchange)) return;
     const read = await readCallRequest(request, response);
     if ('refusal' in read) {
       const { status, error, note } = read.refusal;
@@ -84,18 +93,22 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
         return;
       }
     }
-    const address = clientAddress(request, trustProxy);
-    if (!calls.take(address)) {
-      log('refused a call: too many calls from one address');
-      limited(json, calls.waitSeconds(address));
+    const numbers = read.call.numbers.map((typed) => readNumber(typed, defaultCountryCode));
+    if (numbers.every((number) => 'fault' in number)) {
+      // Nothing could go out, now or later: a 200 would tell the app its contacts are being texted.
+      const faults = numbersNotQueued(numbers.map((number) => ('fault' in number ? number.fault : null)));
+      log(`refused a call: no number can be texted${faults}`);
+      json(400, { error: `no number can be texted${faults}` });
       return;
     }
+    const address = addressOf(request);
     const key = installationId === undefined ? null : installationKey(installationId);
+    if (key !== null && !counted(installationCalls, `${address} ${key}`, json)) return;
     const standing =
       key === null
         ? 'anonymous'
         : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.take(address) });
-    const numbers = read.call.numbers.map((typed) => readNumber(typed, defaultCountryCode));
+    if ((standing === 'anonymous' || standing === 'unregistered') && !counted(addressCalls, address, json)) return;
     const outcome = await acceptCall(pool, {
       callId,
       message: text,
@@ -123,7 +136,7 @@ export function sosRoutes({ pool, watch, wake, limits, trustProxy, defaultCountr
   /** @type {import('./routing.mjs').Route['answer']} */
   async function status(exchange) {
     const { params: [callId = ''], json } = exchange;
-    if (!available(exchange)) return;
+    if (!available(watch, exchange)) return;
     const states = CALL_ID.test(callId) ? await callStates(pool, callId) : undefined;
     if (states === undefined) json(404, { error: 'no such call' });
     else json(200, { result: { texts: states } });

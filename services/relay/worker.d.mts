@@ -24,5 +24,7 @@ export function startDelivery(options: DeliveryOptions): {
   wake(): void;
   /** Outcomes kept in memory until the database takes them. */
   readonly unrecorded: number;
+  /** Texts in hand: being sent, or with an outcome not recorded yet (a new start would send them again). */
+  readonly holding: number;
   stop(limitMs?: number): Promise<void>;
 };

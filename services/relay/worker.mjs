@@ -10,7 +10,8 @@
 // cannot be written (the database is down, or its disk full) is kept in
 // memory, with the lock, and written again until it is recorded; no other
 // attempt takes the text meanwhile, here or in another instance. While the
-// database is not ready no new text is claimed.
+// database is not ready no new text is claimed. `holding` tells the relay
+// whether ending the process now would lose such an outcome.
 //
 // The one case that can send a text twice: the provider took it, and the
 // instance died (or lost the connection holding its locks for longer than
@@ -265,6 +266,10 @@ export function startDelivery({
     /** How many outcomes wait in memory to be written. */
     get unrecorded() {
       return unrecorded.size;
+    },
+    /** How many texts are in hand: being sent, or sent or failed with the outcome not recorded yet. */
+    get holding() {
+      return inHand.size;
     },
     /** Stops claiming, lets the deliveries under way finish, and writes what it can of the outcomes in memory within `limitMs`. */
     async stop(limitMs = 5_000) {

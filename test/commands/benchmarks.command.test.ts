@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { endAll, runToEnd } from './run_command';
 
-afterAll(endAll);
+afterAll(endAll, 60_000);
 
 const COMMANDS: { name: string; env: Record<string, string>; figures: RegExp }[] = [
   { name: 'bench:startup', env: { RUNS: '1' }, figures: /\| first start: first headline, app \/ static page, ms \| \d+ \(\d+\) \/ \d+[^\n]*\n\| repeat start: first headline, app \/ static page, ms \| \d+ \(\d+\) \/ \d+/ },

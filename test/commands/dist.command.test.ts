@@ -6,9 +6,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { endAll, expectServicesAnswer, projectRoot, runToEnd, standInsOnAnyPorts, startServer } from './run_command';
+import { databaseServerIn, endAll, expectServicesAnswer, projectRoot, runToEnd, standInsOnAnyPorts, startCommand, startServer } from './run_command';
 
-afterAll(endAll);
+afterAll(endAll, 60_000);
 
 const projectDist = join(projectRoot, 'dist');
 
@@ -21,10 +21,31 @@ describe('npm run build', () => {
 });
 
 describe('npm start', () => {
+  it("killed outright as its stand-ins run, leaves its relay stand-in's database server, which the test ends", async () => {
+    const standIns = standInsOnAnyPorts();
+    const command = startCommand('start', { ...standIns.env, PORT: '0', PREVIEW_PORT: '0' });
+    try {
+      const dataFolder = standIns.env.ORVANTA_RELAY_DATA;
+      for (const until = Date.now() + 60_000; databaseServerIn(dataFolder) === undefined && Date.now() < until; ) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      // Its own process group, out of the reach of the command's.
+      process.kill(-command.child.pid!, 'SIGKILL');
+      await command.exited;
+      expect(databaseServerIn(dataFolder)).toBeDefined();
+      await command.end();
+      expect(databaseServerIn(dataFolder)).toBeUndefined();
+    } finally {
+      await command.end();
+      standIns.remove();
+    }
+  }, 120_000);
+
   it('serves the app, the preview and the outbox at the addresses it prints, built for the ports its stand-ins got, and stops on Ctrl-C', async () => {
     const standIns = standInsOnAnyPorts();
+    let server: Awaited<ReturnType<typeof startServer>> | undefined;
     try {
-      const server = await startServer('start', {
+      server = await startServer('start', {
         env: { ...standIns.env, PORT: '0', PREVIEW_PORT: '0' },
         ready: /Preview[^\n]*: (http:\/\/127\.0\.0\.1:\d+\/)\n.*running at (http:\/\/127\.0\.0\.1:\d+\/)\n[\s\S]*delivered: (\S+)\n.*Ctrl-C/,
         limitMs: 90_000,
@@ -38,6 +59,8 @@ describe('npm start', () => {
       await expectServicesAnswer(startPage, outbox!, standIns.newsToken);
       await server.stop();
     } finally {
+      // Before the data folder goes: a failure above leaves the command and its database server running.
+      await server?.end();
       standIns.remove();
     }
   }, 150_000);

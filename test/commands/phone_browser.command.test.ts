@@ -5,13 +5,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { endAll, expectServicesAnswer, standInsOnAnyPorts, startServer } from './run_command';
 
-afterAll(endAll);
+afterAll(endAll, 60_000);
 
 describe('npm run phone-browser', () => {
   it("serves the app on the host's own script at the address it prints, and stops on Ctrl-C", async () => {
     const standIns = standInsOnAnyPorts();
+    let server: Awaited<ReturnType<typeof startServer>> | undefined;
     try {
-      const server = await startServer('phone-browser', {
+      server = await startServer('phone-browser', {
         env: { ...standIns.env, PORT: '0' },
         ready: /platform: (http:\/\/127\.0\.0\.1:\d+\/)\n.*delivered: (\S+)\n[\s\S]*Ctrl-C/,
         limitMs: 200_000,
@@ -23,6 +24,8 @@ describe('npm run phone-browser', () => {
       await expectServicesAnswer(startPage, outbox!, standIns.newsToken);
       await server.stop();
     } finally {
+      // Before the data folder goes: a failure above leaves the command and its database server running.
+      await server?.end();
       standIns.remove();
     }
   }, 240_000);

@@ -1,15 +1,20 @@
 // Runs one of the README's commands (`npm run NAME`) in a process group of
 // its own, with a time bound: a command still running at its bound is ended
-// (the whole group) and fails with its last output. A server command is
-// stopped as Ctrl-C stops it, by SIGINT to its group; it runs as its
-// package.json script's file alone, since npm, told of Ctrl-C, ends by the
-// signal itself whatever the script did.
+// (the whole group: Ctrl-C, then SIGKILL when that does not end it in a
+// while) and fails with its last output. A server command is stopped as
+// Ctrl-C stops it, by SIGINT to its group; it runs as its package.json
+// script's file alone, since npm, told of Ctrl-C, ends by the signal itself
+// whatever the script did. The relay stand-in's database server runs in a
+// process group of its own, out of reach of a signal to the command's: one
+// that a command killed, or one that crashed, left running in the test's
+// data folder is ended by its process id before the folder goes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
+import { onAnyPorts } from '../../scripts/local_stand_ins.mjs';
 
 export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -28,10 +33,15 @@ export interface Running {
   output(): string;
   /** Resolves with the exit code (or the signal's name) once the command has ended. */
   readonly exited: Promise<number | string>;
+  /**
+   * Ends the command if it still runs (Ctrl-C, then SIGKILL after `graceMs`), and the relay stand-in's
+   * database server it leaves in its data folder; never fails.
+   */
+  end(graceMs?: number): Promise<void>;
 }
 
 /** Every command started and not yet ended, so a failed test never leaves one behind. */
-const live = new Set<ChildProcess>();
+const live = new Set<Running>();
 
 const scripts: Record<string, string> = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).scripts;
 
@@ -56,22 +66,80 @@ function launch(name: string, args: string[], env: Record<string, string>, direc
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  live.add(child);
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const exited = new Promise<number | string>((resolve) => {
     child.once('error', (error) => {
       output += `\n${error.message}`;
-      live.delete(child);
       resolve('error');
     });
-    child.once('exit', (code, signal) => {
-      live.delete(child);
-      resolve(code ?? signal ?? 'unknown');
-    });
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
   });
-  return { child, output: () => output, exited };
+  const running: Running = {
+    child,
+    output: () => output,
+    exited,
+    async end(graceMs = 15_000) {
+      if (child.exitCode === null && child.signalCode === null) {
+        signalGroup(child, 'SIGINT');
+        if ((await within(exited, graceMs)) === TIMED_OUT) {
+          signalGroup(child, 'SIGKILL');
+          await exited;
+        }
+      }
+      if (env.ORVANTA_RELAY_DATA) await endDatabaseServer(env.ORVANTA_RELAY_DATA);
+      live.delete(running);
+    },
+  };
+  live.add(running);
+  return running;
+}
+
+/** Starts a server command (`npm run NAME`, as its script's file alone), for a test that ends it itself. */
+export function startCommand(name: string, env: Record<string, string>): Running {
+  return launch(name, [], env, true);
+}
+
+/** Whether process `pid` runs; as root also one of another user. */
+function alive(pid: number) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The process id of the database server running in `dataFolder`, by its lock file and its command line. */
+export function databaseServerIn(dataFolder: string): number | undefined {
+  const lock = join(dataFolder, 'postmaster.pid');
+  const pid = existsSync(lock) ? Number(readFileSync(lock, 'utf8').split('\n')[0]) : NaN;
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  try {
+    // A lock file left by a server that has ended names an id that may be another process's by now.
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(dataFolder) ? pid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Ends the database server that runs in `dataFolder` (the test's own, started for it), by the process id
+ * in its lock file: PostgreSQL's fast shutdown, its immediate one after a while.
+ */
+async function endDatabaseServer(dataFolder: string) {
+  const pid = databaseServerIn(dataFolder);
+  if (pid === undefined) return;
+  for (const [signal, waitMs] of [['SIGINT', 10_000], ['SIGQUIT', 5_000]] as const) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      return;
+    }
+    for (const until = Date.now() + waitMs; alive(pid) && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!alive(pid)) return;
+  }
 }
 
 /** Sends `signal` to the command's whole group (npm, the shell and the script), as a terminal does. */
@@ -83,9 +151,9 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
   }
 }
 
-/** Ends every command still running; for a test file's afterAll. */
-export function endAll() {
-  for (const child of live) signalGroup(child, 'SIGKILL');
+/** Ends every command still running, and what it left running; for a test file's afterAll (give it a minute). */
+export async function endAll() {
+  await Promise.all([...live].map((running) => running.end()));
 }
 
 async function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
@@ -106,9 +174,8 @@ const TIMED_OUT = Symbol('timed out');
 export async function runToEnd(name: string, { env = {}, args = [], limitMs }: { env?: Record<string, string>; args?: string[]; limitMs: number }) {
   const running = launch(name, args, env);
   const code = await within(running.exited, limitMs);
+  await running.end();
   if (code === TIMED_OUT) {
-    signalGroup(running.child, 'SIGKILL');
-    await running.exited;
     throw new Error(`npm run ${name} did not finish within ${limitMs / 1000} s; it printed:\n${tail(running.output())}`);
   }
   if (code !== 0) throw new Error(`npm run ${name} ended with ${code}; it printed:\n${tail(running.output())}`);
@@ -129,26 +196,32 @@ export async function startServer(
   let match: RegExpExecArray | null = null;
   while (!(match = ready.exec(running.output()))) {
     const ended = await within(running.exited, 100);
-    if (ended !== TIMED_OUT) throw new Error(`npm run ${name} ended (${ended}) before it was ready; it printed:\n${tail(running.output())}`);
+    if (ended !== TIMED_OUT) {
+      await running.end();
+      throw new Error(`npm run ${name} ended (${ended}) before it was ready; it printed:\n${tail(running.output())}`);
+    }
     if (Date.now() > deadline) {
-      signalGroup(running.child, 'SIGKILL');
-      await running.exited;
+      await running.end();
       throw new Error(`npm run ${name} was not ready within ${limitMs / 1000} s; it printed:\n${tail(running.output())}`);
     }
   }
   return {
     ...running,
     match,
-    /** Ctrl-C: resolves once the command has ended with 0 within the bound, fails otherwise. */
+    /**
+     * Ctrl-C: resolves once the command has ended with 0 within the bound, its relay stand-in's database
+     * server stopped too, and fails otherwise.
+     */
     async stop(stopLimitMs = 30_000) {
       signalGroup(running.child, 'SIGINT');
       const code = await within(running.exited, stopLimitMs);
+      const leftDatabase = code !== TIMED_OUT && env.ORVANTA_RELAY_DATA !== undefined && databaseServerIn(env.ORVANTA_RELAY_DATA) !== undefined;
+      await running.end(0);
       if (code === TIMED_OUT) {
-        signalGroup(running.child, 'SIGKILL');
-        await running.exited;
         throw new Error(`npm run ${name} did not stop within ${stopLimitMs / 1000} s of SIGINT; it printed:\n${tail(running.output())}`);
       }
       if (code !== 0) throw new Error(`npm run ${name} stopped with ${code} on SIGINT; it printed:\n${tail(running.output())}`);
+      if (leftDatabase) throw new Error(`npm run ${name} stopped on SIGINT and left the relay stand-in's database server running`);
     },
   };
 }
@@ -164,14 +237,7 @@ export async function startServer(
 export function standInsOnAnyPorts() {
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-command-'));
   chmodSync(folder, 0o755);
-  const config = JSON.parse(readFileSync(join(projectRoot, 'config', 'development.json'), 'utf8'));
-  config.relay.serverUrl = 'http://127.0.0.1:0';
-  config.news.baseUrl = 'http://127.0.0.1:0';
-  config.news.helpFeedUrl = 'http://127.0.0.1:0/helpfeed.atom';
-  config.geocoding.baseUrl = 'http://127.0.0.1:0';
-  config.maps.linkBaseUrl = 'http://127.0.0.1:0';
-  // A bucket's storage host, where the configuration has one; the relay keeps the recordings otherwise.
-  if (config.storage.kind !== 'relay') config.storage.host = 'localhost:0';
+  const config = onAnyPorts(JSON.parse(readFileSync(join(projectRoot, 'config', 'development.json'), 'utf8')));
   const configFile = join(folder, 'config.json');
   writeFileSync(configFile, JSON.stringify(config));
   return {

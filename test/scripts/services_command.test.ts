@@ -3,6 +3,7 @@
 // service from one settings folder, each answering, each news and geocoder
 // health saying its upstreams answer, and all stopped together.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,8 +35,8 @@ afterEach(async () => {
 });
 
 /** Runs the command until every service has said where it listens. */
-function run(): Promise<{ child: ChildProcess; urls: Map<string, string>; output: string[] }> {
-  const child = spawn(process.execPath, [script, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
+function run(env: Record<string, string> = {}): Promise<{ child: ChildProcess; urls: Map<string, string>; output: string[] }> {
+  const child = spawn(process.execPath, [script, folder], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   const output: string[] = [];
   const urls = new Map<string, string>();
   return new Promise((resolve, reject) => {
@@ -58,35 +59,49 @@ function run(): Promise<{ child: ChildProcess; urls: Map<string, string>; output
   });
 }
 
+/** Whether process `pid` runs: there, and not a zombie that its new parent has yet to reap. */
+function runs(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** A settings folder for the three services, on ports the system gives them, with the fake upstreams. */
+async function writeSettings() {
+  await writeFile(
+    join(folder, 'relay.json'),
+    JSON.stringify({
+      applicationId: 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i',
+      clientKey: 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q',
+      transport: 'outbox',
+      allowedOrigins: '*',
+      port: 0,
+      outbox: join(folder, 'outbox.jsonl'),
+      data: join(folder, 'relay-data'),
+    }),
+  );
+  await writeFile(
+    join(folder, 'catalogue.json'),
+    JSON.stringify({
+      helpFeed: `${upstream.url}/help.atom`,
+      services: [{ id: 1, name: 'One', logo: 'https://one.example/logo.svg', feeds: { top: `${upstream.url}/top.xml` } }],
+    }),
+  );
+  await writeFile(
+    join(folder, 'news.json'),
+    JSON.stringify({ accessToken: TOKEN, catalogue: 'catalogue.json', cacheDir: 'news-cache', allowedOrigins: '*', port: 0, allowLoopback: true }),
+  );
+  await writeFile(
+    join(folder, 'geocoder.json'),
+    JSON.stringify({ upstream: 'reverse', upstreamUrl: upstream.url, userAgent: 'orvanta-test/1.0 (ops@deployer.example)', allowedOrigins: '*', port: 0 }),
+  );
+}
+
 describe('npm run services', () => {
   it('starts the three services from one folder, with health answers, and stops them together', async () => {
-    await writeFile(
-      join(folder, 'relay.json'),
-      JSON.stringify({
-        applicationId: 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i',
-        clientKey: 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q',
-        transport: 'outbox',
-        allowedOrigins: '*',
-        port: 0,
-        outbox: join(folder, 'outbox.jsonl'),
-        data: join(folder, 'relay-data'),
-      }),
-    );
-    await writeFile(
-      join(folder, 'catalogue.json'),
-      JSON.stringify({
-        helpFeed: `${upstream.url}/help.atom`,
-        services: [{ id: 1, name: 'One', logo: 'https://one.example/logo.svg', feeds: { top: `${upstream.url}/top.xml` } }],
-      }),
-    );
-    await writeFile(
-      join(folder, 'news.json'),
-      JSON.stringify({ accessToken: TOKEN, catalogue: 'catalogue.json', cacheDir: 'news-cache', allowedOrigins: '*', port: 0, allowLoopback: true }),
-    );
-    await writeFile(
-      join(folder, 'geocoder.json'),
-      JSON.stringify({ upstream: 'reverse', upstreamUrl: upstream.url, userAgent: 'orvanta-test/1.0 (ops@deployer.example)', allowedOrigins: '*', port: 0 }),
-    );
+    await writeSettings();
     const { child, urls, output } = await run();
     try {
       const feed = await rawGet(`${urls.get('news')}/getfeed?token=${TOKEN}&url=${encodeURIComponent(`${upstream.url}/top.xml`)}`);
@@ -104,6 +119,33 @@ describe('npm run services', () => {
       expect(await exited).toBe(0);
     }
     expect(output.join('\n')).not.toContain(TOKEN);
+  }, 60_000);
+
+  it('kills a service that does not stop within the bound, and exits 1', async () => {
+    await writeSettings();
+    const { child, output } = await run({ ORVANTA_STOP_LIMIT_MS: '5000' });
+    const geocoder = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+      .trim()
+      .split(' ')
+      .map(Number)
+      .find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('geocoding-service'));
+    expect(geocoder).toBeDefined();
+    try {
+      // Stopped, it cannot take the SIGTERM; SIGKILL still ends it.
+      process.kill(geocoder!, 'SIGSTOP');
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(1);
+      expect(output).toContain('[geocoder] did not stop within 5 s; killed');
+      await expect.poll(() => runs(geocoder!), { timeout: 5_000 }).toBe(false);
+    } finally {
+      try {
+        process.kill(geocoder!, 'SIGKILL');
+      } catch {
+        // Ended, as it should be.
+      }
+      child.kill('SIGKILL');
+    }
   }, 60_000);
 
   it('names the settings files the folder lacks, and starts nothing', async () => {

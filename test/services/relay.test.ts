@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DeliveryRefused } from '../../services/relay/delivery.mjs';
 import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs';
+import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import { relayText, type WordedCall } from '../../services/relay/wording.mjs';
 import testConfig from '../fixtures/config.json';
@@ -227,6 +228,15 @@ describe('accepted calls', () => {
     expect(sent.filter((d) => d.text === 'Readable').map((d) => d.to).sort()).toEqual(['+15555550199', '+442079460958', '+442079460959']);
   });
 
+  it('refuses a call none of whose numbers can be read or exist with a final 400 that names the faults, and records nothing', async () => {
+    const id = newId();
+    const answer = await call({ ...good, numbers: ['555-HELP-NOW', '+1 (555) 0101', '555-HELP-NOW'] }, withId(id));
+    const error = 'no number can be texted (unreadable: number 1, number 3; impossible: number 2)';
+    expect([answer.status, await answer.json()]).toEqual([400, { error }]);
+    expect(lines).toContain(`refused a call: ${error}`);
+    expect((await statusOf(id)).status).toBe(404);
+  });
+
   it('texts each number once, however often and in whatever form the call gives it; each number given keeps its state', async () => {
     const id = newId();
     const numbers = ['415 555 0100', '+1 415 555 0100', '555-HELP-NOW', '(415) 555\u20110100', '415 555 0101', '555-HELP-NOW'];
@@ -290,6 +300,33 @@ describe('limits', () => {
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('Retry-After'))).toBeGreaterThan(0);
     expect((await call(good, withId(first), limited)).status).toBe(200);
+  });
+
+  it("counts a call naming an installation under its address with that installation, so nobody else at the address can use up the installation's calls", async () => {
+    // Two calls a minute an address; one installation made known per address an hour.
+    const limited = await relayWith({ transport: { deliver: async () => {} }, limits: { callsPerAddressPerMinute: 2, installationsPerAddressPerHour: 1 }, trustProxy: true });
+    const from = (address: string, installation?: string): Record<string, string> => ({
+      ...withId(newId()),
+      'X-Forwarded-For': address,
+      ...(installation !== undefined && { 'X-Relay-Installation-Id': `installation-${installation}-5c3e7a9b1d2f` }),
+    });
+    const statuses = async (calls: Record<string, string>[]) => {
+      const answers = [];
+      for (const headers of calls) answers.push((await call(good, headers, limited)).status);
+      return answers;
+    };
+    const home = '203.0.113.7';
+    // The user's installation is the one the home address makes known.
+    expect(await statuses([from(home, 'user')])).toEqual([200]);
+    // Someone else at home: calls without an installation, and made-up ones the address may not make known, share one count.
+    expect(await statuses([from(home), from(home, 'made-up-1'), from(home, 'made-up-2'), from(home)])).toEqual([200, 200, 429, 429]);
+    // The user's calls are her own to use up.
+    expect(await statuses([from(home, 'user'), from(home, 'user')])).toEqual([200, 429]);
+
+    // An IPv6 client is one client across its /64, and an IPv4 address written as IPv6 is that address.
+    expect(await statuses([from('2001:db8:5:6::1'), from('2001:db8:5:6:ffff:ffff:ffff:ffff'), from('2001:db8:5:6::2')])).toEqual([200, 200, 429]);
+    expect(await statuses([from('2001:db8:5:7::1')])).toEqual([200]);
+    expect(await statuses([from('198.51.100.4'), from('::ffff:198.51.100.4'), from('198.51.100.4')])).toEqual([200, 200, 429]);
   });
 
   describe('against a stranger who knows the app, the relay and every contact', () => {
@@ -356,6 +393,30 @@ describe('limits', () => {
       expect(lines).toContain('sos: a call accepted, 1 of 2 texts queued (limited: number 1)');
       for (const line of lines) expect(line).not.toMatch(/198\.51|203\.0|installation-|0140/);
     });
+  });
+});
+
+describe('a start that fails', () => {
+  it('once its database is open, closes the database again', async () => {
+    const url = await postgres.newDatabase();
+    const recordings = {
+      get publicUrl(): string {
+        throw new Error('the recordings cannot start');
+      },
+    } as RecordingSettings;
+    await expect(relayWith({ transport: { deliver: async () => {} }, database: { url }, recordings })).rejects.toThrow('the recordings cannot start');
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const others = async () =>
+        (await admin.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')).rows[0].n as number;
+      // Well before an idle connection of the pool would close by itself (10 s).
+      const deadline = Date.now() + 3_000;
+      while ((await others()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await others()).toBe(0);
+    } finally {
+      await admin.end();
+    }
   });
 });
 

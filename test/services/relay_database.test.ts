@@ -5,14 +5,14 @@
 // outcomes the database refuses to write. It never crashes, answers 503
 // (never 200, never 500) while the database is gone, says so at /health,
 // comes back by itself, and loses and repeats no text.
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startEmbeddedDatabase } from '../../services/relay/database.mjs';
 import type { Transport } from '../../services/relay/outbox.mjs';
-import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
+import { startRelay, type RelayDatabase, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS } from '../support/postgres';
 
@@ -68,7 +68,7 @@ function recording(ms = 5): Transport & { seen: string[] } {
   };
 }
 
-async function relayOn(database: { dataFolder: string } | { url: string }, transport: Transport, lines: string[]) {
+async function relayOn(database: RelayDatabase, transport: Transport, lines: string[], options: Partial<RelayOptions> = {}) {
   const relay = await startRelay({
     applicationId,
     clientKey,
@@ -80,6 +80,7 @@ async function relayOn(database: { dataFolder: string } | { url: string }, trans
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30, leaseMs: 2_000 },
     log: (line) => lines.push(line),
+    ...options,
   });
   closing.push(() => relay.close());
   return relay;
@@ -153,6 +154,69 @@ describe('the relay whose own database server is killed', () => {
     expect(lost?.message).toMatch(/could not be started again.*ORVANTA_RELAY_DATA.*ORVANTA_RELAY_DATABASE_URL/);
     expect(lines.filter((line) => line.includes('did not start again'))).toHaveLength(2);
   }, 30_000);
+});
+
+describe("the server's log", () => {
+  it('is added to at each start, keeping why the server last stopped, and never written through a link put in its place', async () => {
+    const dataFolder = join(folder, 'logged');
+    const log = join(dataFolder, 'server.log');
+    const first = await startEmbeddedDatabase(dataFolder);
+    await first.stop();
+    const before = readFileSync(log, 'utf8');
+    expect(before).toMatch(/shut down/);
+    const second = await startEmbeddedDatabase(dataFolder);
+    await second.stop();
+    expect(readFileSync(log, 'utf8').startsWith(before)).toBe(true);
+
+    const elsewhere = join(folder, 'not-the-log');
+    writeFileSync(elsewhere, 'kept\n');
+    rmSync(log);
+    symlinkSync(elsewhere, log);
+    await expect(startEmbeddedDatabase(dataFolder)).rejects.toThrow(/could not be started/);
+    expect(readFileSync(elsewhere, 'utf8')).toBe('kept\n');
+  }, 60_000);
+});
+
+describe('the relay whose own database server stops for good while the provider took a text it cannot record', () => {
+  it('keeps trying to start it rather than end and send the text again, and ends once nothing would be lost', async () => {
+    const dataFolder = join(folder, 'held');
+    const away = `${dataFolder}-away`;
+    const lines: string[] = [];
+    let lost: Error | undefined;
+    const seen: string[] = [];
+    let provider: (() => void) | undefined;
+    const transport: Transport = {
+      async deliver({ id }) {
+        seen.push(id ?? '');
+        await new Promise<void>((resolve) => (provider = resolve));
+      },
+    };
+    const relay = await relayOn({ dataFolder, restartWaitsMs: [50, 50] }, transport, lines, { onDatabaseLost: (error) => (lost = error) });
+    const id = newId();
+    expect((await post(relay, id, ['415 555 0100'])).status).toBe(200);
+    await until(async () => provider, (answer) => answer !== undefined, 'the provider to be asked');
+    // The server ends and cannot start again (its folder gone, as a full disk would have it); then the provider takes the text.
+    renameSync(dataFolder, away);
+    killPostmaster(away);
+    await until(async () => lines, (seen) => seen.some((line) => line.includes('did not start again (try 2 of 2)')), 'the planned tries to be spent');
+    provider?.();
+    const keptTrying = (n: number) => lines.filter((line) => line.includes('outcomes wait in memory, so it keeps trying')).length >= n;
+    await until(async () => keptTrying(3), (enough) => enough, 'further tries');
+    expect(lost).toBeUndefined();
+
+    renameSync(away, dataFolder);
+    const status = async () =>
+      (await (await fetch(`${relay.url}/functions/sos/${id}`, { headers: credentials })).json()) as { result?: { texts: string[] } };
+    await until(status, (answer) => answer.result?.texts[0] === 'sent', 'the outcome to be recorded');
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect([seen, lost]).toEqual([[`${id}/1`], undefined]);
+
+    // With nothing in hand, ending loses nothing: the relay is told its database is lost.
+    renameSync(dataFolder, away);
+    killPostmaster(away);
+    await until(async () => lost, (error) => error !== undefined, 'the server to be given up');
+    renameSync(away, dataFolder);
+  }, 90_000);
 });
 
 describe('the relay on an outside database', () => {

@@ -5,7 +5,7 @@
 // database is migrated no further.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acceptCall, claimTexts, lockTexts, migrate, settleText, sweep } from '../../services/relay/queue.mjs';
+import { acceptCall, claimTexts, lockTexts, migrate, nextDueInMs, settleText, sweep } from '../../services/relay/queue.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
@@ -146,11 +146,12 @@ describe('two instances on one database', () => {
     expect(rows).toEqual([{ kept: 0 }]);
   });
 
-  it('leave a text alone while the connection that claimed it holds it, from the claim on and once its lease has run out', async () => {
+  it('leave a text alone while the connection that claimed it holds it, from the claim on and once its lease and its time have run out', async () => {
     const url = await postgres.newDatabase();
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
+    expect(await nextDueInMs(pool)).toBeUndefined();
     await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
     const [holder, other] = [await pool.connect(), await pool.connect()];
     try {
@@ -159,12 +160,32 @@ describe('two instances on one database', () => {
       expect(claimed).toHaveLength(1);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000 })).toEqual([]);
+      // Neither due to anybody (a worker would look for it again at once, over and over) nor failed by the sweep:
+      // the holder may have sent it, and records its outcome once it can.
+      await pool.query("UPDATE relay_texts SET deliver_by = now() - interval '1 second'");
+      expect(await nextDueInMs(pool)).toBeUndefined();
+      expect(await sweep(pool, { retentionMs: 48 * 3600_000 })).toEqual({ expired: 0 });
       await lockTexts(holder, 'release', claimed);
+      expect(await nextDueInMs(pool)).toBe(0);
+      await pool.query("UPDATE relay_texts SET deliver_by = now() + interval '1 hour'");
       expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000 })).toHaveLength(1);
     } finally {
       holder.release(true);
       other.release(true);
     }
+  });
+
+  it('drop a connection whose statement failed rather than pool it again: a statement that timed out may still run on it', async () => {
+    const url = await postgres.newDatabase();
+    const pool = poolOn(url);
+    closing.push(() => pool.end());
+    await migrate(pool);
+    await acceptCall(pool, { callId: 'queue-test-fail-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
+    await pool.query(`CREATE FUNCTION refuse_settle() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'canceling statement due to statement timeout' USING ERRCODE = 'query_canceled'; END $$`);
+    await pool.query('CREATE TRIGGER refuse_settle BEFORE UPDATE ON relay_texts FOR EACH ROW EXECUTE FUNCTION refuse_settle()');
+    await expect(settleText(pool, { callId: 'queue-test-fail-0001', position: 1, owner: 'x', state: 'sent' })).rejects.toThrow();
+    expect([pool.totalCount, pool.idleCount]).toEqual([0, 0]);
   });
 
   it('migrate a database once, however many start at the same time', async () => {

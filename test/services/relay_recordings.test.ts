@@ -5,6 +5,7 @@
 // repeated upload gets the same link; any other token, or one past its
 // retention, is a bare 404 of the same form; the log holds no token.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installationKey } from '../../services/relay/installations.mjs';
 import { outboxPage, outboxTransport } from '../../services/relay/outbox.mjs';
 import { recordingBucket } from '../../services/relay/recordings/bucket.mjs';
 import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
@@ -184,6 +185,19 @@ describe('an upload', () => {
     expect([refused.status, Number(refused.headers.get('retry-after')) > 0]).toEqual([429, true]);
     expect(await linkOf(await upload(capped, EIGHT_SECONDS, { id }))).toMatch(/\.wav$/);
     expect((await pool.query('SELECT count(*)::int AS n FROM relay_recordings')).rows[0].n).toBe(2);
+  });
+
+  it("naming an installation the relay knows is counted with it alone: others at the address cannot use up that installation's room", async () => {
+    const { relay: capped, pool } = await relayKeeping({ uploadsPerAddressPerMinute: 1 });
+    const known = 'known-installation-5c3e7a9b1d2f';
+    await pool.query('INSERT INTO relay_installations (key) VALUES ($1)', [installationKey(known)]);
+    const naming = (installation: string) => ({ headers: { ...credentials, 'X-Relay-Installation-Id': installation } });
+    const statuses = [];
+    for (const options of [{}, {}, naming('made-up-installation-0001'), naming(known), naming(known)]) {
+      statuses.push((await upload(capped, EIGHT_SECONDS, options)).status);
+    }
+    expect(statuses).toEqual([200, 429, 429, 200, 429]);
+    expect((await upload(capped, EIGHT_SECONDS, naming('a b'))).status).toBe(400);
   });
 
   it('is refused for a while (503) once the recordings fill their room', async () => {

@@ -11,6 +11,9 @@ export function recordingRoutes(options: {
   /** The relay's address as contacts reach it, without a trailing "/", asked at each upload. */
   publicUrl: () => string;
   uploadsPerAddressPerMinute?: number;
-  trustProxy: boolean;
+  /** The key the per-address caps count a request under (client_address.mjs). */
+  addressOf: (request: import('node:http').IncomingMessage) => string;
+  /** Whether the relay knows the installation of this digest (an upload naming one it knows is counted with it). */
+  knowsInstallation: (key: string) => Promise<boolean>;
   log: (line: string) => void;
 }): Route[];

@@ -4,7 +4,10 @@
 // the link itself (GET or HEAD /recordings/<token>.wav), which anybody with
 // the link may fetch, as a contact opens it from a text. A repeat of an
 // upload's call id gets the first link again and stores nothing; only new
-// uploads count against the per-address cap. Every other path under
+// uploads count against the per-address cap, an upload that names an
+// installation the relay knows under its address together with that
+// installation (nobody else at the address uses up its room), any other
+// under the address alone. Every other path under
 // /recordings/ is a bare 404, whatever the token was.
 //
 // Log lines hold codes and sizes only, never a token or a link.
@@ -12,9 +15,10 @@ import { answerNoRecording, answerRecording } from './answer.mjs';
 import { recordingLink, tokenOfPath } from './token.mjs';
 import { wavFault } from './wav.mjs';
 import { CREDENTIAL_HEADERS } from '../authentication.mjs';
-import { CALL_ID } from '../intake.mjs';
-import { clientAddress, windowCounter } from '../limits.mjs';
-import { UNAVAILABLE, UNAVAILABLE_RETRY_S } from '../routing.mjs';
+import { installationKey } from '../installations.mjs';
+import { CALL_ID, INSTALLATION_HEADER } from '../intake.mjs';
+import { windowCounter } from '../limits.mjs';
+import { available } from '../routing.mjs';
 import { readBody } from '../../shared/listen.mjs';
 
 /** The largest recording kept: eight seconds of audio take far less. */
@@ -26,7 +30,7 @@ const FORM_OVERHEAD = 16 * 1024;
 /** New uploads from one address in a minute, unless the settings say otherwise: a signal makes one. */
 export const DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE = 10;
 
-const UPLOAD_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Relay-Call-Id']);
+const UPLOAD_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Relay-Call-Id', INSTALLATION_HEADER]);
 
 /**
  * The recording in an upload's form, or why there is none.
@@ -56,22 +60,39 @@ async function recordingOf(body, type) {
  *   watch: { readonly ready: boolean },
  *   publicUrl: () => string,
  *   uploadsPerAddressPerMinute?: number,
- *   trustProxy: boolean,
+ *   addressOf: (request: import('node:http').IncomingMessage) => string,
+ *   knowsInstallation: (key: string) => Promise<boolean>,
  *   log: (line: string) => void,
  * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/" (asked at each upload: a relay on a port of the system's choosing knows it only once it listens)
  * @returns {import('../routing.mjs').Route[]}
  */
-export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE, trustProxy, log }) {
+export function recordingRoutes({
+  keeper,
+  watch,
+  publicUrl,
+  uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE,
+  addressOf,
+  knowsInstallation,
+  log,
+}) {
   const uploads = windowCounter(uploadsPerAddressPerMinute, 60_000);
+
+  /**
+   * The key a new upload is counted under: its address with the installation it names, when the relay
+   * knows that installation; else its address alone.
+   * @param {import('node:http').IncomingMessage} request
+   * @param {string | undefined} installationId
+   */
+  const countedAs = async (request, installationId) => {
+    const address = addressOf(request);
+    if (installationId === undefined) return address;
+    const key = installationKey(installationId);
+    return (await knowsInstallation(key)) ? `${address} ${key}` : address;
+  };
 
   /** @type {import('../routing.mjs').Route['answer']} */
   async function take({ request, response, json }) {
-    if (!watch.ready) {
-      // Nothing can be kept meanwhile: the app sends the upload again.
-      request.resume();
-      json(503, UNAVAILABLE, { 'Retry-After': String(UNAVAILABLE_RETRY_S) });
-      return;
-    }
+    if (!available(watch, { request, json })) return;
     const type = String(request.headers['content-type'] ?? '');
     if (!/^multipart\/form-data\s*;/i.test(type)) {
       request.resume();
@@ -83,6 +104,13 @@ export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPer
       request.resume();
       log('refused a recording: missing or malformed call id');
       json(400, { error: 'X-Relay-Call-Id must be 16 to 64 letters, digits, "-" or "_"' });
+      return;
+    }
+    const installationId = request.headers[INSTALLATION_HEADER.toLowerCase()];
+    if (installationId !== undefined && (typeof installationId !== 'string' || !CALL_ID.test(installationId))) {
+      request.resume();
+      log('refused a recording: malformed installation id');
+      json(400, { error: `${INSTALLATION_HEADER} must be 16 to 64 letters, digits, "-" or "_"` });
       return;
     }
     const body = await readBody(request, response, MAX_RECORDING_BYTES + FORM_OVERHEAD);
@@ -98,9 +126,10 @@ export function recordingRoutes({ keeper, watch, publicUrl, uploadsPerAddressPer
       return;
     }
     const earlier = await keeper.tokenOf(uploadId);
-    if (earlier === undefined && !uploads.take(clientAddress(request, trustProxy))) {
+    const counter = earlier === undefined ? await countedAs(request, installationId) : undefined;
+    if (counter !== undefined && !uploads.take(counter)) {
       log('refused a recording: too many uploads from one address');
-      json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(clientAddress(request, trustProxy))) });
+      json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(counter)) });
       return;
     }
     const kept = earlier === undefined ? await keeper.keep(uploadId, read.audio) : { outcome: /** @type {const} */ ('repeated'), token: earlier };

@@ -24,7 +24,8 @@ export function startRecordings(options: {
   settings: RecordingSettings;
   /** The relay's own address once it listens. */
   ownUrl: () => string;
-  trustProxy: boolean;
+  /** The key the per-address caps count a request under (client_address.mjs). */
+  addressOf: (request: import('node:http').IncomingMessage) => string;
   log: (line: string) => void;
   cleanupMs?: number;
 }): Promise<{ keeper: RecordingKeeper; routes: Route[]; close(): Promise<void> }>;

@@ -5,6 +5,7 @@
 // a relay that keeps its recordings in a bucket.
 import { recordingKeeper, DEFAULT_MAX_STORED_MB, DEFAULT_RETENTION_DAYS } from './keeper.mjs';
 import { recordingRoutes } from './routes.mjs';
+import { knowsInstallation } from '../installations.mjs';
 
 /** How often the cleanup runs. */
 export const CLEANUP_MS = 10 * 60_000;
@@ -15,12 +16,12 @@ export const CLEANUP_MS = 10 * 60_000;
  *   watch: { readonly ready: boolean },
  *   settings: import('./service.mjs').RecordingSettings,
  *   ownUrl: () => string,
- *   trustProxy: boolean,
+ *   addressOf: (request: import('node:http').IncomingMessage) => string,
  *   log: (line: string) => void,
  *   cleanupMs?: number,
  * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one
  */
-export async function startRecordings({ pool, watch, settings, ownUrl, trustProxy, log, cleanupMs = CLEANUP_MS }) {
+export async function startRecordings({ pool, watch, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
   const { publicUrl, retentionDays = DEFAULT_RETENTION_DAYS, maxStoredMegabytes = DEFAULT_MAX_STORED_MB, uploadsPerAddressPerMinute, bucket } = settings;
   const place = bucket ? (await import('./bucket.mjs')).recordingBucket(bucket) : undefined;
   const keeper = recordingKeeper({ pool, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
@@ -45,7 +46,15 @@ export async function startRecordings({ pool, watch, settings, ownUrl, trustProx
   timer.unref();
   return {
     keeper,
-    routes: recordingRoutes({ keeper, watch, publicUrl: publicUrl === undefined ? ownUrl : () => publicUrl, uploadsPerAddressPerMinute, trustProxy, log }),
+    routes: recordingRoutes({
+      keeper,
+      watch,
+      publicUrl: publicUrl === undefined ? ownUrl : () => publicUrl,
+      uploadsPerAddressPerMinute,
+      addressOf,
+      knowsInstallation: (key) => knowsInstallation(pool, key),
+      log,
+    }),
     async close() {
       clearTimeout(first);
       clearInterval(timer);

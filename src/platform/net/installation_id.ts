@@ -1,6 +1,7 @@
 // This installation's name for the relay: 128 random bits, made the first
-// time the app calls the relay and kept in local storage from then on, sent
-// with every attempt of every call. The relay counts each installation's
+// time the app calls the relay (or uploads a recording to it) and kept in
+// local storage from then on, sent with every attempt of every call and
+// upload. The relay counts each installation's
 // texts to a number apart from everyone else's, so that nobody else can use
 // up the texts this one may send. It is no secret and no credential; where
 // storage cannot be written, the page keeps one in memory, and the next

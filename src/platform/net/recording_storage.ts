@@ -11,7 +11,8 @@ import type { BucketStorage } from '../../config/schema';
 import { publicLinkOf, uploadRequestOf, UPLOAD_LIMIT_MS } from '../../distress/upload_form';
 import type { FileTransfer, RecordingFile, Storage, UploadFlow, UploadRequest } from '../../ports/distress';
 import { newCallId } from './call_id';
-import { CALL_ID_HEADER, relayHeaders, type RelaySettings } from './relay_client';
+import { INSTALLATION_HEADER } from './installation_id';
+import { CALL_ID_HEADER, relayHeaders, relayInstallationId, type RelaySettings } from './relay_client';
 import { mayPass, retryDelayMs, RETRY_WINDOW_MS } from './relay_retry';
 
 /** How long each flow waits for a recording's link, from the upload's first attempt. */
@@ -33,7 +34,10 @@ export function bucketStorage(bucket: BucketStorage): Storage {
   };
 }
 
-/** One attempt of an upload to the relay: the file as the form's "file", under the relay's credentials and the upload's id. */
+/**
+ * One attempt of an upload to the relay: the file as the form's "file", under the relay's credentials, the
+ * upload's id and this installation's (the relay counts uploads by installation).
+ */
 export function relayUploadRequest(relay: RelaySettings, file: RecordingFile, uploadId: string, limitMs: number): UploadRequest {
   return {
     url: `${relay.serverUrl}/recordings`,
@@ -42,7 +46,7 @@ export function relayUploadRequest(relay: RelaySettings, file: RecordingFile, up
     fileName: file.fileName,
     mimeType: `audio/${file.ext}`,
     fields: [],
-    headers: { ...relayHeaders(relay), [CALL_ID_HEADER]: uploadId },
+    headers: { ...relayHeaders(relay), [CALL_ID_HEADER]: uploadId, [INSTALLATION_HEADER]: relayInstallationId() },
     limitMs,
   };
 }

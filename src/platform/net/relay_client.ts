@@ -31,8 +31,8 @@ export const CALL_ID_HEADER = 'X-Relay-Call-Id';
 
 let settings: RelaySettings | undefined;
 
-/** This installation's id, from local storage (made at the first call). */
-const installation = installationIdIn(localStore);
+/** This installation's id, from local storage (made at the first call or upload); recordings' uploads carry it too. */
+export const relayInstallationId = installationIdIn(localStore);
 
 export function initializeRelay(relay: RelaySettings): void {
   if (!relay.serverUrl || !relay.applicationId || !relay.clientKey) {
@@ -67,7 +67,7 @@ function post(relay: RelaySettings, id: string, body: string, done: (answer: Req
       'Content-Type': 'application/json',
       ...relayHeaders(relay),
       [CALL_ID_HEADER]: id,
-      [INSTALLATION_HEADER]: installation(),
+      [INSTALLATION_HEADER]: relayInstallationId(),
     },
     body,
   };

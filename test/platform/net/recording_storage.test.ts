@@ -59,6 +59,7 @@ describe('recordings kept by the relay', () => {
         'X-Relay-Application-Id': testConfig.relay.applicationId,
         'X-Relay-Client-Key': testConfig.relay.clientKey,
         'X-Relay-Call-Id': expect.stringMatching(/^[0-9a-f]{32}$/),
+        'X-Relay-Installation-Id': expect.stringMatching(/^[0-9a-f]{32}$/),
       },
       limitMs: 60_000,
     });

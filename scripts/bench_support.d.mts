@@ -1,0 +1,3 @@
+import type { Page } from 'playwright-core';
+
+export function firstHeadlineOf(page: Page, limitMs: number): Promise<number>;
