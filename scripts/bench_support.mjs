@@ -4,7 +4,9 @@
 // gzipped as a web server would, the
 // pinned Chromium, slowing the CPU and the network through the DevTools
 // protocol, taps dispatched as touch input, and the summary of a series.
-// Nothing here asserts: the benchmarks print what they measure.
+// Ctrl-C stops the relay's database server and the browser before the
+// benchmark exits. Nothing here asserts: the benchmarks print what they
+// measure.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -26,6 +28,35 @@ import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 const projectRoot = fileURLToPath(new URL('../', import.meta.url));
 const developmentConfig = JSON.parse(readFileSync(new URL('../config/development.json', import.meta.url), 'utf8'));
 const storageSecrets = JSON.parse(readFileSync(new URL('../services/stand-ins/storage/dev-secrets.json', import.meta.url), 'utf8'));
+
+/**
+ * What a benchmark runs that a signal (Ctrl-C) must stop before it exits,
+ * the last started first: its relay's database server runs in a process
+ * group of its own, which the terminal's signal does not reach. A second
+ * signal ends the benchmark at once.
+ * @type {Set<() => Promise<unknown>>}
+ */
+const stoppedOnSignal = new Set();
+let watchingSignals = false;
+
+/**
+ * Runs `stop` on SIGINT or SIGTERM before the benchmark exits (130); the function returned forgets it.
+ * @param {() => Promise<unknown>} stop
+ */
+function stopOnSignal(stop) {
+  if (!watchingSignals) {
+    watchingSignals = true;
+    const signals = /** @type {const} */ (['SIGINT', 'SIGTERM']);
+    const onSignal = async () => {
+      for (const signal of signals) process.off(signal, onSignal);
+      for (const each of [...stoppedOnSignal].reverse()) await each().catch(() => {});
+      process.exit(130);
+    };
+    for (const signal of signals) process.on(signal, onSignal);
+  }
+  stoppedOnSignal.add(stop);
+  return () => stoppedOnSignal.delete(stop);
+}
 
 /** The service the benchmarks choose, unless they choose one whose feeds they replace. */
 export const SERVICE_ID = 1;
@@ -98,7 +129,7 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
   const relayData = mkdtempSync(join(tmpdir(), 'orvanta-bench-relay-'));
   // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
   chmodSync(relayData, 0o755);
-  const relay = await startRelay({
+  const starting = startRelay({
     applicationId: developmentConfig.relay.applicationId,
     clientKey: developmentConfig.relay.clientKey,
     transport: { deliver: async () => {} },
@@ -108,6 +139,16 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
     delivery: { pollMs: 50 },
     // Kept, as a build of the relay kind uploads its recordings here; nobody plays the links.
     recordings: { publicUrl: 'http://127.0.0.1' },
+  });
+  // From the start on: a signal while its database starts waits for it, then stops it.
+  const forget = stopOnSignal(async () => {
+    await (await starting.catch(() => undefined))?.close();
+    rmSync(relayData, { recursive: true, force: true });
+  });
+  const relay = await starting.catch((error) => {
+    forget();
+    rmSync(relayData, { recursive: true, force: true });
+    throw error;
   });
   const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
   /** @type {WeakMap<object, number>} */
@@ -154,6 +195,7 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
     url: `http://127.0.0.1:${port}`,
     calls,
     async close() {
+      forget();
       await close();
       await relay.close();
       rmSync(relayData, { recursive: true, force: true });
@@ -278,7 +320,10 @@ async function startCompressingServer(root) {
 /** @param {{ media?: boolean }} [options] the fake microphone, for the signal's recording */
 export async function launchChromium(options = {}) {
   const media = options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
-  return chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...media] });
+  // The signal stops the browser with the rest, in its turn.
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...media], handleSIGINT: false, handleSIGTERM: false });
+  browser.once('disconnected', stopOnSignal(() => browser.close()));
+  return browser;
 }
 
 /** Local storage of a user who has chosen the benchmark's service and closed the tour. */

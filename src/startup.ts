@@ -17,6 +17,8 @@ import { log } from './platform/web/log';
 import { useNewsPorts } from './models/news_wiring';
 import { platformNewsPorts } from './platform/news_ports';
 import { finishQuickExit } from './platform/web/quick_exit';
+import { prepareHeadlineSanitiser } from './platform/web/sanitize';
+import { nextTask } from './framework/next_task';
 import { initializeRelay, resumeRelayCalls } from './platform/net/relay_client';
 
 let app: App | undefined;
@@ -34,6 +36,8 @@ export function startUp(): void {
   useNewsPorts(platformNewsPorts());
   // Before the app, so that nothing the app does at start can keep them back.
   resumeRelayCalls();
+  // Queued before the app's own next steps, the first of which may show kept headlines.
+  void nextTask().then(prepareHeadlineSanitiser);
   app = new App();
   app.initialize();
 }

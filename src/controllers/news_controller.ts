@@ -4,7 +4,8 @@
 // outcome is in, since the category record comes from it, and a route left
 // before then shows no list. The category is then loaded, and each "sync"
 // of the Feed refreshes the list in place (the controller asks for it, not
-// the list). Once the first list has shown its entries, or ended without
+// the list); the rows' headlines are sanitised ahead, a task each, before
+// the list shows them. Once the first list has shown its entries, or ended without
 // (at once, with the start page, when no service is chosen, as then nothing
 // loads), the screens kept out of the start-up bundle are fetched.
 import { Controller } from '../framework/controller';
@@ -14,30 +15,37 @@ import { mediator } from '../hub/mediator';
 import { Feed, placeholderCategory } from '../models/feed';
 import { noServiceChosen } from '../models/message_settings';
 import { fetchDeferredScreens, fetchDeferredScreensNow } from '../views/deferred_screens';
-import { ListView } from '../views/news/list';
+import { ListView, prepareRows } from '../views/news/list';
 
 export class NewsController extends Controller {
   index(params: Params): void {
     const categoryName = params['categoryName'] ?? 'top';
     const feed = this.keep(new Feed());
     if (noServiceChosen(mediator.messageSettings.get('serviceId'))) fetchDeferredScreensNow();
+    // The latest entries' refresh of the list: their rows are made ready
+    // first, in tasks of their own, so the list waits for that.
+    let refreshed = Promise.resolve();
     const show = (): ListView => {
       // Without a record (no service chosen, no catalogue) the list still
       // shows its toolbar, so the menu and the help section stay in reach.
       const category =
         mediator.news.categories.find((record) => record.id === categoryName) ?? placeholderCategory(categoryName);
       const list = this.keep(ListView.create({ collection: feed, category }));
-      list.listenTo(feed, 'sync', () => list.refresh());
+      list.listenTo(feed, 'sync', () => {
+        refreshed = prepareRows(feed).then(() => list.refresh());
+      });
       return list;
     };
     let shown: ListView | undefined;
     if (feed.showKnown(categoryName)) {
       // In a task of its own: at start, this one has made the app already.
-      void nextTask().then(() => {
-        if (this.disposed || shown) return;
-        shown = show();
-        fetchDeferredScreens();
-      });
+      void nextTask()
+        .then(() => prepareRows(feed))
+        .then(() => {
+          if (this.disposed || shown) return;
+          shown = show();
+          fetchDeferredScreens();
+        });
     }
     void feed.catalogue.then(() => {
       if (this.disposed) return;
@@ -45,7 +53,9 @@ export class NewsController extends Controller {
       shown ??= show();
       // Fetched after the headlines just put in; at once when none came,
       // with the start page if it is still loading.
-      void feed.settled.then(() => (feed.length > 0 ? fetchDeferredScreens() : fetchDeferredScreensNow()));
+      void feed.settled
+        .then(() => refreshed)
+        .then(() => (feed.length > 0 ? fetchDeferredScreens() : fetchDeferredScreensNow()));
     });
   }
 }

@@ -4,6 +4,7 @@
 // alone. Otherwise the kit takes the link the tap falls in and applies the
 // first rule that fits; "stop" keeps the tap from the layout on the body.
 import type { Undo } from '../framework/emitter';
+import { nextTask } from '../framework/next_task';
 import { DEFAULT_ANIMATION, isAnimationName } from './animations';
 import { dispatchGesture } from './gestures';
 import { log } from '../platform/web/log';
@@ -23,6 +24,7 @@ function animationOf(link: Element): string {
 
 export function installKitTaps(kit: PageKit, menu: MenuSheet): Undo {
   const root = kit.root;
+  let live = true;
 
   const onTap = (event: Event): void => {
     if (event.defaultPrevented) return;
@@ -39,7 +41,7 @@ export function installKitTaps(kit: PageKit, menu: MenuSheet): Undo {
     if (root.classList.contains('menuopened') && menu.element.contains(link)) {
       link.classList.remove('active');
       const again = !link.classList.contains('dismiss');
-      menu.hide(again ? () => dispatchGesture(link, 'tap') : undefined);
+      menu.hide(again ? () => void nextTask().then(() => replay(link)) : undefined);
       event.stopPropagation();
       return;
     }
@@ -66,6 +68,13 @@ export function installKitTaps(kit: PageKit, menu: MenuSheet): Undo {
     event.stopPropagation();
   };
 
+  // The closing slide ends within a frame's rendering, whose style and
+  // layout the screen the entry opens would otherwise join: the entry's tap
+  // is made again in a task of its own, unless the sheet has opened again.
+  const replay = (link: HTMLElement): void => {
+    if (live && !menu.isOpen && root.contains(link)) dispatchGesture(link, 'tap');
+  };
+
   const onClick = (event: MouseEvent): void => {
     const link = linkOf(event.target, root);
     if (link && !isOutsideLink(link)) event.preventDefault();
@@ -74,6 +83,7 @@ export function installKitTaps(kit: PageKit, menu: MenuSheet): Undo {
   root.addEventListener('tap', onTap);
   root.addEventListener('click', onClick);
   return () => {
+    live = false;
     root.removeEventListener('tap', onTap);
     root.removeEventListener('click', onClick);
   };

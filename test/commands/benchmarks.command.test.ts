@@ -1,8 +1,11 @@
 // The benchmarks and the fault suite, each run once with its smallest
 // settings, side by side: each builds the app, drives it and exits 0 with
 // its figures. What the figures say is for the reader, not for this test.
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { endAll, runToEnd } from './run_command';
+import { databaseServerIn, endAll, endDatabaseServer, runToEnd, startCommand } from './run_command';
 
 afterAll(endAll, 60_000);
 
@@ -18,4 +21,32 @@ describe.concurrent('the benchmarks and the fault suite, once each', () => {
   it.each(COMMANDS.map((command) => [command.name, command] as const))('npm run %s prints its figures and exits 0', async (name, { env, figures }) => {
     expect(await runToEnd(name, { env, limitMs: 180_000 })).toMatch(figures);
   }, 200_000);
+});
+
+describe('a benchmark stopped by Ctrl-C', () => {
+  it("stops its relay's database server before it exits", async () => {
+    // Its own temporary folder, where the benchmark's relay keeps its data; the database server's user passes.
+    const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-signal-'));
+    chmodSync(folder, 0o755);
+    const dataFolder = () => {
+      const relay = readdirSync(folder).find((name) => name.startsWith('orvanta-bench-relay-'));
+      return relay === undefined ? undefined : join(folder, relay, 'data');
+    };
+    const command = startCommand('bench:growth', { TMPDIR: folder, ROUNDS: '3' });
+    let data: string | undefined;
+    try {
+      for (const until = Date.now() + 60_000; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 100))) {
+        data = dataFolder();
+        if (data !== undefined && databaseServerIn(data) !== undefined) break;
+      }
+      expect(data && databaseServerIn(data)).toBeDefined();
+      await command.end();
+      expect(await command.exited).toBe(130);
+      expect(databaseServerIn(data!)).toBeUndefined();
+    } finally {
+      await command.end();
+      if (data !== undefined) await endDatabaseServer(data);
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

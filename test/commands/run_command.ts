@@ -128,7 +128,7 @@ export function databaseServerIn(dataFolder: string): number | undefined {
  * Ends the database server that runs in `dataFolder` (the test's own, started for it), by the process id
  * in its lock file: PostgreSQL's fast shutdown, its immediate one after a while.
  */
-async function endDatabaseServer(dataFolder: string) {
+export async function endDatabaseServer(dataFolder: string) {
   const pid = databaseServerIn(dataFolder);
   if (pid === undefined) return;
   for (const [signal, waitMs] of [['SIGINT', 10_000], ['SIGQUIT', 5_000]] as const) {

@@ -170,6 +170,60 @@ describe('provider credit and platform look', () => {
     await without.page.waitForFunction(() => (document.querySelector('.providerCredit') as HTMLElement).hidden);
   });
 
+  it('each icon and each menu picture shows its own part of its strip, whole, with nothing of its neighbours', async () => {
+    const { page } = await open();
+    const icons = ['menu2x', 'back2x', 'exit2x', 'sos2x', 'info2x', 'locationservices', 'triple_tap', 'call', 'cog', 'plus', 'question'];
+    const entries = { top: [0xb2, 0x20, 0x4d], world: [0x1f, 0x8c, 0xb5], entertainment: [0xed, 0x98, 0x01], sports: [0x83, 0x1f, 0x74], help: [0xde, 0x41, 0x25] };
+    await page.evaluate(
+      ([iconNames, entryNames]) => {
+        const board = document.createElement('div');
+        board.id = 'iconBoard';
+        board.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#fff;color:#000;display:flex;flex-wrap:wrap;align-content:flex-start;gap:8px;padding:8px';
+        const icon = (name: string) => `<span id="icon-${name}" class="orvanta-icon-${name}"></span>`;
+        // The menu's pictures on the sheet's own dark ground, as they are drawn there.
+        const entry = (name: string) => `<a class="${name}" style="display:block;background:#1c1f24"><span id="entry-${name}" class="menuIcon" style="display:block"></span></a>`;
+        board.innerHTML = `${iconNames.map(icon).join('')}<div class="menusheet" style="display:flex;gap:8px">${entryNames.map(entry).join('')}</div>`;
+        document.body.append(board);
+      },
+      [icons, Object.keys(entries)] as const,
+    );
+    /** The element's pixels, RGB rows, read back from a screenshot of it. */
+    const pixelsOf = async (selector: string) => {
+      const png = (await page.locator(selector).screenshot()).toString('base64');
+      return page.evaluate(async (data) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${data}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(picture, 0, 0);
+        const { data: rgba, width, height } = context.getImageData(0, 0, picture.width, picture.height);
+        return Array.from({ length: height }, (_, y) => Array.from({ length: width }, (_, x) => [0, 1, 2].map((c) => rgba[(y * width + x) * 4 + c]!)));
+      }, png);
+    };
+    const inked = (pixel: number[]) => pixel.some((value) => value < 250);
+    const drawn: string[] = [];
+    for (const name of icons) {
+      const pixels = await pixelsOf(`#icon-${name}`);
+      expect(pixels.length, name).toBe(24);
+      // Every icon keeps clear of its slot's sides: ink there is a neighbour's, or a slot drawn off its place.
+      const sides = pixels.flatMap((row) => [row[0]!, row.at(-1)!]).concat(pixels[0]!, pixels.at(-1)!);
+      expect(sides.filter(inked), name).toEqual([]);
+      expect(pixels.flat().filter(inked).length, name).toBeGreaterThan(20);
+      drawn.push(JSON.stringify(pixels));
+    }
+    expect(new Set(drawn).size).toBe(icons.length);
+    for (const [name, colour] of Object.entries(entries)) {
+      const pixels = await pixelsOf(`#entry-${name}`);
+      expect(pixels.length, name).toBe(28);
+      // The picture's rounded square fills the box: its own colour at the middle of each side, the sheet at the corners.
+      for (const [x, y] of [[0, 14], [27, 14], [14, 0], [14, 27]] as const) expect(pixels[y]![x], `${name} at ${x},${y}`).toEqual(colour);
+      for (const [x, y] of [[0, 0], [27, 0], [0, 27], [27, 27]] as const) expect(pixels[y]![x], `${name} at ${x},${y}`).toEqual([0x1c, 0x1f, 0x24]);
+    }
+  });
+
   it('on Android every exit cross is the plain character', async () => {
     const android = await open({ platform: 'Android' });
     const ios = await open();

@@ -6,6 +6,7 @@
 // play, styles, classes and ids (which could borrow the app's own controls
 // and page states), data attributes (routes) and anything else go.
 import DOMPurify, { type Config } from 'dompurify';
+import { nextTask } from '../../framework/next_task';
 import { trustedMarkup, type Markup } from '../../framework/template';
 
 const FORMATTING = [
@@ -77,6 +78,49 @@ const fragmentPurifier = purifierOf({ ...FULL, RETURN_DOM_FRAGMENT: true });
  * functions' results go). It needs no sanitiser, and most headlines and
  * service names are such text: sanitising each costs a document of its own.
  */
+/**
+ * Makes the sanitiser for headlines ready ahead of them, in two tasks of
+ * its own while the feed loads: it reads its rules, and the engine compiles
+ * its code on the first markup it sees; each costs a slow phone about as
+ * much as a few rows, which the headlines' task is then spared.
+ */
+export async function prepareHeadlineSanitiser(): Promise<void> {
+  const purifier = inlinePurifier();
+  await nextTask();
+  purifier.sanitize('<b>Orvanta</b>');
+}
+
+/**
+ * Headlines sanitised this run, by their markup: the same rules give the
+ * same result, and a list shown again (kept, then fresh; a category visited
+ * again) has mostly the same headlines. Bounded; emptied when full.
+ */
+const inlineDone = new Map<string, string>();
+const INLINE_DONE_LIMIT = 500;
+
+function sanitizedInline(text: string): string {
+  const done = inlineDone.get(text);
+  if (done !== undefined) return done;
+  const clean = inlinePurifier().sanitize(text) as string;
+  if (inlineDone.size >= INLINE_DONE_LIMIT) inlineDone.clear();
+  inlineDone.set(text, clean);
+  return clean;
+}
+
+/**
+ * Sanitises the headlines among `texts` that hold markup, one per task, so
+ * that the list showing them afterwards has them at hand: each costs a
+ * document of its own, and a list of them in one task is too long for a slow
+ * phone.
+ */
+export async function prepareHeadlines(texts: readonly unknown[]): Promise<void> {
+  for (const text of texts) {
+    if (typeof text !== 'string' || tagFree(text) || inlineDone.has(text)) continue;
+    await nextTask();
+    sanitizedInline(text);
+  }
+}
+
 function tagFree(text: string): boolean {
   return !text.includes('<');
 }
@@ -86,7 +130,7 @@ export function sanitize(text: string): string {
 }
 
 export function sanitizeInline(text: string): string {
-  return tagFree(text) ? text : (inlinePurifier().sanitize(text) as string);
+  return tagFree(text) ? text : sanitizedInline(text);
 }
 
 export function sanitizeInlineWithLinks(text: string): string {

@@ -2,10 +2,17 @@
 // news front (see views/deferred_screens.ts): the help menu with its tour,
 // Get Help, the trusted contacts with the add-contact and settings
 // screens, and the help resources; and the tour's style sheet (a path
-// from the start page's folder).
+// from the start page's folder). Once loaded, it loads ahead the pictures
+// that the menu sheet and the tour draw, which would otherwise be built in
+// the frame that first shows them.
 import '/styles/tour.css';
+import menuPictures from '/img/menu/menu.svg';
+import tourBackground from '/img/tour/triple_tap_bg.svg';
+import { loadPicturesAhead } from '../../kit/pictures_ahead';
 export { ContactsList } from './contactslist';
 export { GetHelpView } from './gethelp';
 export { HelpMenuView } from './menu';
 export { HelpResourcesView } from './resources';
 export { HelpResources } from '../../models/help_resources';
+
+void loadPicturesAhead([menuPictures, tourBackground]);

@@ -8,6 +8,7 @@ import type { EventsMap } from '../../lib/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import type { Feed } from '../../models/feed';
+import { prepareHeadlines } from '../../platform/web/sanitize';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';
 import { ArticleView } from './article';
@@ -15,6 +16,14 @@ import { ArticleView } from './article';
 /** What a list's rows are made from: each entry's headline, picture and story. */
 function shownFrom(entries: readonly Readonly<Record<string, unknown>>[]): string {
   return JSON.stringify(entries.map((entry) => [entry['title'], entry['img'], entry['link'], entry['date']]));
+}
+
+/**
+ * Makes ready, ahead of a list showing them, what the rows of `feed`'s
+ * entries take longest to make: their headlines' sanitising, a task each.
+ */
+export function prepareRows(feed: Feed): Promise<void> {
+  return prepareHeadlines(feed.models.map((model) => model.get('title')));
 }
 
 export interface ListViewOptions extends PageViewOptions {

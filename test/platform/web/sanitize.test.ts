@@ -1,6 +1,6 @@
 // Outside markup as the screens insert it (DOMPurify under jsdom, as in a browser).
 import { describe, expect, it } from 'vitest';
-import { sanitizeInline, sanitizeInlineWithLinks, sanitizedBodyMarkup } from '../../../src/platform/web/sanitize';
+import { prepareHeadlines, sanitizeInline, sanitizeInlineWithLinks, sanitizedBodyMarkup } from '../../../src/platform/web/sanitize';
 
 describe('markup inside a row or a heading', () => {
   it.each<[string, string, string]>([
@@ -16,6 +16,18 @@ describe('markup inside a row or a heading', () => {
 
   it('a headline keeps its links, and only inline markup', () => {
     expect(sanitizeInlineWithLinks('<h1>Big</h1> <a href="https://n.example/">news</a><li>row</li>')).toBe('Big <a href="https://n.example/">news</a>row');
+  });
+});
+
+describe('headlines made ready ahead of a list', () => {
+  it('come out as sanitised at once, and a hostile one stays cleaned when asked for again', async () => {
+    const hostile = 'Storm <img src=x onerror="window.hit=1"><em>warning</em></a><li>row</li>';
+    const plain = 'No markup & nothing to do';
+    await prepareHeadlines([hostile, plain, undefined, 42, hostile]);
+    for (let asked = 0; asked < 2; asked++) {
+      expect(sanitizeInline(hostile)).toBe('Storm <em>warning</em>row');
+      expect(sanitizeInline(plain)).toBe(plain);
+    }
   });
 });
 
