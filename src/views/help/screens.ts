@@ -3,11 +3,13 @@
 // Get Help, the trusted contacts with the add-contact and settings
 // screens, and the help resources; and the tour's style sheet (a path
 // from the start page's folder). Once loaded, it loads ahead the pictures
-// that the menu sheet and the tour draw, which would otherwise be built in
-// the frame that first shows them.
+// that the menu sheet and the tour draw and the faces of the help menu and
+// its tour, which would otherwise be built in the frame that first shows
+// them.
 import '/styles/tour.css';
 import menuPictures from '/img/menu/menu.svg';
 import tourBackground from '/img/tour/triple_tap_bg.svg';
+import { loadFontsAhead } from '../../kit/fonts_ahead';
 import { loadPicturesAhead } from '../../kit/pictures_ahead';
 export { ContactsList } from './contactslist';
 export { GetHelpView } from './gethelp';
@@ -15,4 +17,7 @@ export { HelpMenuView } from './menu';
 export { HelpResourcesView } from './resources';
 export { HelpResources } from '../../models/help_resources';
 
-void loadPicturesAhead([menuPictures, tourBackground]);
+/** The help menu's and the tour's text: introduction, entries, slides, caption, button, name field. */
+const HELP_MENU_FACES = ['15px', '17px', '16px', 'bold 16px', '600 16px', 'bold 15px'];
+
+void loadPicturesAhead([menuPictures, tourBackground]).then(() => loadFontsAhead(HELP_MENU_FACES));
