@@ -80,11 +80,12 @@ try {
   // Short page animations, so that rounds take less time. Not through the
   // protocol's animation domain: it keeps every animation it has seen, and
   // with it the pages they ran on.
+  // A constructed sheet: the start page's policy refuses a style element that is not its own.
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = '*, *::before, *::after { animation-duration: 15ms !important; transition-duration: 15ms !important; }';
-      document.head.appendChild(style);
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync('*, *::before, *::after { animation-duration: 15ms !important; transition-duration: 15ms !important; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     });
   });
   await page.goto(server.url);
