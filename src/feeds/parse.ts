@@ -13,8 +13,6 @@ import { ATOM, DC, FEED_FORMATS, RDF, XHTML, type FeedFormat, type FieldMap, typ
 import { AUTHOR_LIMIT, CONTENT_LIMIT, DATE_LIMIT, ENTRY_LIMIT, LINK_LIMIT, MEDIA_LIMIT, TITLE_LIMIT, cut } from './limits';
 import { withFirstEntries, xmlReady } from './text';
 
-export { AUTHOR_LIMIT, CONTENT_LIMIT, DATE_LIMIT, ENTRY_LIMIT, LINK_LIMIT, MEDIA_LIMIT, TITLE_LIMIT, cut } from './limits';
-
 /** The media module's namespace is matched by its ending, as feeds write it with either scheme. */
 function isMediaNamespace(namespace: string | null): boolean {
   return namespace !== null && /\/mrss\/?$/.test(namespace);

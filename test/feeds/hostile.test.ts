@@ -2,7 +2,8 @@
 // or read in one pass, once. Inputs that a quadratic scan would take many
 // seconds over run here in full, so such a scan fails by the test's time limit.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONTENT_LIMIT, ENTRY_LIMIT, authorName, parseFeed } from '../../src/feeds/parse';
+import { CONTENT_LIMIT, ENTRY_LIMIT } from '../../src/feeds/limits';
+import { authorName, parseFeed } from '../../src/feeds/parse';
 import { withFirstEntries, xmlReady } from '../../src/feeds/text';
 import { firstPictureIn } from '../../src/models/article';
 import { HOSTILE_FEEDS } from '../fixtures/hostile_feeds';

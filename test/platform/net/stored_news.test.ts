@@ -3,7 +3,7 @@
 // read back from a kept text that was damaged, swollen or meant for another
 // feed.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTENT_LIMIT, TITLE_LIMIT } from '../../../src/feeds/parse';
+import { CONTENT_LIMIT, TITLE_LIMIT } from '../../../src/feeds/limits';
 import {
   CATALOGUE_KEY,
   CATALOGUE_TEXT_LIMIT,
