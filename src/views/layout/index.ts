@@ -62,6 +62,7 @@ export class Layout extends View implements LayoutPort {
   readonly #signals = new ToolbarSignals({
     say: (message) => this.updateMessage(message),
     sayLate: (message) => this.sayLate(message),
+    sayAnswer: (message) => this.sayAnswer(message),
     records: mediator,
   });
   /** Quick exit has begun: the page is on its way out, and shows nothing more of a signal. */
@@ -168,6 +169,16 @@ export class Layout extends View implements LayoutPort {
   sayLate(message: string): void {
     const onHelpScreen = this.pageKit.currentPage?.classList.contains('help') === true;
     if (onHelpScreen || this.banner.isShown) this.updateMessage(message);
+  }
+
+  /**
+   * A relay call's answer: a message like the signal's others while the
+   * banner is up; once it has fallen back (an answer at the call's time
+   * limit comes long after), a late word.
+   */
+  sayAnswer(message: string): void {
+    if (this.banner.isUp) this.updateMessage(message);
+    else this.sayLate(message);
   }
 
   /** The distress action, started by the third toolbar tap within the tap's own event. */
