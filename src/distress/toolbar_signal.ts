@@ -53,16 +53,12 @@ export interface ToolbarSignalsOptions {
   /** Shows a message in the status banner. */
   readonly say: (message: string) => void;
   /**
-   * Shows a word that comes after the signal's own messages (a call taken on
-   * a later attempt), where it gives nothing away.
+   * Shows a word that may come after the signal's own messages, where it
+   * gives nothing away: a relay call's answer (which may come at the call's
+   * time limit, long after the banner fell back) and a call taken on a later
+   * attempt.
    */
   readonly sayLate: (message: string) => void;
-  /**
-   * Shows a relay call's answer: among the signal's messages while the
-   * banner is up, else (the answer came after the banner fell back, at the
-   * call's time limit, say) as a late word.
-   */
-  readonly sayAnswer: (message: string) => void;
   /** The run's contacts and settings, read at each signal. */
   readonly records: SignalRecords;
 }
@@ -70,7 +66,6 @@ export interface ToolbarSignalsOptions {
 export class ToolbarSignals {
   readonly #say: (message: string) => void;
   readonly #sayLate: (message: string) => void;
-  readonly #sayAnswer: (message: string) => void;
   readonly #records: SignalRecords;
   #live = true;
   #contacts: SignalContacts = NO_CONTACTS;
@@ -84,7 +79,6 @@ export class ToolbarSignals {
   constructor(options: ToolbarSignalsOptions) {
     this.#say = options.say;
     this.#sayLate = options.sayLate;
-    this.#sayAnswer = options.sayAnswer;
     this.#records = options.records;
   }
 
@@ -137,9 +131,9 @@ export class ToolbarSignals {
   }
 
   /**
-   * One relay call; its answer shows in the banner (or, once the banner has
-   * fallen back, only where a late word may) and changes nothing else, and
-   * so does a later acceptance.
+   * One relay call; its answer shows in the banner where a late word may
+   * (while the banner is up on screen, or on a help screen) and changes
+   * nothing else, and so does a later acceptance.
    */
   sendMessage(message: Piece, address: Piece, audioLink: Piece): void {
     if (!this.#live) return;
@@ -149,7 +143,7 @@ export class ToolbarSignals {
       this.#contacts,
       { address, audioLink, textMessage: message },
       (sent) => {
-        if (this.#live) this.#sayAnswer(sent ? 'Complete' : 'Error sending message.');
+        if (this.#live) this.#sayLate(sent ? 'Complete' : 'Error sending message.');
       },
       () => {
         if (this.#live) this.#sayLate('Complete');

@@ -84,7 +84,6 @@ function start(host: Bridge): void {
   signals = new ToolbarSignals({
     say: (message) => void banner.push(message),
     sayLate: (message) => void banner.push(`late: ${message}`),
-    sayAnswer: (message) => void banner.push(`answer: ${message}`),
     records: { contacts: new Contacts(), messageSettings: new MessageSettings() },
   });
 }
@@ -152,11 +151,11 @@ describe('a call taken on a later attempt', () => {
     refusals = 1;
     start(fakeHost());
     signals.openSOS();
-    await vi.waitFor(() => expect(banner.at(-1)).toBe('answer: Error sending message.'));
+    await vi.waitFor(() => expect(banner.at(-1)).toBe('late: Error sending message.'));
     await vi.advanceTimersByTimeAsync(2_000);
     await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
     await vi.waitFor(() =>
-      expect(banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', 'answer: Error sending message.', 'late: Complete']),
+      expect(banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', 'late: Error sending message.', 'late: Complete']),
     );
   });
 });

@@ -62,7 +62,6 @@ export class Layout extends View implements LayoutPort {
   readonly #signals = new ToolbarSignals({
     say: (message) => this.updateMessage(message),
     sayLate: (message) => this.sayLate(message),
-    sayAnswer: (message) => this.sayAnswer(message),
     records: mediator,
   });
   /** Quick exit has begun: the page is on its way out, and shows nothing more of a signal. */
@@ -160,25 +159,16 @@ export class Layout extends View implements LayoutPort {
   }
 
   /**
-   * A word that comes after a signal's own messages, such as a call taken on
-   * a later attempt: it shows only on a help screen or while the banner is
-   * up on the page on screen, where the signal's messages already stand.
-   * Elsewhere (the news front, an article) a distress word out of nowhere
-   * would give the app away.
+   * A word that may come after a signal's own messages, such as a relay
+   * call's answer (at the call's 20 s limit, say, long after the banner fell
+   * back) or a call taken on a later attempt: it shows only on a help screen
+   * or while the banner is up on the page on screen, where the signal's
+   * messages already stand. Elsewhere (the news front, an article) a
+   * distress word out of nowhere would give the app away.
    */
   sayLate(message: string): void {
     const onHelpScreen = this.pageKit.currentPage?.classList.contains('help') === true;
     if (onHelpScreen || this.banner.isShown) this.updateMessage(message);
-  }
-
-  /**
-   * A relay call's answer: a message like the signal's others while the
-   * banner is up; once it has fallen back (an answer at the call's time
-   * limit comes long after), a late word.
-   */
-  sayAnswer(message: string): void {
-    if (this.banner.isUp) this.updateMessage(message);
-    else this.sayLate(message);
   }
 
   /** The distress action, started by the third toolbar tap within the tap's own event. */
