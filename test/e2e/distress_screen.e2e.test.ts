@@ -405,6 +405,20 @@ describe('distress screen', () => {
     ).toBe('gethelp');
   });
 
+  it('a screen whose position timed out leaves location sending on: the next visit asks for a position again and sends its address', async () => {
+    const { page, services } = await open({ positions: 'held', settings: NO_RECORDING });
+    await visit(page);
+    await advance(page, services, 60_100);
+    await untilStatus(page, 'Complete', true);
+    await advance(page, services, 3000);
+    expect([await hash(page), (await storedSettings(page))['sendLocation']]).toEqual(['#help/gethelp/', true]);
+    await visit(page);
+    await until(page, async () => (await observed(page)).positionOptions.length === 2, 'the second position request');
+    await answerPosition(page, 1, SYDNEY);
+    await until(page, async () => services.calls.length === 2, 'the second call');
+    expect(services.calls).toEqual([screenCall(PHONES, false, false, 'Call me', 'Ann'), screenCall(PHONES, SYDNEY_STREET, false, 'Call me', 'Ann')]);
+  });
+
   it('a position after the fallback, while the recording runs, gives the one call its street address', async () => {
     const { page, services } = await open({ positions: 'held' });
     await visit(page);
