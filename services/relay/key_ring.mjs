@@ -98,7 +98,8 @@ async function underKeyLock(pool, use) {
 export async function openKeyRing({ pool, file, deployerKey, log = () => {}, now = () => new Date(), upkeepMs = KEY_UPKEEP_MS }) {
   /** @type {DailyKey[]} */
   let keys = [];
-  let lastRead = 0;
+  /** When the file was last read again for a key not held. */
+  let lastReread = 0;
 
   /** Brings the file up to date under the lock, and holds what it then says. */
   async function upkeep() {
@@ -112,7 +113,6 @@ export async function openKeyRing({ pool, file, deployerKey, log = () => {}, now
         await writeKeyFile(file, change.keys, deployerKey);
       }
       keys = change.keys;
-      lastRead = Date.now();
       if (change.made && found.length > 0) log('keys: a new daily key made');
       if (change.destroyed > 0) log(`keys: ${change.destroyed} old daily keys destroyed`);
       const foreign = [...inUse].filter((id) => !change.keys.some((key) => key.id === id)).length;
@@ -143,8 +143,8 @@ export async function openKeyRing({ pool, file, deployerKey, log = () => {}, now
         const id = typeof value === 'string' ? keyIdOf(value) : undefined;
         return id !== undefined && !secretOf(id);
       });
-      if (!missing || Date.now() - lastRead < REREAD_MS) return;
-      lastRead = Date.now();
+      if (!missing || Date.now() - lastReread < REREAD_MS) return;
+      lastReread = Date.now();
       try {
         const found = await readKeyFile(file, deployerKey);
         if (found && found.length > 0) keys = found;
@@ -152,6 +152,7 @@ export async function openKeyRing({ pool, file, deployerKey, log = () => {}, now
         log(`keys: the key file could not be read again (${error instanceof Error ? error.message : 'error'})`);
       }
     },
+    upkeep,
     get keyIds() {
       return keys.map((key) => key.id);
     },
