@@ -37,12 +37,12 @@ const ADDRESS = 'Quillfeather Row 58';
 let ids = 0;
 const newId = () => `restest${(ids += 1).toString().padStart(6, '0')}a1b2c3d4e5f6`;
 
-async function relayOn(dataFolder: string, transport: Transport, lines: string[] = []): Promise<RunningRelay> {
+async function relayOn(dataFolder: string, transport: Transport, lines: string[] = [], keyFile?: string): Promise<RunningRelay> {
   const relay = await startRelay({
     applicationId,
     clientKey,
     transport,
-    database: { dataFolder },
+    database: { dataFolder, ...(keyFile && { keyFile }) },
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50, leaseMs: 2_000, waitMs: () => 100 },
@@ -164,5 +164,29 @@ describe("the relay's own database at rest", () => {
     await until(() => working.taken.length === 12, "the second relay's texts, by the first");
     expect(working.taken.slice(6).every(({ text }) => text.includes(MESSAGE))).toBe(true);
     expect(lines.filter((line) => line.includes('does not hold'))).toEqual([]);
+  });
+
+  it('leaves to the relays that hold its key a text sealed under a key another relay lacks, rather than failing it', async () => {
+    const dataFolder = join(folder, 'astray');
+    const holder = await relayOn(dataFolder, keeping(true));
+    for (let i = 0; i < 2; i += 1) await call(holder);
+    // A relay given another key file (a deployer's slip): it may claim those texts, but cannot open them.
+    const lines: string[] = [];
+    const astray = keeping();
+    await relayOn(dataFolder, astray, lines, join(folder, 'another.keys.json'));
+    await until(() => lines.some((line) => line.includes('sealed under a key this relay does not hold')), 'the stray relay to meet a text');
+    expect(astray.taken).toEqual([]);
+    const admin = await adminOf(dataFolder);
+    try {
+      expect((await admin.query("SELECT count(*)::int AS n FROM relay_texts WHERE state <> 'queued'")).rows[0].n).toBe(0);
+    } finally {
+      await admin.end();
+    }
+    expect(lines.join('\n')).not.toMatch(/4155550|Orchid/);
+    await holder.close();
+    const working = keeping();
+    await relayOn(dataFolder, working);
+    await until(() => working.taken.length === 4, 'the texts, by a relay holding their key');
+    expect(working.taken.every(({ text }) => text.includes(MESSAGE))).toBe(true);
   });
 });
