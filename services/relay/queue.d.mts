@@ -1,15 +1,19 @@
 import type { ClientBase, Pool, PoolClient } from 'pg';
+import type { SealedValues } from './sealed.mjs';
 
 export type TextState = 'queued' | 'sent' | 'failed';
 
 export interface ClaimedText {
   readonly callId: string;
   readonly position: number;
-  readonly number: string;
-  readonly message: string;
+  /** Opened; null (both) when a value is missing or damaged. */
+  readonly number: string | null;
+  readonly message: string | null;
   readonly attempts: number;
   readonly deliverBy: Date;
   readonly leaseUntil: Date;
+  /** Sealed under a key this relay does not hold (another instance may). */
+  readonly keyMissing?: true;
 }
 
 export function migrate(pool: Pool): Promise<void>;
@@ -26,6 +30,8 @@ export function acceptCall(
     deliverWithinMs: number;
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
     admits: (counts: { all: number; own: number }) => boolean;
+    /** Seals the message and the numbers as they are written. */
+    sealed: SealedValues;
   },
 ): Promise<
   /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null. */
@@ -33,7 +39,7 @@ export function acceptCall(
   | { outcome: 'repeated'; states: TextState[] }
   | { outcome: 'limited' }
 >;
-export function claimTexts(client: ClientBase, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
+export function claimTexts(client: ClientBase, claim: { owner: string; limit: number; leaseMs: number; sealed: SealedValues }): Promise<ClaimedText[]>;
 export function settleText(
   pool: Pool,
   settle: { callId: string; position: number; owner: string; state: 'sent' | 'failed'; reason?: string },
