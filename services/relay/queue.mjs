@@ -106,7 +106,7 @@ export async function migrate(pool) {
       for (let version = Number(rows[0].version) + 1; version <= MIGRATIONS.length; version += 1) {
         await client.query('BEGIN');
         try {
-          await client.query(MIGRATIONS[version - 1]);
+          await client.query(/** @type {string} */ (MIGRATIONS[version - 1]));
           await client.query('INSERT INTO relay_migrations (version) VALUES ($1)', [version]);
           await client.query('COMMIT');
         } catch (error) {
@@ -207,7 +207,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
     }
   });
 
-  /** @param {import('pg').PoolClient} client */
+  /** @param {import('pg').PoolClient} client @returns {ReturnType<typeof acceptCall>} */
   async function acceptOn(client) {
     await client.query('BEGIN');
     const inserted = await client.query('INSERT INTO relay_calls (id, message, shares) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
@@ -267,7 +267,8 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
 }
 
 /**
- * @typedef {{ callId: string, position: number, number: string, message: string, attempts: number, deliverBy: Date, leaseUntil: Date }} ClaimedText
+ * @typedef {{ callId: string, position: number, number: string | null, message: string | null, attempts: number, deliverBy: Date, leaseUntil: Date }} ClaimedText
+ * `number` and `message` are null when another instance settled the text as this one claimed it (settling clears them)
  */
 
 /** The two keys of a text's advisory lock, from the call id and position of the text `t`. */
