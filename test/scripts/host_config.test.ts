@@ -23,7 +23,9 @@ describe('phone host configuration', () => {
   });
 
   it('changes nothing of the template but its origins line, which becomes one line per origin', () => {
-    const added = Array.from(doc.querySelectorAll('access'), (access) => access.getAttribute('origin')).slice(2);
+    const originsOf = (xml: Document) => Array.from(xml.querySelectorAll('access'), (access) => access.getAttribute('origin'));
+    const own = originsOf(new DOMParser().parseFromString(template, 'application/xml'));
+    const added = originsOf(doc).filter((origin) => !own.includes(origin));
     const lines = text.split('\n');
     const originLines = lines.filter((line) => /^\s*<access origin="[^"]+"( subdomains="true")? \/>$/.test(line) && added.includes(/origin="([^"]+)"/.exec(line)![1]!));
     expect(originLines).toHaveLength(added.length);
