@@ -111,7 +111,7 @@ export async function migrate(pool) {
       for (let version = Number(rows[0].version) + 1; version <= MIGRATIONS.length; version += 1) {
         await client.query('BEGIN');
         try {
-          await client.query(MIGRATIONS[version - 1]);
+          await client.query(/** @type {string} */ (MIGRATIONS[version - 1]));
           await client.query('INSERT INTO relay_migrations (version) VALUES ($1)', [version]);
           await client.query('COMMIT');
         } catch (error) {
@@ -213,7 +213,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
     }
   });
 
-  /** @param {import('pg').PoolClient} client */
+  /** @param {import('pg').PoolClient} client @returns {ReturnType<typeof acceptCall>} */
   async function acceptOn(client) {
     await client.query('BEGIN');
     const inserted = await client.query('INSERT INTO relay_calls (id, message, shares) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
@@ -282,8 +282,9 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
 }
 
 /**
- * A claimed text, its number and message opened; both null when a value is missing or damaged, and
- * `keyMissing` when it is sealed under a key this relay does not hold (another instance may).
+ * A claimed text, its number and message opened; both null when a value is missing or damaged (another
+ * instance settled the text as this one claimed it: settling clears them), and `keyMissing` when it is
+ * sealed under a key this relay does not hold (another instance may).
  * @typedef {{
  *   callId: string, position: number, number: string | null, message: string | null,
  *   attempts: number, deliverBy: Date, leaseUntil: Date, keyMissing?: true,
