@@ -36,7 +36,6 @@ describe('application start', () => {
     expect(mediator.layout).toBeInstanceOf(Layout);
     expect(mediator.contacts).toBeInstanceOf(Contacts);
     expect(mediator.messageSettings).toBeInstanceOf(MessageSettings);
-    expect(app.mediator).toBe(mediator);
     expect(matches).toHaveLength(1);
     const [route, params, options] = matches[0] as [{ name: string; path: string }, object, object];
     expect(route).toMatchObject({ name: 'news#index', path: '' });

@@ -28,7 +28,6 @@ import type {
   CategoryRecord,
   EntryRecord,
   FeedLoadResult,
-  FeedObject,
   MenuEntries,
   NewsEntryClass,
   ServiceRecord,
@@ -129,11 +128,9 @@ export function placeholderCategory(id: string): CategoryRecord {
 }
 
 export class Feed extends Collection<Article> {
-  readonly options: Readonly<Record<string, unknown>>;
   catId = 'top';
   /** The address of the current category's feed, once a load has started. */
   feedUrl: string | undefined;
-  feedObject: FeedObject | undefined;
   /** Settles once the catalogue's success or failure step has run (or been dropped). */
   readonly catalogue: Promise<void>;
   /**
@@ -145,9 +142,8 @@ export class Feed extends Collection<Article> {
   #endLoad: () => void = () => {};
   #disposed = false;
 
-  constructor(options: Readonly<Record<string, unknown>> = {}) {
+  constructor() {
     super();
-    this.options = options;
     // Before any catalogue of this run: the one kept from the last.
     if (mediator.news.services.length === 0) {
       const kept = newsPorts().store.catalogue();
@@ -237,10 +233,6 @@ export class Feed extends Collection<Article> {
     else feedApi.load('feeds', '1', { callback: () => this.feedsAPILoaded(), failed: () => this.#endLoad() });
   }
 
-  reloadFeed(): void {
-    this.trigger('sync');
-  }
-
   feedsAPILoaded(): void {
     const { feedApi } = newsPorts();
     const category = mediator.news.categories.find((record) => record.id === this.catId);
@@ -252,7 +244,6 @@ export class Feed extends Collection<Article> {
     const feed = feedApi.feeds.createFeed(category.feed);
     feed.includeHistoricalEntries();
     feed.setNumEntries(ENTRIES_PER_LOAD);
-    this.feedObject = feed;
     feed.load((result) => this.feedLoaded(result));
   }
 

@@ -210,15 +210,6 @@ describe('a disposed Feed', () => {
   });
 });
 
-it('reloadFeed fires "sync" without loading', async () => {
-  const feed = await feedWithCatalogue();
-  const sync = vi.fn();
-  feed.on('sync', sync);
-  feed.reloadFeed();
-  expect(sync).toHaveBeenCalledTimes(1);
-  expect(api.partLoads).toBe(0);
-});
-
 describe('entries kept for the next run', () => {
   const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
 
