@@ -16,8 +16,8 @@
 // entries known before anything loads, so a start shows the front at once,
 // offline too; what loads then takes their place.
 import { config } from '../config';
-import { Collection } from '../lib/collection';
-import type { Attributes } from '../lib/model';
+import { Collection } from '../framework/collection';
+import type { Attributes } from '../framework/model';
 import { defer } from '../kit/viewport';
 import { mediator } from '../hub/mediator';
 import { nextTask } from '../framework/next_task';

@@ -2,7 +2,7 @@
 // id, fills it from the template, updates the provider credit, sets the page
 // class, attaches it under the root, and then (once the current handler has
 // returned) asks the page-transition kit to bring it in.
-import { View, type ViewOptions } from '../../lib/view';
+import { View, type ViewOptions } from '../../framework/view';
 import { mediator } from '../../hub/mediator';
 import { defer } from '../../kit/viewport';
 import { newPageId } from './page_id';

@@ -7,7 +7,7 @@
 // it and saves it in its place; what the fields held before comes back if
 // that screen is left without saving.
 import { Emitter, type Handler, type Undo } from '../../framework/emitter';
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import { mediator } from '../../hub/mediator';
 import { Contact } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';

@@ -2,7 +2,7 @@
 // links, and opens the add-contact and the distress settings screens; the
 // add-contact form also gives a phone to a contact stored without one. The
 // list is borrowed from the hub, never disposed here.
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import { mediator } from '../../hub/mediator';
 import type { Contact } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';

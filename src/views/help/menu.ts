@@ -7,7 +7,7 @@
 // Arriving at some slides does something: slide 2 asks for the phone's
 // position and switches location sending on when it gets it, slide 3 plays
 // the triple-tap blink once, slide 6 stores the name typed on slide 5.
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import { mediator } from '../../hub/mediator';
 import { bridge } from '../../platform/bridge';
 import { localStore } from '../../platform/web/local_store';

@@ -5,7 +5,7 @@
 // ends when it is left.
 import { ScreenSignal } from '../../distress/screen_signal';
 import { NO_CONTACTS } from '../../distress/signal_records';
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import { mediator } from '../../hub/mediator';
 import { Contacts } from '../../models/contacts';
 import { stepBack, withinOneGesture } from '../../platform/web/address';

@@ -10,7 +10,7 @@
 // sheet's news entries follow the chosen service's catalogue record.
 import { ToolbarSignals } from '../../distress/toolbar_signal';
 import type { Undo } from '../../framework/emitter';
-import { View, type EventsMap, type ViewOptions } from '../../lib/view';
+import { View, type EventsMap, type ViewOptions } from '../../framework/view';
 import { mediator } from '../../hub/mediator';
 import { stepBack } from '../../platform/web/address';
 import { bridge, isAndroid } from '../../platform/bridge';

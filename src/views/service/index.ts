@@ -3,7 +3,7 @@
 // the provider credit and told to the hub's news state, which then forgets
 // the entries loaded for the earlier service; then, like the close cross,
 // it steps back to where the user came from.
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import { mediator } from '../../hub/mediator';
 import { stepBack } from '../../platform/web/address';
 import type { ServiceRecord } from '../../ports/news';
