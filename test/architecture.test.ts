@@ -173,8 +173,8 @@ describe('the import rules of the Layout table', () => {
     const leaks = [
       "import { requestCatalogue } from '../platform/net/catalogue';",
       "import type { Layout } from '../views/layout';",
-      "const part = await import('../platform/net/feeds/part');",
-      "export { feedApi } from '../platform/net/feeds/loader';",
+      "const part = await import('../platform/net/feed_loading/part');",
+      "export { feedApi } from '../platform/net/feed_loading/loader';",
     ];
     const broken = brokenImports(rooms, leaks.map((text) => ({ path: 'src/models/leak.ts', text })));
     expect(broken).toHaveLength(4);

@@ -36,7 +36,7 @@ export const CLOSE_MS = 2500;
  * to a call; "finished" has its answer (a late position may still send its
  * address); "left" ignores all.
  */
-export type ScreenPhase = 'new' | 'locating' | 'recording' | 'uploading' | 'sending' | 'finished' | 'left';
+type ScreenPhase = 'new' | 'locating' | 'recording' | 'uploading' | 'sending' | 'finished' | 'left';
 
 /** What the flow shows and does on its screen. */
 export interface ScreenSurface {

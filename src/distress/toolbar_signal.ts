@@ -38,7 +38,7 @@ import { deviceRecorder, distressPorts } from './wiring';
  * has it; "timed out" went on without one (and a position may still come
  * and make it "located").
  */
-export type SignalPhase = 'no contacts' | 'no location' | 'locating' | 'located' | 'timed out';
+type SignalPhase = 'no contacts' | 'no location' | 'locating' | 'located' | 'timed out';
 
 class Signal {
   phase: SignalPhase = 'locating';

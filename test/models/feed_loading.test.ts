@@ -7,7 +7,7 @@ import { ENTRIES_PER_LOAD, Feed } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
 import { useNewsPorts } from '../../src/models/news_wiring';
 import { platformNewsPorts } from '../../src/platform/news_ports';
-import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/net/feeds/loader';
+import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/net/feed_loading/loader';
 import { loadStartPage } from '../support/start_page';
 
 /** A stand-in of the feed-reading API that records what the Feed asks of it. */
@@ -22,7 +22,7 @@ const api = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('../../src/platform/net/feeds/loader', () => {
+vi.mock('../../src/platform/net/feed_loading/loader', () => {
   const part: FeedsPart = {
     createFeed(address) {
       const made = { address, historical: false, count: undefined as number | undefined, answer: undefined as ((r: FeedLoadResult) => void) | undefined };
