@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../src/app';
-import { mediator } from '../src/hub/mediator';
+import { hub } from '../src/hub/hub';
 import { Contacts } from '../src/models/contacts';
 import { MessageSettings } from '../src/models/message_settings';
 import { useNewsPorts } from '../src/models/news_wiring';
@@ -29,27 +29,27 @@ describe('application start', () => {
     const { bridge, calls } = fakeBridge();
     setBridge(bridge);
     const matches: unknown[][] = [];
-    const undo = mediator.subscribe('router:match', ((...args: unknown[]) => matches.push(args)) as never);
+    const undo = hub.subscribe('router:match', ((...args: unknown[]) => matches.push(args)) as never);
     const app = new App();
     app.initialize();
     undo();
-    expect(mediator.layout).toBeInstanceOf(Layout);
-    expect(mediator.contacts).toBeInstanceOf(Contacts);
-    expect(mediator.messageSettings).toBeInstanceOf(MessageSettings);
+    expect(hub.layout).toBeInstanceOf(Layout);
+    expect(hub.contacts).toBeInstanceOf(Contacts);
+    expect(hub.messageSettings).toBeInstanceOf(MessageSettings);
     expect(matches).toHaveLength(1);
     const [route, params, options] = matches[0] as [{ name: string; path: string }, object, object];
     expect(route).toMatchObject({ name: 'news#index', path: '' });
     expect(params).toEqual({ categoryName: 'top' });
     expect(options).toEqual({});
     expect(Object.isFrozen(app)).toBe(true);
-    expect(mediator.layout.pageKit.history.map((e) => e.id)).toEqual(['newsList']);
+    expect(hub.layout.pageKit.history.map((e) => e.id)).toEqual(['newsList']);
     expect(document.getElementById('pageRoot')!.classList.contains('androidugh')).toBe(false);
     vi.advanceTimersByTime(799);
     expect(calls.splashHidden).toBe(0);
     vi.advanceTimersByTime(1);
     expect(calls.splashHidden).toBe(1);
     expect(window.location.hash).toBe('');
-    mediator.layout.dispose();
+    hub.layout.dispose();
   });
 
   it('marks the root "androidugh" on Android', () => {

@@ -178,7 +178,7 @@ describe('the import rules of the Layout table', () => {
     ];
     const broken = brokenImports(rooms, leaks.map((text) => ({ path: 'src/models/leak.ts', text })));
     expect(broken).toHaveLength(4);
-    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { mediator } from '../hub/mediator';" }])).toHaveLength(1);
+    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { hub } from '../hub/hub';" }])).toHaveLength(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { config } from '../../src/config';
 import { ToolbarSignals } from '../../src/distress/toolbar_signal';
 import { useDistressPorts } from '../../src/distress/wiring';
 import type { GeocodeAnswer, Geocoder } from '../../src/ports/distress';
-import { mediator } from '../../src/hub/mediator';
+import { hub } from '../../src/hub/hub';
 import { Contacts } from '../../src/models/contacts';
 import { MessageSettings } from '../../src/models/message_settings';
 import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../src/platform/bridge';
@@ -206,9 +206,9 @@ describe('disposal', () => {
   it("of the layout ends its flow's signals, its tap window and its banner", () => {
     start(fakeHost());
     layout = Layout.create({ title: 'Orvanta Initiative' });
-    mediator.hold('layout', layout);
-    mediator.hold('contacts', new Contacts());
-    mediator.hold('messageSettings', new MessageSettings());
+    hub.hold('layout', layout);
+    hub.hold('contacts', new Contacts());
+    hub.hold('messageSettings', new MessageSettings());
     layout.tapWindow.tap();
     layout.tapWindow.tap();
     layout.openSOS();

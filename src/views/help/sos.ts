@@ -6,7 +6,7 @@
 import { ScreenSignal } from '../../distress/screen_signal';
 import { NO_CONTACTS } from '../../distress/signal_records';
 import type { EventsMap } from '../../framework/view';
-import { mediator } from '../../hub/mediator';
+import { hub } from '../../hub/hub';
 import { Contacts } from '../../models/contacts';
 import { stepBack, withinOneGesture } from '../../platform/web/address';
 import { sosTemplate, type SOSData } from '../../templates/help/sos';
@@ -34,13 +34,13 @@ export class SOSView extends PageView<SOSData> {
         // The kit steps the address itself when its history has one page; one step in all.
         stepBack: () =>
           withinOneGesture(() => {
-            mediator.layout.pageKit.goBack();
+            hub.layout.pageKit.goBack();
             stepBack();
           }),
-        sayLate: (message) => mediator.layout.sayLate(message),
+        sayLate: (message) => hub.layout.sayLate(message),
       },
       contacts,
-      mediator.messageSettings,
+      hub.messageSettings,
     );
     this.#signal.start();
     return this;
@@ -49,7 +49,7 @@ export class SOSView extends PageView<SOSData> {
   /** "Cancel": the quick exit, which reloads the start page and ends every pending step. */
   tapExit(event: Event): void {
     event.preventDefault();
-    mediator.layout.quickExit();
+    hub.layout.quickExit();
   }
 
   #status(text: string, done = false): void {

@@ -77,4 +77,4 @@ export class Hub {
   }
 }
 
-export const mediator = new Hub();
+export const hub = new Hub();
