@@ -9,8 +9,8 @@ import { Router } from './router';
 export type RouteTable = (match: MatchFn) => void;
 
 export class Application {
-  router: Router | undefined;
-  dispatcher: Dispatcher | undefined;
+  /** Kept for `startRouting`; the dispatcher needs no keeping, as the bus holds it. */
+  #router: Router | undefined;
 
   /** The framework's own part of initialisation; it does nothing more. */
   initialize(): void {}
@@ -18,16 +18,15 @@ export class Application {
   protected initRouter(bus: FrameworkBus, address: AddressBar, routes: RouteTable): Router {
     const router = new Router(bus, address);
     routes(router.match);
-    this.router = router;
+    this.#router = router;
     return router;
   }
 
   protected initDispatcher(bus: FrameworkBus, load: ControllerLoader): Dispatcher {
-    this.dispatcher = new Dispatcher(bus, load);
-    return this.dispatcher;
+    return new Dispatcher(bus, load);
   }
 
   protected startRouting(): void {
-    this.router?.start();
+    this.#router?.start();
   }
 }
