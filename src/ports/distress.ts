@@ -154,7 +154,7 @@ export interface Relay {
 export type GeocodeAnswer = string | undefined;
 
 export interface Geocoder {
-  /** Asks for the address of a position; `done` runs exactly once, with the answer or with nothing. */
+  /** Asks for the address of a position; `done` runs exactly once, later (the flows take the map link first), with the answer or with nothing. */
   lookUp(latitude: number, longitude: number, done: (answer: GeocodeAnswer) => void): void;
   /** The map link of a position, texted when no street address is known; never requested. */
   mapLink(latitude: number, longitude: number): string;
