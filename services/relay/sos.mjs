@@ -37,6 +37,7 @@ function numbersNotQueued(reasons) {
 /**
  * @param {{
  *   pool: import('pg').Pool,
+ *   sealed: import('./sealed.mjs').SealedValues,
  *   watch: { readonly ready: boolean },
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
@@ -46,7 +47,7 @@ function numbersNotQueued(reasons) {
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountryCode, log }) {
+export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaultCountryCode, log }) {
   // A call that names an installation is counted under its address together with that installation, so
   // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
   // call that names none, or an installation the address may not make known, is counted under the address
@@ -116,6 +117,7 @@ export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountry
       installationKey: key,
       deliverWithinMs: DELIVERY_WINDOW_MS,
       admits: (counts) => mayText(standing, counts, limits),
+      sealed,
     });
     if (outcome.outcome === 'limited') {
       log(`refused a call: its numbers have had too many texts this hour (${standing})`);

@@ -4,8 +4,10 @@
 
 const LEAD = 'SOS: your friend is asking for help.';
 
+/** @typedef {Omit<import('./call.mjs').RelayCall, 'numbers'>} WordedCall the pieces of a call that make its text */
+
 /**
- * @param {Omit<import('./call.mjs').RelayCall, 'numbers'>} call
+ * @param {WordedCall} call
  * @returns {string}
  */
 export function relayText(call) {
