@@ -7,8 +7,8 @@
 // and the others (which can be neither shown nor texted) are kept
 // untouched, each in its place among the contacts, when the list is next
 // saved. A stored text that is no list at all is kept aside by that save.
-import { Collection } from '../lib/collection';
-import type { Attributes } from '../lib/model';
+import { Collection } from '../framework/collection';
+import type { Attributes } from '../framework/model';
 import { log } from '../platform/web/log';
 import { Contact, type ContactAttributes } from './contact';
 import { isFilledText, isPlainObject, StoredJson } from './stored_json';

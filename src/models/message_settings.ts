@@ -5,7 +5,7 @@
 // stored text that is no record at all is kept aside by the first save). A
 // stored field of the wrong type is kept as it is: the screens show it as
 // empty (or off) and write it only once the user changes it.
-import { Model } from '../lib/model';
+import { Model } from '../framework/model';
 import { isPlainObject, shownText, StoredJson } from './stored_json';
 
 export const MESSAGE_SETTINGS_KEY = 'messageSettings';

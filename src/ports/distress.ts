@@ -154,7 +154,7 @@ export interface Relay {
 export type GeocodeAnswer = string | undefined;
 
 export interface Geocoder {
-  /** Asks for the address of a position; `done` runs exactly once, with the answer or with nothing. */
+  /** Asks for the address of a position; `done` runs exactly once, later (the flows take the map link first), with the answer or with nothing. */
   lookUp(latitude: number, longitude: number, done: (answer: GeocodeAnswer) => void): void;
   /** The map link of a position, texted when no street address is known; never requested. */
   mapLink(latitude: number, longitude: number): string;
@@ -174,8 +174,8 @@ export interface RecordingFile {
 
 /**
  * Where recordings go: storage sends one through the bridge's file
- * transfer (a bucket by its signed form, or the relay) and names the link
- * it is then served at.
+ * transfer (a bucket by its signed form, or the relay) and answers with the
+ * link it is then served at.
  */
 export interface Storage {
   /**
@@ -184,12 +184,6 @@ export interface Storage {
    * when `wanted` (asked before every attempt) says the flow has ended.
    */
   send(transfer: FileTransfer, flow: UploadFlow, file: RecordingFile, wanted: () => boolean, done: (link: string | undefined) => void): void;
-  /**
-   * The link of a recording sent under `fileName`, where storage names it
-   * by that (a bucket); undefined where only the answer to its upload tells
-   * it (the relay).
-   */
-  linkOf(fileName: string): string | undefined;
 }
 
 /**

@@ -141,7 +141,6 @@ describe('the upload of a recording', () => {
   const storage: Storage = {
     send: (transfer, _flow, file, _wanted, done) =>
       transfer.upload(request, () => done(`https://storage.example/b/${file.fileName}`), () => done(undefined)),
-    linkOf: (name) => `https://storage.example/b/${name}`,
   };
   it.each([
     ['uploaded: the public link', true, 'ok', true, ['uploaded https://storage.example/b/sos-X.wav']],

@@ -149,7 +149,7 @@ const ON_SCREEN = () => ({
 async function quickExitAndWatch(page: Page, tap?: () => Promise<void>): Promise<void> {
   await Promise.all([
     page.waitForEvent('load'),
-    tap ? tap() : page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.quickExit()),
+    tap ? tap() : page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.layout.quickExit()),
   ]);
   await page.waitForFunction(() => (window as unknown as HandleWindow).orvanta?.started() === true);
   await observe(page);

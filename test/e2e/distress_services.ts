@@ -488,7 +488,7 @@ export const recordPaintedTitles = (page: Page): Promise<void> =>
   page.evaluate(() => {
     const { observed, orvanta } = window as unknown as ObservedWindow;
     const sample = (): void => {
-      const shown = orvanta.mediator.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
+      const shown = orvanta.hub.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
       if (observed.painted.at(-1) !== shown) observed.painted.push(shown);
       observed.requestFrame(sample);
     };

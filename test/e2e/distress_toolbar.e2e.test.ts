@@ -42,7 +42,7 @@ async function watchDistressAction(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as WatchWindow;
     w.fired = 0;
-    w.orvanta.mediator.layout.openSOS = () => {
+    w.orvanta.hub.layout.openSOS = () => {
       w.fired += 1;
     };
   });
@@ -63,7 +63,7 @@ async function showPage(page: Page, id: string, toolbar = TOOLBAR): Promise<void
       document
         .getElementById('pageRoot')!
         .insertAdjacentHTML('beforeend', `<div id="${pageId}" class="top">${markup}<div class="scroll"><p>Story</p></div></div>`);
-      (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.goTo(`#${pageId}`, null);
+      (window as unknown as HandleWindow).orvanta.hub.layout.pageKit.goTo(`#${pageId}`, null);
     },
     [id, toolbar] as const,
   );
@@ -152,7 +152,7 @@ describe('status banner', () => {
   const title = (page: Page, id = 'probe'): Promise<string> =>
     page.evaluate((pageId) => document.querySelector(`#${pageId} .toolbar h1`)!.innerHTML, id);
   const say = (page: Page, message: string): Promise<void> =>
-    page.evaluate((text) => (window as unknown as HandleWindow).orvanta.mediator.layout.updateMessage(text), message);
+    page.evaluate((text) => (window as unknown as HandleWindow).orvanta.hub.layout.updateMessage(text), message);
   /** The keyframes of the title's latest animation: [opacity, bottom] at its start and end. */
   const lastSlide = (page: Page, id = 'probe') =>
     page.evaluate((pageId) => {

@@ -13,6 +13,7 @@
 // sends what is left silently. The settings are never logged, shown or
 // stored with a call.
 import type { AppConfig } from '../../config/schema';
+import { slot } from '../../framework/slot';
 import type { RelayCall, RelayOutcome } from '../../ports/distress';
 import { newCallId } from './call_id';
 import { INSTALLATION_HEADER, installationIdIn } from './installation_id';
@@ -28,7 +29,7 @@ export type RelaySettings = AppConfig['relay'];
 /** The header that carries a call's id, the same on every attempt of the call. */
 export const CALL_ID_HEADER = 'X-Relay-Call-Id';
 
-let settings: RelaySettings | undefined;
+const settings = slot<RelaySettings>('The relay client has no settings');
 
 /** This installation's id, from local storage (made at the first call or upload); recordings' uploads carry it too. */
 export const relayInstallationId = installationIdIn(localStore);
@@ -37,7 +38,7 @@ export function initializeRelay(relay: RelaySettings): void {
   if (!relay.serverUrl || !relay.applicationId || !relay.clientKey) {
     throw new Error('The relay client lacks its settings');
   }
-  settings = relay;
+  settings.set(relay);
 }
 
 /** The headers that present the relay's credentials, on a call or an upload. */
@@ -75,7 +76,7 @@ function post(relay: RelaySettings, id: string, body: string, done: (answer: Req
 
 /** A later attempt, with the settings of this start. */
 function attemptAgain(id: string, body: string, done: (result: AttemptResult) => void): void {
-  const relay = settings;
+  const relay = settings.peek();
   if (!relay) {
     setTimeout(() => done('may pass'), 0);
     return;
@@ -110,7 +111,7 @@ export function resumeRelayCalls(): void {
 
 /** Runs the relay function "sos" with the call's parameters. */
 export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): void {
-  const relay = settings;
+  const relay = settings.peek();
   if (!relay) {
     // Not initialised at start-up: the caller's error path, later as always.
     setTimeout(() => outcome.error(), 0);

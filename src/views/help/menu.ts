@@ -7,8 +7,8 @@
 // Arriving at some slides does something: slide 2 asks for the phone's
 // position and switches location sending on when it gets it, slide 3 plays
 // the triple-tap blink once, slide 6 stores the name typed on slide 5.
-import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../hub/mediator';
+import type { EventsMap } from '../../framework/view';
+import { hub } from '../../hub/hub';
 import { bridge } from '../../platform/bridge';
 import { localStore } from '../../platform/web/local_store';
 import { openSlider, type Slider } from '../../kit/slider';
@@ -104,12 +104,12 @@ export class HelpMenuView extends PageView<HelpMenuData> {
     if (index === TRIPLE_TAP_SLIDE) tour.querySelector('.tourTripleTap')?.classList.add('animate');
     if (index === LAST_SLIDE) {
       const name = tour.querySelector('input[name="userName"]');
-      if (name instanceof HTMLInputElement) mediator.messageSettings.save({ userName: name.value });
+      if (name instanceof HTMLInputElement) hub.messageSettings.save({ userName: name.value });
     }
   }
 }
 
 /** One position request; its success switches location sending on, whenever it comes. */
 function askForPosition(): void {
-  bridge().geolocation?.getCurrentPosition(() => mediator.messageSettings.save({ sendLocation: true }));
+  bridge().geolocation?.getCurrentPosition(() => hub.messageSettings.save({ sendLocation: true }));
 }

@@ -3,7 +3,7 @@
 // together from what its controls show, on every change and on back. A
 // field stored with the wrong type shows as empty and stays as it is stored
 // until the user changes it.
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import { distressUpdate, shownDistressFields, type DistressFields, type MessageSettings } from '../../models/message_settings';
 import { isAndroid } from '../../platform/bridge';
 import { settingsTemplate, type SettingsData } from '../../templates/help/settings';

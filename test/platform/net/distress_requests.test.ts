@@ -7,7 +7,7 @@ import { composeMessage } from '../../../src/distress/compose_message';
 import { geocodeUrl } from '../../../src/platform/net/geocoder';
 import { mapLinkOf } from '../../../src/distress/map_link';
 import * as appCall from '../../../src/distress/relay_call';
-import { PIECE_LIMITS, relayCall, relayCalls } from '../../../src/distress/relay_call';
+import { APP_PIECE_CUTS, relayCall, relayCalls } from '../../../src/distress/relay_call';
 import * as appSettingsScreen from '../../../src/templates/help/settings';
 import { newCallId } from '../../../src/platform/net/call_id';
 import { INSTALLATION_HEADER } from '../../../src/platform/net/installation_id';
@@ -89,10 +89,10 @@ describe('the relay call body', () => {
 
   it('a stored text longer than the relay takes is cut, by characters, so the call is never refused for it', () => {
     const call = relayCall(['555 0100'], { address: 'a'.repeat(600), audioLink: false, textMessage: '\u{1F198}'.repeat(800), userName: 'n'.repeat(300) });
-    expect([...(call.textMessage as string)]).toHaveLength(PIECE_LIMITS.textMessage);
-    expect(call.textMessage).toBe('\u{1F198}'.repeat(PIECE_LIMITS.textMessage));
-    expect(call.address).toBe('a'.repeat(PIECE_LIMITS.address));
-    expect(call.userName).toBe('n'.repeat(PIECE_LIMITS.userName));
+    expect([...(call.textMessage as string)]).toHaveLength(APP_PIECE_CUTS.textMessage);
+    expect(call.textMessage).toBe('\u{1F198}'.repeat(APP_PIECE_CUTS.textMessage));
+    expect(call.address).toBe('a'.repeat(APP_PIECE_CUTS.address));
+    expect(call.userName).toBe('n'.repeat(APP_PIECE_CUTS.userName));
   });
 
   it('the longest calls the app makes are calls the relay takes', () => {
@@ -169,7 +169,7 @@ describe('the limits of a call, on each side', () => {
     const named = new Set(rows.flatMap((row) => [...row.app, ...row.relay].map(({ name }) => name)));
     const limits = [
       'NUMBERS_PER_CALL', 'MAX_NUMBERS', 'TEXT_LIMIT',
-      ...Object.keys(PIECE_LIMITS).map((piece) => `PIECE_LIMITS.${piece}`),
+      ...Object.keys(APP_PIECE_CUTS).map((piece) => `APP_PIECE_CUTS.${piece}`),
       ...Object.keys(relayCallModule.PIECE_LIMITS).map((piece) => `PIECE_LIMITS.${piece}`),
     ];
     expect(limits.filter((name) => !named.has(name))).toEqual([]);
