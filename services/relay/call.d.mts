@@ -6,6 +6,8 @@ export interface RelayCall {
   readonly textMessage: string | false;
   /** Sent by the distress screen only. */
   readonly userName?: string;
+  /** When the app made the call's first attempt, as `Date.prototype.toISOString` writes it; its clock, not the relay's. */
+  readonly firstAttemptAt?: string;
 }
 
 /** One call texts at most this many numbers. */
@@ -14,7 +16,7 @@ export const MAX_NUMBERS: number;
 /** The longest text, in characters, that each piece may be. */
 export const PIECE_LIMITS: { readonly address: number; readonly audioLink: number; readonly textMessage: number; readonly userName: number };
 
-/** The longest text a call sends, in characters: ten SMS segments. */
+/** The longest text a call sends, in characters, a late text's last line included: ten SMS segments. */
 export const TEXT_LIMIT: number;
 
 /** The call the parsed body holds with the text it sends, or the reason it is refused (never quoting the request). */

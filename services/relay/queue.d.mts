@@ -26,9 +26,13 @@ export function acceptCall(
     deliverWithinMs: number;
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
     admits: (counts: { all: number; own: number }) => boolean;
+    /** The digest a text to a number is compared under for repeats; absent where no text of the call may be a repeat. */
+    repeatDigestOf?: (number: string) => string;
+    /** How long ago the call's signal was; absent for now. */
+    signalAgeMs?: number;
   },
 ): Promise<
-  /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null. */
+  /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before, "repeat" for a text of a call before), or null. */
   | { outcome: 'accepted'; states: TextState[]; reasons: (string | null)[] }
   | { outcome: 'repeated'; states: TextState[] }
   | { outcome: 'limited' }

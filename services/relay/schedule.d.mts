@@ -8,3 +8,5 @@ export const SWEEP_MS: number;
 export const RETENTION_MS: number;
 export const VACUUM_EVERY_MS: number;
 export const NUMBER_LIMIT_RETRY_AFTER_S: number;
+export const REPEAT_WINDOW_MS: number;
+export const LATE_AFTER_MS: number;

@@ -17,10 +17,15 @@
 // instance died (or lost the connection holding its locks for longer than
 // the lease) before recording it as sent; the lease then runs out and
 // another attempt follows.
+//
+// A text that goes out more than two minutes after its signal says how
+// long ago that was (wording.mjs), on whichever attempt that is.
 import { randomUUID } from 'node:crypto';
 import { DeliveryRefused } from './delivery.mjs';
 import { claimTexts, lockTexts, nextDueInMs, retryText, settleText, sweep, vacuumQueue } from './queue.mjs';
-import { DEFAULT_LEASE_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS, VACUUM_EVERY_MS } from './schedule.mjs';
+import { DEFAULT_LEASE_MS, DELIVERY_WINDOW_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS, VACUUM_EVERY_MS } from './schedule.mjs';
+import { signalAgeOf } from './signal_age.mjs';
+import { textSentAfter } from './wording.mjs';
 
 /**
  * @typedef {import('./queue.mjs').ClaimedText} ClaimedText
@@ -168,8 +173,10 @@ export function startDelivery({
       await record(text, { state: 'failed', reason: 'record-incomplete', line: 'delivery: a text failed (record-incomplete)' });
       return;
     }
+    // Where the database cannot tell, the call was taken (its delivery window back from its end) after its signal.
+    const age = (await signalAgeOf(pool, text.callId).catch(() => undefined)) ?? Date.now() - (text.deliverBy.getTime() - DELIVERY_WINDOW_MS);
     try {
-      await transport.deliver({ to: text.number, text: text.message, at: new Date().toISOString(), id: keyOf(text) });
+      await transport.deliver({ to: text.number, text: textSentAfter(text.message, age), at: new Date().toISOString(), id: keyOf(text) });
     } catch (error) {
       const refused = error instanceof DeliveryRefused ? error : undefined;
       const code = refused?.code ?? 'transport-error';
