@@ -9,5 +9,5 @@ export function signalAgeMs(firstAttemptAt: string | undefined, now: number, win
 /** Records, in the transaction that records the call, how long ago its signal was. */
 export function recordSignalAge(client: ClientBase, callId: string, ageMs: number): Promise<void>;
 
-/** How long ago, in ms, the signal of a call was; undefined for a call the relay does not know. */
-export function signalAgeOf(pool: Pool, callId: string): Promise<number | undefined>;
+/** How long ago, in ms, the signal of each call was, by call id (a call the relay does not know is left out). */
+export function signalAgesOf(pool: Pool, callIds: readonly string[]): Promise<Map<string, number>>;

@@ -37,16 +37,16 @@ export async function recordSignalAge(client, callId, ageMs) {
 }
 
 /**
- * How long ago, in ms, the signal of the call `callId` was; undefined for a call the relay does not know.
+ * How long ago, in ms, the signal of each of the calls `callIds` was, by call id (a call the relay does not know is left out).
  * @param {import('pg').Pool} pool
- * @param {string} callId
- * @returns {Promise<number | undefined>}
+ * @param {readonly string[]} callIds
+ * @returns {Promise<Map<string, number>>}
  */
-export async function signalAgeOf(pool, callId) {
+export async function signalAgesOf(pool, callIds) {
+  if (callIds.length === 0) return new Map();
   const { rows } = await pool.query(
-    `SELECT (extract(epoch FROM now() - coalesce(first_attempt_at, accepted_at)) * 1000)::float8 AS age FROM relay_calls WHERE id = $1`,
-    [callId],
+    `SELECT id, (extract(epoch FROM now() - coalesce(first_attempt_at, accepted_at)) * 1000)::float8 AS age FROM relay_calls WHERE id = ANY($1)`,
+    [callIds],
   );
-  const age = rows[0]?.age;
-  return age === undefined || age === null ? undefined : Number(age);
+  return new Map(rows.map((row) => [row.id, Number(row.age)]));
 }

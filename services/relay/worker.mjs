@@ -24,7 +24,7 @@ import { randomUUID } from 'node:crypto';
 import { DeliveryRefused } from './delivery.mjs';
 import { claimTexts, lockTexts, nextDueInMs, retryText, settleText, sweep, vacuumQueue } from './queue.mjs';
 import { DEFAULT_LEASE_MS, DELIVERY_WINDOW_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS, VACUUM_EVERY_MS } from './schedule.mjs';
-import { signalAgeOf } from './signal_age.mjs';
+import { signalAgesOf } from './signal_age.mjs';
 import { textSentAfter } from './wording.mjs';
 
 /**
@@ -166,15 +166,16 @@ export function startDelivery({
     for (const { text, outcome } of [...unrecorded.values()]) await write(text, outcome);
   }
 
-  /** @param {ClaimedText} text */
-  async function deliverOne(text) {
+  /**
+   * @param {ClaimedText} text
+   * @param {number} age how long ago its signal was, in ms
+   */
+  async function deliverOne(text, age) {
     if (text.number === null || text.message === null) {
       // Cleared by an instance that settled the text as this one claimed it: nothing is left to send.
       await record(text, { state: 'failed', reason: 'record-incomplete', line: 'delivery: a text failed (record-incomplete)' });
       return;
     }
-    // Where the database cannot tell, the call was taken (its delivery window back from its end) after its signal.
-    const age = (await signalAgeOf(pool, text.callId).catch(() => undefined)) ?? Date.now() - (text.deliverBy.getTime() - DELIVERY_WINDOW_MS);
     try {
       await transport.deliver({ to: text.number, text: textSentAfter(text.message, age), at: new Date().toISOString(), id: keyOf(text) });
     } catch (error) {
@@ -246,9 +247,13 @@ export function startDelivery({
           releaseHolder();
           throw error;
         }
+        // Read before any of them goes, so they go in the order claimed. Where the database cannot tell,
+        // a call was taken after its signal: its delivery window back from its end.
+        const ages = await signalAgesOf(pool, [...new Set(claimed.map((text) => text.callId))]).catch(() => new Map());
         for (const text of claimed) {
           inHand.set(keyOf(text), text);
-          const job = deliverOne(text).finally(() => {
+          const age = ages.get(text.callId) ?? Date.now() - (text.deliverBy.getTime() - DELIVERY_WINDOW_MS);
+          const job = deliverOne(text, age).finally(() => {
             active.delete(job);
             wake();
           });
