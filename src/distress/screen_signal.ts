@@ -7,6 +7,13 @@
 // second call, if the screen is still shown; it records nothing more, as
 // the screen steps back long before a second recording could end.
 //
+// The screen always sends once it has contacts: a position that fails (a
+// refused permission, the request's own error or time limit) goes on as
+// having no position does, to the recording if the conditions hold and then
+// the call without an address, and the screen steps back only after that
+// call's answer. Nor does a failed position change the stored settings: the
+// next signal asks for a position again.
+//
 // The screen may be left at any point (its own close, another route, the
 // quick exit). From then on every step does nothing, except the stop of a
 // running recorder, so that no recording outlives its 8000 ms.
@@ -110,11 +117,16 @@ export class ScreenSignal {
     this.#address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.geocodeSuccess(answer));
   }
 
-  /** Any position error ends the screen; the fallback still goes on if it comes while the screen is shown. */
+  /**
+   * Any position error: the signal goes on without a position at once (the
+   * fallback is not waited for). An error that comes once the signal has
+   * gone on without one (after the fallback) changes nothing.
+   */
   geolocationError(): void {
-    if (this.#phase === 'left') return;
+    if (this.#phase !== 'locating' || this.#address !== false) return;
+    this.#position?.cancel();
     this.#surface.status('Could not retrieve location.');
-    this.close();
+    this.geocodeSuccess();
   }
 
   /**
@@ -236,11 +248,10 @@ export class ScreenSignal {
     if (this.#closeTimer !== undefined) clearTimeout(this.#closeTimer);
   }
 
-  /** The fallback, when no position has come: location sending goes off, and the signal goes on without it. */
+  /** The fallback, when no position has come: this signal goes on without one; the stored settings stay as they are. */
   #timedOut(): void {
     if (this.#phase !== 'locating' || this.#address !== false) return;
     this.#surface.status('Timed out finding location.');
-    this.#settings.save({ sendLocation: false });
     this.geocodeSuccess();
   }
 }

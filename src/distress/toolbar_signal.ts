@@ -1,8 +1,14 @@
 // The distress signal of the toolbar's triple tap, sent while the user
 // stays on the screen: the text call at once, then the address call once
 // the position is known (or its fallback gives up on it), then the audio
-// call once an 8-second recording is uploaded. Progress goes to the status
-// banner only: no dialog, no page change, no log line.
+// call once an 8-second recording is uploaded. Without location sending the
+// recording follows the text call: what the user asked for is recorded
+// whether or not she sends her position. Progress goes to the status banner
+// only: no dialog, no page change, no log line.
+//
+// A fallback that gives up on the position does so for its own signal
+// alone: the stored settings stay as the user set them, so the next signal
+// asks for a position again (a phone indoors fails now and finds one later).
 //
 // This object owns every signal of the run. Each signal keeps its own
 // position request, fallback and map link, so a second signal never
@@ -27,11 +33,12 @@ import { streetAddressOf } from './street_address';
 import { deviceRecorder, distressPorts } from './wiring';
 
 /**
- * "no contacts" and "text only" end at once; "locating" waits for the
- * position; "located" has it; "timed out" went on without one (and a
- * position may still come and make it "located").
+ * "no contacts" ends at once; "no location" goes on to the recording, if
+ * any, without a position; "locating" waits for the position; "located"
+ * has it; "timed out" went on without one (and a position may still come
+ * and make it "located").
  */
-export type SignalPhase = 'no contacts' | 'text only' | 'locating' | 'located' | 'timed out';
+export type SignalPhase = 'no contacts' | 'no location' | 'locating' | 'located' | 'timed out';
 
 class Signal {
   phase: SignalPhase = 'locating';
@@ -46,8 +53,10 @@ export interface ToolbarSignalsOptions {
   /** Shows a message in the status banner. */
   readonly say: (message: string) => void;
   /**
-   * Shows a word that comes after the signal's own messages (a call taken on
-   * a later attempt), where it gives nothing away.
+   * Shows a word that may come after the signal's own messages, where it
+   * gives nothing away: a relay call's answer (which may come at the call's
+   * time limit, long after the banner fell back) and a call taken on a later
+   * attempt.
    */
   readonly sayLate: (message: string) => void;
   /** The run's contacts and settings, read at each signal. */
@@ -102,8 +111,9 @@ export class ToolbarSignals {
     const ports = distressPorts();
     const positions = ports.geolocation;
     if (settings.get('sendLocation') !== true || !positions) {
-      signal.phase = 'text only';
+      signal.phase = 'no location';
       this.#say('Success');
+      this.#recordIfAllowed();
       return;
     }
     this.#say('Determining Location');
@@ -120,7 +130,11 @@ export class ToolbarSignals {
     if (this.#contacts.phones().length === 0) this.#contacts = this.#records.contacts;
   }
 
-  /** One relay call; its answer shows in the banner and changes nothing else, and so does a later acceptance. */
+  /**
+   * One relay call; its answer shows in the banner where a late word may
+   * (while the banner is up on screen, or on a help screen) and changes
+   * nothing else, and so does a later acceptance.
+   */
   sendMessage(message: Piece, address: Piece, audioLink: Piece): void {
     if (!this.#live) return;
     this.#say('Notifying Contacts');
@@ -129,7 +143,7 @@ export class ToolbarSignals {
       this.#contacts,
       { address, audioLink, textMessage: message },
       (sent) => {
-        if (this.#live) this.#say(sent ? 'Complete' : 'Error sending message.');
+        if (this.#live) this.#sayLate(sent ? 'Complete' : 'Error sending message.');
       },
       () => {
         if (this.#live) this.#sayLate('Complete');
@@ -223,13 +237,12 @@ export class ToolbarSignals {
     signal.address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.#addressStep(signal, answer));
   }
 
-  /** This signal's fallback: only when no position has come for it. */
+  /** This signal's fallback, only when no position has come for it: this signal goes on without one. */
   #timedOut(signal: Signal): void {
     if (!this.#live || signal.phase === 'located') return;
     this.#locating.delete(signal);
     signal.phase = 'timed out';
     this.#say('Location Service Timed out.');
-    this.#records.messageSettings.save({ sendLocation: false });
     this.#addressStep(signal, undefined);
   }
 
@@ -237,6 +250,11 @@ export class ToolbarSignals {
   #addressStep(signal: Signal, answer: GeocodeAnswer): void {
     if (!this.#live) return;
     this.sendMessage(false, streetAddressOf(answer) ?? signal.address, false);
+    this.#recordIfAllowed();
+  }
+
+  /** The recording, where the recording conditions hold. */
+  #recordIfAllowed(): void {
     if (mayRecord(distressPorts(), this.#records.messageSettings.get('recordAudio'))) this.startRecord();
   }
 }

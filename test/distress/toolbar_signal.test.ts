@@ -147,14 +147,16 @@ describe('a position service that throws', () => {
 
 describe('a call taken on a later attempt', () => {
   it('is said as a late word, not as one of the signal\'s own messages', async () => {
-    localStorage.setItem('messageSettings', '{"sendLocation":false,"textMessage":"Call me"}');
+    localStorage.setItem('messageSettings', '{"recordAudio":false,"sendLocation":false,"textMessage":"Call me"}');
     refusals = 1;
     start(fakeHost());
     signals.openSOS();
-    await vi.waitFor(() => expect(banner.at(-1)).toBe('Error sending message.'));
+    await vi.waitFor(() => expect(banner.at(-1)).toBe('late: Error sending message.'));
     await vi.advanceTimersByTimeAsync(2_000);
     await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
-    await vi.waitFor(() => expect(banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', 'Error sending message.', 'late: Complete']));
+    await vi.waitFor(() =>
+      expect(banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', 'late: Error sending message.', 'late: Complete']),
+    );
   });
 });
 
@@ -167,8 +169,8 @@ describe('disposal', () => {
     signals.dispose();
     vi.advanceTimersByTime(20_000);
     expect(events).toEqual(['position asked', 'recorder 1 started at 0', 'recorder 1 stopped at 3000']);
-    // The fallback would have switched location sending off.
-    expect(JSON.parse(localStorage.getItem('messageSettings') ?? '{}').sendLocation).toBe(true);
+    // The text call and the address call: the fallback would have sent another.
+    expect(relayBodies).toHaveLength(2);
   });
 
   it("of the layout ends its flow's signals, its tap window and its banner", () => {
@@ -185,7 +187,7 @@ describe('disposal', () => {
     layout.dispose();
     expect([layout.tapWindow.count, layout.tapWindow.isOpen, layout.banner.isUp]).toEqual([0, false, false]);
     vi.advanceTimersByTime(20_000);
-    // No fallback ran: it would have switched location sending off.
-    expect(JSON.parse(localStorage.getItem('messageSettings') ?? '{}').sendLocation).toBe(true);
+    // The text call alone: the fallback would have sent an address call.
+    expect(relayBodies).toHaveLength(1);
   });
 });

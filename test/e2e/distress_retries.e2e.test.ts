@@ -285,6 +285,25 @@ describe('a call taken on a later attempt, in the page that made it', () => {
   });
 });
 
+describe('an answer that comes after the banner has fallen back', () => {
+  // The first attempt is held until its 20 s limit ends it ("Error sending message."), long after the
+  // banner fell back at 3.5 s; a later attempt is taken ("Complete").
+  it.each([
+    { where: 'the news front', shows: 'shows no word of it', then: ['Top News'] },
+    { where: 'get help', shows: 'shows it in the title', then: ['Help', 'Error sending message.', 'Help', 'Complete', 'Help'] },
+  ])('on $where, the first attempt\'s time limit and the later acceptance: the page $shows', async ({ where, then }) => {
+    const { page, services } = await open((index) => (index === 0 ? 'hold' : 'forward'));
+    if (where === 'the news front') await showNewsFront(page);
+    await tripleTap(page);
+    await advance(page, services, 30_000);
+    await until(page, async () => services.deliveries.length === PHONES.length, 'the delivery');
+    await advance(page, services, 5_000);
+    expectOneCall(services, 2);
+    expect((await observed(page)).banner).toEqual(['Sending Message.', 'Notifying Contacts', 'Success', ...then]);
+    expect(await pending(page)).toEqual({});
+  });
+});
+
 describe('the distress screen\'s call', () => {
   it('goes on after the screen has closed on its failure: accepted on the third attempt, under one id, with "Complete" in the toolbar only', async () => {
     const { page, services } = await open((index) => (index < 2 ? 'fail' : 'forward'));

@@ -74,7 +74,7 @@ export class SOSView extends PageView<SOSData> {
     this.#signal?.geolocationSuccess(position);
   }
 
-  /** The error is not read: any position error ends the screen. */
+  /** The error is not read: after any position error the signal goes on without a position. */
   geolocationError(_error?: GeoPositionError): void {
     this.#signal?.geolocationError();
   }

@@ -159,11 +159,12 @@ export class Layout extends View implements LayoutPort {
   }
 
   /**
-   * A word that comes after a signal's own messages, such as a call taken on
-   * a later attempt: it shows only on a help screen or while the banner is
-   * up on the page on screen, where the signal's messages already stand.
-   * Elsewhere (the news front, an article) a distress word out of nowhere
-   * would give the app away.
+   * A word that may come after a signal's own messages, such as a relay
+   * call's answer (at the call's 20 s limit, say, long after the banner fell
+   * back) or a call taken on a later attempt: it shows only on a help screen
+   * or while the banner is up on the page on screen, where the signal's
+   * messages already stand. Elsewhere (the news front, an article) a
+   * distress word out of nowhere would give the app away.
    */
   sayLate(message: string): void {
     const onHelpScreen = this.pageKit.currentPage?.classList.contains('help') === true;
