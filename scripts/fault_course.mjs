@@ -207,6 +207,8 @@ export async function runFaultSuite({
       ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR: '100000',
       ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR: '100000',
       ORVANTA_RELAY_DATABASE_URL: databaseUrl,
+      // Both instances seal and open the queue with the same daily keys.
+      ORVANTA_RELAY_KEY_FILE: join(folder, 'relay-keys.json'),
       ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
       ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
       ORVANTA_SMS_AUTH_TOKEN: TOKEN,

@@ -1,15 +1,19 @@
 import type { ClientBase, Pool, PoolClient } from 'pg';
+import type { SealedValues } from './sealed.mjs';
 
 export type TextState = 'queued' | 'sent' | 'failed';
 
 export interface ClaimedText {
   readonly callId: string;
   readonly position: number;
-  readonly number: string;
-  readonly message: string;
+  /** Opened; null (both) when a value is missing or damaged. */
+  readonly number: string | null;
+  readonly message: string | null;
   readonly attempts: number;
   readonly deliverBy: Date;
   readonly leaseUntil: Date;
+  /** Sealed under a key this relay does not hold (another instance may). */
+  readonly keyMissing?: true;
 }
 
 export function migrate(pool: Pool): Promise<void>;
@@ -26,6 +30,8 @@ export function acceptCall(
     deliverWithinMs: number;
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
     admits: (counts: { all: number; own: number }) => boolean;
+    /** Seals the message and the numbers as they are written. */
+    sealed: SealedValues;
     /** The digest a text to a number is compared under for repeats; absent where no text of the call may be a repeat. */
     repeatDigestOf?: (number: string) => string;
     /** How long ago the call's signal was; absent for now. */
@@ -37,7 +43,7 @@ export function acceptCall(
   | { outcome: 'repeated'; states: TextState[] }
   | { outcome: 'limited' }
 >;
-export function claimTexts(client: ClientBase, claim: { owner: string; limit: number; leaseMs: number }): Promise<ClaimedText[]>;
+export function claimTexts(client: ClientBase, claim: { owner: string; limit: number; leaseMs: number; sealed: SealedValues }): Promise<ClaimedText[]>;
 export function settleText(
   pool: Pool,
   settle: { callId: string; position: number; owner: string; state: 'sent' | 'failed'; reason?: string },

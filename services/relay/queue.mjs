@@ -12,7 +12,8 @@
 // alive and waiting to record it, even on a full disk.
 //
 // Every statement takes its values as parameters. Numbers and the message
-// are cleared once every text of the call is settled; the call's id, the
+// are written sealed (sealed.mjs), each for its own row, and cleared once
+// every text of the call is settled; the call's id, the
 // numbers' digests (for the hourly cap) and the states stay for the
 // retention time, so a repeated call is still recognised.
 //
@@ -26,6 +27,8 @@
 import { createHash } from 'node:crypto';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
+import { PLACES, SealedKeyMissing } from './sealed.mjs';
+import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
 import { forgetDigests, recordRepeats, REPEATS_MIGRATION, repeatedStates, textsRepeated } from './repeats.mjs';
 import { REPEAT_WINDOW_MS } from './schedule.mjs';
 import { recordSignalAge, SIGNAL_AGE_MIGRATION } from './signal_age.mjs';
@@ -70,6 +73,8 @@ const MIGRATIONS = [
      seen_on date NOT NULL DEFAULT current_date
    );`,
   RECORDINGS_MIGRATION,
+  // Numbers, messages and tokens are sealed from now on: those written in the clear before are marked, and sealed at start.
+  MARK_CLEAR_VALUES_MIGRATION,
   REPEATS_MIGRATION,
   SIGNAL_AGE_MIGRATION,
 ];
@@ -199,6 +204,7 @@ function textsOf(numbers) {
  *   installationKey: string | null,
  *   deliverWithinMs: number,
  *   admits: (counts: { all: number, own: number }) => boolean,
+ *   sealed: import('./sealed.mjs').SealedValues,
  *   repeatDigestOf?: (number: string) => string,
  *   signalAgeMs?: number,
  * }} call `installationKey`: the sender's, or null for a call that names none;
@@ -212,7 +218,7 @@ function textsOf(numbers) {
  * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before,
  *   "repeat" for a text that repeats one of a call before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, repeatDigestOf, signalAgeMs }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, repeatDigestOf, signalAgeMs }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -228,7 +234,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
     await client.query('BEGIN');
     const inserted = await client.query('INSERT INTO relay_calls (id, message, shares) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
       callId,
-      message,
+      sealed.seal(message, PLACES.message(callId)),
       shares,
     ]);
     if (inserted.rowCount === 0) {
@@ -279,7 +285,16 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       await client.query(
         `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END)`,
-        [callId, position, number, key, queued ? installationKey : null, queued ? 'queued' : 'failed', reason, deliverWithinMs],
+        [
+          callId,
+          position,
+          number === null ? null : sealed.seal(number, PLACES.number(callId, position)),
+          key,
+          queued ? installationKey : null,
+          queued ? 'queued' : 'failed',
+          reason,
+          deliverWithinMs,
+        ],
       );
     }
     await recordRepeats(client, callId, {
@@ -302,8 +317,30 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
 }
 
 /**
- * @typedef {{ callId: string, position: number, number: string, message: string, attempts: number, deliverBy: Date, leaseUntil: Date }} ClaimedText
+ * A claimed text, its number and message opened; both null when a value is missing or damaged, and
+ * `keyMissing` when it is sealed under a key this relay does not hold (another instance may).
+ * @typedef {{
+ *   callId: string, position: number, number: string | null, message: string | null,
+ *   attempts: number, deliverBy: Date, leaseUntil: Date, keyMissing?: true,
+ * }} ClaimedText
  */
+
+/**
+ * The number and message of a claimed row, opened.
+ * @param {import('./sealed.mjs').SealedValues} sealed
+ * @param {{ call_id: string, position: number, number: string | null, message: string | null }} row
+ * @returns {{ number: string | null, message: string | null, keyMissing?: true }}
+ */
+function openedText(sealed, row) {
+  try {
+    return {
+      number: row.number === null ? null : sealed.open(row.number, PLACES.number(row.call_id, row.position)),
+      message: row.message === null ? null : sealed.open(row.message, PLACES.message(row.call_id)),
+    };
+  } catch (error) {
+    return { number: null, message: null, ...(error instanceof SealedKeyMissing && { keyMissing: /** @type {const} */ (true) }) };
+  }
+}
 
 /** The two keys of a text's advisory lock, from the call id and position of the text `t`. */
 const TEXT_LOCK_KEYS = 'hashtext(t.call_id), t.position';
@@ -329,11 +366,12 @@ const NOT_HELD = 'NOT EXISTS (SELECT 1 FROM held WHERE held.call_key = (hashtext
  * connection locked meanwhile is not returned; its claim runs out unused.
  * A session's advisory locks outlive a statement that failed after taking
  * them: when this throws, end `client`.
+ * Opening the values never throws: a text whose values cannot be opened comes back without them.
  * @param {import('pg').ClientBase} client
- * @param {{ owner: string, limit: number, leaseMs: number }} claim
+ * @param {{ owner: string, limit: number, leaseMs: number, sealed: import('./sealed.mjs').SealedValues }} claim
  * @returns {Promise<ClaimedText[]>}
  */
-export async function claimTexts(client, { owner, limit, leaseMs }) {
+export async function claimTexts(client, { owner, limit, leaseMs, sealed }) {
   const { rows } = await client.query(
     `WITH ${HELD}, due AS (
        SELECT call_id, position FROM relay_texts t
@@ -348,11 +386,12 @@ export async function claimTexts(client, { owner, limit, leaseMs }) {
                pg_try_advisory_lock(${TEXT_LOCK_KEYS}) AS locked`,
     [owner, limit, leaseMs],
   );
-  return rows.filter((row) => row.locked).map((row) => ({
+  const claimed = rows.filter((row) => row.locked);
+  await sealed.know(claimed.flatMap((row) => [row.number, row.message])).catch(() => {});
+  return claimed.map((row) => ({
     callId: row.call_id,
     position: row.position,
-    number: row.number,
-    message: row.message,
+    ...openedText(sealed, row),
     attempts: row.attempts,
     deliverBy: row.deliver_by,
     leaseUntil: row.lease_until,

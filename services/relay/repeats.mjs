@@ -19,9 +19,10 @@ import { createHmac } from 'node:crypto';
 /**
  * The digests of the texts queued, and the texts of later calls that
  * repeat them (by position in their own call, pointing at the text they
- * repeat).
+ * repeat). Written to run again over itself, as a migration before it may
+ * be run again on a database brought back to an earlier version.
  */
-export const REPEATS_MIGRATION = `CREATE TABLE relay_text_digests (
+export const REPEATS_MIGRATION = `CREATE TABLE IF NOT EXISTS relay_text_digests (
      call_id text NOT NULL,
      position integer NOT NULL,
      digest text NOT NULL,
@@ -29,8 +30,8 @@ export const REPEATS_MIGRATION = `CREATE TABLE relay_text_digests (
      PRIMARY KEY (call_id, position),
      FOREIGN KEY (call_id, position) REFERENCES relay_texts (call_id, position) ON DELETE CASCADE
    );
-   CREATE INDEX relay_text_digests_digest ON relay_text_digests (digest, created_at);
-   CREATE TABLE relay_repeats (
+   CREATE INDEX IF NOT EXISTS relay_text_digests_digest ON relay_text_digests (digest, created_at);
+   CREATE TABLE IF NOT EXISTS relay_repeats (
      call_id text NOT NULL REFERENCES relay_calls (id) ON DELETE CASCADE,
      position integer NOT NULL,
      of_call_id text NOT NULL,

@@ -4,10 +4,19 @@ import type { RecordingSettings } from './recordings/service.mjs';
 import type { DeliveryOptions } from './worker.mjs';
 
 /** The database: a connection address, or the data folder of the relay's own server. */
-export type RelayDatabase =
+export type RelayDatabase = (
   | { readonly url: string }
   /** `restartWaitsMs`: the waits before each try at starting a stopped server again, for tests. */
-  | { readonly dataFolder: string; readonly restartWaitsMs?: readonly number[] };
+  | { readonly dataFolder: string; readonly restartWaitsMs?: readonly number[] }
+) & {
+  /**
+   * The file of the daily keys the numbers, texts and tokens are sealed under; needed with `url`, and
+   * beside the data folder by default. Instances sharing a database share it.
+   */
+  readonly keyFile?: string;
+  /** The deployer's key (64 hex digits) the daily keys are sealed under in their file, when given. */
+  readonly sealingKey?: string;
+};
 
 export interface RelayOptions {
   /** The address to listen on; 127.0.0.1 by default. */
@@ -27,7 +36,7 @@ export interface RelayOptions {
   /** Take the client address from the last X-Forwarded-For entry (behind a proxy of one's own). */
   readonly trustProxy?: boolean;
   /** The delivery loop's timings, for tests. */
-  readonly delivery?: Omit<DeliveryOptions, 'pool' | 'watch' | 'transport' | 'log'>;
+  readonly delivery?: Omit<DeliveryOptions, 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>;
   /** Keep the app's recordings and serve them at links under their public address (the relay's own without one); without these settings the relay keeps none. */
   readonly recordings?: RecordingSettings;
   /** Codes and counts, never a credential, a number or a text; silent by default. */

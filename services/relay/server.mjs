@@ -23,11 +23,14 @@ import { createServer } from 'node:http';
 import { clientCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
 import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
+import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
+import { openKeyRing } from './key_ring.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
+import { sealClearValues } from './sealed_rows.mjs';
 import { sosRoutes } from './sos.mjs';
 import { startDelivery } from './worker.mjs';
 import { listen } from '../shared/listen.mjs';
@@ -69,6 +72,14 @@ export async function startRelay({
   onDatabaseLost = (error) => log(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
+  const keyFile = database.keyFile ?? ('dataFolder' in database ? keyFileBeside(database.dataFolder) : undefined);
+  if (!keyFile) throw new Error('A relay on an outside database needs its key file (keyFile, ORVANTA_RELAY_KEY_FILE)');
+  if (database.sealingKey !== undefined && !DEPLOYER_KEY.test(database.sealingKey)) {
+    throw new Error('The relay\'s sealing key (sealingKey, ORVANTA_RELAY_SEALING_KEY) must be 64 hex digits');
+  }
+  const deployerKey = database.sealingKey === undefined ? undefined : Buffer.from(database.sealingKey, 'hex');
+  /** @type {Awaited<ReturnType<typeof openKeyRing>> | undefined} */
+  let keys;
   /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
@@ -84,17 +95,22 @@ export async function startRelay({
   const undo = async () => {
     await delivery?.stop();
     await recordings?.close();
+    keys?.close();
     await opened.close();
   };
   try {
     await migrate(pool);
-    if (recordingSettings) recordings = await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, addressOf, log });
-    delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
+    keys = await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
+    const sealedNow = await sealClearValues(pool, keys);
+    if (sealedNow > 0) log(`keys: ${sealedNow} values written in the clear by an earlier version sealed`);
+    if (recordingSettings) recordings = await startRecordings({ pool, sealed: keys, watch, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+    delivery = startDelivery({ pool, watch, transport, sealed: keys, log, ...deliveryOptions });
   } catch (error) {
     await undo();
     throw error;
   }
   const started = delivery;
+  const sealed = /** @type {NonNullable<typeof keys>} */ (keys);
 
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
@@ -110,7 +126,7 @@ export async function startRelay({
         json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       },
     },
-    ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {

@@ -6,6 +6,7 @@
 //
 // The transport has no default: a relay meant to text phones must never
 // fall back to writing an outbox file while the app reports "Complete".
+import { DEPLOYER_KEY } from './key_file.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { FORMS, originsOf, readSettings } from '../shared/settings.mjs';
 
@@ -32,6 +33,7 @@ const databaseUrl = {
     }
   },
 };
+const sealingKey = { description: '64 hex digits (32 random bytes, as `openssl rand -hex 32` makes)', test: (/** @type {string} */ v) => DEPLOYER_KEY.test(v) };
 const bucketName = {
   description: '3 to 63 lowercase letters, digits, dots and hyphens',
   test: (/** @type {string} */ v) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v) && !v.includes('..'),
@@ -52,6 +54,8 @@ const RELAY = [
   { key: 'outbox', env: 'ORVANTA_RELAY_OUTBOX', form: FORMS.path, path: true, fallback: '.tmp/relay-outbox.jsonl' },
   { key: 'data', env: 'ORVANTA_RELAY_DATA', form: FORMS.path, path: true, fallback: '.tmp/relay-data' },
   { key: 'databaseUrl', env: 'ORVANTA_RELAY_DATABASE_URL', form: databaseUrl, fallback: '' },
+  { key: 'keyFile', env: 'ORVANTA_RELAY_KEY_FILE', form: FORMS.path, path: true, fallback: '' },
+  { key: 'sealingKey', env: 'ORVANTA_RELAY_SEALING_KEY', form: sealingKey, fallback: '' },
   {
     key: 'textsPerInstallationPerNumberPerHour',
     env: 'ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR',
@@ -91,6 +95,16 @@ const RECORDINGS = [
   { key: 'accessKeyId', env: 'ORVANTA_RELAY_RECORDINGS_ACCESS_KEY_ID', form: accessKeyId, fallback: '' },
   { key: 'secretAccessKey', env: 'ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY', form: FORMS.secret, fallback: '' },
 ];
+
+/**
+ * The problems between the database's settings: an outside database needs the key file, which its
+ * instances share, as nothing can be put beside a data folder of the relay's own.
+ * @param {Record<string, string>} values
+ */
+const keyProblems = (values) =>
+  values.databaseUrl && !values.keyFile
+    ? ['keyFile (ORVANTA_RELAY_KEY_FILE): missing (must be a file path), as databaseUrl is set: the daily keys the queue is sealed under are kept there']
+    : [];
 
 /**
  * The problems between the recordings' settings: a bucket needs the public
@@ -157,7 +171,7 @@ export function relaySettingsFrom(env, readText, cwd) {
       sms: { settings: SMS, needed: (read) => read.transport === 'sms' },
       recordings: { settings: RECORDINGS, needed: () => true },
     },
-    check: recordingProblems,
+    check: (read) => [...keyProblems(read), ...recordingProblems(read)],
     env,
     readText,
     ...(cwd && { cwd }),
@@ -169,7 +183,11 @@ export function relaySettingsFrom(env, readText, cwd) {
     applicationId: text('applicationId'),
     clientKey: text('clientKey'),
     allowedOrigins: originsOf(text('allowedOrigins')),
-    database: values.databaseUrl ? { url: values.databaseUrl } : { dataFolder: text('data') },
+    database: {
+      ...(values.databaseUrl ? { url: values.databaseUrl } : { dataFolder: text('data') }),
+      ...(values.keyFile && { keyFile: values.keyFile }),
+      ...(values.sealingKey && { sealingKey: values.sealingKey }),
+    },
     limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((key) => [key, Number(values[key])])),
     trustProxy: values.trustProxy === 'true',
     recordings: recordingsOf(values),

@@ -9,7 +9,7 @@
 // the relay took it.
 
 /** The call's column of its signal's time; null: the time the relay took it. */
-export const SIGNAL_AGE_MIGRATION = 'ALTER TABLE relay_calls ADD COLUMN first_attempt_at timestamptz;';
+export const SIGNAL_AGE_MIGRATION = 'ALTER TABLE relay_calls ADD COLUMN IF NOT EXISTS first_attempt_at timestamptz;';
 
 /**
  * How long before `now` the call's first attempt was, bounded to 0 to

@@ -1,10 +1,13 @@
 import type { Pool } from 'pg';
 import type { RelayLimits } from './limits.mjs';
 import type { Route } from './routing.mjs';
+import type { SealedValues } from './sealed.mjs';
 
 /** The routes of the function "sos": taking a call, and the state of its texts. */
 export function sosRoutes(relay: {
   pool: Pool;
+  /** Seals each call's message and numbers as they are recorded. */
+  sealed: SealedValues;
   /** Calls are answered 503 while the database is not ready. */
   watch: { readonly ready: boolean };
   /** Tells the delivery loop that texts are due. */

@@ -40,6 +40,7 @@ function numbersNotQueued(reasons) {
 /**
  * @param {{
  *   pool: import('pg').Pool,
+ *   sealed: import('./sealed.mjs').SealedValues,
  *   watch: { readonly ready: boolean },
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
@@ -49,7 +50,7 @@ function numbersNotQueued(reasons) {
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountryCode, log }) {
+export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaultCountryCode, log }) {
   // A call that names an installation is counted under its address together with that installation, so
   // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
   // call that names none, or an installation the address may not make known, is counted under the address
@@ -120,6 +121,7 @@ export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountry
       installationKey: key,
       deliverWithinMs: DELIVERY_WINDOW_MS,
       admits: (counts) => mayText(standing, counts, limits),
+      sealed,
       // Only the installation's own texts: an id nobody else knows, never one a stranger could send first.
       ...(installationId !== undefined && { repeatDigestOf: (number) => repeatDigest(installationId, number, text) }),
       ...(age !== undefined && { signalAgeMs: age }),

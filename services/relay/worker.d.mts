@@ -1,11 +1,14 @@
 import type { Pool } from 'pg';
 import type { Transport } from './outbox.mjs';
+import type { SealedValues } from './sealed.mjs';
 
 export interface DeliveryOptions {
   readonly pool: Pool;
   /** The database's state: no text is claimed while it is not ready; a failed write is told to it. */
   readonly watch: { readonly ready: boolean; failed(): Promise<unknown> };
   readonly transport: Transport;
+  /** Opens the numbers and messages of the texts claimed. */
+  readonly sealed: SealedValues;
   readonly log?: (line: string) => void;
   /** How long a claim holds before another instance may take the text; the schedule's default lease by default. */
   readonly leaseMs?: number;

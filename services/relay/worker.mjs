@@ -40,6 +40,7 @@ const keyOf = (text) => `${text.callId}/${text.position}`;
  *   pool: import('pg').Pool,
  *   watch: { readonly ready: boolean, failed(): Promise<unknown> },
  *   transport: import('./outbox.mjs').Transport,
+ *   sealed: import('./sealed.mjs').SealedValues,
  *   log?: (line: string) => void,
  *   leaseMs?: number,
  *   concurrency?: number,
@@ -53,6 +54,7 @@ export function startDelivery({
   pool,
   watch,
   transport,
+  sealed,
   log = () => {},
   leaseMs = DEFAULT_LEASE_MS,
   concurrency = 8,
@@ -171,6 +173,14 @@ export function startDelivery({
    * @param {number} age how long ago its signal was, in ms
    */
   async function deliverOne(text, age) {
+    if (text.keyMissing) {
+      // Sealed by an instance whose key this one does not hold: it stays queued for one that does.
+      // Past its time the sweep fails it, as any text.
+      await retryText(pool, { callId: text.callId, position: text.position, owner, delayMs: waitMs(text.attempts) }).catch(() => {});
+      log(`delivery: a text is sealed under a key this relay does not hold; left to the instances that hold it (attempt ${text.attempts})`);
+      letGoOf(text);
+      return;
+    }
     if (text.number === null || text.message === null) {
       // Cleared by an instance that settled the text as this one claimed it: nothing is left to send.
       await record(text, { state: 'failed', reason: 'record-incomplete', line: 'delivery: a text failed (record-incomplete)' });
@@ -241,7 +251,7 @@ export function startDelivery({
         /** Claimed and locked on the locking connection, in one statement. */
         let claimed = /** @type {ClaimedText[]} */ ([]);
         try {
-          if (room > 0) claimed = await claimTexts(client, { owner, limit: room, leaseMs });
+          if (room > 0) claimed = await claimTexts(client, { owner, limit: room, leaseMs, sealed });
         } catch (error) {
           // A claim that failed may have left locks on the connection, on texts it did not claim.
           releaseHolder();

@@ -14,6 +14,7 @@ import { startStorage } from '../../services/stand-ins/storage/server.mjs';
 import type { BucketConfig } from '../../src/config/schema';
 import type { GeoPosition, GeoPositionError, PositionRequestOptions } from '../../src/platform/bridge';
 import { newDatabaseOn } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 import { openDistressApp, type HandleWindow } from './distress_build';
 import type { PageErrors } from './harness';
 
@@ -122,7 +123,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     applicationId: testConfig.relay.applicationId,
     clientKey: testConfig.relay.clientKey,
     transport: { deliver: async (delivery) => void deliveries.push(delivery) },
-    database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    database: outsideDatabase(await newDatabaseOn(inject('relayDatabaseSocket'))),
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },

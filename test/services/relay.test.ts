@@ -15,6 +15,7 @@ import { startRelay, type RelayOptions, type RunningRelay } from '../../services
 import { relayText, type WordedCall } from '../../services/relay/wording.mjs';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
+import { keyFileFor, outsideDatabase } from '../support/sealed';
 
 const { applicationId, clientKey } = testConfig.relay;
 vi.setConfig(DATABASE_TEST_TIMEOUTS);
@@ -33,7 +34,7 @@ async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'tr
   const running = await startRelay({
     applicationId,
     clientKey,
-    database: { url: await postgres.newDatabase() },
+    database: outsideDatabase(await postgres.newDatabase()),
     allowedOrigins: APP_ORIGINS,
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30 },
@@ -370,7 +371,7 @@ describe('limits', () => {
 
     beforeAll(async () => {
       const url = await postgres.newDatabase();
-      limited = await relayWith({ transport: { deliver: async () => {} }, limits, trustProxy: true, database: { url } });
+      limited = await relayWith({ transport: { deliver: async () => {} }, limits, trustProxy: true, database: { url, keyFile: keyFileFor(url) } });
       database = new pg.Pool({ connectionString: url });
     });
     afterAll(() => database.end());
@@ -418,7 +419,7 @@ describe('a start that fails', () => {
         throw new Error('the recordings cannot start');
       },
     } as RecordingSettings;
-    await expect(relayWith({ transport: { deliver: async () => {} }, database: { url }, recordings })).rejects.toThrow('the recordings cannot start');
+    await expect(relayWith({ transport: { deliver: async () => {} }, database: { url, keyFile: keyFileFor(url) }, recordings })).rejects.toThrow('the recordings cannot start');
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {

@@ -17,6 +17,7 @@ import { relayCall } from '../../src/distress/relay_call';
 import { relayBody } from '../../src/platform/net/relay_body';
 import type { RelayPieces } from '../../src/ports/distress';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 
 const ACCOUNT = 'orvanta-bursts-4K8P2';
 const TOKEN = 'tok_bursts_9e2c7a1b3d4e6f8a0b';
@@ -54,7 +55,7 @@ async function smsRelay({ timeoutMs = 10_000, waitMs = 40 } = {}) {
   const relay = await startRelay({
     applicationId: APPLICATION_ID,
     clientKey: CLIENT_KEY,
-    database: { url },
+    database: outsideDatabase(url),
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     transport: smsTransport({ apiBaseUrl: provider.apiBaseUrl, accountId: ACCOUNT, authToken: TOKEN, from: '+447700900123', timeoutMs }),

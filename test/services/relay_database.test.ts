@@ -15,6 +15,7 @@ import type { Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RelayDatabase, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 
 const { applicationId, clientKey } = testConfig.relay;
 vi.setConfig(DATABASE_TEST_TIMEOUTS);
@@ -226,7 +227,7 @@ describe('the relay on an outside database', () => {
     closing.push(() => server.stop());
     const url = `postgresql://postgres@localhost/${server.connection.database}?host=${encodeURIComponent(server.connection.host)}`;
     const transport = recording();
-    const relay = await relayOn({ url }, transport, []);
+    const relay = await relayOn(outsideDatabase(url), transport, []);
     const before = await post(relay, newId());
     killPostmaster(dataFolder);
     // The server's last connections may still take a call or two as it goes.
@@ -252,7 +253,7 @@ describe('outcomes the database will not take', () => {
     const first = recording();
     const second = recording();
     const lines: string[] = [];
-    const a = await relayOn({ url }, first, lines);
+    const a = await relayOn(outsideDatabase(url), first, lines);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     closing.push(() => admin.end());
@@ -264,7 +265,7 @@ describe('outcomes the database will not take', () => {
     expect(call.status).toBe(200);
     await until(async () => first.seen.length, (count) => count === 3, 'the provider to take the texts');
     // The leases (2 s) run out while a second instance looks for due texts.
-    await relayOn({ url }, second, []);
+    await relayOn(outsideDatabase(url), second, []);
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     const { rows } = await admin.query('SELECT state FROM relay_texts');
     expect(rows.map((row) => row.state)).toEqual(['queued', 'queued', 'queued']);

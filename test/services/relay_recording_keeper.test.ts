@@ -11,6 +11,7 @@ import { RECORDINGS_MIGRATION, recordingKeeper } from '../../services/relay/reco
 import { tokenDigest } from '../../services/relay/recordings/token.mjs';
 import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
+import { testSealed } from '../support/sealed';
 
 const BUCKET = 'orvanta-recordings';
 const KEY_ID = 'AKIARELAYRECORDINGS1';
@@ -56,7 +57,7 @@ describe.each([
 ])('recordings kept in %s', (_place, makeBucket) => {
   it('are kept once per upload id, however often it comes, and read back whole or by range', async () => {
     const pool = await newPool();
-    const keeper = recordingKeeper({ pool, bucket: makeBucket() });
+    const keeper = recordingKeeper({ pool, sealed: testSealed, bucket: makeBucket() });
     const bytes = audio(5000);
     const outcomes = await Promise.all(Array.from({ length: 4 }, () => keeper.keep('upload-1-0123456789abcdef', bytes)));
     const tokens = new Set(outcomes.map((outcome) => ('token' in outcome ? outcome.token : outcome.outcome)));
@@ -82,7 +83,7 @@ describe.each([
   it('are gone after their retention, row and object, and tokens outlive no repeat', async () => {
     const pool = await newPool();
     const bucket = makeBucket();
-    const keeper = recordingKeeper({ pool, bucket, retentionMs: 60_000 });
+    const keeper = recordingKeeper({ pool, sealed: testSealed, bucket, retentionMs: 60_000 });
     const kept = await keeper.keep('upload-old-0123456789abcdef', audio(100));
     const fresh = await keeper.keep('upload-new-0123456789abcdef', audio(100));
     if (kept.outcome !== 'kept' || fresh.outcome !== 'kept') throw new Error('not kept');
@@ -94,7 +95,7 @@ describe.each([
     if (bucket) expect(storage.keys(BUCKET)).toContain(`recordings/${tokenDigest(fresh.token)}`);
 
     // Two days on, a repeat can no longer come: only the digest is left.
-    const longKept = recordingKeeper({ pool, bucket, retentionMs: 30 * 86_400_000 });
+    const longKept = recordingKeeper({ pool, sealed: testSealed, bucket, retentionMs: 30 * 86_400_000 });
     await pool.query(`UPDATE relay_recordings SET stored_at = now() - interval '49 hours'`);
     await longKept.sweep();
     expect((await pool.query('SELECT token, upload_id FROM relay_recordings')).rows).toEqual([{ token: null, upload_id: null }]);
@@ -103,7 +104,7 @@ describe.each([
 
   it('refuse a new recording that would pass the size they may fill', async () => {
     const pool = await newPool();
-    const keeper = recordingKeeper({ pool, bucket: makeBucket(), maxStoredBytes: 1000 });
+    const keeper = recordingKeeper({ pool, sealed: testSealed, bucket: makeBucket(), maxStoredBytes: 1000 });
     expect((await keeper.keep('upload-a-0123456789abcdef', audio(600))).outcome).toBe('kept');
     expect(await keeper.keep('upload-b-0123456789abcdef', audio(600))).toEqual({ outcome: 'full' });
     expect((await keeper.keep('upload-a-0123456789abcdef', audio(600))).outcome).toBe('repeated');
@@ -113,7 +114,7 @@ describe.each([
 describe('the bucket', () => {
   it('holds private objects, written under a signature the storage checks', async () => {
     const pool = await newPool();
-    const kept = await recordingKeeper({ pool, bucket: bucketOf() }).keep('upload-private-0123456789ab', audio(64));
+    const kept = await recordingKeeper({ pool, sealed: testSealed, bucket: bucketOf() }).keep('upload-private-0123456789ab', audio(64));
     if (kept.outcome !== 'kept') throw new Error('not kept');
     const anonymous = await fetch(`${storage.url}/${BUCKET}/recordings/${tokenDigest(kept.token)}`);
     expect(anonymous.status).toBe(403);
@@ -122,7 +123,7 @@ describe('the bucket', () => {
 
   it('refuses a client with the wrong secret, and nothing is kept', async () => {
     const pool = await newPool();
-    const keeper = recordingKeeper({ pool, bucket: bucketOf('not-the-secret') });
+    const keeper = recordingKeeper({ pool, sealed: testSealed, bucket: bucketOf('not-the-secret') });
     await expect(keeper.keep('upload-wrong-0123456789ab', audio(64))).rejects.toThrow();
     expect(storage.signedRequests().at(-1)).toEqual({ method: 'PUT', key: expect.stringMatching(/^recordings\//), refused: 'SignatureDoesNotMatch' });
     expect((await pool.query('SELECT count(*)::int AS n FROM relay_recordings')).rows[0].n).toBe(0);

@@ -15,6 +15,7 @@ import { startStorage, type RunningStorage } from '../../services/stand-ins/stor
 import { encodeWav } from '../../src/platform/browser/wav';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
+import { keyFileFor, outsideDatabase } from '../support/sealed';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,7 +55,7 @@ async function relayKeeping(recordings: Partial<RecordingSettings> = {}) {
   const relay = await startRelay({
     applicationId,
     clientKey,
-    database: { url },
+    database: { url, keyFile: keyFileFor(url) },
     allowedOrigins: ['*'],
     transport: outboxTransport(join(folder, `${started.length}.jsonl`)),
     recordings: { publicUrl: PUBLIC_URL, ...recordings },
@@ -221,7 +222,7 @@ describe('a relay not told to keep recordings, or told without a public address'
     const quiet = await startRelay({
       applicationId,
       clientKey,
-      database: { url: await postgres.newDatabase() },
+      database: outsideDatabase(await postgres.newDatabase()),
       allowedOrigins: ['*'],
       transport: outboxTransport(join(folder, 'none.jsonl')),
     });

@@ -1,6 +1,7 @@
 import type { Pool } from 'pg';
 import type { KeptRecording } from './answer.mjs';
 import type { RecordingBucket } from './bucket.mjs';
+import type { SealedValues } from '../sealed.mjs';
 
 export const RECORDINGS_MIGRATION: string;
 export const DEFAULT_RETENTION_DAYS: number;
@@ -17,6 +18,8 @@ export interface RecordingKeeper {
 
 export function recordingKeeper(options: {
   pool: Pool;
+  /** Seals each token while it is kept for repeats, and opens it for one. */
+  sealed: SealedValues;
   bucket?: RecordingBucket;
   retentionMs?: number;
   maxStoredBytes?: number;

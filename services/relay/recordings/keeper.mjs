@@ -5,12 +5,13 @@
 // sends again when an answer is lost) gets the first upload's token again
 // and stores nothing.
 //
-// The token is kept in the clear only while a repeat can still come (the
-// call ids' retention); after that only its digest remains. A recording is
+// The token is kept (sealed, sealed.mjs) only while a repeat can still come
+// (the call ids' retention); after that only its digest remains. A recording is
 // deleted once its retention has passed: from then on it is not found, and
 // the cleanup removes its row and its object. Every statement takes its
 // values as parameters.
 import { newToken, tokenDigest } from './token.mjs';
+import { PLACES } from '../sealed.mjs';
 import { RETENTION_MS as CALL_ID_RETENTION_MS } from '../schedule.mjs';
 
 /** The table, as a migration of the relay's schema. */
@@ -43,16 +44,20 @@ const SWEEP_BATCH = 500;
 /**
  * @param {{
  *   pool: import('pg').Pool,
+ *   sealed: import('../sealed.mjs').SealedValues,
  *   bucket?: import('./bucket.mjs').RecordingBucket,
  *   retentionMs?: number,
  *   maxStoredBytes?: number,
  * }} options
  */
-export function recordingKeeper({ pool, bucket, retentionMs = DEFAULT_RETENTION_DAYS * 86_400_000, maxStoredBytes = DEFAULT_MAX_STORED_MB * 1_048_576 }) {
+export function recordingKeeper({ pool, sealed, bucket, retentionMs = DEFAULT_RETENTION_DAYS * 86_400_000, maxStoredBytes = DEFAULT_MAX_STORED_MB * 1_048_576 }) {
   /** @param {string} uploadId */
   async function earlierToken(uploadId) {
-    const { rows } = await pool.query('SELECT token FROM relay_recordings WHERE upload_id = $1 AND token IS NOT NULL', [uploadId]);
-    return rows[0]?.token === undefined ? undefined : String(rows[0].token);
+    const { rows } = await pool.query('SELECT digest, token FROM relay_recordings WHERE upload_id = $1 AND token IS NOT NULL', [uploadId]);
+    const row = rows[0];
+    if (row === undefined) return undefined;
+    await sealed.know([row.token]);
+    return sealed.open(String(row.token), PLACES.token(row.digest));
   }
 
   return {
@@ -79,7 +84,7 @@ export function recordingKeeper({ pool, bucket, retentionMs = DEFAULT_RETENTION_
       const inserted = await pool.query(
         `INSERT INTO relay_recordings (digest, upload_id, token, size, audio) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (upload_id) DO NOTHING`,
-        [digest, uploadId, token, audio.length, bucket ? null : Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength)],
+        [digest, uploadId, sealed.seal(token, PLACES.token(digest)), audio.length, bucket ? null : Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength)],
       );
       if (inserted.rowCount === 1) return { outcome: 'kept', token };
       // A repeat that came in meanwhile was kept first: this copy goes.

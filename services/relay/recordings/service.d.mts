@@ -2,6 +2,7 @@ import type { Pool } from 'pg';
 import type { BucketSettings } from './bucket.mjs';
 import type { RecordingKeeper } from './keeper.mjs';
 import type { Route } from '../routing.mjs';
+import type { SealedValues } from '../sealed.mjs';
 
 export const CLEANUP_MS: number;
 
@@ -20,6 +21,8 @@ export interface RecordingSettings {
 
 export function startRecordings(options: {
   pool: Pool;
+  /** Seals the tokens kept for repeated uploads. */
+  sealed: SealedValues;
   watch: { readonly ready: boolean };
   settings: RecordingSettings;
   /** The relay's own address once it listens. */

@@ -13,6 +13,7 @@ export const CLEANUP_MS = 10 * 60_000;
 /**
  * @param {{
  *   pool: import('pg').Pool,
+ *   sealed: import('../sealed.mjs').SealedValues,
  *   watch: { readonly ready: boolean },
  *   settings: import('./service.mjs').RecordingSettings,
  *   ownUrl: () => string,
@@ -21,10 +22,10 @@ export const CLEANUP_MS = 10 * 60_000;
  *   cleanupMs?: number,
  * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one
  */
-export async function startRecordings({ pool, watch, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
+export async function startRecordings({ pool, sealed, watch, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
   const { publicUrl, retentionDays = DEFAULT_RETENTION_DAYS, maxStoredMegabytes = DEFAULT_MAX_STORED_MB, uploadsPerAddressPerMinute, bucket } = settings;
   const place = bucket ? (await import('./bucket.mjs')).recordingBucket(bucket) : undefined;
-  const keeper = recordingKeeper({ pool, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
+  const keeper = recordingKeeper({ pool, sealed, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
   /** @type {Promise<void> | undefined} */
   let sweeping;
   const cleanup = () => {

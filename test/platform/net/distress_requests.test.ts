@@ -247,7 +247,7 @@ describe('the headers of a call and an upload, on each side', () => {
     const addressOf = () => '127.0.0.1';
     const log = () => {};
     const routes = [
-      ...sosRoutes({ pool: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, defaultCountryCode: undefined, log }),
+      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, defaultCountryCode: undefined, log }),
       ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, knowsInstallation: async () => false, log }),
     ];
     return new Map(routes.map((route) => [route.name, (route.preflight ?? []).map((header) => header.toLowerCase())]));
