@@ -27,6 +27,8 @@ export const DEFAULT_LIMITS = Object.freeze({
   installationsPerAddressPerHour: 10,
 });
 
+/** @typedef {{ readonly [Name in keyof typeof DEFAULT_LIMITS]: number }} RelayLimits */
+
 /**
  * Past the ceiling, an installation the relay knows for less than a day
  * still reaches each number this many times an hour: one signal from the
@@ -51,7 +53,7 @@ export const ESTABLISHED_AFTER_MS = 24 * 3600_000;
  * Whether one more text to a number may go out this hour.
  * @param {Standing} standing
  * @param {NumberCounts} counts
- * @param {typeof DEFAULT_LIMITS} limits
+ * @param {RelayLimits} limits
  */
 export function mayText(standing, { all, own }, limits) {
   const underCeiling = all < limits.textsPerNumberPerHour;

@@ -118,7 +118,7 @@ export async function migrate(pool) {
       for (let version = Number(rows[0].version) + 1; version <= MIGRATIONS.length; version += 1) {
         await client.query('BEGIN');
         try {
-          await client.query(MIGRATIONS[version - 1]);
+          await client.query(/** @type {string} */ (MIGRATIONS[version - 1]));
           await client.query('INSERT INTO relay_migrations (version) VALUES ($1)', [version]);
           await client.query('COMMIT');
         } catch (error) {
@@ -159,8 +159,10 @@ export async function callStates(db, callId) {
   /** @type {number[] | null} */
   const shares = rows[0].shares;
   if (!shares) return rows.map((row) => row.state);
-  const byPosition = new Map([...rows.map((row) => [row.position, row.state]), ...(await repeatedStates(db, callId))]);
-  return shares.map((position) => byPosition.get(position));
+  const byPosition = new Map([...rows.map((row) => /** @type {[number, TextState]} */ ([row.position, row.state])), ...(await repeatedStates(db, callId))]);
+  const states = shares.map((position) => byPosition.get(position));
+  // A text repeats one of a call a moment older, which the relay forgets a moment sooner: then it no longer knows this call's states either.
+  return states.every((state) => state !== undefined) ? states : undefined;
 }
 
 /**
@@ -229,7 +231,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
     }
   });
 
-  /** @param {import('pg').PoolClient} client */
+  /** @param {import('pg').PoolClient} client @returns {ReturnType<typeof acceptCall>} */
   async function acceptOn(client) {
     await client.query('BEGIN');
     const inserted = await client.query('INSERT INTO relay_calls (id, message, shares) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [
@@ -317,8 +319,9 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
 }
 
 /**
- * A claimed text, its number and message opened; both null when a value is missing or damaged, and
- * `keyMissing` when it is sealed under a key this relay does not hold (another instance may).
+ * A claimed text, its number and message opened; both null when a value is missing or damaged (another
+ * instance settled the text as this one claimed it: settling clears them), and `keyMissing` when it is
+ * sealed under a key this relay does not hold (another instance may).
  * @typedef {{
  *   callId: string, position: number, number: string | null, message: string | null,
  *   attempts: number, deliverBy: Date, leaseUntil: Date, keyMissing?: true,

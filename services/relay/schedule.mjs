@@ -18,7 +18,7 @@ export const RETRY_WAITS_MS = Object.freeze([2_000, 5_000, 15_000, 30_000, 60_00
  * @param {() => number} [random]
  */
 export function retryWaitMs(attempts, random = Math.random) {
-  const base = RETRY_WAITS_MS[Math.min(attempts, RETRY_WAITS_MS.length) - 1] ?? RETRY_WAITS_MS[0];
+  const base = /** @type {number} */ (RETRY_WAITS_MS[Math.min(attempts, RETRY_WAITS_MS.length) - 1] ?? RETRY_WAITS_MS[0]);
   return Math.round(base * (0.9 + 0.2 * random()));
 }
 

@@ -53,7 +53,48 @@ const outboxRoute = (outbox) => ({
 });
 
 /**
- * @param {import('./server.mjs').RelayOptions} options
+ * The database: a connection address, or the data folder of the relay's own server
+ * (`restartWaitsMs`: the waits before each try at starting a stopped server again, for tests).
+ * @typedef {({ url: string } | { dataFolder: string, restartWaitsMs?: readonly number[] }) & {
+ *   keyFile?: string, sealingKey?: string,
+ * }} RelayDatabase `restartWaitsMs`: the waits before each try at starting a stopped server again, for tests;
+ *   `keyFile`: the file of the daily keys the numbers, texts and tokens are sealed under (needed with `url`,
+ *   beside the data folder by default; instances sharing a database share it); `sealingKey`: the deployer's
+ *   key (64 hex digits) the daily keys are sealed under in their file, when given
+ */
+
+/**
+ * @typedef {object} RelayOptions
+ * @property {string} [host] the address to listen on; 127.0.0.1 by default
+ * @property {number} [port] 0 (the default): any free port
+ * @property {string} applicationId
+ * @property {string} clientKey
+ * @property {import('./outbox.mjs').Transport & { read?(): Promise<import('./outbox.mjs').Delivery[]> }} transport
+ *   where accepted calls go; one that can `read` also fills the outbox page
+ * @property {RelayDatabase} database
+ * @property {readonly string[]} allowedOrigins the app's origins that browsers may call from (CORS); "*" for any
+ * @property {string} [defaultCountryCode] digits without "+": the country code of numbers typed without one
+ * @property {Partial<import('./limits.mjs').RelayLimits>} [limits]
+ * @property {boolean} [trustProxy] take the client address from the last X-Forwarded-For entry (behind a proxy of one's own)
+ * @property {Omit<Parameters<typeof startDelivery>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery] the delivery loop's timings, for tests
+ * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
+ *   at links under their public address (the relay's own without one); without these settings the relay keeps none
+ * @property {(line: string) => void} [log] codes and counts, never a credential, a number or a text; silent by default
+ * @property {(error: Error) => void} [onDatabaseLost] the relay's own database server stopped and could not be
+ *   started again; logged by default. Never while the delivery holds texts whose outcome is not recorded (ending
+ *   the process then would send them again): the server is tried again meanwhile.
+ */
+
+/**
+ * @typedef {object} RunningRelay
+ * @property {string} url http://host:port, no trailing "/": the relay's server address
+ * @property {string | undefined} outboxUrl the outbox page, when the transport keeps what it delivered
+ * @property {() => Promise<void>} close stops taking calls, lets the deliveries under way finish, and closes the database
+ */
+
+/**
+ * @param {RelayOptions} options
+ * @returns {Promise<RunningRelay>}
  */
 export async function startRelay({
   host = '127.0.0.1',
@@ -115,7 +156,7 @@ export async function startRelay({
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
     // Only a transport that keeps what it delivered has an outbox to show.
-    ...(transport.read ? [outboxRoute(transport)] : []),
+    ...(transport.read ? [outboxRoute(/** @type {Required<typeof transport>} */ (transport))] : []),
     {
       name: 'health',
       path: /^\/health$/,

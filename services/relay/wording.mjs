@@ -8,8 +8,10 @@ import { LATE_AFTER_MS } from './schedule.mjs';
 
 const LEAD = 'SOS: your friend is asking for help.';
 
+/** @typedef {Omit<import('./call.mjs').RelayCall, 'numbers'>} WordedCall the pieces of a call that make its text */
+
 /**
- * @param {Omit<import('./call.mjs').RelayCall, 'numbers'>} call
+ * @param {WordedCall} call
  * @returns {string}
  */
 export function relayText(call) {

@@ -146,13 +146,13 @@ describe('toolbar triple tap', () => {
   });
 });
 
+// The banner's timing (series, fall-back, a change of page) is a table of unit cases in
+// test/views/layout/status_banner.test.ts; here, what only a browser shows: the slide.
 describe('status banner', () => {
   const title = (page: Page, id = 'probe'): Promise<string> =>
     page.evaluate((pageId) => document.querySelector(`#${pageId} .toolbar h1`)!.innerHTML, id);
   const say = (page: Page, message: string): Promise<void> =>
     page.evaluate((text) => (window as unknown as HandleWindow).orvanta.mediator.layout.updateMessage(text), message);
-  const bannerUp = (page: Page): Promise<boolean> =>
-    page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.banner.isUp);
   /** The keyframes of the title's latest animation: [opacity, bottom] at its start and end. */
   const lastSlide = (page: Page, id = 'probe') =>
     page.evaluate((pageId) => {
@@ -161,78 +161,14 @@ describe('status banner', () => {
       return { duration: animations.at(-1)?.effect?.getTiming().duration, frames: frames.map((f) => [f.opacity, f.bottom]) };
     }, id);
 
-  it('one message shows at once, slides down into the title, and the title rises back 3500 ms later', async () => {
+  it('a message slides down into the title of the page on screen, and the title rises back 3500 ms later', async () => {
     const page = await open();
     await showPage(page, 'probe');
     await say(page, 'Sending <Message>.');
     expect(await title(page)).toBe('Sending &lt;Message&gt;.');
     expect(await lastSlide(page)).toEqual({ duration: 250, frames: [["0", "30px"], ["1", "10px"]] });
-    expect(await bannerUp(page)).toBe(true);
-    await page.clock.runFor(3499);
-    expect(await title(page)).toBe('Sending &lt;Message&gt;.');
-    await page.clock.runFor(1);
+    await page.clock.runFor(3500);
     expect(await title(page)).toBe('Top <b>News</b>');
     expect(await lastSlide(page)).toEqual({ duration: 250, frames: [["0", "-10px"], ["1", "10px"]] });
-    expect(await bannerUp(page)).toBe(false);
-  });
-
-  it('messages at 0, 2 and 4 s show in turn, the last until 7.5 s, then the title from before the first', async () => {
-    const page = await open();
-    await showPage(page, 'probe');
-    await say(page, 'A');
-    await page.clock.runFor(2000);
-    expect(await title(page)).toBe('A');
-    await say(page, 'B');
-    await page.clock.runFor(2000);
-    expect(await title(page)).toBe('B');
-    await say(page, 'C');
-    await page.clock.runFor(3499);
-    expect(await title(page)).toBe('C');
-    await page.clock.runFor(1);
-    expect(await title(page)).toBe('Top <b>News</b>');
-  });
-
-  it('a message after a fall-back begins a new series, which saves the restored title', async () => {
-    const page = await open();
-    await showPage(page, 'probe');
-    await say(page, 'Sending Message.');
-    await page.clock.runFor(3500);
-    await page.clock.runFor(1500);
-    // The restored title is what the new series saves, so that is what comes back.
-    await page.evaluate(() => {
-      document.querySelector('#probe .toolbar h1')!.innerHTML = 'Top <b>News</b> today';
-    });
-    await say(page, 'Complete');
-    expect(await bannerUp(page)).toBe(true);
-    await page.clock.runFor(3500);
-    expect(await title(page)).toBe('Top <b>News</b> today');
-  });
-
-  it('several messages within one event replace one another at once', async () => {
-    const page = await open();
-    await showPage(page, 'probe');
-    await page.evaluate(() => {
-      const layout = (window as unknown as HandleWindow).orvanta.mediator.layout;
-      ['Sending Message.', 'Notifying Contacts', 'Success'].forEach((message) => layout.updateMessage(message));
-    });
-    expect(await title(page)).toBe('Success');
-    await page.clock.runFor(3500);
-    expect(await title(page)).toBe('Top <b>News</b>');
-  });
-
-  it('after a change of page, every title the series wrote into gets its own back and no page shows another page\'s title', async () => {
-    const page = await open();
-    await showPage(page, 'probe');
-    await say(page, 'Notifying Contacts');
-    await showPage(page, 'other', TOOLBAR.replace('Top <b>News</b>', 'World News'));
-    await page.clock.runFor(1000);
-    await say(page, 'Complete');
-    await showPage(page, 'third', TOOLBAR.replace('Top <b>News</b>', 'Sports News'));
-    await page.clock.runFor(3500);
-    expect([await title(page, 'probe'), await title(page, 'other'), await title(page, 'third')]).toEqual([
-      'Top <b>News</b>',
-      'World News',
-      'Sports News',
-    ]);
   });
 });

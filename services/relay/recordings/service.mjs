@@ -11,6 +11,15 @@ import { knowsInstallation } from '../installations.mjs';
 export const CLEANUP_MS = 10 * 60_000;
 
 /**
+ * @typedef {object} RecordingSettings
+ * @property {string} [publicUrl] the relay's address as contacts reach it (behind the TLS proxy), without a trailing "/"; without it, the relay's own
+ * @property {number} [retentionDays] 30 by default
+ * @property {number} [maxStoredMegabytes] 1024 by default
+ * @property {number} [uploadsPerAddressPerMinute] 10 by default
+ * @property {import('./bucket.mjs').BucketSettings} [bucket] without it, the recordings are kept in the relay's database
+ */
+
+/**
  * @param {{
  *   pool: import('pg').Pool,
  *   sealed: import('../sealed.mjs').SealedValues,
