@@ -434,7 +434,8 @@ export async function runFaultSuite({
       const arrivals = () => {
         const counts = new Map();
         for (const text of provider.delivered) {
-          const signal = /^Signal (\d+) - Ann$/.exec(text.body)?.[1];
+          // A text that went out more than two minutes after its signal ends with a line that says so.
+          const signal = /^Signal (\d+) - Ann(?:\nSent \d+ min ago\.)?$/.exec(text.body)?.[1];
           const key = `${signal} ${text.to}`;
           counts.set(key, (counts.get(key) ?? 0) + 1);
         }
@@ -446,7 +447,7 @@ export async function runFaultSuite({
       await sleep(pageClock ? 1500 : 5000);
       const counts = arrivals();
       const lastText = sent.map(({ signal, tappedAt }) => {
-        const times = provider.delivered.filter((text) => text.body === `Signal ${signal} - Ann`).map((text) => text.at);
+        const times = provider.delivered.filter((text) => text.body.split('\n')[0] === `Signal ${signal} - Ann`).map((text) => text.at);
         return times.length === expected.length / sent.length ? Math.max(...times) - tappedAt : undefined;
       });
       const times = lastText.filter((ms) => ms !== undefined).sort((a, b) => a - b);

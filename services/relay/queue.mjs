@@ -21,12 +21,17 @@
 // however often it is given: the call's `shares` maps each number given to
 // its text, so the states answer one per number given. Whether a number may
 // be texted is the caller's rule (`admits`), given the number's texts this
-// hour, all and the sender's own; a number it refuses fails alone.
+// hour, all and the sender's own; a number it refuses fails alone. A text
+// that repeats one of a call a moment before is not queued again; the call
+// shares that text's state (repeats.mjs).
 import { createHash } from 'node:crypto';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
 import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
+import { forgetDigests, recordRepeats, REPEATS_MIGRATION, repeatedStates, textsRepeated } from './repeats.mjs';
+import { REPEAT_WINDOW_MS } from './schedule.mjs';
+import { recordSignalAge, SIGNAL_AGE_MIGRATION } from './signal_age.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -70,6 +75,8 @@ const MIGRATIONS = [
   RECORDINGS_MIGRATION,
   // Numbers, messages and tokens are sealed from now on: those written in the clear before are marked, and sealed at start.
   MARK_CLEAR_VALUES_MIGRATION,
+  REPEATS_MIGRATION,
+  SIGNAL_AGE_MIGRATION,
 ];
 
 /**
@@ -136,8 +143,9 @@ export const numberKey = (number) => createHash('sha256').update(`orvanta-relay:
 
 /**
  * The states of a call's texts, one per number given, in call order (a
- * number given twice shares its text's state), or undefined for a call the
- * relay does not know.
+ * number given twice shares its text's state, and a text that repeats one
+ * of an earlier call that text's state), or undefined for a call the relay
+ * does not know.
  * @param {import('pg').Pool | import('pg').PoolClient} db
  * @param {string} callId
  * @returns {Promise<TextState[] | undefined>}
@@ -151,8 +159,10 @@ export async function callStates(db, callId) {
   /** @type {number[] | null} */
   const shares = rows[0].shares;
   if (!shares) return rows.map((row) => row.state);
-  const byPosition = new Map(rows.map((row) => [row.position, row.state]));
-  return shares.map((position) => byPosition.get(position));
+  const byPosition = new Map([...rows.map((row) => /** @type {[number, TextState]} */ ([row.position, row.state])), ...(await repeatedStates(db, callId))]);
+  const states = shares.map((position) => byPosition.get(position));
+  // A text repeats one of a call a moment older, which the relay forgets a moment sooner: then it no longer knows this call's states either.
+  return states.every((state) => state !== undefined) ? states : undefined;
 }
 
 /**
@@ -182,10 +192,12 @@ function textsOf(numbers) {
 /**
  * Records a call: its message and one text per distinct number, queued, or
  * failed at once for a number that could not be read or that `admits`
- * refuses (reason "limited"). A call id seen before is not recorded again:
- * the answer is then the first call's states. When every number that could
- * be read is refused, nothing is recorded (`limited`): the caller may try
- * again later.
+ * refuses (reason "limited"). A text that `repeatDigestOf` finds repeats one
+ * queued or sent within REPEAT_WINDOW_MS is not queued (reason "repeat"): the
+ * call shares that text's state, and `admits` does not judge it. A call id
+ * seen before is not recorded again: the answer is then the first call's
+ * states. When every number that could be read is refused, nothing is
+ * recorded (`limited`): the caller may try again later.
  * @param {import('pg').Pool} pool
  * @param {{
  *   callId: string,
@@ -195,14 +207,20 @@ function textsOf(numbers) {
  *   deliverWithinMs: number,
  *   admits: (counts: { all: number, own: number }) => boolean,
  *   sealed: import('./sealed.mjs').SealedValues,
- * }} call `installationKey`: the sender's, or null for a call that names none
+ *   repeatDigestOf?: (number: string) => string,
+ *   signalAgeMs?: number,
+ * }} call `installationKey`: the sender's, or null for a call that names none;
+ *   `repeatDigestOf`: the digest a text to a number is compared under, absent
+ *   where no text of the call may be taken for a repeat; `signalAgeMs`: how
+ *   long ago the call's signal was, absent for now
  * @returns {Promise<
  *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
  *   | { outcome: 'repeated', states: TextState[] }
  *   | { outcome: 'limited' }
- * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null
+ * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before,
+ *   "repeat" for a text that repeats one of a call before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, repeatDigestOf, signalAgeMs }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -239,20 +257,31 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       );
       for (const row of rows) counts.set(row.number_key, { all: Number(row.texts), own: Number(row.own) });
     }
+    const digestAt = new Map(
+      repeatDigestOf ? texts.flatMap(({ position, entry }) => ('number' in entry ? [[position, repeatDigestOf(entry.number)]] : [])) : [],
+    );
+    const repeated = await textsRepeated(client, [...digestAt.values()], REPEAT_WINDOW_MS);
+    /** @type {{ position: number, number: string | null, key: string | null, reason: string | null, repeats?: import('./repeats.mjs').RepeatedText }[]} */
     const decided = texts.map(({ position, entry }) => {
       if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
+      const repeats = repeated.get(digestAt.get(position) ?? '');
+      if (repeats) return { position, number: null, key: null, reason: 'repeat', repeats };
       const key = numberKey(entry.number);
       return admits(counts.get(key) ?? { all: 0, own: 0 })
         ? { position, number: entry.number, key, reason: null }
         : { position, number: null, key: null, reason: 'limited' };
     });
-    if (!decided.some((text) => text.number !== null) && decided.some((text) => text.reason === 'limited')) {
+    if (!decided.some((text) => text.number !== null || text.repeats) && decided.some((text) => text.reason === 'limited')) {
       await client.query('ROLLBACK');
       return { outcome: 'limited' };
     }
     /** @type {Map<number, { state: TextState, reason: string | null }>} */
     const textAt = new Map();
-    for (const { position, number, key, reason } of decided) {
+    for (const { position, number, key, reason, repeats } of decided) {
+      if (repeats) {
+        textAt.set(position, { state: repeats.state, reason });
+        continue;
+      }
       const queued = number !== null;
       textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
@@ -270,6 +299,14 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
         ],
       );
     }
+    await recordRepeats(client, callId, {
+      queued: decided.flatMap(({ position, number }) => {
+        const digest = digestAt.get(position);
+        return number !== null && digest !== undefined ? [{ position, digest }] : [];
+      }),
+      repeats: decided.flatMap(({ position, repeats }) => (repeats ? [{ position, of: repeats }] : [])),
+    });
+    if (signalAgeMs !== undefined) await recordSignalAge(client, callId, signalAgeMs);
     if (!decided.some((text) => text.number !== null)) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
     await client.query('COMMIT');
     const given = shares.map((position) => /** @type {{ state: TextState, reason: string | null }} */ (textAt.get(position)));
@@ -475,6 +512,7 @@ export async function sweep(pool, { retentionMs }) {
     `UPDATE relay_texts SET number_key = NULL, installation_key = NULL
       WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
   );
+  await forgetDigests(pool, REPEAT_WINDOW_MS);
   await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };

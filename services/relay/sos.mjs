@@ -4,8 +4,9 @@
 // states and not recorded again. Each number is texted once, and held back
 // by the limits alone (limits.mjs): it then fails on its own, named by its
 // position. A call none of whose numbers can be read (or exist) is refused
-// (400): nothing would ever go out. Log lines hold codes, counts and
-// positions only.
+// (400): nothing would ever go out. A text that repeats one the same
+// installation sent the number a moment before is not sent again
+// (repeats.mjs). Log lines hold codes, counts and positions only.
 import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
 import { installationKey, installationStanding } from './installations.mjs';
@@ -13,8 +14,10 @@ import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
+import { repeatDigest } from './repeats.mjs';
 import { available } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
+import { signalAgeMs } from './signal_age.mjs';
 
 /** What a browser sends with a call or a status request. */
 const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Relay-Call-Id', INSTALLATION_HEADER]);
@@ -110,6 +113,7 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
         ? 'anonymous'
         : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.take(address) });
     if ((standing === 'anonymous' || standing === 'unregistered') && !counted(addressCalls, address, json)) return;
+    const age = signalAgeMs(read.call.firstAttemptAt, Date.now(), DELIVERY_WINDOW_MS);
     const outcome = await acceptCall(pool, {
       callId,
       message: text,
@@ -118,6 +122,9 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
       deliverWithinMs: DELIVERY_WINDOW_MS,
       admits: (counts) => mayText(standing, counts, limits),
       sealed,
+      // Only the installation's own texts: an id nobody else knows, never one a stranger could send first.
+      ...(installationId !== undefined && { repeatDigestOf: (number) => repeatDigest(installationId, number, text) }),
+      ...(age !== undefined && { signalAgeMs: age }),
     });
     if (outcome.outcome === 'limited') {
       log(`refused a call: its numbers have had too many texts this hour (${standing})`);

@@ -169,7 +169,7 @@ describe('a position service that throws', () => {
     signals.openSOS();
     vi.advanceTimersByTime(10_100);
     await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
-    expect(relayBodies[1]).toEqual({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: false, apiversion: '2' });
+    expect(relayBodies[1]).toEqual({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: false, apiversion: '2', firstAttemptAt: expect.any(String) });
   });
 });
 

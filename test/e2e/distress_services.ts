@@ -6,7 +6,7 @@
 // into a toolbar title, recorder starts and stops on the page clock.
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
@@ -209,6 +209,9 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   };
 }
 
+/** The last member of every call: when its first attempt started, the same on every attempt. */
+const FIRST_ATTEMPT_AT = ['firstAttemptAt', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)] as const;
+
 /** The members and values of a toolbar signal's relay call, in the order the relay documents. */
 export function toolbarCall(numbers: readonly string[], address: string | false, audioLink: string | false, textMessage: string | false): SeenCall {
   return [
@@ -217,6 +220,7 @@ export function toolbarCall(numbers: readonly string[], address: string | false,
     ['audioLink', audioLink],
     ['textMessage', textMessage],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 
@@ -235,6 +239,7 @@ export function screenCall(
     ['textMessage', textMessage],
     ['userName', userName],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 

@@ -1,7 +1,8 @@
 // The message relay's client: initialised once at start-up with the relay
 // application id and client key, and the relay's address. A relay call is a
-// POST of the call's parameters to the relay function "sos" under a call id
-// of its own; the protocol is written down in docs/protocol.md.
+// POST of the call's parameters, with the time of its first attempt
+// (relay_body.ts), to the relay function "sos" under a call id of its own;
+// the protocol is written down in docs/protocol.md.
 //
 // Each call ends in exactly one outcome for its caller, success or error of
 // its first attempt, delivered once and later on the event thread. A call
@@ -19,6 +20,7 @@ import { newCallId } from './call_id';
 import { INSTALLATION_HEADER, installationIdIn } from './installation_id';
 import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
+import { relayBody } from './relay_body';
 import { RelayDeliveries } from './relay_deliveries';
 import { RELAY_LIMIT_MS, resultOf, type AttemptResult } from './relay_retry';
 
@@ -118,7 +120,8 @@ export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): void {
     return;
   }
   const id = newCallId();
-  const body = JSON.stringify(call);
+  // The first attempt's time goes with every attempt of the call, as part of its one body.
+  const body = relayBody(call, Date.now());
   const list = pendingCalls();
   // Written down before it goes out: a page that goes away meanwhile leaves it to the next start.
   list.begin(id, body, () => outcome.acceptedLater?.());

@@ -14,7 +14,7 @@ import { View, type EventsMap, type ViewOptions } from '../../framework/view';
 import { hub } from '../../hub/hub';
 import { stepBack } from '../../platform/web/address';
 import { bridge, isAndroid } from '../../platform/bridge';
-import { dispatchGesture, installGestures, madeByBackKey } from '../../kit/gestures';
+import { dispatchGesture, heldFor, installGestures, madeByBackKey } from '../../kit/gestures';
 import { installKitTaps } from '../../kit/kit_taps';
 import { showMenuEntries } from '../../kit/menu_entries';
 import { MenuSheet } from '../../kit/menu_sheet';
@@ -146,11 +146,11 @@ export class Layout extends View implements LayoutPort {
     event.stopImmediatePropagation();
   }
 
-  /** A toolbar tap: the third within the window starts the distress action at once. */
+  /** A toolbar tap: the third within the window starts the distress action at once; a resting touch is no tap of it. */
   checkForSOS(event: Event): void {
     // The back key is no finger on the toolbar.
     if (madeByBackKey(event)) return;
-    if (this.tapWindow.tap()) this.openSOS();
+    if (this.tapWindow.tap(heldFor(event))) this.openSOS();
   }
 
   /** Shows `message` (text) in the title of the page on screen, for 3500 ms after the last one. */

@@ -23,6 +23,7 @@ import { sosRoutes } from '../../../services/relay/sos.mjs';
 import { relayText } from '../../../services/relay/wording.mjs';
 import type { RelayPieces } from '../../../src/ports/distress';
 import { CALL_ID_HEADER, initializeRelay, isRelaySuccess, relayHeaders, sendRelayCall } from '../../../src/platform/net/relay_client';
+import { relayBody } from '../../../src/platform/net/relay_body';
 
 describe('coordinates in the shortest form that reads back as the same number', () => {
   it.each([
@@ -95,7 +96,7 @@ describe('the relay call body', () => {
     expect(call.userName).toBe('n'.repeat(APP_PIECE_CUTS.userName));
   });
 
-  it('the longest calls the app makes are calls the relay takes', () => {
+  it('the longest calls the app makes, as they go out with the time of their first attempt, are calls the relay takes', () => {
     const numbers = Array.from({ length: 30 }, (_, i) => `+1 415 555 01${String(i).padStart(2, '0')}`);
     const huge = (letter: string) => letter.repeat(5000);
     const link = `https://relay.example.org/recordings/${'t'.repeat(43)}.wav`;
@@ -103,8 +104,20 @@ describe('the relay call body', () => {
       { address: false, audioLink: false, textMessage: huge('m') },
       { address: huge('a'), audioLink: link, textMessage: huge('m'), userName: huge('n') },
     ] satisfies RelayPieces[]) {
-      for (const call of relayCalls(numbers, pieces)) expect(readCall(JSON.parse(JSON.stringify(call)))).toHaveProperty('call');
+      for (const call of relayCalls(numbers, pieces)) {
+        const read = readCall(JSON.parse(relayBody(call, Date.parse('2027-01-04T22:15:00.123Z'))));
+        expect(read).toHaveProperty('call.firstAttemptAt', '2027-01-04T22:15:00.123Z');
+      }
     }
+  });
+
+  it('names the first attempt last, and no time where the clock gives no plain one', () => {
+    const call = relayCall(['555 0100'], { address: false, audioLink: false, textMessage: 'x' });
+    expect(relayBody(call, Date.parse('2027-01-04T22:15:00Z'))).toBe(
+      '{"numbers":["555 0100"],"address":false,"audioLink":false,"textMessage":"x","apiversion":"2","firstAttemptAt":"2027-01-04T22:15:00.000Z"}',
+    );
+    for (const clock of [Number.NaN, 9e15, Date.parse('+010000-01-01T00:00:00Z')]) expect(JSON.parse(relayBody(call, clock))).toEqual(call);
+    for (const clock of [Number.NaN, 9e15, 0]) expect(readCall(JSON.parse(relayBody(call, clock)))).toHaveProperty('call');
   });
 
   it('the body does not share the caller\'s list of numbers', () => {
