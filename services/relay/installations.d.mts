@@ -14,3 +14,6 @@ export function installationStanding(
   key: string,
   options: { establishedAfterMs: number; mayRegister: () => boolean },
 ): Promise<'established' | 'new' | 'unregistered'>;
+
+/** The registrations each client address may make in an hour, counted once per installation. */
+export function registrationWindow(limit: number, now?: () => number): { mayRegister(address: string, key: string): boolean };

@@ -9,6 +9,10 @@ export interface RelayLimits {
   readonly callsPerAddressPerMinute: number;
   /** New installations one client address may make known in an hour; 10 by default. */
   readonly installationsPerAddressPerHour: number;
+  /** Distinct numbers an installation the relay knows may text in an hour; 50 by default. */
+  readonly distinctNumbersPerInstallationPerHour: number;
+  /** Distinct numbers in an hour of the calls counted under a client address; 25 by default. */
+  readonly distinctNumbersPerAddressPerHour: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits;

@@ -26,6 +26,8 @@ export function acceptCall(
     deliverWithinMs: number;
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
     admits: (counts: { all: number; own: number }) => boolean;
+    /** Whom the call's texts take turns under, and how many distinct numbers it may text an hour. */
+    sender?: { key: string; distinctNumbersPerHour: number };
   },
 ): Promise<
   /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null. */

@@ -22,6 +22,7 @@
 // be texted is the caller's rule (`admits`), given the number's texts this
 // hour, all and the sender's own; a number it refuses fails alone.
 import { createHash } from 'node:crypto';
+import { FAIRNESS_MIGRATION, TURNS, withinDistinctNumbers } from './fairness.mjs';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 
@@ -65,6 +66,7 @@ const MIGRATIONS = [
      seen_on date NOT NULL DEFAULT current_date
    );`,
   RECORDINGS_MIGRATION,
+  FAIRNESS_MIGRATION,
 ];
 
 /**
@@ -175,6 +177,22 @@ function textsOf(numbers) {
 }
 
 /**
+ * Locks the sender's count of distinct numbers for this transaction and
+ * gives the digests of the numbers it texted this hour.
+ * @param {import('pg').PoolClient} client
+ * @param {string} senderKey
+ * @returns {Promise<Set<string>>}
+ */
+async function textedBy(client, senderKey) {
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [senderKey]);
+  const { rows } = await client.query(
+    `SELECT DISTINCT number_key FROM relay_texts WHERE sender_key = $1 AND created_at > now() - interval '1 hour' AND number_key IS NOT NULL`,
+    [senderKey],
+  );
+  return new Set(rows.map((row) => row.number_key));
+}
+
+/**
  * Records a call: its message and one text per distinct number, queued, or
  * failed at once for a number that could not be read or that `admits`
  * refuses (reason "limited"). A call id seen before is not recorded again:
@@ -189,14 +207,16 @@ function textsOf(numbers) {
  *   installationKey: string | null,
  *   deliverWithinMs: number,
  *   admits: (counts: { all: number, own: number }) => boolean,
- * }} call `installationKey`: the sender's, or null for a call that names none
+ *   sender?: { key: string, distinctNumbersPerHour: number },
+ * }} call `installationKey`: the sender's, or null for a call that names none; `sender`: whom the
+ *   call's texts take turns under (fairness.mjs), and how many distinct numbers it may text an hour
  * @returns {Promise<
  *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
  *   | { outcome: 'repeated', states: TextState[] }
  *   | { outcome: 'limited' }
  * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sender }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -221,7 +241,9 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       return { outcome: 'repeated', states: (await callStates(client, callId)) ?? [] };
     }
     const keys = texts.flatMap(({ entry }) => ('number' in entry ? [numberKey(entry.number)] : [])).sort();
-    // One number's count is taken and raised by one call at a time, across instances.
+    // The sender's numbers, then each number's count, are taken and raised by one call at a time, across
+    // instances; every call locks its sender before any number, so two calls never wait on each other in turn.
+    const texted = sender ? await textedBy(client, sender.key) : undefined;
     for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
     /** @type {Map<string, { all: number, own: number }>} */
     const counts = new Map();
@@ -233,10 +255,16 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       );
       for (const row of rows) counts.set(row.number_key, { all: Number(row.texts), own: Number(row.own) });
     }
-    const decided = texts.map(({ position, entry }) => {
-      if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
+    const admitted = texts.map(({ entry }) => {
+      if (!('number' in entry)) return null;
       const key = numberKey(entry.number);
-      return admits(counts.get(key) ?? { all: 0, own: 0 })
+      return admits(counts.get(key) ?? { all: 0, own: 0 }) ? key : null;
+    });
+    const room = sender && texted ? withinDistinctNumbers(admitted, texted, sender.distinctNumbersPerHour) : admitted.map(() => true);
+    const decided = texts.map(({ position, entry }, index) => {
+      if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
+      const key = admitted[index] ?? null;
+      return key !== null && room[index]
         ? { position, number: entry.number, key, reason: null }
         : { position, number: null, key: null, reason: 'limited' };
     });
@@ -250,9 +278,9 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       const queued = number !== null;
       textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
-        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END)`,
-        [callId, position, number, key, queued ? installationKey : null, queued ? 'queued' : 'failed', reason, deliverWithinMs],
+        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at, sender_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END, $9)`,
+        [callId, position, number, key, queued ? installationKey : null, queued ? 'queued' : 'failed', reason, deliverWithinMs, queued ? (sender?.key ?? null) : null],
       );
     }
     if (!decided.some((text) => text.number !== null)) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
@@ -300,10 +328,11 @@ const NOT_HELD = 'NOT EXISTS (SELECT 1 FROM held WHERE held.call_key = (hashtext
  */
 export async function claimTexts(client, { owner, limit, leaseMs }) {
   const { rows } = await client.query(
-    `WITH ${HELD}, due AS (
+    `WITH ${HELD}, ${TURNS(`t.due_at <= now() AND (t.lease_until IS NULL OR t.lease_until <= now()) AND ${NOT_HELD}`)}, due AS (
        SELECT call_id, position FROM relay_texts t
-        WHERE state = 'queued' AND due_at <= now() AND (lease_until IS NULL OR lease_until <= now()) AND ${NOT_HELD}
-        ORDER BY due_at LIMIT $2 FOR UPDATE SKIP LOCKED
+        WHERE (call_id, position) IN (SELECT call_id, position FROM turns ORDER BY turn, due_at LIMIT $2)
+          AND state = 'queued' AND (lease_until IS NULL OR lease_until <= now())
+        FOR UPDATE SKIP LOCKED
      )
      UPDATE relay_texts t
         SET lease_owner = $1, lease_until = now() + $3 * interval '1 millisecond', attempts = t.attempts + 1
@@ -432,8 +461,8 @@ export async function sweep(pool, { retentionMs }) {
   // The hourly cap looks back one hour: a digest older than that counts nothing and would only keep, for
   // whoever reads the database, a trace of who was texted (a number's digest is easily searched for).
   await pool.query(
-    `UPDATE relay_texts SET number_key = NULL, installation_key = NULL
-      WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
+    `UPDATE relay_texts SET number_key = NULL, installation_key = NULL, sender_key = NULL
+      WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL OR sender_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
   );
   await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);

@@ -8,7 +8,8 @@
 // positions only.
 import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
-import { installationKey, installationStanding } from './installations.mjs';
+import { senderKeys } from './fairness.mjs';
+import { installationKey, installationStanding, registrationWindow } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
@@ -53,7 +54,8 @@ export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountry
   // alone as well: made-up ids past the address's registrations bring no new room.
   const installationCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
   const addressCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
-  const registrations = windowCounter(limits.installationsPerAddressPerHour, 3600_000);
+  const registrations = registrationWindow(limits.installationsPerAddressPerHour);
+  const senders = senderKeys();
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
@@ -107,8 +109,9 @@ export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountry
     const standing =
       key === null
         ? 'anonymous'
-        : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.take(address) });
+        : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.mayRegister(address, key) });
     if ((standing === 'anonymous' || standing === 'unregistered') && !counted(addressCalls, address, json)) return;
+    const sender = senders.of({ installationKey: key, known: standing === 'established' || standing === 'new', address });
     const outcome = await acceptCall(pool, {
       callId,
       message: text,
@@ -116,6 +119,10 @@ export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountry
       installationKey: key,
       deliverWithinMs: DELIVERY_WINDOW_MS,
       admits: (counts) => mayText(standing, counts, limits),
+      sender: {
+        key: sender.key,
+        distinctNumbersPerHour: sender.kind === 'installation' ? limits.distinctNumbersPerInstallationPerHour : limits.distinctNumbersPerAddressPerHour,
+      },
     });
     if (outcome.outcome === 'limited') {
       log(`refused a call: its numbers have had too many texts this hour (${standing})`);

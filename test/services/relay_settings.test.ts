@@ -51,6 +51,8 @@ describe('reading the settings', () => {
         textsPerNumberPerHourWithoutInstallation: 30,
         callsPerAddressPerMinute: 60,
         installationsPerAddressPerHour: 10,
+        distinctNumbersPerInstallationPerHour: 50,
+        distinctNumbersPerAddressPerHour: 25,
       },
       trustProxy: false,
     });
@@ -79,6 +81,8 @@ describe('reading the settings', () => {
         textsPerNumberPerHourWithoutInstallation: 30,
         callsPerAddressPerMinute: 60,
         installationsPerAddressPerHour: 10,
+        distinctNumbersPerInstallationPerHour: 50,
+        distinctNumbersPerAddressPerHour: 25,
       },
       trustProxy: true,
       transport: 'sms',
