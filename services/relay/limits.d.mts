@@ -13,6 +13,10 @@ export interface RelayLimits {
   readonly distinctNumbersPerInstallationPerHour: number;
   /** Distinct numbers in an hour of the calls counted under a client address; 25 by default. */
   readonly distinctNumbersPerAddressPerHour: number;
+  /** Connections held open at once, in all; 900 by default. */
+  readonly connections: number;
+  /** Connections one client address may hold open at once; 50 by default (not applied behind a trusted proxy). */
+  readonly connectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits;

@@ -32,6 +32,10 @@ export const DEFAULT_LIMITS = Object.freeze({
   distinctNumbersPerInstallationPerHour: 50,
   /** Distinct numbers in an hour of the calls counted under a client address (no known installation): one call's numbers. */
   distinctNumbersPerAddressPerHour: 25,
+  /** Connections the relay holds open at once, in all: well under a process's usual 1,024 file descriptors. */
+  connections: 900,
+  /** Connections one client address may hold open at once (not applied behind a trusted proxy: that is the proxy's to cap). */
+  connectionsPerAddress: 50,
 });
 
 /**

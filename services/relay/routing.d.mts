@@ -1,3 +1,4 @@
+import type { BodyLimit } from './connection_limits.mjs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface Exchange {
@@ -18,6 +19,8 @@ export interface Route {
   readonly access: 'public' | 'client';
   /** The request headers a browser may send: the route then answers the CORS preflight. */
   readonly preflight?: readonly string[];
+  /** How its body must come: a few kilobytes within seconds by default. */
+  readonly body?: BodyLimit;
   answer(exchange: Exchange): Promise<void> | void;
 }
 

@@ -32,6 +32,8 @@ export interface RelayOptions {
   readonly recordings?: RecordingSettings;
   /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;
+  /** How often the counts of refusals are written to the log; a minute by default. */
+  readonly refusalsEveryMs?: number;
   /**
    * The relay's own database server stopped and could not be started again; logged by default. Never
    * while the delivery holds texts whose outcome is not recorded (ending the process then would send

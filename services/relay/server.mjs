@@ -23,9 +23,13 @@ import { createServer } from 'node:http';
 import { clientCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
 import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
+import { holdConnections } from './connection_limits.mjs';
+import { installationRoute } from './installation_route.mjs';
+import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { countingRefusals, refusalLog } from './refusal_log.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sosRoutes } from './sos.mjs';
@@ -65,10 +69,15 @@ export async function startRelay({
   trustProxy = false,
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
-  log = () => {},
-  onDatabaseLost = (error) => log(error.message),
+  log: givenLog = () => {},
+  refusalsEveryMs,
+  onDatabaseLost = (error) => givenLog(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
+  // Refusals and requests their client ended are counted, a line a minute, rather than a line each.
+  const refusals = refusalLog(givenLog, { everyMs: refusalsEveryMs });
+  const log = countingRefusals(givenLog, refusals);
+  const registrations = registrationWindow(limits.installationsPerAddressPerHour);
   /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
@@ -85,6 +94,7 @@ export async function startRelay({
     await delivery?.stop();
     await recordings?.close();
     await opened.close();
+    refusals.close();
   };
   try {
     await migrate(pool);
@@ -110,7 +120,8 @@ export async function startRelay({
         json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       },
     },
-    ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
+    ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
+    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
@@ -135,6 +146,12 @@ export async function startRelay({
       log,
     }),
   );
+  holdConnections(server, {
+    connections: limits.connections,
+    connectionsPerAddress: limits.connectionsPerAddress,
+    trustProxy,
+    dropped: (reason) => log(`refused a connection: ${reason}`),
+  });
   let listening;
   try {
     listening = await listen(server, port, host);

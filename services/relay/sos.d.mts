@@ -12,6 +12,8 @@ export function sosRoutes(relay: {
   limits: RelayLimits;
   /** The key the per-address caps count a request under (client_address.mjs). */
   addressOf: (request: import('node:http').IncomingMessage) => string;
+  /** The installations each address may make known this hour, shared with POST /installations. */
+  registrations: ReturnType<typeof import('./installations.mjs').registrationWindow>;
   defaultCountryCode: string | undefined;
   log: (line: string) => void;
 }): Route[];

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
 import { senderKeys } from './fairness.mjs';
-import { installationKey, installationStanding, registrationWindow } from './installations.mjs';
+import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
@@ -42,19 +42,19 @@ function numbersNotQueued(reasons) {
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
+ *   registrations: ReturnType<typeof import('./installations.mjs').registrationWindow>,
  *   defaultCountryCode: string | undefined,
  *   log: (line: string) => void,
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, watch, wake, limits, addressOf, defaultCountryCode, log }) {
+export function sosRoutes({ pool, watch, wake, limits, addressOf, registrations, defaultCountryCode, log }) {
   // A call that names an installation is counted under its address together with that installation, so
   // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
   // call that names none, or an installation the address may not make known, is counted under the address
   // alone as well: made-up ids past the address's registrations bring no new room.
   const installationCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
   const addressCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
-  const registrations = registrationWindow(limits.installationsPerAddressPerHour);
   const senders = senderKeys();
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */

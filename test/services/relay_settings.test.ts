@@ -53,6 +53,8 @@ describe('reading the settings', () => {
         installationsPerAddressPerHour: 10,
         distinctNumbersPerInstallationPerHour: 50,
         distinctNumbersPerAddressPerHour: 25,
+        connections: 900,
+        connectionsPerAddress: 50,
       },
       trustProxy: false,
     });
@@ -83,6 +85,8 @@ describe('reading the settings', () => {
         installationsPerAddressPerHour: 10,
         distinctNumbersPerInstallationPerHour: 50,
         distinctNumbersPerAddressPerHour: 25,
+        connections: 900,
+        connectionsPerAddress: 50,
       },
       trustProxy: true,
       transport: 'sms',

@@ -11,6 +11,7 @@
 // /recordings/ is a bare 404, whatever the token was.
 //
 // Log lines hold codes and sizes only, never a token or a link.
+import { UPLOAD_BODY } from '../connection_limits.mjs';
 import { answerNoRecording, answerRecording } from './answer.mjs';
 import { recordingLink, tokenOfPath } from './token.mjs';
 import { wavFault } from './wav.mjs';
@@ -152,7 +153,7 @@ export function recordingRoutes({
   }
 
   return [
-    { name: 'recording upload', path: /^\/recordings$/, methods: ['POST'], access: 'client', preflight: UPLOAD_HEADERS, answer: take },
+    { name: 'recording upload', path: /^\/recordings$/, methods: ['POST'], access: 'client', preflight: UPLOAD_HEADERS, body: UPLOAD_BODY, answer: take },
     { name: 'recording', path: /^\/recordings\/.*$/, methods: ['GET', 'HEAD'], access: 'public', answer: serve },
   ];
 }
