@@ -8,3 +8,6 @@ export function addressKey(address: string): string;
  * socket's peer. Without `trustProxy`, the first request that carries X-Forwarded-For is said in the log.
  */
 export function clientAddresses(options: { trustProxy: boolean; log: (line: string) => void }): (request: IncomingMessage) => string;
+
+/** The address of one X-Forwarded-For entry, without a port, or undefined for anything that is no address. */
+export function forwardedAddress(entry: string): string | undefined;

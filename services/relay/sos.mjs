@@ -137,7 +137,8 @@ export function sosRoutes({ pool, watch, wake, limits, addressOf, registrations,
     wake();
     const queued = outcome.states.filter((state) => state === 'queued').length;
     log(`sos: a call accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
-    json(200, { result: { callId, texts: outcome.states } });
+    // An installation the relay does not know is told so: the app makes it known again from its help section.
+    json(200, { result: { callId, texts: outcome.states, ...(standing === 'unregistered' && { installation: 'unknown' }) } });
   }
 
   /** @type {import('./routing.mjs').Route['answer']} */
