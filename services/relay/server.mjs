@@ -117,7 +117,13 @@ export async function startRelay({
       access: 'public',
       async answer({ json }) {
         const state = await watch.check();
-        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
+        // A bucket's fault is named but leaves the status alone: calls are still taken, and a balancer must not drop them.
+        const kept = await recordings?.health();
+        json(state === 'ready' ? 200 : 503, {
+          ok: state === 'ready' && (kept ?? 'ready') === 'ready',
+          database: state === 'ready' ? 'reachable' : state,
+          ...(kept !== undefined && { recordings: kept }),
+        });
       },
     },
     ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),

@@ -15,6 +15,8 @@ export interface RecordingBucket {
   /** The bytes from `first` to `last`; undefined when the object is gone. */
   read(name: string, first: number, last: number): Promise<AsyncIterable<Uint8Array> | undefined>;
   remove(name: string): Promise<void>;
+  /** Writes an empty object under the recordings' prefix: undefined when it took it, else what keeps the bucket from the relay. */
+  check(): Promise<string | undefined>;
   close(): void;
 }
 

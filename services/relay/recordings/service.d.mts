@@ -28,4 +28,4 @@ export function startRecordings(options: {
   addressOf: (request: import('node:http').IncomingMessage) => string;
   log: (line: string) => void;
   cleanupMs?: number;
-}): Promise<{ keeper: RecordingKeeper; routes: Route[]; close(): Promise<void> }>;
+}): Promise<{ keeper: RecordingKeeper; routes: Route[]; /** "ready", or what keeps the bucket from the relay. */ health(): Promise<string>; close(): Promise<void> }>;
