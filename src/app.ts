@@ -3,6 +3,7 @@ import { loadController } from './controllers';
 import { Application } from './framework/application';
 import { FIRST_START_DELAY_MS, firstStartCheck } from './first_start_check';
 import { mediator, type Hub } from './hub/mediator';
+import { distressPorts } from './distress/wiring';
 import { Contacts } from './models/contacts';
 import { MessageSettings } from './models/message_settings';
 import { webAddressBar } from './platform/web/address';
@@ -20,7 +21,8 @@ export class App extends Application {
     this.initDispatcher(mediator.bus, loadController);
     this.mediator = mediator;
     mediator.hold('layout', Layout.create({ title: 'Orvanta Initiative' }));
-    mediator.hold('contacts', new Contacts());
+    // The ports are read at the save: start-up wires them before the app, and a save comes only from the help section.
+    mediator.hold('contacts', new Contacts({ makeInstallationKnown: () => distressPorts().relay.makeInstallationKnown() }));
     mediator.hold('messageSettings', new MessageSettings());
     setTimeout(() => firstStartCheck(() => webAddressBar.setFragment('chooseservice')), FIRST_START_DELAY_MS);
     this.initComposer(mediator.bus);
