@@ -64,29 +64,23 @@ export function withinDistinctNumbers(keys, textedThisHour, cap) {
  * are `ready`. Turns are counted as in fair queueing: a sender's next text
  * comes after as many turns as the sender has had attempts since its oldest
  * queued text was taken, so a sender with a backlog keeps falling behind
- * one that has just begun; within a sender, a call's next text comes after
- * as many turns as that call has had, so a new call's first text goes
- * before the rest of the sender's older calls. Ties go to the text due
- * longest. Texts written before senders were kept count each call as a
- * sender of its own.
+ * one that has just begun. Within a sender, texts go by their place in
+ * their call, so a new call's first text goes before the later texts of the
+ * sender's older calls (a call's texts are taken in their order, so a
+ * text's place is its call's turn). Ties go to the text due longest. Texts
+ * written before senders were kept count each call as a sender of its own.
  * @param {string} ready a condition on `t`
  */
-export const TURNS = (ready) => `queued AS (
+export const TURNS = (ready) => `queued AS MATERIALIZED (
        SELECT t.call_id, t.position, t.due_at, t.created_at, coalesce(t.sender_key, 'c:' || t.call_id) AS sender, (${ready}) AS ready
          FROM relay_texts t WHERE t.state = 'queued'
-     ), busy AS (
-       SELECT sender, min(created_at) AS since FROM queued GROUP BY sender
      ), sender_turns AS (
-       SELECT b.sender, sum(t.attempts) AS taken FROM busy b JOIN relay_texts t ON t.sender_key = b.sender AND t.created_at >= b.since GROUP BY b.sender
-     ), call_turns AS (
-       SELECT t.call_id, count(*) FILTER (WHERE t.attempts > 0) AS taken FROM relay_texts t
-        WHERE t.call_id IN (SELECT call_id FROM queued WHERE ready) GROUP BY t.call_id
-     ), in_call AS (
-       SELECT q.call_id, q.position, q.due_at, q.sender,
-              c.taken + row_number() OVER (PARTITION BY q.call_id ORDER BY q.position) AS turn
-         FROM queued q JOIN call_turns c ON c.call_id = q.call_id WHERE q.ready
+       SELECT b.sender, sum(t.attempts) AS taken
+         FROM (SELECT sender, min(created_at) AS since FROM queued GROUP BY sender) b
+         JOIN relay_texts t ON t.sender_key = b.sender AND t.created_at >= b.since AND t.attempts > 0
+        GROUP BY b.sender
      ), turns AS (
-       SELECT i.call_id, i.position, i.due_at,
-              coalesce(s.taken, 0) + row_number() OVER (PARTITION BY i.sender ORDER BY i.turn, i.due_at, i.call_id, i.position) AS turn
-         FROM in_call i LEFT JOIN sender_turns s ON s.sender = i.sender
+       SELECT q.call_id, q.position, q.due_at,
+              coalesce(s.taken, 0) + row_number() OVER (PARTITION BY q.sender ORDER BY q.position, q.due_at, q.call_id) AS turn
+         FROM queued q LEFT JOIN sender_turns s ON s.sender = q.sender WHERE q.ready
      )`;
