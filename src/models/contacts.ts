@@ -8,9 +8,10 @@
 // untouched, each in its place among the contacts, when the list is next
 // saved. A stored text that is no list at all is kept aside by that save.
 //
-// A save that leaves a contact to text asks the relay to know this
-// installation, so that by the time of her first signal the relay counts
-// her calls apart from a stranger's on her network (see the relay port).
+// A save that leaves a contact to text, and the list's screen, ask the relay
+// to know this installation, so that by the time of her first signal the
+// relay counts her calls apart from a stranger's on her network (see the
+// relay port).
 import { Collection } from '../lib/collection';
 import type { Attributes } from '../lib/model';
 import type { Relay } from '../ports/distress';
@@ -86,7 +87,16 @@ export class Contacts extends Collection<Contact> {
     slots.push(...contacts.slice(next));
     this.#slots = slots;
     this.#stored.write(slots.map((slot) => (slot instanceof Contact ? slot.toJSON() : slot.kept)));
-    // By the time of a signal, the relay knows this installation and counts its calls apart.
+    this.makeInstallationKnown();
+  }
+
+  /**
+   * Asks the relay to know this installation while the list holds a contact
+   * to text, so that by the time of a signal it counts her calls apart. Only
+   * the help section asks: after a save, and when the list is shown (contacts
+   * saved by an earlier build, or while the relay could not be reached).
+   */
+  makeInstallationKnown(): void {
     if (this.phones().length > 0) this.#relay?.makeInstallationKnown();
   }
 

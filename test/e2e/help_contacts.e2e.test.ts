@@ -130,6 +130,21 @@ describe('trusted contacts', () => {
     }
   });
 
+  it('contacts saved by an earlier build: showing their list makes the installation known', async () => {
+    const { page, context } = await open({ storage: { hasClosedTour: 'true', contacts: JSON.stringify([{ name: 'Ann', phone: '555 0100' }]) } });
+    const services = await standIn(context);
+    try {
+      await goToRoute(page, 'help/');
+      await settle(page, 500);
+      expect(services.registrations).toEqual([]);
+      await goToRoute(page, 'help/contacts/');
+      for (const deadline = Date.now() + 10_000; services.registrations.length === 0 && Date.now() < deadline; ) await settle(page, 100);
+      expect(services.registrations).toEqual(await stored(page, 'relayInstallation'));
+    } finally {
+      await services.close();
+    }
+  });
+
   it('removal asks about the tapped row by name; "no" keeps it and writes nothing, "yes" removes that row only', async () => {
     const seed = '[{"name":"Ann","phone":"555 123 4567"},{"name":"<i>Bo</i>","phone":"555 987 6543"},{"name":"Ann","phone":"555 123 4567","note":"second"}]';
     const { page } = await open({ storage: { hasClosedTour: 'true', contacts: seed } });
