@@ -50,6 +50,19 @@ const relay = await startRelay({
   defaultCountryCode: '1',
 });
 
+/** Ctrl-C: the relay's database server runs in a process group of its own, which the terminal's signal does not reach. */
+let stopping = false;
+const onSignal = async () => {
+  if (stopping) process.exit(130);
+  stopping = true;
+  await relay.close().catch(() => {});
+  provider.close();
+  rmSync(folder, { recursive: true, force: true });
+  process.exit(130);
+};
+process.on('SIGINT', onSignal);
+process.on('SIGTERM', onSignal);
+
 let ids = 0;
 const newId = () => `${(ids += 1).toString(16).padStart(12, '0')}f00d${'0'.repeat(16)}`;
 const installation = (/** @type {number} */ n) => `${n.toString(16).padStart(8, '0')}${'e'.repeat(24)}`;
@@ -119,6 +132,8 @@ try {
   console.log(`her texts' delay from her call: first ${delays[0]} ms, median ${delays[Math.floor(delays.length / 2)]} ms, last ${delays.at(-1)} ms`);
   console.log(`the flood's calls by answer: ${JSON.stringify(statuses)}; ${flooded} of its texts delivered meanwhile`);
 } finally {
+  process.off('SIGINT', onSignal);
+  process.off('SIGTERM', onSignal);
   await relay.close();
   await new Promise((resolve) => provider.close(resolve));
   rmSync(folder, { recursive: true, force: true });
