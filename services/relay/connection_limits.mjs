@@ -83,8 +83,10 @@ export function holdConnections(server, { connections, connectionsPerAddress, tr
 
 /**
  * Ends `request`'s connection when its body does not come as `limit`
- * allows: answered 408 when nothing was answered yet, closed either way.
- * Released once the body has come, or the request has gone.
+ * allows: answered 408 when nothing was answered yet, closed either way
+ * (a body that trickles on after an early answer, a 401 say, would
+ * otherwise hold the connection). Released once the body has come, or the
+ * request has gone.
  * @param {import('node:http').IncomingMessage} request
  * @param {import('node:http').ServerResponse} response
  * @param {BodyLimit} limit
@@ -125,10 +127,8 @@ export function limitBody(request, response, limit, onExpired = () => {}) {
     request.off('data', onData);
     request.off('end', release);
     request.off('close', release);
-    response.off('finish', release);
   }
   request.on('data', onData);
   request.once('end', release);
   request.once('close', release);
-  response.once('finish', release);
 }

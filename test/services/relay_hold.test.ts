@@ -95,15 +95,21 @@ async function until(holds: () => boolean | Promise<boolean>, what: string, limi
 }
 
 describe('a connection held open', () => {
-  it("cuts off a call whose body trickles in, within the call's seconds, with a 408", async () => {
+  it.each([
+    ['a call', credentials, /^HTTP\/1\.1 408 /],
+    ['a call with wrong credentials, answered 401 at once', { 'X-Relay-Application-Id': applicationId, 'X-Relay-Client-Key': 'x'.repeat(40) }, /^HTTP\/1\.1 401 /],
+  ])("cuts off %s whose body trickles in, within the call's seconds", async (_case, headers, answered) => {
     const relay = await relayWith();
     const socket = await open(relay);
     const closed = closing(socket);
-    socket.write(head('/functions/sos', 200));
+    socket.write(
+      `POST /functions/sos HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n` +
+        `${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`,
+    );
     const drip = setInterval(() => socket.writable && socket.write('{'), 500);
     const { afterMs, answer } = await closed;
     clearInterval(drip);
-    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toMatch(answered);
     expect(afterMs).toBeGreaterThan(9_000);
     expect(afterMs).toBeLessThan(13_000);
     // The relay still takes calls.
