@@ -25,6 +25,7 @@
 // that repeats one of a call a moment before is not queued again; the call
 // shares that text's state (repeats.mjs).
 import { createHash } from 'node:crypto';
+import { FAIRNESS_MIGRATION, TURNS, withinDistinctNumbers } from './fairness.mjs';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
@@ -77,6 +78,7 @@ const MIGRATIONS = [
   MARK_CLEAR_VALUES_MIGRATION,
   REPEATS_MIGRATION,
   SIGNAL_AGE_MIGRATION,
+  FAIRNESS_MIGRATION,
 ];
 
 /**
@@ -190,6 +192,22 @@ function textsOf(numbers) {
 }
 
 /**
+ * Locks the sender's count of distinct numbers for this transaction and
+ * gives the digests of the numbers it texted this hour.
+ * @param {import('pg').PoolClient} client
+ * @param {string} senderKey
+ * @returns {Promise<Set<string>>}
+ */
+async function textedBy(client, senderKey) {
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [senderKey]);
+  const { rows } = await client.query(
+    `SELECT DISTINCT number_key FROM relay_texts WHERE sender_key = $1 AND created_at > now() - interval '1 hour' AND number_key IS NOT NULL`,
+    [senderKey],
+  );
+  return new Set(rows.map((row) => row.number_key));
+}
+
+/**
  * Records a call: its message and one text per distinct number, queued, or
  * failed at once for a number that could not be read or that `admits`
  * refuses (reason "limited"). A text that `repeatDigestOf` finds repeats one
@@ -209,10 +227,13 @@ function textsOf(numbers) {
  *   sealed: import('./sealed.mjs').SealedValues,
  *   repeatDigestOf?: (number: string) => string,
  *   signalAgeMs?: number,
+ *   sender?: { key: string, distinctNumbersPerHour: number },
  * }} call `installationKey`: the sender's, or null for a call that names none;
  *   `repeatDigestOf`: the digest a text to a number is compared under, absent
  *   where no text of the call may be taken for a repeat; `signalAgeMs`: how
- *   long ago the call's signal was, absent for now
+ *   long ago the call's signal was, absent for now; `sender`: whom the call's
+ *   texts take turns under (fairness.mjs), and how many distinct numbers it may
+ *   text an hour
  * @returns {Promise<
  *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
  *   | { outcome: 'repeated', states: TextState[] }
@@ -220,7 +241,7 @@ function textsOf(numbers) {
  * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before,
  *   "repeat" for a text that repeats one of a call before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, repeatDigestOf, signalAgeMs }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, repeatDigestOf, signalAgeMs, sender }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -245,7 +266,9 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       return { outcome: 'repeated', states: (await callStates(client, callId)) ?? [] };
     }
     const keys = texts.flatMap(({ entry }) => ('number' in entry ? [numberKey(entry.number)] : [])).sort();
-    // One number's count is taken and raised by one call at a time, across instances.
+    // The sender's numbers, then each number's count, are taken and raised by one call at a time, across
+    // instances; every call locks its sender before any number, so two calls never wait on each other in turn.
+    const texted = sender ? await textedBy(client, sender.key) : undefined;
     for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
     /** @type {Map<string, { all: number, own: number }>} */
     const counts = new Map();
@@ -261,13 +284,21 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       repeatDigestOf ? texts.flatMap(({ position, entry }) => ('number' in entry ? [[position, repeatDigestOf(entry.number)]] : [])) : [],
     );
     const repeated = await textsRepeated(client, [...digestAt.values()], REPEAT_WINDOW_MS);
-    /** @type {{ position: number, number: string | null, key: string | null, reason: string | null, repeats?: import('./repeats.mjs').RepeatedText }[]} */
-    const decided = texts.map(({ position, entry }) => {
-      if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
-      const repeats = repeated.get(digestAt.get(position) ?? '');
-      if (repeats) return { position, number: null, key: null, reason: 'repeat', repeats };
+    const repeatOf = (/** @type {number} */ position) => repeated.get(digestAt.get(position) ?? '');
+    // A repeat is texted no new number, so it takes none of the sender's room.
+    const admitted = texts.map(({ position, entry }) => {
+      if (!('number' in entry) || repeatOf(position)) return null;
       const key = numberKey(entry.number);
-      return admits(counts.get(key) ?? { all: 0, own: 0 })
+      return admits(counts.get(key) ?? { all: 0, own: 0 }) ? key : null;
+    });
+    const room = sender && texted ? withinDistinctNumbers(admitted, texted, sender.distinctNumbersPerHour) : admitted.map(() => true);
+    /** @type {{ position: number, number: string | null, key: string | null, reason: string | null, repeats?: import('./repeats.mjs').RepeatedText }[]} */
+    const decided = texts.map(({ position, entry }, index) => {
+      if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
+      const repeats = repeatOf(position);
+      if (repeats) return { position, number: null, key: null, reason: 'repeat', repeats };
+      const key = admitted[index] ?? null;
+      return key !== null && room[index]
         ? { position, number: entry.number, key, reason: null }
         : { position, number: null, key: null, reason: 'limited' };
     });
@@ -285,8 +316,8 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       const queued = number !== null;
       textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
-        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END)`,
+        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at, sender_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END, $9)`,
         [
           callId,
           position,
@@ -296,6 +327,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
           queued ? 'queued' : 'failed',
           reason,
           deliverWithinMs,
+          queued ? (sender?.key ?? null) : null,
         ],
       );
     }
@@ -376,10 +408,11 @@ const NOT_HELD = 'NOT EXISTS (SELECT 1 FROM held WHERE held.call_key = (hashtext
  */
 export async function claimTexts(client, { owner, limit, leaseMs, sealed }) {
   const { rows } = await client.query(
-    `WITH ${HELD}, due AS (
+    `WITH ${HELD}, ${TURNS(`t.due_at <= now() AND (t.lease_until IS NULL OR t.lease_until <= now()) AND ${NOT_HELD}`)}, due AS (
        SELECT call_id, position FROM relay_texts t
-        WHERE state = 'queued' AND due_at <= now() AND (lease_until IS NULL OR lease_until <= now()) AND ${NOT_HELD}
-        ORDER BY due_at LIMIT $2 FOR UPDATE SKIP LOCKED
+        WHERE (call_id, position) IN (SELECT call_id, position FROM turns ORDER BY turn, due_at LIMIT $2)
+          AND state = 'queued' AND (lease_until IS NULL OR lease_until <= now())
+        FOR UPDATE SKIP LOCKED
      )
      UPDATE relay_texts t
         SET lease_owner = $1, lease_until = now() + $3 * interval '1 millisecond', attempts = t.attempts + 1
@@ -509,8 +542,8 @@ export async function sweep(pool, { retentionMs }) {
   // The hourly cap looks back one hour: a digest older than that counts nothing and would only keep, for
   // whoever reads the database, a trace of who was texted (a number's digest is easily searched for).
   await pool.query(
-    `UPDATE relay_texts SET number_key = NULL, installation_key = NULL
-      WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
+    `UPDATE relay_texts SET number_key = NULL, installation_key = NULL, sender_key = NULL
+      WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL OR sender_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
   );
   await forgetDigests(pool, REPEAT_WINDOW_MS);
   await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);

@@ -25,9 +25,13 @@ import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
 import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
 import { openKeyRing } from './key_ring.mjs';
+import { holdConnections } from './connection_limits.mjs';
+import { installationRoute } from './installation_route.mjs';
+import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { countingRefusals, refusalLog } from './refusal_log.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
@@ -80,6 +84,7 @@ const outboxRoute = (outbox) => ({
  * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
  *   at links under their public address (the relay's own without one); without these settings the relay keeps none
  * @property {(line: string) => void} [log] codes and counts, never a credential, a number or a text; silent by default
+ * @property {number} [refusalsEveryMs] how often the counts of refusals are written to the log; a minute by default
  * @property {(error: Error) => void} [onDatabaseLost] the relay's own database server stopped and could not be
  *   started again; logged by default. Never while the delivery holds texts whose outcome is not recorded (ending
  *   the process then would send them again): the server is tried again meanwhile.
@@ -109,8 +114,9 @@ export async function startRelay({
   trustProxy = false,
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
-  log = () => {},
-  onDatabaseLost = (error) => log(error.message),
+  log: givenLog = () => {},
+  refusalsEveryMs,
+  onDatabaseLost = (error) => givenLog(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
   const keyFile = database.keyFile ?? ('dataFolder' in database ? keyFileBeside(database.dataFolder) : undefined);
@@ -121,6 +127,10 @@ export async function startRelay({
   const deployerKey = database.sealingKey === undefined ? undefined : Buffer.from(database.sealingKey, 'hex');
   /** @type {Awaited<ReturnType<typeof openKeyRing>> | undefined} */
   let keys;
+  // Refusals and requests their client ended are counted, a line a minute, rather than a line each.
+  const refusals = refusalLog(givenLog, { everyMs: refusalsEveryMs });
+  const log = countingRefusals(givenLog, refusals);
+  const registrations = registrationWindow(limits.installationsPerAddressPerHour);
   /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
@@ -138,6 +148,7 @@ export async function startRelay({
     await recordings?.close();
     keys?.close();
     await opened.close();
+    refusals.close();
   };
   try {
     await migrate(pool);
@@ -164,10 +175,17 @@ export async function startRelay({
       access: 'public',
       async answer({ json }) {
         const state = await watch.check();
-        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
+        // A bucket's fault is named but leaves the status alone: calls are still taken, and a balancer must not drop them.
+        const kept = await recordings?.health();
+        json(state === 'ready' ? 200 : 503, {
+          ok: state === 'ready' && (kept ?? 'ready') === 'ready',
+          database: state === 'ready' ? 'reachable' : state,
+          ...(kept !== undefined && { recordings: kept }),
+        });
       },
     },
-    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
+    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
@@ -192,6 +210,12 @@ export async function startRelay({
       log,
     }),
   );
+  holdConnections(server, {
+    connections: limits.connections,
+    connectionsPerAddress: limits.connectionsPerAddress,
+    trustProxy,
+    dropped: (reason) => log(`refused a connection: ${reason}`),
+  });
   let listening;
   try {
     listening = await listen(server, port, host);

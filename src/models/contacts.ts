@@ -7,8 +7,14 @@
 // and the others (which can be neither shown nor texted) are kept
 // untouched, each in its place among the contacts, when the list is next
 // saved. A stored text that is no list at all is kept aside by that save.
+//
+// A save that leaves a contact to text, and the list's screen, ask the relay
+// to know this installation, so that by the time of her first signal the
+// relay counts her calls apart from a stranger's on her network (see the
+// relay port).
 import { Collection } from '../framework/collection';
 import type { Attributes } from '../framework/model';
+import type { Relay } from '../ports/distress';
 import { log } from '../platform/web/log';
 import { Contact, type ContactAttributes } from './contact';
 import { isFilledText, isPlainObject, StoredJson } from './stored_json';
@@ -40,9 +46,16 @@ const isArray = (value: unknown): value is unknown[] => Array.isArray(value);
 export class Contacts extends Collection<Contact> {
   readonly #stored = new StoredJson(CONTACTS_KEY, isArray);
   #slots: Slot[] = [];
+  readonly #relay: Pick<Relay, 'makeInstallationKnown'> | undefined;
 
-  constructor() {
+  /**
+   * @param relay asked, after a save that leaves a contact to text, to make
+   *   the installation known ahead of a signal (it asks the relay only until
+   *   the relay has confirmed it)
+   */
+  constructor(relay?: Pick<Relay, 'makeInstallationKnown'>) {
     super();
+    this.#relay = relay;
     const stored = this.#stored.read();
     if (stored.kind !== 'found') return;
     const slots: Slot[] = stored.value.map((element) =>
@@ -74,6 +87,17 @@ export class Contacts extends Collection<Contact> {
     slots.push(...contacts.slice(next));
     this.#slots = slots;
     this.#stored.write(slots.map((slot) => (slot instanceof Contact ? slot.toJSON() : slot.kept)));
+    this.makeInstallationKnown();
+  }
+
+  /**
+   * Asks the relay to know this installation while the list holds a contact
+   * to text, so that by the time of a signal it counts her calls apart. Only
+   * the help section asks: after a save, and when the list is shown (contacts
+   * saved by an earlier build, or while the relay could not be reached).
+   */
+  makeInstallationKnown(): void {
+    if (this.phones().length > 0) this.#relay?.makeInstallationKnown();
   }
 
   /** The phone text of every contact that has one, in list order: the numbers a signal texts. */

@@ -148,6 +148,13 @@ export interface RelayOutcome {
 /** The message relay, as its client's call takes it. */
 export interface Relay {
   send(call: RelayCall, outcome: RelayOutcome): void;
+  /**
+   * Makes this installation known to the relay ahead of any signal, so that
+   * its calls are counted apart from others at its network's address; asked
+   * by the help section when trusted contacts are saved, never at start-up.
+   * Nothing comes back: a failure leaves the next save to ask again.
+   */
+  makeInstallationKnown(): void;
 }
 
 /** The geocoder's answer as its continuation gets it: the body text, or nothing. */

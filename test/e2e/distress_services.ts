@@ -86,6 +86,8 @@ export interface Services {
   readonly installationIds: string[];
   /** The body text of each call, as sent. */
   readonly bodies: string[];
+  /** The installation id of each request that made an installation known (POST /installations). */
+  readonly registrations: string[];
   readonly deliveries: Delivery[];
   readonly uploads: SeenUpload[];
   /** Geocoding queries, as path and query. */
@@ -140,6 +142,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   const callIds: string[] = [];
   const installationIds: string[] = [];
   const bodies: string[] = [];
+  const registrations: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
   let held: (() => void)[] = [];
@@ -148,6 +151,11 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     const request = route.request();
     if (request.method() !== 'POST') {
       await forwardTo(route, relay.url);
+      return;
+    }
+    if (new URL(request.url()).pathname.endsWith('/installations')) {
+      registrations.push((await request.headerValue('x-relay-installation-id')) ?? '');
+      await forwardTo(route, relay.url).catch(() => {});
       return;
     }
     const index = calls.length;
@@ -193,6 +201,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     callIds,
     installationIds,
     bodies,
+    registrations,
     deliveries,
     uploads,
     geocoding,

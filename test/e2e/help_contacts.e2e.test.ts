@@ -104,6 +104,47 @@ describe('trusted contacts', () => {
     expect(await rows(page)).toEqual(['Ann', `<b>Bo</b> & 'Co'`, 'Ann']);
   });
 
+  it('saving the first contact makes the installation known to the relay, once; start-up asks nothing of the relay', async () => {
+    const { page, context } = await open({ storage: { hasClosedTour: 'true' } });
+    const services = await standIn(context);
+    try {
+      answerDialogs(page, () => true);
+      await goToRoute(page, 'help/');
+      await goToRoute(page, 'help/contacts/');
+      await settle(page, 1_000);
+      expect([services.registrations, services.calls]).toEqual([[], []]);
+      await openAddForm(page);
+      await submit(page, '555 123 4567', 'Ann');
+      for (const deadline = Date.now() + 10_000; services.registrations.length === 0 && Date.now() < deadline; ) await settle(page, 100);
+      const [installation] = await stored(page, 'relayInstallation');
+      expect(services.registrations).toEqual([installation]);
+      for (const deadline = Date.now() + 10_000; (await stored(page, 'relayInstallationKnown'))[0] === null && Date.now() < deadline; ) await settle(page, 100);
+      expect((await stored(page, 'relayInstallationKnown'))[0]).toBe(installation);
+      // Known now: the next save asks nothing.
+      await openAddForm(page);
+      await submit(page, '+1 (555) 987-6543', 'Bo');
+      await settle(page, 500);
+      expect(services.registrations).toHaveLength(1);
+    } finally {
+      await services.close();
+    }
+  });
+
+  it('contacts saved by an earlier build: showing their list makes the installation known', async () => {
+    const { page, context } = await open({ storage: { hasClosedTour: 'true', contacts: JSON.stringify([{ name: 'Ann', phone: '555 0100' }]) } });
+    const services = await standIn(context);
+    try {
+      await goToRoute(page, 'help/');
+      await settle(page, 500);
+      expect(services.registrations).toEqual([]);
+      await goToRoute(page, 'help/contacts/');
+      for (const deadline = Date.now() + 10_000; services.registrations.length === 0 && Date.now() < deadline; ) await settle(page, 100);
+      expect(services.registrations).toEqual(await stored(page, 'relayInstallation'));
+    } finally {
+      await services.close();
+    }
+  });
+
   it('removal asks about the tapped row by name; "no" keeps it and writes nothing, "yes" removes that row only', async () => {
     const seed = '[{"name":"Ann","phone":"555 123 4567"},{"name":"<i>Bo</i>","phone":"555 987 6543"},{"name":"Ann","phone":"555 123 4567","note":"second"}]';
     const { page } = await open({ storage: { hasClosedTour: 'true', contacts: seed } });

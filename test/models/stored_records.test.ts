@@ -92,6 +92,20 @@ describe('trusted contacts list', () => {
     expect(localStorage.getItem('contacts')).toBe('[]');
   });
 
+  it('asks the relay to know the installation after a save that leaves a contact to text, and not before', () => {
+    let asked = 0;
+    const contacts = new Contacts({ makeInstallationKnown: () => (asked += 1) });
+    expect(asked).toBe(0);
+    contacts.save();
+    expect(asked).toBe(0);
+    contacts.add(new Contact({ name: 'Ann', phone: '5551234567' }));
+    contacts.save();
+    expect(asked).toBe(1);
+    contacts.remove(contacts.at(0)!);
+    contacts.save();
+    expect(asked).toBe(1);
+  });
+
   it('adds at the end; destroy sends nothing', () => {
     const contacts = new Contacts();
     const fetchSpy = vi.spyOn(globalThis, 'fetch');

@@ -39,6 +39,7 @@ async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'tr
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30 },
     log: (line) => lines.push(line),
+    refusalsEveryMs: 50,
     ...options,
   });
   started.push(running);
@@ -242,7 +243,7 @@ describe('accepted calls', () => {
     const answer = await call({ ...good, numbers: ['555-HELP-NOW', '+1 (555) 0101', '555-HELP-NOW'] }, withId(id));
     const error = 'no number can be texted (unreadable: number 1, number 3; impossible: number 2)';
     expect([answer.status, await answer.json()]).toEqual([400, { error }]);
-    expect(lines).toContain(`refused a call: ${error}`);
+    await until(async () => lines, (seen) => seen.some((line) => line.includes(`1 × refused a call: ${error}`)), 'the count of the refusal');
     expect((await statusOf(id)).status).toBe(404);
   });
 

@@ -22,6 +22,7 @@ import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
 import { relayBody } from './relay_body';
 import { RelayDeliveries } from './relay_deliveries';
+import { installationRegistration, saysUnknown } from './relay_installation';
 import { RELAY_LIMIT_MS, resultOf, type AttemptResult } from './relay_retry';
 
 export { RELAY_LIMIT_MS } from './relay_retry';
@@ -41,6 +42,17 @@ export function initializeRelay(relay: RelaySettings): void {
     throw new Error('The relay client lacks its settings');
   }
   settings.set(relay);
+}
+
+/** Makes this installation known to the relay ahead of a signal; the help section asks for it. */
+const registration = installationRegistration(localStore, relayInstallationId, () => {
+  const relay = settings.peek();
+  return relay ? { serverUrl: relay.serverUrl, headers: relayHeaders(relay) } : undefined;
+});
+
+/** Asks the relay to know this installation, unless it has confirmed it does; never at start-up. */
+export function makeInstallationKnown(): void {
+  registration.makeKnown();
 }
 
 /** The headers that present the relay's credentials, on a call or an upload. */
@@ -73,7 +85,11 @@ function post(relay: RelaySettings, id: string, body: string, done: (answer: Req
     },
     body,
   };
-  requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, done);
+  requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, (answer) => {
+    // Made known again from the help section, not now: a signal sends nothing but its calls.
+    if (saysUnknown(answer)) registration.forgotten();
+    done(answer);
+  });
 }
 
 /** A later attempt, with the settings of this start. */

@@ -33,6 +33,13 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
     'tap a[href="#edit"]': 'tapEdit',
   };
 
+  override render(): this {
+    super.render();
+    // Contacts saved before the relay could be told (by an earlier build, or offline): it is told now.
+    if (this.state === 'live') this.collection?.makeInstallationKnown();
+    return this;
+  }
+
   override getTemplateData(): ContactsListData {
     const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.phoneText() })) ?? [];
     return { items, length: items.length };

@@ -20,6 +20,8 @@ import { CALL_ID, readCallRequest } from '../../../services/relay/intake.mjs';
 import { DEFAULT_LIMITS } from '../../../services/relay/limits.mjs';
 import { recordingRoutes } from '../../../services/relay/recordings/routes.mjs';
 import { sosRoutes } from '../../../services/relay/sos.mjs';
+import { installationRoute } from '../../../services/relay/installation_route.mjs';
+import { registrationWindow } from '../../../services/relay/installations.mjs';
 import { relayText } from '../../../services/relay/wording.mjs';
 import type { RelayPieces } from '../../../src/ports/distress';
 import { CALL_ID_HEADER, initializeRelay, isRelaySuccess, relayHeaders, sendRelayCall } from '../../../src/platform/net/relay_client';
@@ -246,8 +248,10 @@ describe('the headers of a call and an upload, on each side', () => {
     const watch = { ready: true };
     const addressOf = () => '127.0.0.1';
     const log = () => {};
+    const registrations = registrationWindow(DEFAULT_LIMITS.installationsPerAddressPerHour);
     const routes = [
-      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, defaultCountryCode: undefined, log }),
+      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, registrations, defaultCountryCode: undefined, log }),
+      installationRoute({ pool: undefined as never, watch, registrations, requestsPerAddressPerMinute: 60, addressOf, refused: () => {} }),
       ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, knowsInstallation: async () => false, log }),
     ];
     return new Map(routes.map((route) => [route.name, (route.preflight ?? []).map((header) => header.toLowerCase())]));
