@@ -131,4 +131,9 @@ export function limitBody(request, response, limit, onExpired = () => {}) {
   request.on('data', onData);
   request.once('end', release);
   request.once('close', release);
+  // An answer that closes the connection (a body past its size, say) leaves the body unread for good:
+  // nothing is left to time, and the request may never end while its client holds the socket.
+  response.once('finish', () => {
+    if (!response.shouldKeepAlive) release();
+  });
 }

@@ -16,8 +16,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 /** Adds the sender to each text; a separate step, after the queue's own tables. */
-export const FAIRNESS_MIGRATION = `ALTER TABLE relay_texts ADD COLUMN sender_key text;
-   CREATE INDEX relay_texts_sender ON relay_texts (sender_key, created_at) WHERE sender_key IS NOT NULL;`;
+export const FAIRNESS_MIGRATION = `ALTER TABLE relay_texts ADD COLUMN IF NOT EXISTS sender_key text;
+   CREATE INDEX IF NOT EXISTS relay_texts_sender ON relay_texts (sender_key, created_at) WHERE sender_key IS NOT NULL;`;
 
 /**
  * The sender digests of one process.

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
+import { outsideDatabase } from '../support/sealed';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
@@ -41,7 +42,7 @@ async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'tr
   const running = await startRelay({
     applicationId,
     clientKey,
-    database: { url: databaseUrl },
+    database: outsideDatabase(databaseUrl),
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50, concurrency: 8 },
@@ -59,6 +60,8 @@ const installation = (n: number) => `${n.toString(16).padStart(8, '0')}a1b2c3d4e
 const numbersFrom = (start: number, count = 25) => Array.from({ length: count }, (_, i) => `+1 415 555 ${String(start + i).padStart(4, '0')}`);
 const international = (typed: string) => `+${typed.replace(/\D/g, '')}`;
 
+let calls = 0;
+/** A call; each has words of its own, so that none is taken for a repeat of another's texts. */
 async function call(relay: RunningRelay, numbers: string[], installationId?: string) {
   const response = await fetch(`${relay.url}/functions/sos`, {
     method: 'POST',
@@ -68,7 +71,7 @@ async function call(relay: RunningRelay, numbers: string[], installationId?: str
       'X-Relay-Call-Id': newId(),
       ...(installationId && { 'X-Relay-Installation-Id': installationId }),
     },
-    body: JSON.stringify({ numbers, address: false, audioLink: false, textMessage: 'Help', apiversion: '2' }),
+    body: JSON.stringify({ numbers, address: false, audioLink: false, textMessage: `Help ${(calls += 1)}`, apiversion: '2' }),
   });
   return { status: response.status, body: (await response.json()) as { result?: { texts: string[] } } };
 }

@@ -21,6 +21,7 @@ import { listen } from '../../services/shared/listen.mjs';
 import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
 import { encodeWav } from '../../src/platform/browser/wav';
 import testConfig from '../fixtures/config.json';
+import { outsideDatabase } from '../support/sealed';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
 const { applicationId, clientKey } = testConfig.relay;
@@ -50,7 +51,7 @@ async function relayWith(options: Partial<RelayOptions> = {}, lines: string[] = 
   const relay = await startRelay({
     applicationId,
     clientKey,
-    database: { url: await postgres.newDatabase() },
+    database: outsideDatabase(await postgres.newDatabase()),
     allowedOrigins: ['*'],
     transport: outboxTransport(join(folder, `${started.length}.jsonl`)),
     log: (line) => lines.push(line),
