@@ -52,6 +52,18 @@ describe('trusted contacts', () => {
     expect(pageErrors.errors).toEqual([]);
   });
 
+  it('the quick exit X of the Trusted Contacts screen reloads the news front, with no help page in the history, and the contacts kept', async () => {
+    const contacts = '[{"name":"Ann","phone":"212 555 0143"}]';
+    const { page } = await open({ storage: { contacts, hasClosedTour: 'true' } });
+    await goToRoute(page, 'help/');
+    await goToRoute(page, 'help/gethelp/');
+    await goToRoute(page, 'help/contacts/');
+    expect(await rows(page)).toEqual(['Ann']);
+    await Promise.all([page.waitForEvent('load'), page.click(`${CURRENT} .toolbar .quickExit`)]);
+    await page.waitForFunction(() => document.getElementById('newsList')?.classList.contains('top'));
+    expect([page.url().includes('#'), await stored(page, 'contacts')]).toEqual([false, [contacts]]);
+  });
+
   it('the form checks the phone first, then the name, and each added contact is stored as typed', async () => {
     const { page } = await open({ storage: { hasClosedTour: 'true' } });
     const dialogs = answerDialogs(page, () => true);

@@ -22,14 +22,15 @@ const remove = html`<a href="#delete"><span class="orvanta-icon-exit2x"></span><
 
 const row = (contact: ContactRow): Markup =>
   contact.phone === null
-    ? html`<li class="noPhone"><a href="#edit" class="rowButton"><span class="orvanta-icon-plus"></span></a>${remove}${contact.name}<span class="rowNote">${NO_PHONE_NOTE}</span></li>`
-    : html`<li><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a>${remove}${contact.name}</li>`;
+    ? html`<li class="noPhone"><a href="#edit" class="rowButton"><span class="orvanta-icon-plus"></span></a>${remove}<span class="contactName">${contact.name}<span class="rowNote">${NO_PHONE_NOTE}</span></span></li>`
+    : html`<li><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a>${remove}<span class="contactName">${contact.name}</span></li>`;
 
-export const contactsListTemplate = (d: ContactsListData): Markup => html`<div class="toolbar">
+export const contactsListTemplate = (d: ContactsListData): Markup => html`<div class="toolbar threeRight">
   <a href="#back" class="back"><span class="orvanta-icon-back2x"></span></a>
   <h1>Trusted Contacts</h1>
   <a href="#settings" class="rightButton settings"><span class="orvanta-icon-cog"></span></a>
   <a href="#add" class="rightButton add"><span class="orvanta-icon-plus"></span></a>
+  <a href="#" class="quickExit"><span class="orvanta-icon-exit2x"></span></a>
 </div>
 <div class="scroll">
   ${d.items.length > 0
