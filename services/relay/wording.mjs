@@ -1,6 +1,7 @@
 // How the relay stand-in words the text that one call sends to every
 // number: the message (with the name, for a call from the distress
 // screen), then the address and the audio link, each on a line of its own.
+// A message or name of blanks counts as none.
 
 const LEAD = 'SOS: your friend is asking for help.';
 
@@ -9,8 +10,8 @@ const LEAD = 'SOS: your friend is asking for help.';
  * @returns {string}
  */
 export function relayText(call) {
-  const message = typeof call.textMessage === 'string' ? call.textMessage : '';
-  const name = call.userName ?? '';
+  const message = typeof call.textMessage === 'string' && call.textMessage.trim() !== '' ? call.textMessage : '';
+  const name = call.userName !== undefined && call.userName.trim() !== '' ? call.userName : '';
   /** @type {string[]} */
   const lines = [];
   if (message !== '' && name !== '') lines.push(`${message} - ${name}`);

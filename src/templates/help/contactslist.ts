@@ -4,6 +4,7 @@
 // to give it one. Names and phone texts are interpolated, so they show
 // literally.
 import { html, type Markup } from '../../framework/template';
+import { STORED_ENTRIES_UNREADABLE } from './stored_notice';
 
 export interface ContactRow {
   readonly name: string;
@@ -16,6 +17,8 @@ export const NO_PHONE_NOTE = 'No phone number';
 export interface ContactsListData {
   readonly items: readonly ContactRow[];
   readonly length: number;
+  /** Some stored contacts could not be read: one line says so. */
+  readonly someUnreadable?: boolean;
 }
 
 const remove = html`<a href="#delete"><span class="orvanta-icon-exit2x"></span></a>`;
@@ -33,6 +36,7 @@ export const contactsListTemplate = (d: ContactsListData): Markup => html`<div c
   <a href="#" class="quickExit"><span class="orvanta-icon-exit2x"></span></a>
 </div>
 <div class="scroll">
+  ${d.someUnreadable === true && html`<p class="storedNotice">${STORED_ENTRIES_UNREADABLE}</p>`}
   ${d.items.length > 0
     ? html`<ul class="edgetoedge contacts">${d.items.map(row)}</ul>`
     : html`<h2 class="loadingHeading">You haven’t added any contacts yet!</h2>`}

@@ -1,6 +1,7 @@
 // The Distress Settings screen: two switches, the user's name and message.
 // Stored texts are interpolated, so they show as typed and never as markup.
 import { html, trustedMarkup, type Markup } from '../../framework/template';
+import { STORED_ENTRIES_UNREADABLE } from './stored_notice';
 
 export interface SettingsData {
   readonly recordAudio?: boolean;
@@ -9,6 +10,8 @@ export interface SettingsData {
   readonly textMessage?: string;
   /** Android phones never record, so the recording switch is left out. */
   readonly isAndroid: boolean;
+  /** Some stored settings could not be read: one line says so. */
+  readonly someUnreadable?: boolean;
 }
 
 export const MESSAGE_MAX_LENGTH = 120;
@@ -21,6 +24,7 @@ export const settingsTemplate = (d: SettingsData): Markup => html`<div class="to
   <a href="#" class="quickExit"><span class="orvanta-icon-exit2x"></span></a>
 </div>
 <div class="scroll">
+  ${d.someUnreadable === true && html`<p class="storedNotice">${STORED_ENTRIES_UNREADABLE}</p>`}
   <div class="settingsFields">
     <label><input type="checkbox" name="sendLocation"${d.sendLocation === true && CHECKED}>Send location</label>
     ${!d.isAndroid &&

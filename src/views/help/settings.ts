@@ -30,7 +30,7 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     const shown = shownDistressFields(this.model?.toJSON() ?? {});
     const android = isAndroid();
     this.#shown = android ? { ...shown, recordAudio: undefined } : shown;
-    return { ...shown, isAndroid: android };
+    return { ...shown, isAndroid: android, someUnreadable: this.model?.someUnreadable === true };
   }
 
   saveData(): void {
