@@ -6,8 +6,17 @@
 // What a damaged text still holds whole is read all the same, where the
 // record has a way to gather it (its elements or fields, whole_parts.ts),
 // and the record is marked damaged, so that the screens can say so.
+//
+// A text longer than any the app writes (thousands of contacts) is not
+// parsed whole: a foreign text of the storage's full size (megabytes) would
+// hold the event thread for hundreds of milliseconds at start-up. It is
+// read as a damaged one, as far as the recovery reads, and kept aside.
 import { localStore } from '../platform/web/local_store';
 import { log } from '../platform/web/log';
+import { RECOVERY_TEXT_LIMIT } from './whole_parts';
+
+/** The longest stored text parsed whole. */
+export const STORED_TEXT_LIMIT = RECOVERY_TEXT_LIMIT;
 
 export type StoredRead<T> = { readonly kind: 'none' } | { readonly kind: 'found'; readonly value: T };
 
@@ -61,16 +70,17 @@ export class StoredJson<T> {
     if (text === null || text === '') return { kind: 'none' };
     let value: unknown;
     try {
+      if (text.length > STORED_TEXT_LIMIT) throw new RangeError('too long to parse whole');
       value = JSON.parse(text);
     } catch {
       this.#unreadable = text;
       this.#damaged = true;
       const recovered = this.#recover?.(text);
       if (recovered !== undefined && this.#accept(recovered)) {
-        log(`stored "${this.#key}" is not valid JSON; what it holds whole is read`);
+        log(`stored "${this.#key}" is not valid JSON (or too long); what it holds whole is read`);
         return { kind: 'found', value: recovered };
       }
-      log(`stored "${this.#key}" is not valid JSON; starting from the defaults`);
+      log(`stored "${this.#key}" is not valid JSON (or too long); starting from the defaults`);
       return { kind: 'none' };
     }
     if (!this.#accept(value)) {

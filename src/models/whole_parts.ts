@@ -4,13 +4,15 @@
 // An element or field whose own text is not JSON but whose end can be told
 // is passed over, and reading goes on after it.
 //
-// One pass over the text, and JSON.parse once over each part, so the time
-// grows with the text's length and no more; reading stops at
-// RECOVERY_TEXT_LIMIT characters, far beyond any list or record the app
-// writes, so that not even a huge foreign text holds up the event thread.
+// One pass over the text, and JSON.parse once over each list or record in
+// it (a number or a word is read without it), so the time grows with the
+// text's length and no more; reading stops at RECOVERY_TEXT_LIMIT
+// characters, far beyond any list or record the app writes, so that not
+// even a huge foreign text holds up the event thread (a few milliseconds
+// at the limit on a desktop machine).
 
 /** The most characters read: what lies further is left (it stays in the kept unreadable copy). */
-export const RECOVERY_TEXT_LIMIT = 1 << 20;
+export const RECOVERY_TEXT_LIMIT = 1 << 17;
 
 export type WholeParts =
   | { readonly kind: 'list'; readonly elements: unknown[] }
@@ -79,7 +81,13 @@ function valueEnd(text: string, from: number, end: number): number {
 
 type Parsed = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
 
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const WORD_VALUES: Readonly<Record<string, unknown>> = { true: true, false: false, null: null };
+
 function parsePart(part: string): Parsed {
+  if (Object.hasOwn(WORD_VALUES, part)) return { ok: true, value: WORD_VALUES[part] };
+  const first = part.charCodeAt(0);
+  if (first === 0x2d || (first >= 0x30 && first <= 0x39)) return JSON_NUMBER.test(part) ? { ok: true, value: Number(part) } : { ok: false };
   try {
     return { ok: true, value: JSON.parse(part) as unknown };
   } catch {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact } from '../../src/models/contact';
 import { Contacts } from '../../src/models/contacts';
 import { MessageSettings, distressUpdate, shownDistressFields } from '../../src/models/message_settings';
+import { STORED_TEXT_LIMIT } from '../../src/models/stored_json';
 
 beforeEach(() => {
   localStorage.clear();
@@ -221,6 +222,16 @@ describe('damaged or unusable storage', () => {
     ]);
     settings.save();
     expect(localStorage.getItem('messageSettings.unreadable')).toBe(text);
+  });
+
+  it('a stored list longer than the app ever writes is read only as far as the recovery reads, and kept aside whole', () => {
+    const element = '{"name":"Ann","phone":"212 555 0143"},';
+    const text = `[${element.repeat(Math.ceil((2 * STORED_TEXT_LIMIT) / element.length)).slice(0, -1)}]`;
+    localStorage.setItem('contacts', text);
+    const contacts = new Contacts();
+    expect([contacts.length, contacts.someUnreadable]).toEqual([Math.floor((STORED_TEXT_LIMIT - 1) / element.length), true]);
+    contacts.save();
+    expect(localStorage.getItem('contacts.unreadable')).toBe(text);
   });
 
   it.each<[string, string, string, boolean]>([

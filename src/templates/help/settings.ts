@@ -15,6 +15,8 @@ export interface SettingsData {
 }
 
 export const MESSAGE_MAX_LENGTH = 120;
+/** The name is kept as short as a name is, so that the stored record stays small. */
+export const NAME_MAX_LENGTH = 100;
 
 const CHECKED = trustedMarkup(' checked');
 
@@ -29,7 +31,7 @@ export const settingsTemplate = (d: SettingsData): Markup => html`<div class="to
     <label><input type="checkbox" name="sendLocation"${d.sendLocation === true && CHECKED}>Send location</label>
     ${!d.isAndroid &&
     html`<label><input type="checkbox" name="recordAudio"${d.recordAudio === true && CHECKED}>Record audio sample</label>`}
-    <input type="text" id="userName" name="userName" placeholder="Add your name to be sent…" autocomplete="off" value="${d.userName ?? ''}">
+    <input type="text" id="userName" name="userName" placeholder="Add your name to be sent…" autocomplete="off" maxlength="${NAME_MAX_LENGTH}" value="${d.userName ?? ''}">
     <textarea name="textMessage" maxlength="${MESSAGE_MAX_LENGTH}" placeholder="Add a distress message to be sent…">
 ${d.textMessage ?? ''}</textarea>
     <p class="intro">Reminder: The distress signal can be sent by tapping on the toolbar three times anywhere within the app.</p>
