@@ -30,7 +30,8 @@ export const settingsTemplate = (d: SettingsData): Markup => html`<div class="to
   <div class="settingsFields">
     <label><input type="checkbox" name="sendLocation"${d.sendLocation === true && CHECKED}>Send location</label>
     ${!d.isAndroid &&
-    html`<label><input type="checkbox" name="recordAudio"${d.recordAudio === true && CHECKED}>Record audio sample</label>`}
+    html`<label><input type="checkbox" name="recordAudio"${d.recordAudio === true && CHECKED}>Record audio sample</label>
+      <p class="microphoneNote" hidden></p>`}
     <input type="text" id="userName" name="userName" placeholder="Add your name to be sent…" autocomplete="off" maxlength="${NAME_MAX_LENGTH}" value="${d.userName ?? ''}">
     <textarea name="textMessage" maxlength="${MESSAGE_MAX_LENGTH}" placeholder="Add a distress message to be sent…">
 ${d.textMessage ?? ''}</textarea>

@@ -2,12 +2,16 @@
 // the record once, when it renders, and saves all four distress fields
 // together from what its controls show, on every change and on back. A
 // field stored with the wrong type shows as empty and stays as it is stored
-// until the user changes it.
+// until the user changes it. Switching recording on asks for the
+// microphone; while recording is on, a line says when the microphone is
+// not allowed (a signal then records nothing rather than ask).
 import type { EventsMap } from '../../lib/view';
+import type { MicrophoneState } from '../../ports/bridge';
 import { distressUpdate, shownDistressFields, type DistressFields, type MessageSettings } from '../../models/message_settings';
 import { isAndroid } from '../../platform/bridge';
 import { settingsTemplate, type SettingsData } from '../../templates/help/settings';
 import { PageView, type PageViewOptions } from '../base/page';
+import { askForMicrophone, findMicrophone, microphoneNote } from './microphone';
 
 export interface SettingsViewOptions extends PageViewOptions {
   /** The hub's distress settings, borrowed. */
@@ -21,6 +25,7 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     'tap .back': 'saveData',
     'change input': 'saveData',
     'change textarea': 'saveData',
+    'change input[name="recordAudio"]': 'switchRecording',
   };
 
   /** What the controls showed when the screen rendered. */
@@ -31,6 +36,30 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     const android = isAndroid();
     this.#shown = android ? { ...shown, recordAudio: undefined } : shown;
     return { ...shown, isAndroid: android, someUnreadable: this.model?.someUnreadable === true };
+  }
+
+  override render(): this {
+    if (this.state !== 'live') return this;
+    super.render();
+    findMicrophone((state) => this.#showMicrophone(state));
+    return this;
+  }
+
+  /** Recording switched on asks for the microphone; switched off, nothing is said of it. */
+  switchRecording(_event: Event, box: Element): void {
+    if (this.disposed || !(box instanceof HTMLInputElement)) return;
+    if (box.checked) askForMicrophone((state) => this.#showMicrophone(state));
+    else this.#showMicrophone('granted');
+  }
+
+  #showMicrophone(state: MicrophoneState): void {
+    if (this.disposed) return;
+    const note = this.element.querySelector<HTMLElement>('.microphoneNote');
+    const box = this.element.querySelector('[name="recordAudio"]');
+    if (!note) return;
+    const text = box instanceof HTMLInputElement && box.checked ? microphoneNote(state) : null;
+    note.textContent = text ?? '';
+    note.hidden = text === null;
   }
 
   saveData(): void {
