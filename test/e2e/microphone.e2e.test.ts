@@ -3,7 +3,8 @@
 // when it is not allowed, and a recorder started without it records
 // nothing and asks nothing. Chromium's fake microphone with its fake prompt,
 // which accepts (or, in the other browser, refuses) whatever is asked; every
-// request the page makes for the microphone is counted.
+// request the page makes for the microphone is counted. The page clock is
+// paused; the tests let its time pass.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { distressSession, openDistressApp, type HandleWindow, type OpenedDistressApp } from './distress_build';
@@ -21,7 +22,7 @@ const REFUSED = 'The microphone was refused, so no audio sample can be recorded.
 async function open(prompt: Prompt, storage: Record<string, string> = {}): Promise<Page> {
   // The session picks the accepting browser by the microphone permission; granting it is done by the ask alone.
   const browser = session.browserFor(prompt === 'allow' ? { permissions: ['microphone'] } : undefined);
-  const app: OpenedDistressApp = await openDistressApp(browser, session.url, { storage: { hasClosedTour: 'true', ...storage } });
+  const app: OpenedDistressApp = await openDistressApp(browser, session.url, { clock: true, storage: { hasClosedTour: 'true', ...storage } });
   session.afterThisTest(() => app.close());
   await app.page.evaluate(() => {
     const w = window as unknown as MicrophoneWindow;
@@ -38,19 +39,28 @@ async function open(prompt: Prompt, storage: Record<string, string> = {}): Promi
 
 const asks = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as MicrophoneWindow).asks);
 
+/** Lets page time pass a step at a time, with a real pause between: the microphone answers outside the page clock. */
+async function settle(page: Page, ms = 600): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 100) {
+    await page.clock.runFor(100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.location.hash = 'help/contacts/';
   });
-  await page.waitForSelector('#pageRoot > .current a[href="#settings"]');
-  await page.waitForTimeout(400);
+  await page.waitForFunction(() => window.location.hash === '#help/contacts/');
+  await settle(page, 1000);
   await page.click('#pageRoot > .current a[href="#settings"]');
-  await page.waitForFunction(() => document.getElementById('settings')!.classList.contains('current'));
+  await settle(page);
+  expect(await page.evaluate(() => document.getElementById('settings')!.classList.contains('current'))).toBe(true);
 }
 
 /** The line under the recording switch, once the microphone's state has come: its text, or null while hidden. */
 async function note(page: Page): Promise<string | null> {
-  await page.waitForTimeout(300);
+  await settle(page);
   return page.$eval('#settings .microphoneNote', (line) => ((line as HTMLElement).hidden ? null : line.textContent));
 }
 
@@ -68,7 +78,11 @@ async function record(page: Page): Promise<{ statuses: string[]; ended?: string 
     recorder.startRecord();
     setTimeout(() => recorder.stopRecord(), 1500);
   });
-  await page.waitForFunction(() => (window as unknown as MicrophoneWindow).ended !== undefined, undefined, { timeout: 20_000 });
+  const deadline = Date.now() + 20_000;
+  while (!(await page.evaluate(() => (window as unknown as MicrophoneWindow).ended !== undefined))) {
+    if (Date.now() > deadline) throw new Error('The recorder never ended');
+    await settle(page, 100);
+  }
   return page.evaluate(() => {
     const w = window as unknown as MicrophoneWindow;
     return { statuses: w.statuses, ended: w.ended };
@@ -124,12 +138,12 @@ describe('the microphone', () => {
       window.location.hash = 'help/';
     });
     await page.waitForSelector('#help-tour-indicators > li');
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.click('#help-tour-indicators > li:nth-child(6)');
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await asks(page)).toBe(0);
     await page.click('#help-tour-indicators > li:nth-child(7)');
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(await asks(page)).toBe(expected);
   });
 });
