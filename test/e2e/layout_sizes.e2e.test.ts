@@ -198,7 +198,19 @@ describe.each(SIZES)('at $width × $height', (size) => {
       await page.evaluate((index) => {
         document.querySelectorAll<HTMLElement>('#help-tour-indicators > li')[index]!.dispatchEvent(new CustomEvent('tap', { bubbles: true, cancelable: true }));
       }, slide);
-      await page.clock.runFor(1000);
+      // The slider's library loads on first use and moves the strip frame by frame: wait until the slide stands in place.
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        await page.clock.runFor(250);
+        const inPlace = await page.evaluate((index) => {
+          const slider = document.querySelector('#help-tour .tourSlider')!.getBoundingClientRect();
+          const shown = document.querySelectorAll('#help-tour .tourSlide')[index]!.getBoundingClientRect();
+          return Math.abs(shown.left - slider.left) < 0.5;
+        }, slide);
+        if (inPlace) break;
+        if (Date.now() > deadline) throw new Error(`slide ${slide} never came into place`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       if (slide === 0 || slide === 6) await photograph(page, `tour-${slide}`, size);
       found.push(
         ...(await page.evaluate((index) => {
