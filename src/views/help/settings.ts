@@ -28,6 +28,8 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     'change input[name="recordAudio"]': 'switchRecording',
   };
 
+  /** The microphone's state as last found or asked; unknown until it comes. */
+  #microphone: MicrophoneState | undefined;
   /** What the controls showed when the screen rendered. */
   #shown: DistressFields = {};
 
@@ -49,15 +51,17 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
   switchRecording(_event: Event, box: Element): void {
     if (this.disposed || !(box instanceof HTMLInputElement)) return;
     if (box.checked) askForMicrophone((state) => this.#showMicrophone(state));
-    else this.#showMicrophone('granted');
+    else this.#showMicrophone(this.#microphone);
   }
 
-  #showMicrophone(state: MicrophoneState): void {
+  /** The line under the recording switch: what is wrong with the microphone while recording is on, or nothing. */
+  #showMicrophone(state: MicrophoneState | undefined): void {
     if (this.disposed) return;
+    this.#microphone = state;
     const note = this.element.querySelector<HTMLElement>('.microphoneNote');
     const box = this.element.querySelector('[name="recordAudio"]');
     if (!note) return;
-    const text = box instanceof HTMLInputElement && box.checked ? microphoneNote(state) : null;
+    const text = box instanceof HTMLInputElement && box.checked && state !== undefined ? microphoneNote(state) : null;
     note.textContent = text ?? '';
     note.hidden = text === null;
   }
