@@ -5,6 +5,8 @@
 // failed) ends with a line that says how long ago the signal was, so a
 // contact never takes a half-hour-old signal for a fresh one.
 import { LATE_AFTER_MS } from './schedule.mjs';
+//
+// A message or name of blanks counts as none.
 
 const LEAD = 'SOS: your friend is asking for help.';
 
@@ -15,8 +17,8 @@ const LEAD = 'SOS: your friend is asking for help.';
  * @returns {string}
  */
 export function relayText(call) {
-  const message = typeof call.textMessage === 'string' ? call.textMessage : '';
-  const name = call.userName ?? '';
+  const message = typeof call.textMessage === 'string' && call.textMessage.trim() !== '' ? call.textMessage : '';
+  const name = call.userName !== undefined && call.userName.trim() !== '' ? call.userName : '';
   /** @type {string[]} */
   const lines = [];
   if (message !== '' && name !== '') lines.push(`${message} - ${name}`);

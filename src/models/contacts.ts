@@ -6,7 +6,9 @@
 // name or a phone is loaded and shown (one without a phone is not texted),
 // and the others (which can be neither shown nor texted) are kept
 // untouched, each in its place among the contacts, when the list is next
-// saved. A stored text that is no list at all is kept aside by that save.
+// saved. A stored text that is no list at all is kept aside by that save;
+// one cut short or broken gives the contacts it still holds whole. Either
+// way the list says that some stored entries could not be read.
 //
 // A save that leaves a contact to text, and the list's screen, ask the relay
 // to know this installation, so that by the time of her first signal the
@@ -18,6 +20,7 @@ import type { Relay } from '../ports/distress';
 import { log } from '../platform/web/log';
 import { Contact, type ContactAttributes } from './contact';
 import { isFilledText, isPlainObject, StoredJson } from './stored_json';
+import { wholeParts } from './whole_parts';
 
 export const CONTACTS_KEY = 'contacts';
 
@@ -43,10 +46,17 @@ type Slot = Contact | KeptElement;
 
 const isArray = (value: unknown): value is unknown[] => Array.isArray(value);
 
+/** The whole elements of a damaged list. */
+function wholeElements(text: string): unknown[] | undefined {
+  const parts = wholeParts(text);
+  return parts?.kind === 'list' ? parts.elements : undefined;
+}
+
 export class Contacts extends Collection<Contact> {
-  readonly #stored = new StoredJson(CONTACTS_KEY, isArray);
+  readonly #stored = new StoredJson(CONTACTS_KEY, isArray, wholeElements);
   #slots: Slot[] = [];
   readonly #relay: Pick<Relay, 'makeInstallationKnown'> | undefined;
+  #keptElements = false;
 
   /**
    * @param relay asked, after a save that leaves a contact to text, to make
@@ -63,8 +73,14 @@ export class Contacts extends Collection<Contact> {
     );
     const kept = slots.filter((slot) => !(slot instanceof Contact)).length;
     if (kept > 0) log(`stored "${CONTACTS_KEY}" holds elements that are no contacts; they are kept as they are`);
+    this.#keptElements = kept > 0;
     this.reset(slots.filter((slot): slot is Contact => slot instanceof Contact));
     this.#slots = slots;
+  }
+
+  /** Whether the stored list held entries that could not be read as contacts (kept, never lost). */
+  get someUnreadable(): boolean {
+    return this.#stored.damaged || this.#keptElements;
   }
 
   protected override createModel(attributes: Attributes): Contact {

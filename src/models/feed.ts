@@ -10,6 +10,11 @@
 // first-start check, which reads the hub's services. A disposed Feed drops
 // every late result: its catalogue, its feed load and a deferred "sync".
 //
+// With no service chosen the front is not left empty: a catalogue of one
+// service chooses that one (stored as the chooser would store it), and of
+// several shows the first one's news until the user chooses (nothing is
+// stored then, and the first start still opens the chooser).
+//
 // The last catalogue and the entries last loaded for each news category are
 // kept for the next run (the news ports' store). The first Feed of a run
 // takes the kept catalogue at once, and `showKnown` gives a list the
@@ -22,6 +27,7 @@ import { defer } from '../kit/viewport';
 import { hub } from '../hub/hub';
 import { nextTask } from '../framework/next_task';
 import { log } from '../platform/web/log';
+import { sanitizedInlineMarkup } from '../platform/web/sanitize';
 import type {
   CatalogueRequestInfo,
   CategoryId,
@@ -175,18 +181,29 @@ export class Feed extends Collection<Article> {
   }
 
   getCatSuccess(catalogue: readonly ServiceRecord[]): void {
-    const serviceId: unknown = hub.messageSettings.get('serviceId');
     hub.news.catalogueRead(catalogue);
-    if (noServiceChosen(serviceId)) return;
-    // Every record with the id rebuilds the list: the last one decides.
-    for (const record of catalogue) {
-      if (record.id !== serviceId) continue;
+    // Every record shown rebuilds the list: the last one decides.
+    for (const record of this.#shownServices(catalogue)) {
       hub.news.categoriesBuilt([]);
       this.trigger('sync');
       const { categories, menu } = categoriesOf(record, config.news);
       hub.publish('news:menuEntries', menu);
       hub.news.categoriesBuilt(categories);
     }
+  }
+
+  /** The records whose news the front shows: the chosen service's, else the only one (now chosen) or the first. */
+  #shownServices(catalogue: readonly ServiceRecord[]): readonly ServiceRecord[] {
+    const serviceId: unknown = hub.messageSettings.get('serviceId');
+    if (!noServiceChosen(serviceId)) return catalogue.filter((record) => record.id === serviceId);
+    const [first] = catalogue;
+    if (!first) return [];
+    if (catalogue.length === 1) {
+      // As the chooser stores a choice: the id, then the name as the row shows it.
+      hub.messageSettings.save({ serviceId: first.id });
+      hub.messageSettings.save({ serviceName: sanitizedInlineMarkup(first.name).html });
+    }
+    return [first];
   }
 
   getCatFailure(request: CatalogueRequestInfo, statusText: string, error: string): void {

@@ -46,13 +46,27 @@ export interface RecorderError {
 }
 
 export interface AudioRecorder {
-  /** Starts capturing; the microphone is asked for here. */
+  /** Starts capturing, when the microphone is allowed; it is never asked for here. */
   startRecord(): void;
   /** Ends capturing; success follows once the file is written. */
   stopRecord(): void;
 }
 
+/**
+ * What the host says of the microphone: allowed, refused, not asked yet (a
+ * recording would prompt), or not there at all.
+ */
+export type MicrophoneState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
 export interface AudioRecording {
+  /**
+   * The microphone's state, found without asking (never a prompt); answered
+   * once, later. A recorder started while it is not "granted" asks nothing:
+   * it fails at once as refused, so that no signal waits on a prompt.
+   */
+  microphone?(answer: (state: MicrophoneState) => void): void;
+  /** Asks for the microphone now (a prompt, where the host shows one); answered once, with the outcome. */
+  askForMicrophone?(answer: (state: MicrophoneState) => void): void;
   /**
    * A recorder writing `fileName` into the temporary file area. At most one
    * of `success` (the file is written) and `error` runs, once, later; a

@@ -122,10 +122,10 @@ describe('finding the stored service', () => {
     ['a text id matches the text only', '1', ['entertainment', 'sports', 'top', 'help']],
     ['with two records of the id the last one decides', 2, ['entertainment', 'sports', 'world', 'help']],
     ['an id the catalogue lacks changes nothing', 9, 'unchanged'],
-    ['null is no service', null, 'unchanged'],
-    ['0 is no service', 0, 'unchanged'],
-    ['the empty text is no service', '', 'unchanged'],
-    ['false is no service', false, 'unchanged'],
+    ['null is no service: the first one shows', null, ['entertainment', 'top', 'world', 'help']],
+    ['0 is no service: the first one shows', 0, ['entertainment', 'top', 'world', 'help']],
+    ['the empty text is no service: the first one shows', '', ['entertainment', 'top', 'world', 'help']],
+    ['false is no service: the first one shows', false, ['entertainment', 'top', 'world', 'help']],
   ])('%s', async (_name, serviceId, expected) => {
     const earlier: CategoryRecord[] = [{ name: 'Top News', id: 'top', feed: 'earlier' }];
     hub.news.categoriesBuilt(earlier);
@@ -139,6 +139,17 @@ describe('finding the stored service', () => {
     } else {
       expect(ids(hub.news.categories)).toEqual(expected);
     }
+  });
+
+  it('with no service chosen, shows the first of several without choosing it, and chooses the only one as the chooser would', async () => {
+    hub.messageSettings.set('serviceId', null);
+    catalogueAnswers(catalogue);
+    await createdFeed();
+    expect([hub.messageSettings.get('serviceId'), hub.messageSettings.get('serviceName')]).toEqual([null, undefined]);
+    catalogueAnswers([{ id: 'only', name: '<i>Only</i> <img src=x onerror=alert(1)>News', ...FEEDS }]);
+    await createdFeed();
+    expect(ids(hub.news.categories)).toEqual(['entertainment', 'sports', 'top', 'world', 'help']);
+    expect([hub.messageSettings.get('serviceId'), hub.messageSettings.get('serviceName')]).toEqual(['only', '<i>Only</i> News']);
   });
 
   it('fires "sync" once per matching record, while the rebuilt list is still empty', async () => {

@@ -449,6 +449,12 @@ describe('the text a call sends', () => {
     ],
     ['the distress screen call with the name only', { address: false, audioLink: false, textMessage: '', userName: 'Ann' }, 'SOS from Ann.'],
     [
+      'the distress screen call with a message and a name of blanks',
+      { address: false, audioLink: false, textMessage: '   ', userName: ' \n' },
+      'SOS: your friend is asking for help.',
+    ],
+    ['the distress screen call with a message of blanks and a name', { address: false, audioLink: false, textMessage: '  ', userName: 'Ann' }, 'SOS from Ann.'],
+    [
       'the distress screen call with empty texts',
       { address: 'https://maps.example/?q=1,2', audioLink: false, textMessage: '', userName: '' },
       'SOS: your friend is asking for help.\nLocation: https://maps.example/?q=1,2',

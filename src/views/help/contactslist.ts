@@ -42,7 +42,7 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
 
   override getTemplateData(): ContactsListData {
     const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.phoneText() })) ?? [];
-    return { items, length: items.length };
+    return { items, length: items.length, someUnreadable: this.collection?.someUnreadable === true };
   }
 
   tapAddNumber(event: Event): void {
