@@ -230,9 +230,15 @@ describe('the texts the contacts receive', () => {
   });
 
   it('join a message and a name alike, whether the phone composes them or the relay', () => {
-    for (const [message, name] of [['Call me', 'Ann'], ['Call me', ''], ['Help - now', 'Ann-Marie'], ['\u{1F198}', '\u00c5sa'], [' ', ' ']]) {
+    for (const [message, name] of [['Call me', 'Ann'], ['Call me', ''], ['Help - now', 'Ann-Marie'], ['\u{1F198}', '\u00c5sa']]) {
       expect(relayText({ textMessage: message!, userName: name!, address: false, audioLink: false }), `${message} / ${name}`).toBe(composeMessage(message!, name!));
     }
+  });
+
+  it('take a message or a name of blanks for none, on both sides', () => {
+    const relayOf = (textMessage: string, userName: string) => relayText({ textMessage, userName, address: false, audioLink: false });
+    expect([relayOf(' ', ' '), relayOf('  ', 'Ann')]).toEqual([relayOf('', ''), relayOf('', 'Ann')]);
+    expect([composeMessage(' ', ' '), composeMessage('Call me', '  ')]).toEqual([composeMessage('', ''), composeMessage('Call me', '')]);
   });
 });
 
