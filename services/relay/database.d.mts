@@ -1,5 +1,6 @@
 import type { Pool, PoolConfig } from 'pg';
 import type { DatabaseWatch } from './database_watch.mjs';
+import type { DiskPlan } from './disk_plan.mjs';
 
 export { startEmbeddedDatabase } from './postgres_server.mjs';
 
@@ -9,4 +10,12 @@ export function resilientPool(connection: PoolConfig): Pool;
 export function openDatabase(
   where: { url?: string; dataFolder?: string; restartWaitsMs?: readonly number[] },
   options?: { log?: (line: string) => void; onLost?: (error: Error) => void; mayGiveUp?: () => boolean },
-): Promise<{ pool: Pool; watch: DatabaseWatch; close(): Promise<void> }>;
+): Promise<{
+  pool: Pool;
+  watch: DatabaseWatch;
+  /** Its own server's disk (its plan and free room); undefined for an outside database. */
+  disk: (() => Promise<{ plan: DiskPlan; freeBytes: number }>) | undefined;
+  /** True while its own server cannot start for want of room, and waits for room. */
+  readonly waitingForRoom: boolean;
+  close(): Promise<void>;
+}>;

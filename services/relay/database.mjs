@@ -48,6 +48,12 @@ export async function openDatabase({ url, dataFolder, restartWaitsMs }, { log = 
   return {
     pool,
     watch,
+    /** Its own server's disk (its plan and free room), or undefined for an outside database, whose disk the relay does not see. */
+    disk: server && (() => server.disk()),
+    /** True while its own server cannot start for want of room, and waits for room. */
+    get waitingForRoom() {
+      return server?.waitingForRoom ?? false;
+    },
     close: async () => {
       watch.close();
       await pool.end();

@@ -24,6 +24,7 @@
 import { createHash } from 'node:crypto';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
+import { noteSignal, ROOM_MIGRATION } from './recordings/room.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -65,6 +66,8 @@ const MIGRATIONS = [
      seen_on date NOT NULL DEFAULT current_date
    );`,
   RECORDINGS_MIGRATION,
+  // The recordings' room in bytes on disk, by uploader, and each installation's last real signal.
+  ROOM_MIGRATION,
 ];
 
 /**
@@ -355,11 +358,14 @@ export async function settleText(pool, { callId, position, owner, state, reason 
     try {
       await client.query('BEGIN');
       await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
-      const { rowCount } = await client.query(
+      const { rowCount, rows } = await client.query(
         `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
-          WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
+          WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')
+          RETURNING installation_key`,
         [callId, position, owner, state, reason ?? null],
       );
+      // A text sent: its installation made a real signal, whose recording is kept through a flood.
+      if (state === 'sent' && rowCount === 1) await noteSignal(client, rows[0]?.installation_key ?? null);
       await clearSettledCalls(client, [callId]);
       await client.query('COMMIT');
       return rowCount === 1;

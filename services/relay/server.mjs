@@ -26,6 +26,8 @@ import { clientAddresses } from './client_address.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { afterMigration } from './schema_wait.mjs';
+import { START_ROOM_BYTES } from './disk_plan.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sosRoutes } from './sos.mjs';
@@ -76,7 +78,8 @@ export async function startRelay({
   // Texts in hand (sent, or being sent, with no outcome recorded) would be sent again after a new start.
   const mayGiveUp = () => (delivery?.holding ?? 0) === 0;
   const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
-  const { pool, watch } = opened;
+  const { pool } = opened;
+  let { watch } = opened;
   const addressOf = clientAddresses({ trustProxy, log });
   /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
   let url = '';
@@ -84,11 +87,21 @@ export async function startRelay({
   const undo = async () => {
     await delivery?.stop();
     await recordings?.close();
+    // The watch that waits for the tables, when there is one (closing the watch it wraps as well).
+    watch.close();
     await opened.close();
   };
   try {
-    await migrate(pool);
-    if (recordingSettings) recordings = await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+    try {
+      await migrate(pool);
+    } catch (error) {
+      // Its own server waits for room on its disk: the relay listens meanwhile, and migrates once it runs.
+      if (!opened.waitingForRoom) throw error;
+      watch = afterMigration(opened.watch, () => migrate(pool), { log });
+    }
+    if (recordingSettings) {
+      recordings = await startRecordings({ pool, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+    }
     delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
   } catch (error) {
     await undo();
@@ -107,7 +120,9 @@ export async function startRelay({
       access: 'public',
       async answer({ json }) {
         const state = await watch.check();
-        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
+        // Why, when it is for want of room on its own server's disk: the server cannot start, or write.
+        const full = state !== 'ready' && (opened.waitingForRoom || ((await opened.disk?.().catch(() => undefined))?.freeBytes ?? Infinity) < START_ROOM_BYTES);
+        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state, ...(full && { disk: 'full' }) });
       },
     },
     ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),

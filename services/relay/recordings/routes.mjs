@@ -13,6 +13,7 @@
 // Log lines hold codes and sizes only, never a token or a link.
 import { answerNoRecording, answerRecording } from './answer.mjs';
 import { recordingLink, tokenOfPath } from './token.mjs';
+import { uploadGate } from './upload_gate.mjs';
 import { wavFault } from './wav.mjs';
 import { CREDENTIAL_HEADERS } from '../authentication.mjs';
 import { installationKey } from '../installations.mjs';
@@ -26,6 +27,9 @@ export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 /** Room around the recording for the form's boundaries and part headers. */
 const FORM_OVERHEAD = 16 * 1024;
+
+/** The Retry-After of an upload refused because too many are read at once. */
+const BUSY_RETRY_S = 5;
 
 /** New uploads from one address in a minute, unless the settings say otherwise: a signal makes one. */
 export const DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE = 10;
@@ -76,18 +80,19 @@ export function recordingRoutes({
   log,
 }) {
   const uploads = windowCounter(uploadsPerAddressPerMinute, 60_000);
+  const gate = uploadGate();
 
   /**
    * The key a new upload is counted under: its address with the installation it names, when the relay
-   * knows that installation; else its address alone.
+   * knows that installation (then also the recording's uploader); else its address alone.
    * @param {import('node:http').IncomingMessage} request
    * @param {string | undefined} installationId
    */
   const countedAs = async (request, installationId) => {
     const address = addressOf(request);
-    if (installationId === undefined) return address;
-    const key = installationKey(installationId);
-    return (await knowsInstallation(key)) ? `${address} ${key}` : address;
+    const key = installationId === undefined ? undefined : installationKey(installationId);
+    if (key === undefined || !(await knowsInstallation(key))) return { counter: address, uploader: null };
+    return { counter: `${address} ${key}`, uploader: key };
   };
 
   /** @type {import('../routing.mjs').Route['answer']} */
@@ -113,6 +118,40 @@ export function recordingRoutes({
       json(400, { error: `${INSTALLATION_HEADER} must be 16 to 64 letters, digits, "-" or "_"` });
       return;
     }
+    // A repeat is answered from its id alone; a new upload is counted before its body is read.
+    const earlier = await keeper.tokenOf(uploadId);
+    if (earlier !== undefined) {
+      request.resume();
+      log('recordings: a repeated upload answered');
+      json(200, { result: { link: recordingLink(publicUrl(), earlier) } });
+      return;
+    }
+    const { counter, uploader } = await countedAs(request, installationId);
+    if (!uploads.take(counter)) {
+      request.resume();
+      log('refused a recording: too many uploads from one address');
+      json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(counter)) });
+      return;
+    }
+    const leave = await gate.enter();
+    if (leave === undefined) {
+      request.resume();
+      log('refused a recording: too many uploads at once');
+      json(503, { error: 'too many uploads at once' }, { 'Retry-After': String(BUSY_RETRY_S) });
+      return;
+    }
+    try {
+      await keepUpload({ request, response, json, uploadId, uploader, type });
+    } finally {
+      leave();
+    }
+  }
+
+  /**
+   * Reads, checks and keeps one upload, in its turn of the gate.
+   * @param {Pick<import('../routing.mjs').Exchange, 'request' | 'response' | 'json'> & { uploadId: string, uploader: string | null, type: string }} upload
+   */
+  async function keepUpload({ request, response, json, uploadId, uploader, type }) {
     const body = await readBody(request, response, MAX_RECORDING_BYTES + FORM_OVERHEAD);
     if (body === undefined) {
       log('refused a recording: the body is too large');
@@ -125,17 +164,15 @@ export function recordingRoutes({
       json(read.status, { error: read.error });
       return;
     }
-    const earlier = await keeper.tokenOf(uploadId);
-    const counter = earlier === undefined ? await countedAs(request, installationId) : undefined;
-    if (counter !== undefined && !uploads.take(counter)) {
-      log('refused a recording: too many uploads from one address');
-      json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(counter)) });
-      return;
-    }
-    const kept = earlier === undefined ? await keeper.keep(uploadId, read.audio) : { outcome: /** @type {const} */ ('repeated'), token: earlier };
+    const kept = await keeper.keep(uploadId, read.audio, { uploader });
     if (kept.outcome === 'full') {
       log('refused a recording: the recordings have filled their room');
       json(503, { error: 'no room for recordings' }, { 'Retry-After': '60' });
+      return;
+    }
+    if (kept.outcome === 'limited') {
+      log("refused a recording: its installation's recordings this hour are used up");
+      json(429, { error: 'too many recordings this hour' }, { 'Retry-After': String(kept.retryAfterS) });
       return;
     }
     log(kept.outcome === 'kept' ? `recordings: a recording kept (${Math.ceil(read.audio.length / 1024)} KB)` : 'recordings: a repeated upload answered');

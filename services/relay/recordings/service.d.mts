@@ -14,6 +14,10 @@ export interface RecordingSettings {
   readonly maxStoredMegabytes?: number;
   /** 10 by default. */
   readonly uploadsPerAddressPerMinute?: number;
+  /** New recordings one installation may keep in an hour; 6 by default. */
+  readonly perInstallationPerHour?: number;
+  /** Recordings one installation keeps at most (its oldest makes way past it); 30 by default. */
+  readonly perInstallation?: number;
   /** Without it, the recordings are kept in the relay's database. */
   readonly bucket?: BucketSettings;
 }
@@ -21,6 +25,8 @@ export interface RecordingSettings {
 export function startRecordings(options: {
   pool: Pool;
   watch: { readonly ready: boolean };
+  /** The relay's own database server's disk: recordings leave its reserve free. */
+  disk?: () => Promise<{ plan: { reserveBytes: number }; freeBytes: number }>;
   settings: RecordingSettings;
   /** The relay's own address once it listens. */
   ownUrl: () => string;

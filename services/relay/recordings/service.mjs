@@ -4,6 +4,7 @@
 // minutes, beside the queue's own sweep. The S3 client is loaded only for
 // a relay that keeps its recordings in a bucket.
 import { recordingKeeper, DEFAULT_MAX_STORED_MB, DEFAULT_RETENTION_DAYS } from './keeper.mjs';
+import { DEFAULT_ROOM_LIMITS } from './room.mjs';
 import { recordingRoutes } from './routes.mjs';
 import { knowsInstallation } from '../installations.mjs';
 
@@ -14,17 +15,35 @@ export const CLEANUP_MS = 10 * 60_000;
  * @param {{
  *   pool: import('pg').Pool,
  *   watch: { readonly ready: boolean },
+ *   disk?: () => Promise<{ plan: { reserveBytes: number }, freeBytes: number }>,
  *   settings: import('./service.mjs').RecordingSettings,
  *   ownUrl: () => string,
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
  *   log: (line: string) => void,
  *   cleanupMs?: number,
- * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one
+ * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one;
+ *   `disk`: the relay's own database server's disk, whose reserve recordings leave to the queue
  */
-export async function startRecordings({ pool, watch, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
-  const { publicUrl, retentionDays = DEFAULT_RETENTION_DAYS, maxStoredMegabytes = DEFAULT_MAX_STORED_MB, uploadsPerAddressPerMinute, bucket } = settings;
+export async function startRecordings({ pool, watch, disk, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
+  const {
+    publicUrl,
+    retentionDays = DEFAULT_RETENTION_DAYS,
+    maxStoredMegabytes = DEFAULT_MAX_STORED_MB,
+    uploadsPerAddressPerMinute,
+    perInstallationPerHour = DEFAULT_ROOM_LIMITS.perInstallationPerHour,
+    perInstallation = DEFAULT_ROOM_LIMITS.perInstallation,
+    bucket,
+  } = settings;
   const place = bucket ? (await import('./bucket.mjs')).recordingBucket(bucket) : undefined;
-  const keeper = recordingKeeper({ pool, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
+  const keeper = recordingKeeper({
+    pool,
+    bucket: place,
+    retentionMs: retentionDays * 86_400_000,
+    maxStoredBytes: maxStoredMegabytes * 1_048_576,
+    limits: { perInstallationPerHour, perInstallation },
+    disk,
+    log,
+  });
   /** @type {Promise<void> | undefined} */
   let sweeping;
   const cleanup = () => {
