@@ -15,7 +15,7 @@ export function openDatabase(
   watch: DatabaseWatch;
   /** Its own server's disk (its plan and free room); undefined for an outside database. */
   disk: (() => Promise<{ plan: DiskPlan; freeBytes: number }>) | undefined;
-  /** True while its own server cannot start for want of room, and waits for room. */
-  readonly waitingForRoom: boolean;
+  /** Whether its own server is short of room on its disk: it waits for room to start, or has almost none left. */
+  shortOfRoom(): Promise<boolean>;
   close(): Promise<void>;
 }>;

@@ -27,7 +27,6 @@ import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
 import { afterMigration } from './schema_wait.mjs';
-import { START_ROOM_BYTES } from './disk_plan.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sosRoutes } from './sos.mjs';
@@ -95,8 +94,8 @@ export async function startRelay({
     try {
       await migrate(pool);
     } catch (error) {
-      // Its own server waits for room on its disk: the relay listens meanwhile, and migrates once it runs.
-      if (!opened.waitingForRoom) throw error;
+      // Its own server is short of room on its disk: the relay listens meanwhile, and migrates once it can.
+      if (!(await opened.shortOfRoom())) throw error;
       watch = afterMigration(opened.watch, () => migrate(pool), { log });
     }
     if (recordingSettings) {
@@ -121,7 +120,7 @@ export async function startRelay({
       async answer({ json }) {
         const state = await watch.check();
         // Why, when it is for want of room on its own server's disk: the server cannot start, or write.
-        const full = state !== 'ready' && (opened.waitingForRoom || ((await opened.disk?.().catch(() => undefined))?.freeBytes ?? Infinity) < START_ROOM_BYTES);
+        const full = state !== 'ready' && (await opened.shortOfRoom());
         json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state, ...(full && { disk: 'full' }) });
       },
     },
