@@ -13,7 +13,10 @@ export function recordingRoutes(options: {
   uploadsPerAddressPerMinute?: number;
   /** The key the per-address caps count a request under (client_address.mjs). */
   addressOf: (request: import('node:http').IncomingMessage) => string;
-  /** Whether the relay knows the installation of this digest (an upload naming one it knows is counted with it). */
-  knowsInstallation: (key: string) => Promise<boolean>;
+  /**
+   * How the relay stands to the installation of this digest: known for a day, for less, or not at all (an upload
+   * naming one it knows is counted with it, and waits for its turn ahead of the others).
+   */
+  standingOf: (key: string) => Promise<'established' | 'new' | undefined>;
   log: (line: string) => void;
 }): Route[];

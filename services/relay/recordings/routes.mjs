@@ -65,7 +65,7 @@ async function recordingOf(body, type) {
  *   publicUrl: () => string,
  *   uploadsPerAddressPerMinute?: number,
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
- *   knowsInstallation: (key: string) => Promise<boolean>,
+ *   standingOf: (key: string) => Promise<'established' | 'new' | undefined>,
  *   log: (line: string) => void,
  * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/" (asked at each upload: a relay on a port of the system's choosing knows it only once it listens)
  * @returns {import('../routing.mjs').Route[]}
@@ -76,7 +76,7 @@ export function recordingRoutes({
   publicUrl,
   uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE,
   addressOf,
-  knowsInstallation,
+  standingOf,
   log,
 }) {
   const uploads = windowCounter(uploadsPerAddressPerMinute, 60_000);
@@ -84,15 +84,17 @@ export function recordingRoutes({
 
   /**
    * The key a new upload is counted under: its address with the installation it names, when the relay
-   * knows that installation (then also the recording's uploader); else its address alone.
+   * knows that installation (then also the recording's uploader); else its address alone. Its rank at
+   * the gate: an installation known a day first, then one known for less, then the others.
    * @param {import('node:http').IncomingMessage} request
    * @param {string | undefined} installationId
    */
   const countedAs = async (request, installationId) => {
     const address = addressOf(request);
     const key = installationId === undefined ? undefined : installationKey(installationId);
-    if (key === undefined || !(await knowsInstallation(key))) return { counter: address, uploader: null };
-    return { counter: `${address} ${key}`, uploader: key };
+    const standing = key === undefined ? undefined : await standingOf(key);
+    if (key === undefined || standing === undefined) return { counter: address, uploader: null, rank: 0 };
+    return { counter: `${address} ${key}`, uploader: key, rank: standing === 'established' ? 2 : 1 };
   };
 
   /** @type {import('../routing.mjs').Route['answer']} */
@@ -126,14 +128,14 @@ export function recordingRoutes({
       json(200, { result: { link: recordingLink(publicUrl(), earlier) } });
       return;
     }
-    const { counter, uploader } = await countedAs(request, installationId);
+    const { counter, uploader, rank } = await countedAs(request, installationId);
     if (!uploads.take(counter)) {
       request.resume();
       log('refused a recording: too many uploads from one address');
       json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(counter)) });
       return;
     }
-    const leave = await gate.enter();
+    const leave = await gate.enter(rank);
     if (leave === undefined) {
       request.resume();
       log('refused a recording: too many uploads at once');

@@ -6,7 +6,7 @@
 import { recordingKeeper, DEFAULT_MAX_STORED_MB, DEFAULT_RETENTION_DAYS } from './keeper.mjs';
 import { DEFAULT_ROOM_LIMITS } from './room.mjs';
 import { recordingRoutes } from './routes.mjs';
-import { knowsInstallation } from '../installations.mjs';
+import { ESTABLISHED_AFTER_MS } from '../limits.mjs';
 
 /** How often the cleanup runs. */
 export const CLEANUP_MS = 10 * 60_000;
@@ -71,7 +71,13 @@ export async function startRecordings({ pool, watch, disk, settings, ownUrl, add
       publicUrl: publicUrl === undefined ? ownUrl : () => publicUrl,
       uploadsPerAddressPerMinute,
       addressOf,
-      knowsInstallation: (key) => knowsInstallation(pool, key),
+      async standingOf(key) {
+        const { rows } = await pool.query(
+          `SELECT registered_at <= now() - $2 * interval '1 millisecond' AS established FROM relay_installations WHERE key = $1`,
+          [key, ESTABLISHED_AFTER_MS],
+        );
+        return rows[0] === undefined ? undefined : rows[0].established ? 'established' : 'new';
+      },
       log,
     }),
     async close() {
