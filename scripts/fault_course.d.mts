@@ -38,7 +38,17 @@ export interface FaultSuiteFigures {
   /** The database's server killed just after a call was taken: whether it was, whether it came back, 503s meanwhile. */
   readonly databaseKill: { readonly done: boolean; readonly accepted: boolean; readonly refused: number; readonly restarted: boolean };
   /** The database's disk filled: the filler's size, the health answer then, 503s while full; or why the phase was skipped. */
-  readonly fullDisk: { readonly fillerMb: number; readonly refused: number; readonly health: number } | { readonly skipped: string };
+  readonly fullDisk:
+    | {
+        readonly fillerMb: number;
+        readonly refused: number;
+        readonly health: number;
+        /** The database server killed on the full disk waited for room rather than giving up. */
+        readonly waitedForRoom: boolean;
+        /** From the kill to the server running again (it may start at once, unable to write until there is room). */
+        readonly backMs: number | undefined;
+      }
+    | { readonly skipped: string };
   /** Calls the relays answered 503 in the whole run. */
   readonly unavailable: number;
   readonly providerRequests: number;
