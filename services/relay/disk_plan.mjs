@@ -6,13 +6,14 @@
 // the size of the disk the data folder lies on, read at each start of the
 // server; the settings go on the server's command line, so a copied or
 // edited postgresql.conf cannot undo them.
-import { statfs } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readdir, stat, statfs } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 export const MB = 1_048_576;
 
-/** PostgreSQL's WAL segment (the size initdb gives): the WAL's settings are whole segments, at least two. */
-const SEGMENT = 16 * MB;
+/** PostgreSQL's default WAL segment; smaller disks get smaller segments (made at initdb), so that the WAL's least fits them. */
+const LARGEST_SEGMENT = 16 * MB;
+const SMALLEST_SEGMENT = MB;
 
 /**
  * Under this much free disk the server surely cannot start (it writes a
@@ -22,24 +23,39 @@ const SEGMENT = 16 * MB;
 export const START_ROOM_BYTES = 4 * MB;
 
 /**
- * @typedef {{ diskBytes: number, maxWalBytes: number, minWalBytes: number, reserveBytes: number }} DiskPlan
+ * @typedef {{ diskBytes: number, segmentBytes: number, maxWalBytes: number, minWalBytes: number, reserveBytes: number }} DiskPlan
  *   `reserveBytes`: the free disk recordings must leave to the queue
  */
 
 /**
- * The plan for a disk of `diskBytes`: the WAL bounded by a sixteenth of the
- * disk (two segments at least, 1 GB at most), and a reserve of that much
- * and a twentieth of the disk more (32 MB at least) that recordings leave free.
+ * The WAL segment a new data folder on a disk of `diskBytes` is made with:
+ * a power of two near a sixty-fourth of the disk, from 1 MB to 16 MB (a
+ * 64 MB disk gets 1 MB segments, a disk of 1 GB or more PostgreSQL's own 16 MB).
  * @param {number} diskBytes
+ */
+export function segmentFor(diskBytes) {
+  let segment = SMALLEST_SEGMENT;
+  while (segment < LARGEST_SEGMENT && segment * 2 <= diskBytes / 64) segment *= 2;
+  return segment;
+}
+
+/**
+ * The plan for a disk of `diskBytes` whose data folder has WAL segments of
+ * `segmentBytes`: the WAL bounded by a sixteenth of the disk (two segments
+ * at least, 1 GB at most), and a reserve of that much and a twentieth of the
+ * disk more (32 MB at least) that recordings leave free.
+ * @param {number} diskBytes
+ * @param {number} [segmentBytes]
  * @returns {DiskPlan}
  */
-export function diskPlan(diskBytes) {
-  const sixteenth = Math.floor(diskBytes / 16 / SEGMENT) * SEGMENT;
-  const maxWalBytes = Math.min(1024 * MB, Math.max(2 * SEGMENT, sixteenth));
+export function diskPlan(diskBytes, segmentBytes = segmentFor(diskBytes)) {
+  const sixteenth = Math.floor(diskBytes / 16 / segmentBytes) * segmentBytes;
+  const maxWalBytes = Math.min(1024 * MB, Math.max(2 * segmentBytes, sixteenth));
   return {
     diskBytes,
+    segmentBytes,
     maxWalBytes,
-    minWalBytes: 2 * SEGMENT,
+    minWalBytes: 2 * segmentBytes,
     reserveBytes: maxWalBytes + Math.max(32 * MB, Math.floor(diskBytes / 20)),
   };
 }
@@ -76,5 +92,20 @@ export async function diskOf(path) {
     } catch (error) {
       if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT' || dirname(at) === at) throw error;
     }
+  }
+}
+
+/**
+ * The size of the WAL segments of the data folder `folder` (one of its
+ * segment files' size), or undefined when it has none to tell.
+ * @param {string} folder
+ */
+export async function walSegmentOf(folder) {
+  try {
+    const wal = join(folder, 'pg_wal');
+    const segment = (await readdir(wal)).find((name) => /^[0-9A-F]{24}$/.test(name));
+    return segment === undefined ? undefined : (await stat(join(wal, segment))).size;
+  } catch {
+    return undefined;
   }
 }

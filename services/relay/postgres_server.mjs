@@ -20,7 +20,7 @@ import { chownSync, closeSync, constants, existsSync, fstatSync, mkdirSync, open
 import { userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
-import { diskOf, diskPlan, START_ROOM_BYTES, walSettings } from './disk_plan.mjs';
+import { diskOf, diskPlan, segmentFor, START_ROOM_BYTES, walSegmentOf, walSettings } from './disk_plan.mjs';
 import { serverBinaries } from './postgres_binaries.mjs';
 
 /** The socket's name is made from this number; no TCP port is opened. */
@@ -132,8 +132,9 @@ function usableBy(folder, user) {
  * @param {string} folder
  * @param {import('./postgres_binaries.mjs').Binaries} binaries
  * @param {ServerUser | undefined} user
+ * @param {number} segmentBytes the WAL segment, sized to the disk (disk_plan.mjs)
  */
-function initialise(folder, binaries, user) {
+function initialise(folder, binaries, user, segmentBytes) {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   if (user) {
     chownSync(folder, user.uid, user.gid);
@@ -141,7 +142,15 @@ function initialise(folder, binaries, user) {
   }
   const made = spawnSync(
     binaries.initdb,
-    [`--pgdata=${folder}`, '--username=postgres', '--auth-local=trust', '--auth-host=reject', '--encoding=UTF8', '--locale=C'],
+    [
+      `--pgdata=${folder}`,
+      '--username=postgres',
+      '--auth-local=trust',
+      '--auth-host=reject',
+      '--encoding=UTF8',
+      '--locale=C',
+      `--wal-segsize=${segmentBytes / 1_048_576}`,
+    ],
     { ...user, cwd: folder, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' }, timeout: START_LIMIT_MS },
   );
   if (made.status !== 0) throw new Error(`initdb failed (${tail(`${made.stderr ?? ''} ${made.error?.message ?? ''}`)})`);
@@ -156,8 +165,9 @@ function initialise(folder, binaries, user) {
  */
 async function launch(folder, binaries, user) {
   const logFile = join(folder, 'server.log');
-  // Sized to the disk as it is now: a data folder moved to a larger disk gets more WAL room.
-  const wal = walSettings(diskPlan((await diskOf(folder)).sizeBytes)).flatMap((setting) => ['-c', setting]);
+  // Sized to the disk as it is now (a data folder moved to a larger disk gets more WAL room), in its own segments.
+  const { sizeBytes } = await diskOf(folder);
+  const wal = walSettings(diskPlan(sizeBytes, await walSegmentOf(folder))).flatMap((setting) => ['-c', setting]);
   const fd = openSync(logFile, LOG_WRITE, 0o600);
   let child;
   try {
@@ -302,7 +312,7 @@ export async function startEmbeddedDatabase(
   const bringUp = async () => {
     if (!existsSync(join(folder, 'PG_VERSION'))) {
       if (!existsSync(dirname(folder))) mkdirSync(dirname(folder), { recursive: true });
-      initialise(folder, binaries, user);
+      initialise(folder, binaries, user, segmentFor((await diskOf(folder)).sizeBytes));
     }
     const running = ((await answers(folder)) && adopt(folder)) || (await launch(folder, binaries, user));
     const admin = new pg.Client({ ...connection, database: 'postgres' });
@@ -411,7 +421,7 @@ export async function startEmbeddedDatabase(
     },
     async disk() {
       const { sizeBytes, freeBytes } = await diskOf(folder);
-      return { plan: diskPlan(sizeBytes), freeBytes };
+      return { plan: diskPlan(sizeBytes, await walSegmentOf(folder)), freeBytes };
     },
     stop: async () => {
       stopping = true;

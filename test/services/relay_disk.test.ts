@@ -25,13 +25,18 @@ vi.setConfig(DATABASE_TEST_TIMEOUTS);
 
 describe('the disk plan', () => {
   it.each([
-    [64, 32, 64],
-    [256, 32, 64],
-    [1536, 96, 96 + 76.8],
-    [102_400, 1024, 1024 + 5120],
-  ])('for a disk of %d MB keeps the WAL under %d MB and %d MB free for the queue', (disk, wal, reserve) => {
+    [64, 1, 4, 2, 36],
+    [160, 2, 10, 4, 42],
+    [1536, 16, 96, 32, 96 + 76.8],
+    [102_400, 16, 1024, 32, 1024 + 5120],
+  ])('for a disk of %d MB makes WAL segments of %d MB, keeps the WAL under %d MB (%d at least) and %d MB free for the queue', (disk, segment, wal, minWal, reserve) => {
     const plan = diskPlan(disk * MB);
-    expect([plan.maxWalBytes / MB, plan.minWalBytes / MB, Math.round((plan.reserveBytes / MB) * 10) / 10]).toEqual([wal, 32, reserve]);
+    expect([plan.segmentBytes, plan.maxWalBytes, plan.minWalBytes].map((bytes) => bytes / MB)).toEqual([segment, wal, minWal]);
+    expect(Math.round((plan.reserveBytes / MB) * 10) / 10).toBe(reserve);
+  });
+
+  it("follows a data folder's own segments, made before", () => {
+    expect(diskPlan(64 * MB, 16 * MB)).toMatchObject({ segmentBytes: 16 * MB, maxWalBytes: 32 * MB, minWalBytes: 32 * MB });
   });
 });
 
@@ -124,21 +129,22 @@ describe.skipIf(!root)(`a relay whose own server has a ${DISK_MB} MB disk`, () =
     }
   }
 
-  it("runs its server with WAL settings sized to the disk", async () => {
+  it('makes its data folder and runs its server with WAL settings sized to the disk', async () => {
     const relay = await relayOnDisk();
     const client = new pg.Client({ host: dataFolder, port: 5432, user: 'postgres', database: 'postgres' });
     await client.connect();
     try {
       const settings: Record<string, string> = {};
-      for (const name of ['max_wal_size', 'min_wal_size', 'wal_keep_size', 'wal_recycle', 'max_slot_wal_keep_size', 'checkpoint_timeout']) {
+      for (const name of ['wal_segment_size', 'max_wal_size', 'min_wal_size', 'wal_keep_size', 'wal_recycle', 'max_slot_wal_keep_size', 'checkpoint_timeout']) {
         settings[name] = String((await client.query(`SHOW ${name}`)).rows[0][name]);
       }
       expect(settings).toEqual({
-        max_wal_size: '32MB',
-        min_wal_size: '32MB',
+        wal_segment_size: '2MB',
+        max_wal_size: '10MB',
+        min_wal_size: '4MB',
         wal_keep_size: '0',
         wal_recycle: 'off',
-        max_slot_wal_keep_size: '32MB',
+        max_slot_wal_keep_size: '10MB',
         checkpoint_timeout: '5min',
       });
     } finally {
