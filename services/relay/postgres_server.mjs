@@ -373,6 +373,12 @@ export async function startEmbeddedDatabase(
   } catch (error) {
     if (!(await forWantOfRoom(folder, causeOf(error)))) throw failure(causeOf(error));
   }
+  const disk = await diskOf(folder).catch(() => undefined);
+  if (disk) {
+    const plan = diskPlan(disk.sizeBytes, await walSegmentOf(folder));
+    const mb = (/** @type {number} */ bytes) => `${Math.round(bytes / 1_048_576)} MB`;
+    log(`database: its disk holds ${mb(plan.diskBytes)}; its WAL is kept under ${mb(plan.maxWalBytes)}, and recordings leave ${mb(plan.reserveBytes)} free for the queue`);
+  }
 
   const keepRunning = async () => {
     if (!server) server = await startWhenRoom();

@@ -3,7 +3,8 @@
 // itself or, when the relay is given a bucket, in the bucket under that
 // digest. An upload names itself by its call id: a repeat of it (the app
 // sends again when an answer is lost) gets the first upload's token again
-// and stores nothing.
+// and stores nothing. Whether a new one is kept, and what makes way for it,
+// is decided in the transaction that inserts it (room.mjs).
 //
 // The token is kept in the clear only while a repeat can still come (the
 // call ids' retention); after that only its digest remains. A recording is

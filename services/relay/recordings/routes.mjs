@@ -3,12 +3,15 @@
 // part of a multipart form) answered with the recording's public link, and
 // the link itself (GET or HEAD /recordings/<token>.wav), which anybody with
 // the link may fetch, as a contact opens it from a text. A repeat of an
-// upload's call id gets the first link again and stores nothing; only new
-// uploads count against the per-address cap, an upload that names an
-// installation the relay knows under its address together with that
-// installation (nobody else at the address uses up its room), any other
-// under the address alone. Every other path under
-// /recordings/ is a bare 404, whatever the token was.
+// upload's call id gets the first link again, from its id alone, and stores
+// nothing; only new uploads count against the per-address cap (before their
+// body is read), an upload that names an installation the relay knows under
+// its address together with that installation (nobody else at the address
+// uses up its room), any other under the address alone. New uploads are
+// read a few at a time (upload_gate.mjs), an installation known for a day
+// first, and kept if the room takes them (room.mjs): past an installation's
+// recordings this hour 429, when nothing may make way 503. Every other path
+// under /recordings/ is a bare 404, whatever the token was.
 //
 // Log lines hold codes and sizes only, never a token or a link.
 import { answerNoRecording, answerRecording } from './answer.mjs';
