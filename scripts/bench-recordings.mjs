@@ -4,7 +4,8 @@
 // to the user's recordings and to the relay's memory. The user's installation
 // has been known for two days and keeps one recording; then ADDRESSES client
 // addresses (20; told by X-Forwarded-For, the relay trusting its proxy) each
-// make INSTALLATIONS installations known (10) with a call, and every one of
+// make INSTALLATIONS installations known (10) with a call (KNOWN=0: not
+// made known, so their uploads count as naming none), and every one of
 // them uploads UPLOADS eight-second recordings (6), CONCURRENCY at once
 // (200), into a room of ROOM_MB (64). Halfway through, the user uploads
 // again. It prints the answers by status, the relay's resident memory before,
@@ -23,6 +24,7 @@ const INSTALLATIONS = Number(process.env.INSTALLATIONS ?? 10);
 const UPLOADS = Number(process.env.UPLOADS ?? 6);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 200);
 const ROOM_MB = Number(process.env.ROOM_MB ?? 64);
+const KNOWN = process.env.KNOWN !== '0';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { applicationId, clientKey } = JSON.parse(readFileSync(join(root, 'test/fixtures/config.json'), 'utf8')).relay;
@@ -125,7 +127,7 @@ try {
   for (let a = 0; a < ADDRESSES; a += 1) {
     for (let i = 0; i < INSTALLATIONS; i += 1) {
       const stranger = { address: `203.0.113.${a + 1}`, installation: `stranger-${a}-${i}-0123456789abcdef` };
-      await call(stranger.address, stranger.installation);
+      if (KNOWN) await call(stranger.address, stranger.installation);
       his.push(stranger);
     }
   }

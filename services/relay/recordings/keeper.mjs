@@ -64,6 +64,34 @@ export function recordingKeeper({
 }) {
   const limits = { ...DEFAULT_ROOM_LIMITS, ...givenLimits };
 
+  /**
+   * The room of dropped and deleted recordings marked free at once, so that new ones take those pages
+   * rather than new ones at the end of the table (the room counts live recordings only). One vacuum at a
+   * time; asked for meanwhile, it runs once more after.
+   */
+  /** @type {Promise<void> | undefined} */
+  let vacuuming;
+  let again = false;
+  function reclaim() {
+    if (vacuuming) {
+      again = true;
+      return;
+    }
+    vacuuming = pool
+      .query('VACUUM relay_recordings')
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        vacuuming = undefined;
+        if (again) {
+          again = false;
+          reclaim();
+        }
+      });
+  }
+
   /** @param {string} uploadId */
   async function earlierToken(uploadId) {
     const { rows } = await pool.query('SELECT token FROM relay_recordings WHERE upload_id = $1 AND token IS NOT NULL', [uploadId]);
@@ -148,7 +176,10 @@ export function recordingKeeper({
       }
       if (decided.outcome !== 'room' && bucket) await bucket.remove(digest).catch(() => {});
       if (decided.outcome === 'room') {
-        if (decided.dropped.length > 0) log(`recordings: ${decided.dropped.length} dropped to make room`);
+        if (decided.dropped.length > 0) {
+          log(`recordings: ${decided.dropped.length} dropped to make room`);
+          reclaim();
+        }
         // Objects of dropped rows; one that cannot be removed now is left to the bucket's lifecycle rule.
         for (const gone of decided.dropped) if (gone.inBucket && bucket) await bucket.remove(gone.digest).catch(() => {});
         return { outcome: 'kept', token };
@@ -220,6 +251,7 @@ export function recordingKeeper({
           WHERE token IS NOT NULL AND stored_at <= now() - $1 * interval '1 millisecond'`,
         [CALL_ID_RETENTION_MS],
       );
+      if (deleted > 0) reclaim();
       return { deleted };
     },
   };
