@@ -10,9 +10,12 @@
 // (200), into a room of ROOM_MB (64). Halfway through, the user uploads
 // again. It prints the answers by status, the relay's resident memory before,
 // at its peak and after, what the recordings hold on disk against their room,
-// and whether the user's two recordings play; it asserts nothing.
+// and whether the user's two recordings play; it asserts nothing. Run as
+// root with DATA_DISK_MB, the data folder lies on a tmpfs of that size, and
+// it also prints the disk's free room after the flood and whether a call is
+// still taken.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +28,8 @@ const UPLOADS = Number(process.env.UPLOADS ?? 6);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 200);
 const ROOM_MB = Number(process.env.ROOM_MB ?? 64);
 const KNOWN = process.env.KNOWN !== '0';
+/** Run as root: the data folder on a disk of its own of this many MB (a tmpfs), to see what the flood leaves of it. */
+const DATA_DISK_MB = Number(process.env.DATA_DISK_MB ?? 0);
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { applicationId, clientKey } = JSON.parse(readFileSync(join(root, 'test/fixtures/config.json'), 'utf8')).relay;
@@ -52,7 +57,13 @@ const recording = (() => {
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-recordings-'));
 // Run as root, the database server runs as "postgres", who must reach the data folder inside this one.
 chmodSync(folder, 0o755);
-const dataFolder = join(folder, 'data');
+const diskFolder = join(folder, 'disk');
+const mounted =
+  DATA_DISK_MB > 0 &&
+  process.getuid?.() === 0 &&
+  (mkdirSync(diskFolder), spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DATA_DISK_MB}M,mode=755`, 'tmpfs', diskFolder]).status === 0);
+if (DATA_DISK_MB > 0 && !mounted) console.log('(DATA_DISK_MB needs root to mount its disk: the data folder is on the temporary folder\'s disk)');
+const dataFolder = join(mounted ? diskFolder : folder, 'data');
 const relay = await startRelayProcess(
   {
     ORVANTA_RELAY_APPLICATION_ID: applicationId,
@@ -73,6 +84,7 @@ const stop = async () => {
   if (stopped) return;
   stopped = true;
   await stopRelayProcess(relay, 'SIGTERM');
+  if (mounted && spawnSync('umount', [diskFolder]).status !== 0) spawnSync('umount', ['-l', diskFolder]);
   rmSync(folder, { recursive: true, force: true });
 };
 process.once('SIGINT', () => void stop().then(() => process.exit(130)));
@@ -165,12 +177,15 @@ try {
   await database.end();
   const wal = spawnSync('du', ['-sb', join(dataFolder, 'pg_wal')], { encoding: 'utf8' }).stdout.split('\t')[0];
   const [herFirst, herDuring] = [await plays(before.link), await plays(during.link)];
+  const { bavail, bsize } = statfsSync(dataFolder);
+  const callAfter = await call(her.address, her.installation);
 
   console.log(`Recordings flood: ${his.length} installations from ${ADDRESSES} addresses, ${jobs.length} uploads of ${mb(recording.length)}, ${CONCURRENCY} at once, room ${ROOM_MB} MB`);
   console.log(`  answers: ${[...statuses].sort(([a], [b]) => a.localeCompare(b)).map(([kind, n]) => `${n} × ${kind}`).join(', ')} in ${(floodMs / 1000).toFixed(1)} s`);
   console.log(`  her upload during the flood: ${during.status} in ${during.ms} ms; her recording from before plays: ${herFirst}; the one during: ${herDuring}`);
   console.log(`  kept: ${stored.rows[0].n} recordings, ${mb(Number(stored.rows[0].bytes))} counted against ${ROOM_MB} MB; the table on disk ${mb(Number(stored.rows[0].table))}, WAL ${mb(Number(wal))}`);
   console.log(`  relay memory (resident): ${mb(idle)} before, ${mb(peak)} at its peak, ${mb(after)} 5 s after`);
+  if (mounted) console.log(`  its ${DATA_DISK_MB} MB data disk: ${mb(bavail * bsize)} free after the flood; her call then: ${callAfter}`);
 } finally {
   clearInterval(sampler);
   await stop();

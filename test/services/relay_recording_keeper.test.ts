@@ -185,15 +185,27 @@ describe('the recordings\' room', () => {
     expect(await kept(pool)).toEqual([{ uploader: null, n: 1 }]);
   });
 
-  it('leaves the reserve of its disk free for the queue', async () => {
+  it('is no more than its disk leaves above the reserve for the queue, and keeps the share within that', async () => {
     const pool = await newPool();
     const reserveBytes = 100 * 1_048_576;
-    let freeBytes = reserveBytes + COST;
-    const keeper = recordingKeeper({ pool, disk: async () => ({ plan: { reserveBytes }, freeBytes }) });
-    // Its pages and as much WAL again would cut into the reserve.
-    expect(await keepFrom(keeper, null)).toEqual({ outcome: 'full' });
-    freeBytes = reserveBytes + 2 * COST;
-    expect((await keepFrom(keeper, null)).outcome).toBe('kept');
+    const large = diskBytesOf(200_000);
+    // A disk that holds the table and would take ten more recordings past the reserve, when the setting would take a hundred.
+    const emptyTable = Number((await pool.query(`SELECT pg_total_relation_size('relay_recordings') AS n`)).rows[0].n);
+    const diskBytes = emptyTable + reserveBytes + 10 * large + large;
+    const disk = async () => ({
+      plan: { reserveBytes },
+      freeBytes: diskBytes - Number((await pool.query(`SELECT pg_total_relation_size('relay_recordings') AS n`)).rows[0].n),
+    });
+    const keeper = recordingKeeper({ pool, maxStoredBytes: 100 * large, disk, limits: { perInstallationPerHour: 100, perInstallation: 100 } });
+    const keepLarge = (uploader: string | null) => keeper.keep(`upload-disk-${(uploads += 1)}-0123456789ab`, audio(200_000), { uploader });
+    const stranger = await installation(pool, 'stranger-signalled', { signalledMinutesAgo: 1 });
+    const outcomes = [];
+    for (let i = 0; i < 12; i += 1) outcomes.push((await keepLarge(stranger)).outcome);
+    // Half of what the disk leaves for a new installation's, however much the setting allows.
+    expect(outcomes.filter((outcome) => outcome === 'kept').length).toBe(5);
+    const her = await installation(pool, 'her-on-disk', { daysAgo: 2 });
+    for (let i = 0; i < 4; i += 1) expect((await keepLarge(her)).outcome).toBe('kept');
+    expect((await disk()).freeBytes).toBeGreaterThanOrEqual(reserveBytes);
   });
 });
 

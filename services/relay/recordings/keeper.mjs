@@ -115,6 +115,7 @@ export function recordingKeeper({
         diskBytes,
         // Its pages and as much WAL again, on the database's disk; only its row when the audio goes to the bucket.
         localBytes: bucket ? 2 * 1024 : 2 * diskBytes,
+        audioOnDisk: !bucket,
         maxStoredBytes,
         limits,
         disk,

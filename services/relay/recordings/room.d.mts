@@ -16,6 +16,8 @@ export function makeRoom(
     uploader: string | null;
     diskBytes: number;
     localBytes: number;
+    /** False when the audio goes to a bucket. */
+    audioOnDisk: boolean;
     maxStoredBytes: number;
     limits: { perInstallationPerHour: number; perInstallation: number };
     disk?: () => Promise<{ plan: { reserveBytes: number }; freeBytes: number }>;

@@ -4,8 +4,10 @@
 //
 // - Bytes on disk, not recordings: each row counts the pages its audio fills
 //   (`disk_bytes`). On the relay's own server the disk itself is looked at
-//   too: a recording that would leave less free than the queue's reserve
-//   (its pages and its WAL) is refused, whatever the room says.
+//   too: the room is no more than the disk leaves (the table's own pages,
+//   which new recordings reuse once dropped ones' are freed, and the free
+//   disk, less the queue's reserve and the new recording's WAL), whatever
+//   the setting says, and the rules below hold within that.
 // - Each installation the relay knows may keep a few recordings an hour and
 //   a bounded number in all; past that bound its own oldest makes way.
 // - Installations the relay has known for a day (known before any flood of
@@ -70,14 +72,16 @@ export const diskBytesOf = (size) => Math.ceil(size / PAGE_AUDIO) * PAGE + ROW_B
  *   uploader: string | null,
  *   diskBytes: number,
  *   localBytes: number,
+ *   audioOnDisk: boolean,
  *   maxStoredBytes: number,
  *   limits: typeof DEFAULT_ROOM_LIMITS,
  *   disk?: () => Promise<{ plan: { reserveBytes: number }, freeBytes: number }>,
  * }} recording `uploader`: the installation's key when the relay knows it, else null; `localBytes`: what it
- *   writes on the database's disk (its pages and as much WAL again; a row alone when the audio goes to a bucket)
+ *   writes on the database's disk (its pages and as much WAL again; a row alone when the audio goes to a bucket);
+ *   `audioOnDisk`: false when it goes to a bucket
  * @returns {Promise<RoomDecision>}
  */
-export async function makeRoom(client, { uploader, diskBytes, localBytes, maxStoredBytes, limits, disk }) {
+export async function makeRoom(client, { uploader, diskBytes, localBytes, audioOnDisk, maxStoredBytes, limits, disk }) {
   await client.query('SELECT pg_advisory_xact_lock($1)', [ROOM_LOCK]);
   /** @type {Dropped[]} */
   const dropped = [];
@@ -102,11 +106,18 @@ export async function makeRoom(client, { uploader, diskBytes, localBytes, maxSto
       dropped.push(...oldest.rows.map((row) => ({ digest: String(row.digest), inBucket: row.in_bucket === true })));
     }
   }
+  // The room the disk leaves, when the audio goes on it: what the table takes (live recordings, and the
+  // pages of dropped ones, which new ones reuse) and the free disk, less the reserve and the new one's WAL.
+  let room = maxStoredBytes;
   if (disk) {
     const { plan, freeBytes } = await disk();
-    if (freeBytes - localBytes < plan.reserveBytes) return { outcome: 'full' };
+    if (!audioOnDisk && freeBytes - localBytes < plan.reserveBytes) return { outcome: 'full' };
+    if (audioOnDisk) {
+      const { rows } = await client.query(`SELECT pg_total_relation_size('relay_recordings') AS table`);
+      room = Math.min(room, Math.max(0, Number(rows[0].table) + freeBytes - plan.reserveBytes - (localBytes - diskBytes)));
+    }
   }
-  const newShare = Math.floor(maxStoredBytes * NEW_UPLOADERS_SHARE);
+  const newShare = Math.floor(room * NEW_UPLOADERS_SHARE);
   for (;;) {
     const { rows } = await client.query(
       `SELECT coalesce(sum(r.disk_bytes), 0)::bigint AS stored,
@@ -116,11 +127,11 @@ export async function makeRoom(client, { uploader, diskBytes, localBytes, maxSto
     );
     const stored = Number(rows[0].stored);
     const newer = Number(rows[0].newer);
-    if (stored + diskBytes <= maxStoredBytes && (established || newer + diskBytes <= newShare)) return { outcome: 'room', dropped };
+    if (stored + diskBytes <= room && (established || newer + diskBytes <= newShare)) return { outcome: 'room', dropped };
     if (dropped.length >= MOST_DROPPED) return { outcome: 'full' };
     // The oldest recording of the largest uploader that may be dropped: among the newer uploaders' only,
     // unless the room as a whole is short and the recording is an established installation's.
-    const amongAll = established && stored + diskBytes > maxStoredBytes;
+    const amongAll = established && stored + diskBytes > room;
     const victim = await client.query(
       `WITH candidates AS (
          SELECT r.digest, r.uploader, r.stored_at, r.disk_bytes, r.audio IS NULL AS in_bucket
