@@ -44,14 +44,18 @@ const root = process.getuid?.() === 0;
 const DISK_MB = 160;
 
 describe.skipIf(!root)(`a relay whose own server has a ${DISK_MB} MB disk`, () => {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-relay-disk-'));
-  const disk = join(folder, 'disk');
-  const dataFolder = join(disk, 'data');
-  const filler = join(disk, 'filler');
+  let folder = '';
+  let disk = '';
+  let dataFolder = '';
+  let filler = '';
   const running: RunningRelay[] = [];
   const lines: string[] = [];
 
   beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'orvanta-relay-disk-'));
+    disk = join(folder, 'disk');
+    dataFolder = join(disk, 'data');
+    filler = join(disk, 'filler');
     chmodSync(folder, 0o755);
     mkdirSync(disk);
     const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_MB}M,mode=755`, 'tmpfs', disk], { encoding: 'utf8' });
