@@ -125,6 +125,8 @@ const plays = async (link) => (link ? (await fetch(`${relay.url}${new URL(link).
 
 try {
   const database = new pg.Client({ host: dataFolder, port: 5432, user: 'postgres', database: 'orvanta_relay' });
+  // A server that goes away (its disk full) fails the bench's last query, not the bench.
+  database.on('error', () => {});
   await database.connect();
   // The user: an installation known for two days, with one recording kept.
   const her = { address: '198.51.100.7', installation: 'her-installation-0123456789abcdef' };
@@ -173,8 +175,9 @@ try {
 
   const stored = await database
     .query(`SELECT count(*)::int AS n, coalesce(sum(disk_bytes), 0)::bigint AS bytes, pg_total_relation_size('relay_recordings') AS table FROM relay_recordings`)
-    .catch(() => database.query(`SELECT count(*)::int AS n, coalesce(sum(size), 0)::bigint AS bytes, pg_total_relation_size('relay_recordings') AS table FROM relay_recordings`));
-  await database.end();
+    .catch(() => database.query(`SELECT count(*)::int AS n, coalesce(sum(size), 0)::bigint AS bytes, pg_total_relation_size('relay_recordings') AS table FROM relay_recordings`))
+    .catch(() => ({ rows: [{ n: 'unknown (the database is gone)', bytes: 0, table: 0 }] }));
+  await database.end().catch(() => {});
   const wal = spawnSync('du', ['-sb', join(dataFolder, 'pg_wal')], { encoding: 'utf8' }).stdout.split('\t')[0];
   const [herFirst, herDuring] = [await plays(before.link), await plays(during.link)];
   const { bavail, bsize } = statfsSync(dataFolder);
