@@ -33,6 +33,7 @@ import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
 import { forgetDigests, recordRepeats, REPEATS_MIGRATION, repeatedStates, textsRepeated } from './repeats.mjs';
 import { REPEAT_WINDOW_MS } from './schedule.mjs';
 import { recordSignalAge, SIGNAL_AGE_MIGRATION } from './signal_age.mjs';
+import { noteSignal, ROOM_MIGRATION } from './recordings/room.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -79,6 +80,8 @@ const MIGRATIONS = [
   REPEATS_MIGRATION,
   SIGNAL_AGE_MIGRATION,
   FAIRNESS_MIGRATION,
+  // The recordings' room in bytes on disk, by uploader, and each installation's last real signal.
+  ROOM_MIGRATION,
 ];
 
 /**
@@ -465,11 +468,14 @@ export async function settleText(pool, { callId, position, owner, state, reason 
     try {
       await client.query('BEGIN');
       await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
-      const { rowCount } = await client.query(
+      const { rowCount, rows } = await client.query(
         `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
-          WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
+          WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')
+          RETURNING installation_key`,
         [callId, position, owner, state, reason ?? null],
       );
+      // A text sent: its installation made a real signal, whose recording is kept through a flood.
+      if (state === 'sent' && rowCount === 1) await noteSignal(client, rows[0]?.installation_key ?? null);
       await clearSettledCalls(client, [callId]);
       await client.query('COMMIT');
       return rowCount === 1;

@@ -258,7 +258,7 @@ describe('the headers of a call and an upload, on each side', () => {
     const routes = [
       ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, registrations, defaultCountryCode: undefined, log }),
       installationRoute({ pool: undefined as never, watch, registrations, requestsPerAddressPerMinute: 60, addressOf, refused: () => {} }),
-      ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, knowsInstallation: async () => false, log }),
+      ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, standingOf: async () => undefined, log }),
     ];
     return new Map(routes.map((route) => [route.name, (route.preflight ?? []).map((header) => header.toLowerCase())]));
   }
