@@ -6,6 +6,8 @@ export interface RelayCall {
   readonly textMessage: string | false;
   /** Sent by the distress screen only. */
   readonly userName?: string;
+  /** A test's or an all-clear's; absent for a distress signal. */
+  readonly purpose?: 'test' | 'allClear';
 }
 
 /** One call texts at most this many numbers. */

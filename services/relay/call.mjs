@@ -7,6 +7,7 @@
 // wording, wording.mjs) one of 1,600 characters, ten SMS segments: a call
 // costs at most 25 numbers times 10 segments. The app's own calls stay far
 // below (its message is at most 120 characters).
+import { PURPOSES } from './purpose.mjs';
 import { relayText } from './wording.mjs';
 
 /**
@@ -16,10 +17,11 @@ import { relayText } from './wording.mjs';
  *   audioLink: string | false,
  *   textMessage: string | false,
  *   userName?: string,
- * }} RelayCall
+ *   purpose?: import('./purpose.mjs').Purpose,
+ * }} RelayCall `purpose`: a test's or an all-clear's; absent for a distress signal
  */
 
-const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'apiversion']);
+const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'purpose', 'apiversion']);
 
 /** One call texts at most this many numbers. */
 export const MAX_NUMBERS = 25;
@@ -62,6 +64,12 @@ export function readCall(params) {
   if (typeof userName === 'string' && lengthOf(userName) > PIECE_LIMITS.userName) {
     return { fault: `userName must be at most ${PIECE_LIMITS.userName} characters` };
   }
+  const { purpose } = given;
+  if ('purpose' in given && !PURPOSES.includes(/** @type {string} */ (purpose))) return { fault: `purpose must be ${PURPOSES.map((p) => `"${p}"`).join(' or ')}` };
+  // A test's or all-clear's words are the relay's own: the call carries nothing else to send.
+  if (purpose !== undefined && (address !== false || audioLink !== false || textMessage !== false)) {
+    return { fault: 'a call with a purpose must give address, audioLink and textMessage as false' };
+  }
   if (given.apiversion !== '2') return { fault: 'apiversion must be the text "2"' };
   /** @type {RelayCall} */
   const call = {
@@ -70,6 +78,7 @@ export function readCall(params) {
     audioLink: /** @type {string | false} */ (audioLink),
     textMessage: /** @type {string | false} */ (textMessage),
     ...(typeof userName === 'string' && { userName }),
+    ...(purpose !== undefined && { purpose: /** @type {import('./purpose.mjs').Purpose} */ (purpose) }),
   };
   const text = relayText(call);
   if (lengthOf(text) > TEXT_LIMIT) return { fault: `the text of the call must be at most ${TEXT_LIMIT} characters (10 SMS segments)` };

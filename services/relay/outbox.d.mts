@@ -9,8 +9,11 @@ export interface Delivery {
 }
 
 export interface Transport {
-  /** Rejects when the text could not be delivered; a DeliveryRefused says why, other errors stay unnamed. */
-  deliver(delivery: Delivery): Promise<void>;
+  /**
+   * Rejects when the text could not be delivered; a DeliveryRefused says why, other errors stay unnamed.
+   * A transport that learns the provider's id for the message gives it back: its delivery reports name it.
+   */
+  deliver(delivery: Delivery): Promise<void | { readonly messageId?: string }>;
 }
 
 export interface Outbox extends Transport {

@@ -1,7 +1,7 @@
 import type { ClientBase, Pool, PoolClient } from 'pg';
 import type { SealedValues } from './sealed.mjs';
 
-export type TextState = 'queued' | 'sent' | 'failed';
+export type TextState = 'queued' | 'sent' | 'delivered' | 'failed';
 
 export interface ClaimedText {
   readonly callId: string;
@@ -29,20 +29,22 @@ export function acceptCall(
     installationKey: string | null;
     deliverWithinMs: number;
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
-    admits: (counts: { all: number; own: number }) => boolean;
+    admits: (counts: { all: number; own: number; purposeAll: number; purposeOwn: number }) => boolean;
     /** Seals the message and the numbers as they are written. */
     sealed: SealedValues;
+    /** A test's or all-clear's, which this installation may make `callsPerHour` an hour (the call needs an installation). */
+    purpose?: { name: 'test' | 'allClear'; callsPerHour: number };
   },
 ): Promise<
   /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null. */
   | { outcome: 'accepted'; states: TextState[]; reasons: (string | null)[] }
   | { outcome: 'repeated'; states: TextState[] }
-  | { outcome: 'limited' }
+  | { outcome: 'limited'; what?: 'calls' }
 >;
 export function claimTexts(client: ClientBase, claim: { owner: string; limit: number; leaseMs: number; sealed: SealedValues }): Promise<ClaimedText[]>;
 export function settleText(
   pool: Pool,
-  settle: { callId: string; position: number; owner: string; state: 'sent' | 'failed'; reason?: string },
+  settle: { callId: string; position: number; owner: string; state: 'sent' | 'failed'; reason?: string; messageId?: string },
 ): Promise<boolean>;
 export function retryText(pool: Pool, retry: { callId: string; position: number; owner: string; delayMs: number }): Promise<void>;
 export function lockTexts(client: ClientBase, how: 'hold' | 'release', texts: readonly { callId: string; position: number }[]): Promise<void>;

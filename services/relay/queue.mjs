@@ -27,6 +27,8 @@ import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
 import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
+import { DELIVERY_REPORTS_MIGRATION } from './delivery_reports.mjs';
+import { PURPOSE_MIGRATION } from './purpose.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -70,6 +72,8 @@ const MIGRATIONS = [
   RECORDINGS_MIGRATION,
   // Numbers, messages and tokens are sealed from now on: those written in the clear before are marked, and sealed at start.
   MARK_CLEAR_VALUES_MIGRATION,
+  DELIVERY_REPORTS_MIGRATION,
+  PURPOSE_MIGRATION,
 ];
 
 /**
@@ -132,7 +136,7 @@ export async function migrate(pool) {
  */
 export const numberKey = (number) => createHash('sha256').update(`orvanta-relay:${number}`).digest('hex');
 
-/** @typedef {'queued' | 'sent' | 'failed'} TextState */
+/** @typedef {'queued' | 'sent' | 'delivered' | 'failed'} TextState */
 
 /**
  * The states of a call's texts, one per number given, in call order (a
@@ -193,16 +197,18 @@ function textsOf(numbers) {
  *   numbers: readonly ({ number: string } | { fault: string })[],
  *   installationKey: string | null,
  *   deliverWithinMs: number,
- *   admits: (counts: { all: number, own: number }) => boolean,
+ *   admits: (counts: import('./purpose.mjs').AllCounts) => boolean,
  *   sealed: import('./sealed.mjs').SealedValues,
- * }} call `installationKey`: the sender's, or null for a call that names none
+ *   purpose?: { name: import('./purpose.mjs').Purpose, callsPerHour: number },
+ * }} call `installationKey`: the sender's, or null for a call that names none; `purpose`: a test's or
+ *   all-clear's, whose calls this installation may make `callsPerHour` an hour (the call needs an installation)
  * @returns {Promise<
  *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
  *   | { outcome: 'repeated', states: TextState[] }
- *   | { outcome: 'limited' }
+ *   | { outcome: 'limited', what?: 'calls' }
  * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, purpose }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -226,23 +232,47 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       // The first recording of this id may still be committing; its states follow it.
       return { outcome: 'repeated', states: (await callStates(client, callId)) ?? [] };
     }
+    if (purpose) {
+      // One installation's calls of a purpose are counted by one call at a time; this lock comes before any number's.
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${purpose.name} ${installationKey}`]);
+      const { rows } = await client.query(
+        `SELECT count(DISTINCT call_id)::int AS calls FROM relay_texts
+          WHERE purpose = $1 AND installation_key = $2 AND created_at > now() - interval '1 hour'`,
+        [purpose.name, installationKey],
+      );
+      if (Number(rows[0].calls) >= purpose.callsPerHour) {
+        await client.query('ROLLBACK');
+        return { outcome: 'limited', what: 'calls' };
+      }
+    }
     const keys = texts.flatMap(({ entry }) => ('number' in entry ? [numberKey(entry.number)] : [])).sort();
     // One number's count is taken and raised by one call at a time, across instances.
     for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-    /** @type {Map<string, { all: number, own: number }>} */
+    /** @type {Map<string, import('./purpose.mjs').AllCounts>} */
     const counts = new Map();
     if (keys.length > 0) {
+      // A signal's counts hold only signals: tests and all-clears are counted apart.
       const { rows } = await client.query(
-        `SELECT number_key, count(*)::int AS texts, count(*) FILTER (WHERE installation_key IS NOT DISTINCT FROM $2)::int AS own
+        `SELECT number_key, count(*) FILTER (WHERE purpose IS NULL)::int AS texts,
+                count(*) FILTER (WHERE purpose IS NULL AND installation_key IS NOT DISTINCT FROM $2)::int AS own,
+                count(*) FILTER (WHERE purpose IS NOT NULL)::int AS purpose_all,
+                count(*) FILTER (WHERE purpose IS NOT NULL AND installation_key IS NOT DISTINCT FROM $2)::int AS purpose_own
            FROM relay_texts WHERE number_key = ANY($1) AND created_at > now() - interval '1 hour' GROUP BY number_key`,
         [keys, installationKey],
       );
-      for (const row of rows) counts.set(row.number_key, { all: Number(row.texts), own: Number(row.own) });
+      for (const row of rows) {
+        counts.set(row.number_key, {
+          all: Number(row.texts),
+          own: Number(row.own),
+          purposeAll: Number(row.purpose_all),
+          purposeOwn: Number(row.purpose_own),
+        });
+      }
     }
     const decided = texts.map(({ position, entry }) => {
       if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
       const key = numberKey(entry.number);
-      return admits(counts.get(key) ?? { all: 0, own: 0 })
+      return admits(counts.get(key) ?? { all: 0, own: 0, purposeAll: 0, purposeOwn: 0 })
         ? { position, number: entry.number, key, reason: null }
         : { position, number: null, key: null, reason: 'limited' };
     });
@@ -256,8 +286,8 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       const queued = number !== null;
       textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
-        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END)`,
+        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at, purpose)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END, $9)`,
         [
           callId,
           position,
@@ -267,6 +297,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
           queued ? 'queued' : 'failed',
           reason,
           deliverWithinMs,
+          purpose?.name ?? null,
         ],
       );
     }
@@ -386,18 +417,20 @@ export async function lockTexts(client, how, texts) {
  * transaction: the call's row is locked first, so the settles of one call
  * follow one another and the last one sees the others' texts settled.
  * @param {import('pg').Pool} pool
- * @param {{ callId: string, position: number, owner: string, state: 'sent' | 'failed', reason?: string }} settle
+ * @param {{ callId: string, position: number, owner: string, state: 'sent' | 'failed', reason?: string, messageId?: string }} settle
+ *   `messageId`: the provider's id for a sent text's message, which its delivery reports name
  * @returns {Promise<boolean>} false when the text was no longer this claim's to settle
  */
-export async function settleText(pool, { callId, position, owner, state, reason }) {
+export async function settleText(pool, { callId, position, owner, state, reason, messageId }) {
   return onConnection(pool, async (client) => {
     try {
       await client.query('BEGIN');
       await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
       const { rowCount } = await client.query(
-        `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
+        `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now(),
+                provider_id = $6
           WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
-        [callId, position, owner, state, reason ?? null],
+        [callId, position, owner, state, reason ?? null, messageId ?? null],
       );
       await clearSettledCalls(client, [callId]);
       await client.query('COMMIT');

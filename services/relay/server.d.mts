@@ -39,6 +39,12 @@ export interface RelayOptions {
   readonly delivery?: Omit<DeliveryOptions, 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>;
   /** Keep the app's recordings and serve them at links under their public address (the relay's own without one); without these settings the relay keeps none. */
   readonly recordings?: RecordingSettings;
+  /**
+   * Take the provider's delivery reports at /sms/status, signed with its account token over `url`,
+   * the status address the provider is given (the transport passes it with each message); the
+   * relay's own address and /sms/status when absent.
+   */
+  readonly statusReports?: { readonly url?: string; readonly authToken: string };
   /** Codes and counts, never a credential, a number or a text; silent by default. */
   readonly log?: (line: string) => void;
   /**

@@ -8,7 +8,8 @@
 // (the outbox, shown at /outbox, or an SMS provider), retried until it goes
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
-// GET /health says whether the relay reaches its database and can write to
+// With a status address set, the provider's signed delivery reports come to
+// POST /sms/status (delivery_reports.mjs). GET /health says whether the relay reaches its database and can write to
 // it; while it cannot, calls are answered 503. Told to, it also keeps the
 // app's recordings (recordings/) and serves them at links on its public
 // address, or on its own where it is given none. Browsers get CORS answers
@@ -25,6 +26,7 @@ import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
 import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
 import { openKeyRing } from './key_ring.mjs';
+import { STATUS_PATH, statusReportRoute } from './delivery_reports.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
@@ -68,6 +70,7 @@ export async function startRelay({
   trustProxy = false,
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
+  statusReports,
   log = () => {},
   onDatabaseLost = (error) => log(error.message),
 }) {
@@ -128,6 +131,9 @@ export async function startRelay({
     },
     ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
     ...(recordings?.routes ?? []),
+    ...(statusReports
+      ? [statusReportRoute({ pool, watch, url: () => statusReports.url ?? `${url}${STATUS_PATH}`, authToken: statusReports.authToken, log })]
+      : []),
     // Any other function: named only to a caller with the credentials.
     {
       name: 'other function',

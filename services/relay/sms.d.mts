@@ -11,11 +11,15 @@ export interface SmsSettings {
   readonly defaultCountryCode?: string;
   /** The provider's answer must come within this; 10000 by default. */
   readonly timeoutMs?: number;
+  /** Where the provider reports what became of each message (passed as StatusCallback); none when absent. */
+  readonly statusCallbackUrl?: string;
 }
 
 export const PROVIDER_LIMIT_MS: number;
 
 export function messagesResource(apiBaseUrl: string, accountId: string): string;
+
+export function messageIdOf(body: string): string | undefined;
 
 export function retryAfterMs(value: string | null, now?: number): number | undefined;
 

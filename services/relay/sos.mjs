@@ -12,6 +12,7 @@ import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
+import { mayTextFor, PURPOSE_LIMITS } from './purpose.mjs';
 import { acceptCall, callStates } from './queue.mjs';
 import { available } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
@@ -84,6 +85,13 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
       return;
     }
     const { text, callId: givenId, installationId } = read;
+    const { purpose } = read.call;
+    if (purpose !== undefined && installationId === undefined) {
+      // Tests and all-clears are counted per installation: a call that names none has nothing to count them under.
+      log('refused a call: a purpose without an installation');
+      json(400, { error: `purpose needs ${INSTALLATION_HEADER}` });
+      return;
+    }
     // Older app builds send no call id: theirs is made here, and a repeat of such a call is a new one.
     const callId = givenId ?? `relay-${randomUUID()}`;
     if (givenId !== undefined) {
@@ -116,11 +124,17 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
       numbers,
       installationKey: key,
       deliverWithinMs: DELIVERY_WINDOW_MS,
-      admits: (counts) => mayText(standing, counts, limits),
+      admits: (counts) => (purpose === undefined ? mayText(standing, counts, limits) : mayTextFor(standing, counts, limits)),
       sealed,
+      ...(purpose !== undefined && { purpose: { name: purpose, callsPerHour: PURPOSE_LIMITS.callsPerInstallationPerHour } }),
     });
     if (outcome.outcome === 'limited') {
-      log(`refused a call: its numbers have had too many texts this hour (${standing})`);
+      const kind = purpose === undefined ? 'a call' : `a ${purpose} call`;
+      log(
+        outcome.what === 'calls'
+          ? `refused ${kind}: too many of its kind from one installation this hour`
+          : `refused ${kind}: its numbers have had too many texts this hour (${standing})`,
+      );
       limited(json, NUMBER_LIMIT_RETRY_AFTER_S);
       return;
     }
@@ -131,7 +145,7 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
     }
     wake();
     const queued = outcome.states.filter((state) => state === 'queued').length;
-    log(`sos: a call accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
+    log(`sos: a ${purpose === undefined ? 'call' : `${purpose} call`} accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
     json(200, { result: { callId, texts: outcome.states } });
   }
 
