@@ -16,7 +16,15 @@ export interface AllCounts {
   own: number;
   purposeAll: number;
   purposeOwn: number;
+  /** Whether the sender's installation sent the number a signal in the last SIGNALLED_FOR_HOURS. */
+  signalled: boolean;
 }
 
-/** Whether a test or an all-clear may text a number: its own ceiling, and the signal's limits with the margin free. */
-export function mayTextFor(standing: Standing, counts: AllCounts, limits: RelayLimits): boolean;
+/** An all-clear may follow a signal for this long. */
+export const SIGNALLED_FOR_HOURS: number;
+
+/** The digest a pair of installation (its id as the app sends it) and number signalled is kept under. */
+export function signalledKey(installationId: string, number: string): string;
+
+/** Whether a test or an all-clear may text a number: its own ceiling, the signal's limits with the margin free, and for an all-clear a signal before it. */
+export function mayTextFor(purpose: Purpose, standing: Standing, counts: AllCounts, limits: RelayLimits): boolean;

@@ -29,11 +29,13 @@ export function acceptCall(
     installationKey: string | null;
     deliverWithinMs: number;
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
-    admits: (counts: { all: number; own: number; purposeAll: number; purposeOwn: number }) => boolean;
+    admits: (counts: { all: number; own: number; purposeAll: number; purposeOwn: number; signalled: boolean }) => boolean;
     /** Seals the message and the numbers as they are written. */
     sealed: SealedValues;
     /** A test's or all-clear's, which this installation may make `callsPerHour` an hour (the call needs an installation). */
     purpose?: { name: 'test' | 'allClear'; callsPerHour: number };
+    /** The digest of the sender's installation with a number: kept for a signal's numbers, looked up for an all-clear's. */
+    signalledKey?: (number: string) => string;
   },
 ): Promise<
   /** `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null. */

@@ -28,7 +28,7 @@ import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
 import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
 import { DELIVERY_REPORTS_MIGRATION } from './delivery_reports.mjs';
-import { PURPOSE_MIGRATION } from './purpose.mjs';
+import { PURPOSE_MIGRATION, SIGNALLED_FOR_HOURS } from './purpose.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -200,15 +200,17 @@ function textsOf(numbers) {
  *   admits: (counts: import('./purpose.mjs').AllCounts) => boolean,
  *   sealed: import('./sealed.mjs').SealedValues,
  *   purpose?: { name: import('./purpose.mjs').Purpose, callsPerHour: number },
+ *   signalledKey?: (number: string) => string,
  * }} call `installationKey`: the sender's, or null for a call that names none; `purpose`: a test's or
- *   all-clear's, whose calls this installation may make `callsPerHour` an hour (the call needs an installation)
+ *   all-clear's, whose calls this installation may make `callsPerHour` an hour (the call needs an installation);
+ *   `signalledKey`: the digest of the sender's installation with a number, kept for the numbers a signal texts
  * @returns {Promise<
  *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
  *   | { outcome: 'repeated', states: TextState[] }
  *   | { outcome: 'limited', what?: 'calls' }
  * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, purpose }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, purpose, signalledKey }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -266,13 +268,25 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
           own: Number(row.own),
           purposeAll: Number(row.purpose_all),
           purposeOwn: Number(row.purpose_own),
+          signalled: false,
         });
       }
+    }
+    /** The numbers the sender signalled lately, by their digest with its installation. */
+    const signalled = new Set();
+    if (purpose && signalledKey) {
+      const pairs = texts.flatMap(({ entry }) => ('number' in entry ? [signalledKey(entry.number)] : []));
+      const { rows } = await client.query(
+        `SELECT pair_key FROM relay_signalled WHERE pair_key = ANY($1) AND signalled_at > now() - $2 * interval '1 hour'`,
+        [pairs, SIGNALLED_FOR_HOURS],
+      );
+      for (const row of rows) signalled.add(row.pair_key);
     }
     const decided = texts.map(({ position, entry }) => {
       if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
       const key = numberKey(entry.number);
-      return admits(counts.get(key) ?? { all: 0, own: 0, purposeAll: 0, purposeOwn: 0 })
+      const known = counts.get(key) ?? { all: 0, own: 0, purposeAll: 0, purposeOwn: 0, signalled: false };
+      return admits({ ...known, signalled: signalledKey !== undefined && signalled.has(signalledKey(entry.number)) })
         ? { position, number: entry.number, key, reason: null }
         : { position, number: null, key: null, reason: 'limited' };
     });
@@ -302,6 +316,16 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       );
     }
     if (!decided.some((text) => text.number !== null)) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
+    if (!purpose && signalledKey) {
+      // A signal's numbers, so that the sender's all-clear may follow it.
+      const pairs = decided.flatMap(({ number }) => (number === null ? [] : [signalledKey(number)]));
+      if (pairs.length > 0) {
+        await client.query(
+          `INSERT INTO relay_signalled (pair_key) SELECT unnest($1::text[]) ON CONFLICT (pair_key) DO UPDATE SET signalled_at = now()`,
+          [pairs],
+        );
+      }
+    }
     await client.query('COMMIT');
     const given = shares.map((position) => /** @type {{ state: TextState, reason: string | null }} */ (textAt.get(position)));
     return {
@@ -508,6 +532,7 @@ export async function sweep(pool, { retentionMs }) {
       WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
   );
   await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);
+  await pool.query(`DELETE FROM relay_signalled WHERE signalled_at < now() - $1 * interval '1 hour'`, [SIGNALLED_FOR_HOURS]);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };
 }

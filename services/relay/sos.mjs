@@ -12,7 +12,7 @@ import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
-import { mayTextFor, PURPOSE_LIMITS } from './purpose.mjs';
+import { mayTextFor, PURPOSE_LIMITS, signalledKey } from './purpose.mjs';
 import { acceptCall, callStates } from './queue.mjs';
 import { available } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
@@ -124,8 +124,9 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
       numbers,
       installationKey: key,
       deliverWithinMs: DELIVERY_WINDOW_MS,
-      admits: (counts) => (purpose === undefined ? mayText(standing, counts, limits) : mayTextFor(standing, counts, limits)),
+      admits: (counts) => (purpose === undefined ? mayText(standing, counts, limits) : mayTextFor(purpose, standing, counts, limits)),
       sealed,
+      ...(installationId !== undefined && { signalledKey: (/** @type {string} */ number) => signalledKey(installationId, number) }),
       ...(purpose !== undefined && { purpose: { name: purpose, callsPerHour: PURPOSE_LIMITS.callsPerInstallationPerHour } }),
     });
     if (outcome.outcome === 'limited') {

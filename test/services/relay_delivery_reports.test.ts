@@ -253,11 +253,11 @@ describe('tests and all-clears', () => {
       expect(await statesWhen(relay, test.id, settled)).toEqual(['sent']);
     }
     expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test', userName: 'Ann' })).status).toBe(429);
-    // The all-clear has its own count, and a signal never meets either.
-    const allClear = await post(relay, { numbers: ['(415) 555-0100'], purpose: 'allClear', userName: 'Ann' });
-    expect(allClear.status).toBe(200);
+    // A signal never meets the tests' count, and the all-clear that follows it has its own.
     const signal = await post(relay, { numbers: ['(415) 555-0100'], textMessage: 'Call me', userName: 'Ann' });
     expect(signal.status).toBe(200);
+    const allClear = await post(relay, { numbers: ['(415) 555-0100'], purpose: 'allClear', userName: 'Ann' });
+    expect(allClear.status).toBe(200);
     await statesWhen(relay, signal.id, settled);
     await statesWhen(relay, allClear.id, settled);
     expect(provider.delivered.map((text) => text.body).sort()).toEqual(
@@ -267,8 +267,8 @@ describe('tests and all-clears', () => {
   });
 
   it("leaves a signal its room: texts of tests never count against it, and a test is refused where a signal's room is short", async () => {
-    // Eleven texts an hour from one installation to one number; a test needs ten of them still free.
-    const { relay } = await reportingRelay({ limits: { textsPerInstallationPerNumberPerHour: 11 } });
+    // Twelve texts an hour from one installation to one number; a test or an all-clear needs ten of them still free.
+    const { relay } = await reportingRelay({ limits: { textsPerInstallationPerNumberPerHour: 12 } });
     for (let index = 0; index < 3; index += 1) expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test' })).status).toBe(200);
     const signals = [];
     for (let index = 0; index < 11; index += 1) signals.push(await post(relay, { numbers: ['(415) 555-0100', '+44 20 7946 0958'], textMessage: 'Call me' }));
@@ -278,7 +278,19 @@ describe('tests and all-clears', () => {
     const refused = await post(relay, { numbers: ['(415) 555-0100', '+44 20 7946 0958'], purpose: 'allClear' });
     expect(refused.status).toBe(429);
     // A number with room left gets it; the one without fails alone.
+    await post(relay, { numbers: ['+61 2 9374 4000'], textMessage: 'Call me' });
     const partly = await post(relay, { numbers: ['(415) 555-0100', '+61 2 9374 4000'], purpose: 'allClear' });
     expect(partly.body.result?.texts).toEqual(['failed', 'queued']);
+  });
+
+  it('sends an all-clear only to the numbers its own installation signalled: a stranger with the key cannot', async () => {
+    const { relay } = await reportingRelay();
+    const stranger = 'install-stranger-00000000001';
+    expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'allClear', userName: 'Ann' })).status).toBe(429);
+    expect((await post(relay, { numbers: ['(415) 555-0100', '+44 20 7946 0958'], textMessage: 'Call me' })).status).toBe(200);
+    expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'allClear', userName: 'Ann' }, stranger)).status).toBe(429);
+    // The user's own: the numbers she signalled, and not one she did not.
+    const own = await post(relay, { numbers: ['+44 20 7946 0958', '+61 2 9374 4000', '415 555 0100'], purpose: 'allClear', userName: 'Ann' });
+    expect(own.body.result?.texts).toEqual(['queued', 'failed', 'queued']);
   });
 });
