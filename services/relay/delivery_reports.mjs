@@ -12,7 +12,11 @@
 // `failed`, both final; a late or repeated report changes nothing. A report
 // for a message the relay does not know (dropped after its retention, or
 // never the relay's) is answered 200, so the provider does not send it
-// again, and changes nothing. Log lines hold codes only: the form carries
+// again, and changes nothing. A final report can come before the relay has
+// recorded the text as sent (a slow write after the provider's answer): it
+// is kept aside for a few minutes, and the recording of the text takes it
+// up, so an "undelivered" is never lost to that race. Both take a lock on
+// the message id, so that one of them always sees the other. Log lines hold codes only: the form carries
 // the contact's number.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { available } from './routing.mjs';
@@ -25,7 +29,18 @@ import { readBody } from '../shared/listen.mjs';
 export const DELIVERY_REPORTS_MIGRATION = `ALTER TABLE relay_texts ADD COLUMN IF NOT EXISTS provider_id text;
    ALTER TABLE relay_texts DROP CONSTRAINT IF EXISTS relay_texts_state_check;
    ALTER TABLE relay_texts ADD CONSTRAINT relay_texts_state_check CHECK (state IN ('queued', 'sent', 'delivered', 'failed'));
-   CREATE INDEX IF NOT EXISTS relay_texts_provider_id ON relay_texts (provider_id) WHERE provider_id IS NOT NULL;`;
+   CREATE INDEX IF NOT EXISTS relay_texts_provider_id ON relay_texts (provider_id) WHERE provider_id IS NOT NULL;
+   CREATE TABLE IF NOT EXISTS relay_early_reports (
+     provider_id text PRIMARY KEY,
+     state text NOT NULL CHECK (state IN ('delivered', 'failed')),
+     reported_at timestamptz NOT NULL DEFAULT now()
+   );`;
+
+/** A report kept aside for a text not yet recorded as sent is dropped after this many minutes. */
+export const EARLY_REPORT_MINUTES = 10;
+
+/** Locks the message id `$1` for the transaction: a report and the recording of its text, one after the other. */
+const LOCK_MESSAGE = `SELECT pg_advisory_xact_lock(hashtextextended('report ' || $1, 0))`;
 
 /** The path the provider calls; the status address a deployment sets ends in it. */
 export const STATUS_PATH = '/sms/status';
@@ -86,18 +101,64 @@ export function signatureMatches(given, expected) {
 
 /**
  * Moves the text the provider knows as `messageId` on to `state`, if it is
- * `sent`; a text already final, still queued or unknown stays as it is.
+ * `sent`; a text already final stays as it is. A report on a message no
+ * text names yet is kept aside (the first final report wins) for the
+ * recording of its text to take up.
  * @param {import('pg').Pool} pool
  * @param {{ messageId: string, state: 'delivered' | 'failed' }} report
- * @returns {Promise<boolean>} whether a text moved
+ * @returns {Promise<'moved' | 'unchanged' | 'kept'>}
  */
 export async function applyReport(pool, { messageId, state }) {
-  const { rowCount } = await pool.query(
-    `UPDATE relay_texts SET state = $2, reason = CASE WHEN $2 = 'failed' THEN 'undelivered' ELSE reason END
-      WHERE provider_id = $1 AND state = 'sent'`,
-    [messageId, state],
-  );
-  return (rowCount ?? 0) > 0;
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query(LOCK_MESSAGE, [messageId]);
+    const moved = await client.query(
+      `UPDATE relay_texts SET state = $2, reason = CASE WHEN $2 = 'failed' THEN 'undelivered' ELSE reason END
+        WHERE provider_id = $1 AND state = 'sent'`,
+      [messageId, state],
+    );
+    let outcome = /** @type {'moved' | 'unchanged' | 'kept'} */ ((moved.rowCount ?? 0) > 0 ? 'moved' : 'unchanged');
+    if (outcome === 'unchanged' && (await client.query('SELECT 1 FROM relay_texts WHERE provider_id = $1', [messageId])).rowCount === 0) {
+      await client.query('INSERT INTO relay_early_reports (provider_id, state) VALUES ($1, $2) ON CONFLICT (provider_id) DO NOTHING', [messageId, state]);
+      outcome = 'kept';
+    }
+    await client.query('COMMIT');
+    client.release();
+    return outcome;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    client.release(error instanceof Error ? error : true);
+    throw error;
+  }
+}
+
+/**
+ * Takes up, for a text just recorded as sent with the message id
+ * `messageId`, a final report that came before it. Run it in the
+ * transaction that records the text, before its update.
+ * @param {import('pg').ClientBase} client
+ * @param {string} messageId
+ * @returns {Promise<() => Promise<void>>} to run after the text's update, in the same transaction
+ */
+export async function takeEarlyReport(client, messageId) {
+  await client.query(LOCK_MESSAGE, [messageId]);
+  return async () => {
+    await client.query(
+      `WITH early AS (DELETE FROM relay_early_reports WHERE provider_id = $1 RETURNING state)
+       UPDATE relay_texts t SET state = early.state, reason = CASE WHEN early.state = 'failed' THEN 'undelivered' ELSE t.reason END
+         FROM early WHERE t.provider_id = $1 AND t.state = 'sent'`,
+      [messageId],
+    );
+  };
+}
+
+/**
+ * Drops the reports kept aside that no text took up in time.
+ * @param {import('pg').Pool} pool
+ */
+export async function forgetEarlyReports(pool) {
+  await pool.query(`DELETE FROM relay_early_reports WHERE reported_at < now() - $1 * interval '1 minute'`, [EARLY_REPORT_MINUTES]);
 }
 
 /**
@@ -144,8 +205,14 @@ export function statusReportRoute({ pool, watch, url, authToken, log }) {
       json(200, {});
       return;
     }
-    const moved = await applyReport(pool, { messageId, state });
-    log(moved ? `sms status: a text ${state}` : `sms status: a ${state} report changed nothing`);
+    const outcome = await applyReport(pool, { messageId, state });
+    log(
+      outcome === 'moved'
+        ? `sms status: a text ${state}`
+        : outcome === 'kept'
+          ? `sms status: a ${state} report on a message not recorded (yet) kept aside`
+          : `sms status: a ${state} report changed nothing`,
+    );
     json(200, {});
   }
   return { name: 'sms status', path: /^\/sms\/status$/, methods: ['POST'], access: 'public', answer };

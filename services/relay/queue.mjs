@@ -27,7 +27,7 @@ import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
 import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
-import { DELIVERY_REPORTS_MIGRATION } from './delivery_reports.mjs';
+import { DELIVERY_REPORTS_MIGRATION, forgetEarlyReports, takeEarlyReport } from './delivery_reports.mjs';
 import { PURPOSE_MIGRATION, SIGNALLED_FOR_HOURS } from './purpose.mjs';
 
 /**
@@ -450,12 +450,15 @@ export async function settleText(pool, { callId, position, owner, state, reason,
     try {
       await client.query('BEGIN');
       await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
+      const takeUp = messageId && state === 'sent' ? await takeEarlyReport(client, messageId) : undefined;
       const { rowCount } = await client.query(
         `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now(),
                 provider_id = $6
           WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
         [callId, position, owner, state, reason ?? null, messageId ?? null],
       );
+      // A delivery report that came before this record.
+      await takeUp?.();
       await clearSettledCalls(client, [callId]);
       await client.query('COMMIT');
       return rowCount === 1;
@@ -532,6 +535,7 @@ export async function sweep(pool, { retentionMs }) {
       WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
   );
   await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);
+  await forgetEarlyReports(pool);
   await pool.query(`DELETE FROM relay_signalled WHERE signalled_at < now() - $1 * interval '1 hour'`, [SIGNALLED_FOR_HOURS]);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };

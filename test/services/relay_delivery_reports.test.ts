@@ -9,12 +9,14 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { providerSignature, startFakeSmsProvider, type FakeSmsProvider, type PlannedReport, type ProviderText } from '../../services/stand-ins/sms-provider/server.mjs';
 import { readCall } from '../../services/relay/call.mjs';
+import { applyReport } from '../../services/relay/delivery_reports.mjs';
+import { acceptCall, callStates, claimTexts, migrate, settleText, sweep } from '../../services/relay/queue.mjs';
 import type { Delivery, Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { relaySettingsFrom } from '../../services/relay/settings.mjs';
 import { smsTransport } from '../../services/relay/sms.mjs';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
-import { outsideDatabase } from '../support/sealed';
+import { outsideDatabase, testSealed } from '../support/sealed';
 
 const ACCOUNT = 'orvanta-relay-7Q2M9';
 const TOKEN = 'tok_5f9e2c7a1b3d4e6f8a0b';
@@ -185,6 +187,40 @@ describe('delivery reports', () => {
     });
     expect(moved.status).toBe(403);
     expect(await states(relay, call.id)).toEqual(['sent']);
+  });
+
+  it('keeps a final report that comes before its text is recorded as sent, and the recording takes it up', async () => {
+    const pool = new pg.Pool({ connectionString: await postgres.newDatabase(), max: 4 });
+    try {
+      await migrate(pool);
+      const callId = 'early-report-call-0001';
+      const admits = () => true;
+      await acceptCall(pool, { callId, message: 'Help', numbers: [{ number: '+14155550100' }, { number: '+442079460958' }], installationKey: null, deliverWithinMs: 60_000, admits, sealed: testSealed });
+      const holder = await pool.connect();
+      try {
+        const claimed = await claimTexts(holder, { owner: 'a', limit: 2, leaseMs: 60_000, sealed: testSealed });
+        expect(claimed).toHaveLength(2);
+        // The provider took both and reported on them before the relay wrote "sent".
+        expect(await applyReport(pool, { messageId: 'SMearly1', state: 'failed' })).toBe('kept');
+        expect(await applyReport(pool, { messageId: 'SMearly1', state: 'delivered' })).toBe('kept');
+        expect(await applyReport(pool, { messageId: 'SMearly2', state: 'delivered' })).toBe('kept');
+        for (const [index, text] of claimed.entries()) {
+          await settleText(pool, { callId, position: text.position, owner: 'a', state: 'sent', messageId: `SMearly${index + 1}` });
+        }
+      } finally {
+        holder.release(true);
+      }
+      // The first final report wins, and none is kept once taken up.
+      expect(await callStates(pool, callId)).toEqual(['failed', 'delivered']);
+      expect((await pool.query('SELECT count(*)::int AS n FROM relay_early_reports')).rows[0].n).toBe(0);
+      // One on a message no text ever names is dropped after its minutes.
+      await applyReport(pool, { messageId: 'SMnever', state: 'delivered' });
+      await pool.query("UPDATE relay_early_reports SET reported_at = now() - interval '11 minutes'");
+      await sweep(pool, { retentionMs: 3_600_000 });
+      expect((await pool.query('SELECT count(*)::int AS n FROM relay_early_reports')).rows[0].n).toBe(0);
+    } finally {
+      await pool.end();
+    }
   });
 
   it('has no status route and passes no status address while reports are off', async () => {
