@@ -13,10 +13,11 @@ import { applyReport } from '../../services/relay/delivery_reports.mjs';
 import { acceptCall, callStates, claimTexts, migrate, settleText, sweep } from '../../services/relay/queue.mjs';
 import type { Delivery, Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
+import { startConfiguredRelay } from '../../services/relay/main.mjs';
 import { relaySettingsFrom } from '../../services/relay/settings.mjs';
 import { smsTransport } from '../../services/relay/sms.mjs';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
-import { outsideDatabase, testSealed } from '../support/sealed';
+import { keyFileFor, outsideDatabase, testSealed } from '../support/sealed';
 
 const ACCOUNT = 'orvanta-relay-7Q2M9';
 const TOKEN = 'tok_5f9e2c7a1b3d4e6f8a0b';
@@ -221,6 +222,43 @@ describe('delivery reports', () => {
     } finally {
       await pool.end();
     }
+  });
+
+  it('as deployed, passes the status address it is set to and checks signatures over that address, behind a proxy', async () => {
+    // The provider reaches the relay through a proxy that takes off a prefix: it signs the address it was given.
+    const address = 'http://localhost:9/behind-proxy/sms/status';
+    const url = await postgres.newDatabase();
+    const relay = await startConfiguredRelay({
+      env: {
+        ORVANTA_RELAY_PORT: '0',
+        ORVANTA_RELAY_APPLICATION_ID: APPLICATION_ID,
+        ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY,
+        ORVANTA_RELAY_TRANSPORT: 'sms',
+        ORVANTA_RELAY_ALLOWED_ORIGINS: '*',
+        ORVANTA_RELAY_DATABASE_URL: url,
+        ORVANTA_RELAY_KEY_FILE: keyFileFor(url),
+        ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
+        ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
+        ORVANTA_SMS_AUTH_TOKEN: TOKEN,
+        ORVANTA_SMS_FROM: SENDER,
+        ORVANTA_SMS_STATUS_CALLBACK_URL: address,
+      },
+      log: () => {},
+    });
+    relays.push(relay);
+    const call = await post(relay, { numbers: ['+1 415 555 0100'], userName: 'Ann' });
+    expect(await statesWhen(relay, call.id, settled)).toEqual(['sent']);
+    expect(provider.delivered[0]?.statusCallback).toBe(address);
+    const form = new URLSearchParams({ MessageSid: sidFor('+14155550100'), MessageStatus: 'delivered' });
+    const send = (signedOver: string) =>
+      fetch(`${relay.url}/sms/status`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Twilio-Signature': providerSignature(TOKEN, signedOver, form) },
+        body: form.toString(),
+      }).then((response) => response.status);
+    expect(await send(`${relay.url}/sms/status`)).toBe(403);
+    expect(await send(address)).toBe(200);
+    expect(await states(relay, call.id)).toEqual(['delivered']);
   });
 
   it('has no status route and passes no status address while reports are off', async () => {
