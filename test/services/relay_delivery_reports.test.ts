@@ -250,14 +250,19 @@ describe('delivery reports', () => {
     expect(await statesWhen(relay, call.id, settled)).toEqual(['sent']);
     expect(provider.delivered[0]?.statusCallback).toBe(address);
     const form = new URLSearchParams({ MessageSid: sidFor('+14155550100'), MessageStatus: 'delivered' });
-    const send = (signedOver: string) =>
-      fetch(`${relay.url}/sms/status`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Twilio-Signature': providerSignature(TOKEN, signedOver, form) },
-        body: form.toString(),
-      }).then((response) => response.status);
-    expect(await send(`${relay.url}/sms/status`)).toBe(403);
-    expect(await send(address)).toBe(200);
+    const sent = await fetch(`${relay.url}/sms/status`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Twilio-Signature': providerSignature(TOKEN, `${relay.url}/sms/status`, form) },
+      body: form.toString(),
+    });
+    // Signed over the address the relay reached it at, not the one the provider was given.
+    expect(sent.status).toBe(403);
+    provider.forwardReportsTo(`${relay.url}/sms/status`);
+    try {
+      expect(await provider.report(sidFor('+14155550100'), 'delivered')).toBe(200);
+    } finally {
+      provider.forwardReportsTo(undefined);
+    }
     expect(await states(relay, call.id)).toEqual(['delivered']);
   });
 

@@ -36,6 +36,11 @@ export interface FakeSmsProvider {
   readonly reportsSent: { readonly sid: string; readonly status: string; readonly signature: ReportSignature; readonly answer: number }[];
   /** Sends a delivery report on the text `sid` to its status address; resolves to the relay's answer's status (0: none). */
   report(sid: string, status: string, options?: { signature?: ReportSignature }): Promise<number>;
+  /**
+   * Sends the reports to `url` from now on (undefined: to each text's status address), still signed over
+   * the status address, as a proxy in front of the relay would pass them on.
+   */
+  forwardReportsTo(url: string | undefined): void;
   close(): Promise<void>;
 }
 

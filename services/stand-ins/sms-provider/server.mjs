@@ -10,7 +10,10 @@
 // account token (HMAC-SHA1 over the address and the sorted parameters, in
 // Base64). The caller chooses the status and when (`report`, or `reports`
 // for each text as it is accepted), and may have it sent unsigned or with a
-// wrong signature.
+// wrong signature. A report goes to the status address itself, or, as
+// through a proxy, to the address `forwardReportsTo` names, signed still
+// over the status address (a test that cannot know the relay's port when it
+// sets the status address).
 import { createHmac, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { listen, readBody } from '../../shared/listen.mjs';
@@ -62,6 +65,8 @@ export async function startFakeSmsProvider({ accountId, authToken, answer = () =
   const timers = new Set();
   /** @type {{ sid: string, status: string, signature: ReportSignature, answer: number }[]} */
   const reportsSent = [];
+  /** @type {string | undefined} */
+  let reportTarget;
 
   /**
    * Sends a delivery report on the text `sid` to its status address; the relay's answer's status, or 0 when it did not answer.
@@ -85,7 +90,7 @@ export async function startFakeSmsProvider({ accountId, authToken, answer = () =
     const signed = providerSignature(signature === 'wrong' ? `${authToken}x` : authToken, text.statusCallback, form);
     let answered = 0;
     try {
-      const response = await fetch(text.statusCallback, {
+      const response = await fetch(reportTarget ?? text.statusCallback, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(signature !== 'unsigned' && { 'X-Twilio-Signature': signed }) },
         body: form.toString(),
@@ -159,6 +164,10 @@ export async function startFakeSmsProvider({ accountId, authToken, answer = () =
     /** Every delivery report sent, with the relay's answer (0: none). */
     reportsSent,
     report,
+    /** Sends the reports to `url` from now on (undefined: to each text's status address), signed as before. */
+    forwardReportsTo(/** @type {string | undefined} */ url) {
+      reportTarget = url;
+    },
     async close() {
       for (const timer of timers) clearTimeout(timer);
       for (const response of held) response.destroy();
