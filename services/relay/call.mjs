@@ -65,7 +65,9 @@ export function readCall(params) {
     return { fault: `userName must be at most ${PIECE_LIMITS.userName} characters` };
   }
   const { purpose } = given;
-  if ('purpose' in given && !PURPOSES.includes(/** @type {string} */ (purpose))) return { fault: `purpose must be ${PURPOSES.map((p) => `"${p}"`).join(' or ')}` };
+  if ('purpose' in given && !(/** @type {readonly unknown[]} */ (PURPOSES).includes(purpose))) {
+    return { fault: `purpose must be ${PURPOSES.map((name) => `"${name}"`).join(' or ')}` };
+  }
   // A test's or all-clear's words are the relay's own: the call carries nothing else to send.
   if (purpose !== undefined && (address !== false || audioLink !== false || textMessage !== false)) {
     return { fault: 'a call with a purpose must give address, audioLink and textMessage as false' };

@@ -244,7 +244,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       );
       if (Number(rows[0].calls) >= purpose.callsPerHour) {
         await client.query('ROLLBACK');
-        return { outcome: 'limited', what: 'calls' };
+        return { outcome: /** @type {const} */ ('limited'), what: /** @type {const} */ ('calls') };
       }
     }
     const keys = texts.flatMap(({ entry }) => ('number' in entry ? [numberKey(entry.number)] : [])).sort();
