@@ -14,8 +14,8 @@ export const PURPOSE_LIMITS: {
 export interface AllCounts {
   all: number;
   own: number;
+  /** Tests' and all-clears' texts to the number this hour, from all installations. */
   purposeAll: number;
-  purposeOwn: number;
   /** Whether the sender's installation sent the number a signal in the last SIGNALLED_FOR_HOURS. */
   signalled: boolean;
 }

@@ -54,8 +54,8 @@ export const PURPOSE_LIMITS = Object.freeze({
 });
 
 /**
- * @typedef {import('./limits.mjs').NumberCounts & { purposeAll: number, purposeOwn: number, signalled: boolean }} AllCounts
- *   the number's texts this hour: a signal's (`all`, `own`) and those of tests and all-clears; `signalled`:
+ * @typedef {import('./limits.mjs').NumberCounts & { purposeAll: number, signalled: boolean }} AllCounts
+ *   the number's texts this hour: a signal's (`all`, `own`) and those of tests and all-clears from all; `signalled`:
  *   whether the sender's installation sent it a signal in the last SIGNALLED_FOR_HOURS
  */
 

@@ -29,7 +29,7 @@ export function acceptCall(
     installationKey: string | null;
     deliverWithinMs: number;
     /** Whether one more text may go to a number, given its texts this hour: all, and the sender's own. */
-    admits: (counts: { all: number; own: number; purposeAll: number; purposeOwn: number; signalled: boolean }) => boolean;
+    admits: (counts: { all: number; own: number; purposeAll: number; signalled: boolean }) => boolean;
     /** Seals the message and the numbers as they are written. */
     sealed: SealedValues;
     /** A test's or all-clear's, which this installation may make `callsPerHour` an hour (the call needs an installation). */

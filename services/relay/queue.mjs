@@ -257,8 +257,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       const { rows } = await client.query(
         `SELECT number_key, count(*) FILTER (WHERE purpose IS NULL)::int AS texts,
                 count(*) FILTER (WHERE purpose IS NULL AND installation_key IS NOT DISTINCT FROM $2)::int AS own,
-                count(*) FILTER (WHERE purpose IS NOT NULL)::int AS purpose_all,
-                count(*) FILTER (WHERE purpose IS NOT NULL AND installation_key IS NOT DISTINCT FROM $2)::int AS purpose_own
+                count(*) FILTER (WHERE purpose IS NOT NULL)::int AS purpose_all
            FROM relay_texts WHERE number_key = ANY($1) AND created_at > now() - interval '1 hour' GROUP BY number_key`,
         [keys, installationKey],
       );
@@ -267,7 +266,6 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
           all: Number(row.texts),
           own: Number(row.own),
           purposeAll: Number(row.purpose_all),
-          purposeOwn: Number(row.purpose_own),
           signalled: false,
         });
       }
@@ -285,7 +283,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
     const decided = texts.map(({ position, entry }) => {
       if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
       const key = numberKey(entry.number);
-      const known = counts.get(key) ?? { all: 0, own: 0, purposeAll: 0, purposeOwn: 0, signalled: false };
+      const known = counts.get(key) ?? { all: 0, own: 0, purposeAll: 0, signalled: false };
       return admits({ ...known, signalled: signalledKey !== undefined && signalled.has(signalledKey(entry.number)) })
         ? { position, number: entry.number, key, reason: null }
         : { position, number: null, key: null, reason: 'limited' };
