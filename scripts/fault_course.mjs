@@ -30,7 +30,7 @@ const TOKEN = 'fault-suite-token-0123456789';
 const CONTACT_NUMBERS = ['+44 20 7946 0101', '020 7946 0102', '\u202A020 7946 0103\u202C', '+44 (0)20 7946-0104', '020\u20117946\u20110105'];
 const DIALLED = ['+442079460101', '+442079460102', '+442079460103', '+442079460104', '+442079460105'];
 
-/** A small seeded generator, so a run's faults can be repeated. */
+/** A small seeded generator, so a run's faults can be repeated. @param {number} seed */
 function seeded(seed) {
   let state = seed >>> 0 || 1;
   return () => {
@@ -41,13 +41,14 @@ function seeded(seed) {
   };
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The full-disk phase's disk: a tmpfs of this size, which holds the database and is then filled. */
 const DISK_SIZE = '256m';
 
 /**
  * Mounts a small tmpfs at `folder/disk` for the database, when this process may (as root).
+ * @param {string} folder
  * @returns {{ path: string, unmount: () => void } | { skipped: string }}
  */
 function smallDisk(folder) {
@@ -64,7 +65,7 @@ function smallDisk(folder) {
   };
 }
 
-/** Fills the file system of `file` to the last byte; returns the filler's size in MB. */
+/** Fills the file system of `file` to the last byte; returns the filler's size in MB. @param {string} file */
 function fill(file) {
   const chunk = Buffer.alloc(1 << 20);
   const fd = openSync(file, 'w');
@@ -89,16 +90,24 @@ function fill(file) {
 }
 
 /**
+ * A relay run as `node services/relay/main.mjs`, as it is deployed: `url` is where it listens (from its
+ * first log line), `output` what it printed, in order.
+ * @typedef {{ name: string, child: import('node:child_process').ChildProcess, url: string, output: string[], alive: boolean }} RelayProcess
+ */
+
+/**
  * Starts `node services/relay/main.mjs` as a child process; resolves once it listens.
  * @param {NodeJS.ProcessEnv} env
  * @param {string} name
+ * @returns {Promise<RelayProcess>}
  */
 export function startRelayProcess(env, name) {
   const child = spawn(process.execPath, [MAIN], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  /** @type {string[]} */
   const output = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`relay ${name} did not start: ${output.join('')}`)), 30_000);
-    const take = (chunk) => {
+    const take = (/** @type {Buffer} */ chunk) => {
       output.push(chunk.toString('utf8'));
       const url = /listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''))?.[1];
       if (url && timer) {
@@ -115,7 +124,12 @@ export function startRelayProcess(env, name) {
   });
 }
 
-/** Ends a relay process this suite started, by its own handle; resolves once it is gone. */
+/**
+ * Ends a relay process this suite started, by its own handle; resolves once it is gone.
+ * @param {RelayProcess} relay
+ * @param {NodeJS.Signals} signal
+ * @returns {Promise<void>}
+ */
 export function stopRelayProcess(relay, signal) {
   relay.alive = false;
   const { child } = relay;
@@ -164,7 +178,9 @@ export async function runFaultSuite({
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-fault-suite-'));
   // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
   chmodSync(folder, 0o755);
+  /** @type {(() => Promise<unknown>)[]} */
   const cleanups = [];
+  /** @type {RelayProcess[]} */
   const relays = [];
   /** 'faults': the share of failures; 'hang': every request held (the kill phase). */
   let providerMode = 'faults';
@@ -173,6 +189,7 @@ export async function runFaultSuite({
     if ('path' in disk) cleanups.push(async () => disk.unmount());
     const dataFolder = join('path' in disk ? disk.path : folder, 'data');
     /** The suite's database server, which restarts itself should it stop, as the relay's own does. */
+    /** @type {string[]} */
     const databaseLog = [];
     const database = await startEmbeddedDatabase(dataFolder, { log: (line) => databaseLog.push(line) });
     cleanups.push(() => database.stop());
@@ -241,7 +258,7 @@ export async function runFaultSuite({
     // The build's other outside hosts are refused at once; the relay's host goes to a live instance.
     await context.route(/^https?:\/\/([a-z0-9-]+\.)*[a-z0-9-]+\.test(:\d+)?\//, (route) => route.abort('addressunreachable'));
     let turn = 0;
-    /** While set, calls go to this instance only. */
+    /** While set, calls go to this instance only. @type {RelayProcess | undefined} */
     let pinned;
     /** Call ids each instance answered 200, by instance name. */
     const accepted = new Map();
@@ -292,7 +309,7 @@ export async function runFaultSuite({
         await sleep(100);
       }
     })();
-    const pageWait = async (ms) => (pageClock ? sleep(ms / 10) : sleep(ms));
+    const pageWait = async (/** @type {number} */ ms) => (pageClock ? sleep(ms / 10) : sleep(ms));
 
     /**
      * Resolves once a relay has taken a call that was not among `before`, or after 30 s.
@@ -358,7 +375,7 @@ export async function runFaultSuite({
           // Accepted by A, its deliveries hanging at the provider: then A dies.
           await newCallTaken(before);
           await sleep(300);
-          const a = relays.find((relay) => relay.name === 'A');
+          const a = /** @type {RelayProcess} */ (relays.find((relay) => relay.name === 'A'));
           await stopRelayProcess(a, 'SIGKILL');
           kill = {
             accepted: [...accepted].some(([id, name]) => !before.has(id) && name === 'A'),
@@ -398,7 +415,7 @@ export async function runFaultSuite({
           const refusedBefore = unavailable;
           const fillerMb = fill(join(/** @type {{ path: string }} */ (disk).path, 'filler'));
           log(`the database's disk filled (${fillerMb} MB)`);
-          const health = await fetch(`${relays[0].url}/health`).then((answer) => answer.status, () => 0);
+          const health = await fetch(`${/** @type {RelayProcess} */ (relays[0]).url}/health`).then((answer) => answer.status, () => 0);
           fullDisk = { fillerMb, refused: 0, health };
           const freeAt = Date.now() + fullDiskMs;
           freeing = (async () => {
@@ -417,7 +434,8 @@ export async function runFaultSuite({
       const arrivals = () => {
         const counts = new Map();
         for (const text of provider.delivered) {
-          const signal = /^Signal (\d+) - Ann$/.exec(text.body)?.[1];
+          // A text that went out more than two minutes after its signal ends with a line that says so.
+          const signal = /^Signal (\d+) - Ann(?:\nSent \d+ min ago\.)?$/.exec(text.body)?.[1];
           const key = `${signal} ${text.to}`;
           counts.set(key, (counts.get(key) ?? 0) + 1);
         }
@@ -429,7 +447,7 @@ export async function runFaultSuite({
       await sleep(pageClock ? 1500 : 5000);
       const counts = arrivals();
       const lastText = sent.map(({ signal, tappedAt }) => {
-        const times = provider.delivered.filter((text) => text.body === `Signal ${signal} - Ann`).map((text) => text.at);
+        const times = provider.delivered.filter((text) => text.body.split('\n')[0] === `Signal ${signal} - Ann`).map((text) => text.at);
         return times.length === expected.length / sent.length ? Math.max(...times) - tappedAt : undefined;
       });
       const times = lastText.filter((ms) => ms !== undefined).sort((a, b) => a - b);
@@ -463,9 +481,11 @@ export async function runFaultSuite({
   }
 }
 
-/** The suite's figures as the lines it prints. */
+/** @typedef {Awaited<ReturnType<typeof runFaultSuite>>} FaultSuiteFigures */
+
+/** The suite's figures as the lines it prints. @param {FaultSuiteFigures} figures */
 export function report(figures) {
-  const ms = (value) => (value === undefined ? 'n/a' : `${(value / 1000).toFixed(1)} s`);
+  const ms = (/** @type {number | undefined} */ value) => (value === undefined ? 'n/a' : `${(value / 1000).toFixed(1)} s`);
   return [
     `signals sent:     ${figures.signals}`,
     `texts expected:   ${figures.expected}`,

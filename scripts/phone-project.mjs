@@ -23,21 +23,23 @@ export const ANDROID_HOST_DEFAULTS = 'framework/cdv-gradle-config-defaults.json'
 
 const ANDROID_LEVEL = /(<preference name="android-minSdkVersion" value=")(\d+)(" \/>)/g;
 
-/** The lowest Android level a host configuration asks for. */
+/** The lowest Android level a host configuration asks for. @param {string} configXml */
 export function androidLevelOf(configXml) {
-  const found = [...configXml.matchAll(ANDROID_LEVEL)];
-  if (found.length !== 1) throw new Error('The host configuration needs exactly one android-minSdkVersion preference');
-  return Number(found[0][2]);
+  const [found, ...more] = configXml.matchAll(ANDROID_LEVEL);
+  if (!found || more.length > 0) throw new Error('The host configuration needs exactly one android-minSdkVersion preference');
+  return Number(found[2]);
 }
 
 /**
  * The host configuration asking for at least `level`: the app's own code
  * runs on earlier systems than current hosts build for, so the level is
  * raised to the host's, never lowered.
+ * @param {string} configXml
+ * @param {number} level
  */
 export function withAndroidLevel(configXml, level) {
   const wanted = Math.max(androidLevelOf(configXml), level);
-  return configXml.replace(ANDROID_LEVEL, (_, before, _old, after) => `${before}${wanted}${after}`);
+  return configXml.replace(ANDROID_LEVEL, (/** @type {string} */ _, /** @type {string} */ before, /** @type {string} */ _old, /** @type {string} */ after) => `${before}${wanted}${after}`);
 }
 
 /**
@@ -54,10 +56,11 @@ export function installedAndroidMinimum(hostPackage) {
   }
 }
 
-/** Reads the plugins and their pinned versions from the host configuration. */
+/** Reads the plugins and their pinned versions from the host configuration. @param {string} configXml */
 export function pluginsOf(configXml) {
+  /** @type {Record<string, string>} */
   const plugins = {};
-  for (const m of configXml.matchAll(/<plugin name="([^"]+)" spec="([^"]+)"\s*\/>/g)) plugins[m[1]] = m[2];
+  for (const [, name, spec] of configXml.matchAll(/<plugin name="([^"]+)" spec="([^"]+)"\s*\/>/g)) plugins[/** @type {string} */ (name)] = /** @type {string} */ (spec);
   return plugins;
 }
 
@@ -69,7 +72,7 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]
  * @param {(directives: string[]) => string[]} adjust
  */
 export function withAdjustedPolicy(indexHtml, adjust) {
-  return indexHtml.replace(POLICY_META, (_whole, start, content, end) => {
+  return indexHtml.replace(POLICY_META, (/** @type {string} */ _whole, /** @type {string} */ start, /** @type {string} */ content, /** @type {string} */ end) => {
     const directives = adjust(content.replace(/&#39;/g, "'").split('; '));
     return `${start}${directives.join('; ').replace(/'/g, '&#39;')}${end}`;
   });
@@ -91,7 +94,7 @@ function withHostPolicy(indexHtml) {
   );
 }
 
-/** Loads the host's bridge script before the app's own module, under the host's form of the page's policy. */
+/** Loads the host's bridge script before the app's own module, under the host's form of the page's policy. @param {string} indexHtml */
 export function withHostScript(indexHtml) {
   if (indexHtml.includes('src="cordova.js"')) return indexHtml;
   const at = indexHtml.indexOf('<script');
@@ -99,6 +102,7 @@ export function withHostScript(indexHtml) {
   return withHostPolicy(`${indexHtml.slice(0, at)}<script src="cordova.js"></script>\n    ${indexHtml.slice(at)}`);
 }
 
+/** The phone project's package.json: the host, its platforms and the configuration's plugins. @param {string} configXml */
 export function projectPackage(configXml) {
   const plugins = pluginsOf(configXml);
   return {
@@ -114,7 +118,7 @@ export function projectPackage(configXml) {
   };
 }
 
-/** Assembles the project in `target` from a built `dist` folder. */
+/** Assembles the project in `target` from a built `dist` folder. @param {string} dist @param {string} target */
 export function assemble(dist, target) {
   const configXml = readFileSync(join(dist, 'config.xml'), 'utf8');
   rmSync(target, { recursive: true, force: true });

@@ -180,13 +180,13 @@ export function statusReportRoute({ pool, watch, url, authToken, log }) {
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/x-www-form-urlencoded') {
       request.resume();
-      log('sms status: refused a report (400 not a form)');
+      log('refused a delivery report (400 not a form)');
       json(400, { error: 'the body must be a form' });
       return;
     }
     const body = (await readBody(request, response, REPORT_BODY_LIMIT))?.toString('utf8');
     if (body === undefined) {
-      log('sms status: refused a report (413)');
+      log('refused a delivery report (413)');
       json(413, { error: 'the body is too large' });
       return;
     }
@@ -195,7 +195,7 @@ export function statusReportRoute({ pool, watch, url, authToken, log }) {
     const search = new URL(request.url ?? '/', 'http://127.0.0.1').search;
     const given = request.headers[SIGNATURE_HEADER.toLowerCase()];
     if (!signatureMatches(given, reportSignature(authToken, `${url()}${search}`, params))) {
-      log(`sms status: refused a report (403 ${given === undefined ? 'unsigned' : 'wrong signature'})`);
+      log(`refused a delivery report (403 ${given === undefined ? 'unsigned' : 'wrong signature'})`);
       json(403, { error: 'forbidden' });
       return;
     }

@@ -29,6 +29,15 @@ const REREAD_MS = 5_000;
 const KEYS_LOCK = 7_340_201_514;
 
 /** @typedef {import('./key_file.mjs').DailyKey} DailyKey */
+/**
+ * The relay's sealed values with their keys' upkeep: `upkeep` rotates and destroys keys as their age
+ * and the rows that need them say, under the database's key lock.
+ * @typedef {import('./sealed.mjs').SealedValues & {
+ *   upkeep(): Promise<{ made: boolean, destroyed: number }>,
+ *   readonly keyIds: string[],
+ *   close(): void,
+ * }} KeyRing
+ */
 
 /**
  * The change the upkeep makes to `keys` at `now`: a new key when the newest is
@@ -89,11 +98,7 @@ async function underKeyLock(pool, use) {
  *   now?: () => Date,
  *   upkeepMs?: number,
  * }} options
- * @returns {Promise<import('./sealed.mjs').SealedValues & {
- *   upkeep(): Promise<{ made: boolean, destroyed: number }>,
- *   readonly keyIds: string[],
- *   close(): void,
- * }>}
+ * @returns {Promise<KeyRing>}
  */
 export async function openKeyRing({ pool, file, deployerKey, log = () => {}, now = () => new Date(), upkeepMs = KEY_UPKEEP_MS }) {
   /** @type {DailyKey[]} */

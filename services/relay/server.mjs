@@ -27,9 +27,13 @@ import { clientAddresses } from './client_address.mjs';
 import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
 import { openKeyRing } from './key_ring.mjs';
 import { STATUS_PATH, statusReportRoute } from './delivery_reports.mjs';
+import { holdConnections } from './connection_limits.mjs';
+import { installationRoute } from './installation_route.mjs';
+import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { countingRefusals, refusalLog } from './refusal_log.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
@@ -55,7 +59,52 @@ const outboxRoute = (outbox) => ({
 });
 
 /**
- * @param {import('./server.mjs').RelayOptions} options
+ * The database: a connection address, or the data folder of the relay's own server
+ * (`restartWaitsMs`: the waits before each try at starting a stopped server again, for tests).
+ * @typedef {({ url: string } | { dataFolder: string, restartWaitsMs?: readonly number[] }) & {
+ *   keyFile?: string, sealingKey?: string,
+ * }} RelayDatabase `restartWaitsMs`: the waits before each try at starting a stopped server again, for tests;
+ *   `keyFile`: the file of the daily keys the numbers, texts and tokens are sealed under (needed with `url`,
+ *   beside the data folder by default; instances sharing a database share it); `sealingKey`: the deployer's
+ *   key (64 hex digits) the daily keys are sealed under in their file, when given
+ */
+
+/**
+ * @typedef {object} RelayOptions
+ * @property {string} [host] the address to listen on; 127.0.0.1 by default
+ * @property {number} [port] 0 (the default): any free port
+ * @property {string} applicationId
+ * @property {string} clientKey
+ * @property {import('./outbox.mjs').Transport & { read?(): Promise<import('./outbox.mjs').Delivery[]> }} transport
+ *   where accepted calls go; one that can `read` also fills the outbox page
+ * @property {RelayDatabase} database
+ * @property {readonly string[]} allowedOrigins the app's origins that browsers may call from (CORS); "*" for any
+ * @property {string} [defaultCountryCode] digits without "+": the country code of numbers typed without one
+ * @property {Partial<import('./limits.mjs').RelayLimits>} [limits]
+ * @property {boolean} [trustProxy] take the client address from the last X-Forwarded-For entry (behind a proxy of one's own)
+ * @property {Omit<Parameters<typeof startDelivery>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery] the delivery loop's timings, for tests
+ * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
+ *   at links under their public address (the relay's own without one); without these settings the relay keeps none
+ * @property {{ url?: string, authToken: string }} [statusReports] take the provider's delivery reports at
+ *   /sms/status, signed with its account token over `url`, the status address the provider is given (the
+ *   transport passes it with each message); the relay's own address and /sms/status when absent
+ * @property {(line: string) => void} [log] codes and counts, never a credential, a number or a text; silent by default
+ * @property {number} [refusalsEveryMs] how often the counts of refusals are written to the log; a minute by default
+ * @property {(error: Error) => void} [onDatabaseLost] the relay's own database server stopped and could not be
+ *   started again; logged by default. Never while the delivery holds texts whose outcome is not recorded (ending
+ *   the process then would send them again): the server is tried again meanwhile.
+ */
+
+/**
+ * @typedef {object} RunningRelay
+ * @property {string} url http://host:port, no trailing "/": the relay's server address
+ * @property {string | undefined} outboxUrl the outbox page, when the transport keeps what it delivered
+ * @property {() => Promise<void>} close stops taking calls, lets the deliveries under way finish, and closes the database
+ */
+
+/**
+ * @param {RelayOptions} options
+ * @returns {Promise<RunningRelay>}
  */
 export async function startRelay({
   host = '127.0.0.1',
@@ -71,8 +120,9 @@ export async function startRelay({
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
   statusReports,
-  log = () => {},
-  onDatabaseLost = (error) => log(error.message),
+  log: givenLog = () => {},
+  refusalsEveryMs,
+  onDatabaseLost = (error) => givenLog(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
   const keyFile = database.keyFile ?? ('dataFolder' in database ? keyFileBeside(database.dataFolder) : undefined);
@@ -83,6 +133,10 @@ export async function startRelay({
   const deployerKey = database.sealingKey === undefined ? undefined : Buffer.from(database.sealingKey, 'hex');
   /** @type {Awaited<ReturnType<typeof openKeyRing>> | undefined} */
   let keys;
+  // Refusals and requests their client ended are counted, a line a minute, rather than a line each.
+  const refusals = refusalLog(givenLog, { everyMs: refusalsEveryMs });
+  const log = countingRefusals(givenLog, refusals);
+  const registrations = registrationWindow(limits.installationsPerAddressPerHour);
   /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
@@ -100,6 +154,7 @@ export async function startRelay({
     await recordings?.close();
     keys?.close();
     await opened.close();
+    refusals.close();
   };
   try {
     await migrate(pool);
@@ -118,7 +173,7 @@ export async function startRelay({
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
     // Only a transport that keeps what it delivered has an outbox to show.
-    ...(transport.read ? [outboxRoute(transport)] : []),
+    ...(transport.read ? [outboxRoute(/** @type {Required<typeof transport>} */ (transport))] : []),
     {
       name: 'health',
       path: /^\/health$/,
@@ -126,10 +181,17 @@ export async function startRelay({
       access: 'public',
       async answer({ json }) {
         const state = await watch.check();
-        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
+        // A bucket's fault is named but leaves the status alone: calls are still taken, and a balancer must not drop them.
+        const kept = await recordings?.health();
+        json(state === 'ready' ? 200 : 503, {
+          ok: state === 'ready' && (kept ?? 'ready') === 'ready',
+          database: state === 'ready' ? 'reachable' : state,
+          ...(kept !== undefined && { recordings: kept }),
+        });
       },
     },
-    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
+    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     ...(statusReports
       ? [statusReportRoute({ pool, watch, url: () => statusReports.url ?? `${url}${STATUS_PATH}`, authToken: statusReports.authToken, log })]
@@ -157,6 +219,12 @@ export async function startRelay({
       log,
     }),
   );
+  holdConnections(server, {
+    connections: limits.connections,
+    connectionsPerAddress: limits.connectionsPerAddress,
+    trustProxy,
+    dropped: (reason) => log(`refused a connection: ${reason}`),
+  });
   let listening;
   try {
     listening = await listen(server, port, host);

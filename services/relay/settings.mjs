@@ -81,6 +81,25 @@ const RELAY = [
     form: FORMS.wholeNumber(1, 100_000, 'installations'),
     fallback: String(DEFAULT_LIMITS.installationsPerAddressPerHour),
   },
+  {
+    key: 'distinctNumbersPerInstallationPerHour',
+    env: 'ORVANTA_RELAY_DISTINCT_NUMBERS_PER_INSTALLATION_PER_HOUR',
+    form: FORMS.wholeNumber(1, 100_000, 'numbers'),
+    fallback: String(DEFAULT_LIMITS.distinctNumbersPerInstallationPerHour),
+  },
+  {
+    key: 'distinctNumbersPerAddressPerHour',
+    env: 'ORVANTA_RELAY_DISTINCT_NUMBERS_PER_ADDRESS_PER_HOUR',
+    form: FORMS.wholeNumber(1, 100_000, 'numbers'),
+    fallback: String(DEFAULT_LIMITS.distinctNumbersPerAddressPerHour),
+  },
+  { key: 'connections', env: 'ORVANTA_RELAY_CONNECTIONS', form: FORMS.wholeNumber(1, 1_000_000, 'connections'), fallback: String(DEFAULT_LIMITS.connections) },
+  {
+    key: 'connectionsPerAddress',
+    env: 'ORVANTA_RELAY_CONNECTIONS_PER_ADDRESS',
+    form: FORMS.wholeNumber(1, 1_000_000, 'connections'),
+    fallback: String(DEFAULT_LIMITS.connectionsPerAddress),
+  },
   { key: 'trustProxy', env: 'ORVANTA_RELAY_TRUST_PROXY', form: FORMS.flag, fallback: 'false' },
   { key: 'publicUrl', env: 'ORVANTA_RELAY_PUBLIC_URL', form: FORMS.serviceAddress, fallback: '' },
 ];

@@ -6,7 +6,7 @@
 // into a toolbar title, recorder starts and stops on the page clock.
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
@@ -86,6 +86,8 @@ export interface Services {
   readonly installationIds: string[];
   /** The body text of each call, as sent. */
   readonly bodies: string[];
+  /** The installation id of each request that made an installation known (POST /installations). */
+  readonly registrations: string[];
   readonly deliveries: Delivery[];
   readonly uploads: SeenUpload[];
   /** Geocoding queries, as path and query. */
@@ -140,6 +142,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   const callIds: string[] = [];
   const installationIds: string[] = [];
   const bodies: string[] = [];
+  const registrations: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
   let held: (() => void)[] = [];
@@ -148,6 +151,11 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     const request = route.request();
     if (request.method() !== 'POST') {
       await forwardTo(route, relay.url);
+      return;
+    }
+    if (new URL(request.url()).pathname.endsWith('/installations')) {
+      registrations.push((await request.headerValue('x-relay-installation-id')) ?? '');
+      await forwardTo(route, relay.url).catch(() => {});
       return;
     }
     const index = calls.length;
@@ -193,6 +201,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     callIds,
     installationIds,
     bodies,
+    registrations,
     deliveries,
     uploads,
     geocoding,
@@ -209,6 +218,9 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   };
 }
 
+/** The last member of every call: when its first attempt started, the same on every attempt. */
+const FIRST_ATTEMPT_AT = ['firstAttemptAt', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)] as const;
+
 /** The members and values of a toolbar signal's relay call, in the order the relay documents. */
 export function toolbarCall(numbers: readonly string[], address: string | false, audioLink: string | false, textMessage: string | false): SeenCall {
   return [
@@ -217,6 +229,7 @@ export function toolbarCall(numbers: readonly string[], address: string | false,
     ['audioLink', audioLink],
     ['textMessage', textMessage],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 
@@ -235,6 +248,7 @@ export function screenCall(
     ['textMessage', textMessage],
     ['userName', userName],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 
@@ -488,7 +502,7 @@ export const recordPaintedTitles = (page: Page): Promise<void> =>
   page.evaluate(() => {
     const { observed, orvanta } = window as unknown as ObservedWindow;
     const sample = (): void => {
-      const shown = orvanta.mediator.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
+      const shown = orvanta.hub.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
       if (observed.painted.at(-1) !== shown) observed.painted.push(shown);
       observed.requestFrame(sample);
     };

@@ -178,6 +178,18 @@ describe("the server's log", () => {
   }, 60_000);
 });
 
+describe('a stop of the server', () => {
+  it('leaves nothing of its own holding the process open once it has stopped', async () => {
+    // Timers that keep the event loop alive: a wait the stop left behind made every command that
+    // used the server sit for 10 s after its work was done.
+    const holding = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const server = await startEmbeddedDatabase(join(folder, 'stopped'));
+    const running = holding();
+    await server.stop();
+    expect(holding()).toBeLessThanOrEqual(running);
+  }, 60_000);
+});
+
 describe('the relay whose own database server stops for good while the provider took a text it cannot record', () => {
   it('keeps trying to start it rather than end and send the text again, and ends once nothing would be lost', async () => {
     const dataFolder = join(folder, 'held');

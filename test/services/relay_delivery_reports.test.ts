@@ -168,7 +168,6 @@ describe('delivery reports', () => {
     expect(await provider.report(sid, 'delivered', { signature: 'unsigned' })).toBe(403);
     expect(await provider.report(sid, 'delivered', { signature: 'wrong' })).toBe(403);
     expect(await states(relay, call.id)).toEqual(['sent']);
-    expect(lines).toEqual(expect.arrayContaining(['sms status: refused a report (403 unsigned)', 'sms status: refused a report (403 wrong signature)']));
 
     // A signed report on a message the relay never sent: the provider is told it was taken.
     const url = `${relay.url}/sms/status`;
@@ -188,6 +187,10 @@ describe('delivery reports', () => {
     });
     expect(moved.status).toBe(403);
     expect(await states(relay, call.id)).toEqual(['sent']);
+    // Refusals go to the log as counts, at the latest as the relay closes.
+    await relay.close();
+    expect(lines.join('\n')).toMatch(/2 × refused a delivery report \(403 wrong signature\)/);
+    expect(lines.join('\n')).toMatch(/1 × refused a delivery report \(403 unsigned\)/);
   });
 
   it('keeps a final report that comes before its text is recorded as sent, and the recording takes it up', async () => {
@@ -326,12 +329,13 @@ describe('tests and all-clears', () => {
     const anonymous = await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test' }, null);
     expect(anonymous).toMatchObject({ status: 400, body: { error: 'purpose needs X-Relay-Installation-Id' } });
 
-    for (let index = 0; index < 3; index += 1) {
-      const test = await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test', userName: 'Ann' });
+    // Each with a name of its own: the same test again within two minutes is a repeat, which texts nobody.
+    for (const name of ['Ann', 'Anne', 'Annie']) {
+      const test = await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test', userName: name });
       expect(test.status).toBe(200);
       expect(await statesWhen(relay, test.id, settled)).toEqual(['sent']);
     }
-    expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test', userName: 'Ann' })).status).toBe(429);
+    expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test', userName: 'Anna' })).status).toBe(429);
     // A signal never meets the tests' count, and the all-clear that follows it has its own.
     const signal = await post(relay, { numbers: ['(415) 555-0100'], textMessage: 'Call me', userName: 'Ann' });
     expect(signal.status).toBe(200);
@@ -340,17 +344,22 @@ describe('tests and all-clears', () => {
     await statesWhen(relay, signal.id, settled);
     await statesWhen(relay, allClear.id, settled);
     expect(provider.delivered.map((text) => text.body).sort()).toEqual(
-      [...Array(3).fill('Test from Ann: this number is set as a trusted contact. No action is needed.'), 'Ann says she is safe now.', 'Call me - Ann'].sort(),
+      [
+        ...['Ann', 'Anne', 'Annie'].map((name) => `Test from ${name}: this number is set as a trusted contact. No action is needed.`),
+        'Ann says she is safe now.',
+        'Call me - Ann',
+      ].sort(),
     );
-    expect(lines).toContain('refused a test call: too many of its kind from one installation this hour');
+    await relay.close();
+    expect(lines.join('\n')).toContain('1 × refused a test call: too many of its kind from one installation this hour');
   });
 
   it("leaves a signal its room: texts of tests never count against it, and a test is refused where a signal's room is short", async () => {
     // Twelve texts an hour from one installation to one number; a test or an all-clear needs ten of them still free.
     const { relay } = await reportingRelay({ limits: { textsPerInstallationPerNumberPerHour: 12 } });
-    for (let index = 0; index < 3; index += 1) expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test' })).status).toBe(200);
+    for (const name of ['Ann', 'Anne', 'Annie']) expect((await post(relay, { numbers: ['(415) 555-0100'], purpose: 'test', userName: name })).status).toBe(200);
     const signals = [];
-    for (let index = 0; index < 11; index += 1) signals.push(await post(relay, { numbers: ['(415) 555-0100', '+44 20 7946 0958'], textMessage: 'Call me' }));
+    for (let index = 0; index < 11; index += 1) signals.push(await post(relay, { numbers: ['(415) 555-0100', '+44 20 7946 0958'], textMessage: `Call me ${index}` }));
     // All eleven signals went to both numbers: the tests before them used none of their room.
     expect(signals.map((signal) => signal.body.result?.texts)).toEqual(Array(11).fill(['queued', 'queued']));
     // Now the signal's room is short for both: the all-clear is refused as a whole.

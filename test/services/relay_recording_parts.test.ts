@@ -61,6 +61,7 @@ describe('the WAV check', () => {
       return bytes;
     }],
     ['a WAV file with a page appended after it', () => joined(wav(), new TextEncoder().encode('<html></html>'))],
+    ['a WAV file of even length followed by one stray byte', () => joined(wav(), new Uint8Array(1))],
     ['a WAV file cut short', () => wav().subarray(0, 10_000)],
     ['a data chunk that claims more than the file holds', () => altered(40, 40_000, 32)],
     ['a format of no sound (code 2000)', () => altered(20, 2000)],

@@ -39,6 +39,7 @@ const SWEEP_BATCH = 500;
 /**
  * @typedef {import('./answer.mjs').KeptRecording} KeptRecording
  * @typedef {{ outcome: 'kept' | 'repeated', token: string } | { outcome: 'full' }} KeepOutcome
+ * @typedef {ReturnType<typeof recordingKeeper>} RecordingKeeper
  */
 
 /**

@@ -11,6 +11,8 @@
 // /recordings/ is a bare 404, whatever the token was.
 //
 // Log lines hold codes and sizes only, never a token or a link.
+import { UPLOAD_BODY } from '../connection_limits.mjs';
+import { bucketFault } from './bucket_fault.mjs';
 import { answerNoRecording, answerRecording } from './answer.mjs';
 import { recordingLink, tokenOfPath } from './token.mjs';
 import { wavFault } from './wav.mjs';
@@ -132,7 +134,17 @@ export function recordingRoutes({
       json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(counter)) });
       return;
     }
-    const kept = earlier === undefined ? await keeper.keep(uploadId, read.audio) : { outcome: /** @type {const} */ ('repeated'), token: earlier };
+    let kept;
+    try {
+      kept = earlier === undefined ? await keeper.keep(uploadId, read.audio) : { outcome: /** @type {const} */ ('repeated'), token: earlier };
+    } catch (error) {
+      const fault = bucketFault(error);
+      if (fault === undefined || !('$metadata' in /** @type {object} */ (error))) throw error;
+      // The bucket, not the relay: the app sends it again, and /health names the fault.
+      log(`refused a recording: ${fault}`);
+      json(503, { error: 'the relay cannot keep recordings now' }, { 'Retry-After': '60' });
+      return;
+    }
     if (kept.outcome === 'full') {
       log('refused a recording: the recordings have filled their room');
       json(503, { error: 'no room for recordings' }, { 'Retry-After': '60' });
@@ -152,7 +164,7 @@ export function recordingRoutes({
   }
 
   return [
-    { name: 'recording upload', path: /^\/recordings$/, methods: ['POST'], access: 'client', preflight: UPLOAD_HEADERS, answer: take },
+    { name: 'recording upload', path: /^\/recordings$/, methods: ['POST'], access: 'client', preflight: UPLOAD_HEADERS, body: UPLOAD_BODY, answer: take },
     { name: 'recording', path: /^\/recordings\/.*$/, methods: ['GET', 'HEAD'], access: 'public', answer: serve },
   ];
 }

@@ -9,6 +9,17 @@ import { knowsInstallation } from '../installations.mjs';
 
 /** How often the cleanup runs. */
 export const CLEANUP_MS = 10 * 60_000;
+/** /health writes to the bucket at most this often. */
+const BUCKET_CHECK_MS = 30_000;
+
+/**
+ * @typedef {object} RecordingSettings
+ * @property {string} [publicUrl] the relay's address as contacts reach it (behind the TLS proxy), without a trailing "/"; without it, the relay's own
+ * @property {number} [retentionDays] 30 by default
+ * @property {number} [maxStoredMegabytes] 1024 by default
+ * @property {number} [uploadsPerAddressPerMinute] 10 by default
+ * @property {import('./bucket.mjs').BucketSettings} [bucket] without it, the recordings are kept in the relay's database
+ */
 
 /**
  * @param {{
@@ -26,6 +37,22 @@ export async function startRecordings({ pool, sealed, watch, settings, ownUrl, a
   const { publicUrl, retentionDays = DEFAULT_RETENTION_DAYS, maxStoredMegabytes = DEFAULT_MAX_STORED_MB, uploadsPerAddressPerMinute, bucket } = settings;
   const place = bucket ? (await import('./bucket.mjs')).recordingBucket(bucket) : undefined;
   const keeper = recordingKeeper({ pool, sealed, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
+  // A bucket that refuses the relay (a wrong secret, no such bucket) is said at the start and in /health.
+  let bucketState = { fault: await place?.check(), at: Date.now() };
+  if (bucketState.fault) log(`recordings: ${bucketState.fault}`);
+  /** @type {Promise<void> | undefined} */
+  let checking;
+  const health = async () => {
+    if (place && Date.now() - bucketState.at >= BUCKET_CHECK_MS) {
+      checking ??= place.check().then((fault) => {
+        if (fault !== bucketState.fault) log(fault ? `recordings: ${fault}` : 'recordings: the bucket takes recordings again');
+        bucketState = { fault, at: Date.now() };
+        checking = undefined;
+      });
+      await checking;
+    }
+    return bucketState.fault ?? 'ready';
+  };
   /** @type {Promise<void> | undefined} */
   let sweeping;
   const cleanup = () => {
@@ -47,6 +74,8 @@ export async function startRecordings({ pool, sealed, watch, settings, ownUrl, a
   timer.unref();
   return {
     keeper,
+    /** "ready", or what keeps the bucket from the relay. */
+    health,
     routes: recordingRoutes({
       keeper,
       watch,

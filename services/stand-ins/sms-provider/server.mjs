@@ -28,6 +28,8 @@ import { listen, readBody } from '../../shared/listen.mjs';
  * @typedef {{ status: string, afterMs?: number, signature?: ReportSignature }} PlannedReport
  */
 
+/** @typedef {Awaited<ReturnType<typeof startFakeSmsProvider>>} FakeSmsProvider */
+
 /**
  * The provider's signature of a callback to `url` with the form `params`.
  * @param {string} authToken
