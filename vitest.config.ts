@@ -37,7 +37,7 @@ export default defineConfig({
       },
       {
         test: {
-          // The README's commands, each run once with its smallest settings: after the browser
+          // The docs' commands, each run once with its smallest settings: after the browser
           // tests, so that the benchmarks' browsers and builds do not load the machine under them.
           name: 'commands',
           include: ['test/commands/**/*.command.test.ts'],

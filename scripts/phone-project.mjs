@@ -3,7 +3,7 @@
 // configuration (asking for the lowest Android level the pinned host builds
 // for), the web folder with the host's bridge script loaded before the app,
 // and a package file pinning the host platforms and plugins. The host's
-// command-line tool builds the folder as it is (see the README).
+// command-line tool builds the folder as it is (see docs/phone-host.md).
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,9 +1,10 @@
 // @vitest-environment node
-// The import rules of the README's Layout table, checked over the source
-// tree: each row names a folder of src/ and the folders it may import from.
-// The table is the one statement of the rules, so the check reads it rather
-// than a copy. A file belongs to the row of the longest folder that holds it.
-// Also the rules the README gives in words: the ports are types only; only
+// The import rules of the Layout table in docs/architecture.md, checked over
+// the source tree: each row names a folder of src/ and the folders it may
+// import from. The table is the one statement of the rules, so the check
+// reads it rather than a copy. A file belongs to the row of the longest
+// folder that holds it.
+// Also the rules that doc gives in words: the ports are types only; only
 // the platform's adapters touch the browser's and the phone host's globals;
 // each service imports only its own folder and the services' shared code.
 // Files are read through their syntax trees (test/support/source_syntax.ts),
@@ -20,10 +21,15 @@ interface Room {
   readonly mayImport: readonly string[];
 }
 
+/** Where the Layout table lives. */
+const ARCHITECTURE_DOC = 'docs/architecture.md';
+
 /** Rows of the Layout table whose folder lies under src/: `| \`src/kit/\` | … | \`src/framework/\`, … |`. */
-function roomsFromReadme(): Room[] {
-  const readme = readFileSync(join(root, 'README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf('## Layout'));
+function roomsFromLayoutTable(): Room[] {
+  const doc = readFileSync(join(root, ARCHITECTURE_DOC), 'utf8');
+  const start = doc.indexOf('\n## Layout\n');
+  if (start < 0) throw new Error(`${ARCHITECTURE_DOC} has no "## Layout" section`);
+  const section = doc.slice(start + 1);
   const table = section.slice(0, section.indexOf('\n## '));
   const rooms: Room[] = [];
   for (const line of table.split('\n')) {
@@ -114,7 +120,7 @@ function importCircle(files: readonly Source[]): string[] | undefined {
 }
 
 describe('the import rules of the Layout table', () => {
-  const rooms = roomsFromReadme();
+  const rooms = roomsFromLayoutTable();
   const files = sourceFiles('src').map(read);
   const room = (folder: string) => rooms.find((r) => r.folder === folder);
 
@@ -213,7 +219,7 @@ function importsAcrossServices(files: readonly Source[]): string[] {
   });
 }
 
-describe('the rules the README gives in words', () => {
+describe('the rules docs/architecture.md gives in words', () => {
   const files = sourceFiles('src').map(read);
 
   it('src/ports/ holds types only', () => {

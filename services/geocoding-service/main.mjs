@@ -1,6 +1,6 @@
 // The geocoding service as deployed: `npm run geocoder` (or
 // `node services/geocoding-service/main.mjs`). Its settings come from
-// ORVANTA_GEOCODER_CONFIG and the environment (settings.mjs, the README).
+// ORVANTA_GEOCODER_CONFIG and the environment (settings.mjs, docs/services.md).
 // It runs until SIGINT or SIGTERM.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

@@ -1,6 +1,6 @@
 // The news source service as deployed: `npm run news-service` (or
 // `node services/news-service/main.mjs`). Its settings come from
-// ORVANTA_NEWS_CONFIG and the environment (settings.mjs, the README), its
+// ORVANTA_NEWS_CONFIG and the environment (settings.mjs, docs/services.md), its
 // catalogue from the deployer's file. It runs until SIGINT or SIGTERM.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';

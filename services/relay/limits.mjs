@@ -14,7 +14,7 @@
 //   relay has known for less than a day, and even past it such a new
 //   installation still reaches each number a few times an hour (its first
 //   signals). Calls without an installation id (app builds before it) share
-//   one stricter count per number. The README's threat model says why.
+//   one stricter count per number. docs/relay.md's threat model says why.
 
 export const DEFAULT_LIMITS = Object.freeze({
   /** One installation's texts to one number in an hour: ten signals from the toolbar. */

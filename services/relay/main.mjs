@@ -1,6 +1,6 @@
 // The relay as deployed: `npm run relay` (or `node services/relay/main.mjs`).
 // Its settings come from ORVANTA_RELAY_CONFIG and the environment (see
-// settings.mjs and the README); it texts through the SMS provider, or
+// settings.mjs and docs/relay.md); it texts through the SMS provider, or
 // writes the outbox for a trial run, from its queue in PostgreSQL (its own
 // server in ORVANTA_RELAY_DATA, or ORVANTA_RELAY_DATABASE_URL). It runs
 // until SIGINT or SIGTERM.

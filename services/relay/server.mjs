@@ -1,5 +1,5 @@
 // The message relay, on 127.0.0.1 unless told otherwise. It speaks the relay
-// protocol of the README: POST /functions/sos with the application id and
+// protocol of docs/protocol.md: POST /functions/sos with the application id and
 // client key in headers, an optional call id in X-Relay-Call-Id, and the
 // call's parameters as a JSON body. It refuses wrong credentials (401),
 // parameters of the wrong form (400), floods (429) and bodies past the limit

@@ -1,4 +1,4 @@
-// Runs one of the README's commands (`npm run NAME`) in a process group of
+// Runs one of the docs' commands (`npm run NAME`) in a process group of
 // its own, with a time bound: a command still running at its bound is ended
 // (the whole group: Ctrl-C, then SIGKILL when that does not end it in a
 // while) and fails with its last output. A server command is stopped as

@@ -120,7 +120,7 @@ describe('the news catalogue', () => {
     ]);
   });
 
-  it('takes the example catalogue of the README as it stands', () => {
+  it('takes the example catalogue docs/deployment.md offers as it stands', () => {
     const example: unknown = JSON.parse(readFileSync(new URL('../../services/news-service/catalogue.example.json', import.meta.url), 'utf8'));
     expect(catalogueFrom(example).services.length).toBeGreaterThanOrEqual(3);
   });

@@ -1,8 +1,7 @@
 // The message relay's client: initialised once at start-up with the relay
 // application id and client key, and the relay's address. A relay call is a
 // POST of the call's parameters to the relay function "sos" under a call id
-// of its own; the protocol is written down in the README's section on
-// deployment.
+// of its own; the protocol is written down in docs/protocol.md.
 //
 // Each call ends in exactly one outcome for its caller, success or error of
 // its first attempt, delivered once and later on the event thread. A call
