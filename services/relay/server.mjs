@@ -26,6 +26,7 @@ import { clientAddresses } from './client_address.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { outsideDatabaseFault } from './database_errors.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sosRoutes } from './sos.mjs';
@@ -92,7 +93,8 @@ export async function startRelay({
     delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
   } catch (error) {
     await undo();
-    throw error;
+    const fault = database.url ? outsideDatabaseFault(error) : undefined;
+    throw fault ? new Error(fault) : error;
   }
   const started = delivery;
 

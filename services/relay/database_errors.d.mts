@@ -1,0 +1,1 @@
+export function outsideDatabaseFault(error: unknown): string | undefined;
