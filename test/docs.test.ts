@@ -74,7 +74,11 @@ function testReaches(testFile: string, command: string): boolean {
 }
 
 /** Whether `npm test` runs it itself: the test run, one of its projects, or a step of its script. */
-const partOfNpmTest = (name: string) => name === 'test' || /^vitest run --project \w+$/.test(scripts[name] ?? '') || scripts.test!.includes(scripts[name] ?? '\0');
+const partOfNpmTest = (name: string) =>
+  name === 'test' ||
+  /^vitest run --project \w+$/.test(scripts[name] ?? '') ||
+  new RegExp(`\\bnpm run ${name.replace(/[^\w]/g, '\\$&')}\\b`).test(scripts.test!) ||
+  scripts.test!.includes(scripts[name] ?? '\0');
 
 describe('the commands the docs name', () => {
   const named = new Set(docs.flatMap((path) => commandsIn(read(path))));

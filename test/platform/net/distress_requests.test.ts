@@ -1,11 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { coordinateText } from '../../../src/distress/coordinates';
+import { composeMessage } from '../../../src/distress/compose_message';
 import { geocodeUrl } from '../../../src/platform/net/geocoder';
 import { mapLinkOf } from '../../../src/distress/map_link';
+import * as appCall from '../../../src/distress/relay_call';
 import { PIECE_LIMITS, relayCall, relayCalls } from '../../../src/distress/relay_call';
+import * as appSettingsScreen from '../../../src/templates/help/settings';
+import { newCallId } from '../../../src/platform/net/call_id';
+import { INSTALLATION_HEADER } from '../../../src/platform/net/installation_id';
+import { relayUploadRequest } from '../../../src/platform/net/recording_storage';
+import * as relayCallModule from '../../../services/relay/call.mjs';
 import { readCall } from '../../../services/relay/call.mjs';
+import * as relayNumbers from '../../../services/relay/numbers.mjs';
+import { clientCheck } from '../../../services/relay/authentication.mjs';
+import { CALL_ID, readCallRequest } from '../../../services/relay/intake.mjs';
+import { DEFAULT_LIMITS } from '../../../services/relay/limits.mjs';
+import { recordingRoutes } from '../../../services/relay/recordings/routes.mjs';
+import { sosRoutes } from '../../../services/relay/sos.mjs';
+import { relayText } from '../../../services/relay/wording.mjs';
 import type { RelayPieces } from '../../../src/ports/distress';
-import { isRelaySuccess } from '../../../src/platform/net/relay_client';
+import { CALL_ID_HEADER, initializeRelay, isRelaySuccess, relayHeaders, sendRelayCall } from '../../../src/platform/net/relay_client';
 
 describe('coordinates in the shortest form that reads back as the same number', () => {
   it.each([
@@ -112,5 +129,147 @@ describe('what counts as a successful relay answer', () => {
     [500, '{"result":1}', false],
   ])('%i %s: %s', (status, body, success) => {
     expect(isRelaySuccess(status, body)).toBe(success);
+  });
+});
+
+// The relay may not import the app, so the call's limits, its headers and the wording of its texts
+// live on both sides. Each side is read from its own modules here, and both from the table of
+// docs/protocol.md that writes the protocol down, so that none of the three drifts alone.
+
+/** The rows of the table under a heading of docs/protocol.md, as cells. */
+function protocolTable(heading: string): string[][] {
+  const doc = readFileSync(join(process.cwd(), 'docs/protocol.md'), 'utf8');
+  const start = doc.indexOf(`\n${heading}\n`);
+  if (start < 0) throw new Error(`docs/protocol.md has no "${heading}"`);
+  const section = doc.slice(start + heading.length + 2);
+  const end = section.search(/\n#/);
+  return (end < 0 ? section : section.slice(0, end))
+    .split('\n')
+    .filter((line) => line.startsWith('|') && !/^\|[-|]+\|$/.test(line))
+    .slice(1)
+    .map((line) => line.slice(1, -1).split('|').map((cell) => cell.trim()));
+}
+
+describe('the limits of a call, on each side', () => {
+  const app = { ...appCall, ...appSettingsScreen } as unknown as Record<string, unknown>;
+  const relay = { ...relayCallModule, ...relayNumbers } as unknown as Record<string, unknown>;
+  /** The figure a dotted name stands for in a side's modules: `PIECE_LIMITS.address`. */
+  const valueOf = (side: Record<string, unknown>, name: string) =>
+    name.split('.').reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], side);
+  /** The figures a cell of the table names: `500 (\`PIECE_LIMITS.address\`)`. */
+  const figures = (cell: string) => [...cell.matchAll(/([\d,]+) \(`([\w.]+)`\)/g)].map((m) => ({ value: Number(m[1]!.replace(/,/g, '')), name: m[2]! }));
+  const rows = protocolTable('### The limits on each side').map(([what, ours, theirs]) => ({ what: what!, app: figures(ours!), relay: figures(theirs!) }));
+
+  it('are the figures the doc gives, under the names it gives', () => {
+    const wrong = rows.flatMap(({ what, app: ours, relay: theirs }) => [
+      ...ours.filter(({ name, value }) => valueOf(app, name) !== value).map(({ name }) => `${what}: the app's ${name} is ${String(valueOf(app, name))}`),
+      ...theirs.filter(({ name, value }) => valueOf(relay, name) !== value).map(({ name }) => `${what}: the relay's ${name} is ${String(valueOf(relay, name))}`),
+    ]);
+    expect(wrong).toEqual([]);
+    const named = new Set(rows.flatMap((row) => [...row.app, ...row.relay].map(({ name }) => name)));
+    const limits = [
+      'NUMBERS_PER_CALL', 'MAX_NUMBERS', 'TEXT_LIMIT',
+      ...Object.keys(PIECE_LIMITS).map((piece) => `PIECE_LIMITS.${piece}`),
+      ...Object.keys(relayCallModule.PIECE_LIMITS).map((piece) => `PIECE_LIMITS.${piece}`),
+    ];
+    expect(limits.filter((name) => !named.has(name))).toEqual([]);
+  });
+
+  it("keep the app within what the relay takes", () => {
+    const over = rows.flatMap(({ what, app: ours, relay: theirs }) =>
+      ours.filter(({ value }) => theirs.some((limit) => value > limit.value)).map(({ name, value }) => `${what}: the app's ${name} (${value})`),
+    );
+    expect(rows.filter((row) => row.app.length > 0 && row.relay.length > 0).length).toBeGreaterThanOrEqual(4);
+    expect(over).toEqual([]);
+  });
+});
+
+describe('the texts the contacts receive', () => {
+  /** A cell of the table: "—" is a piece the call does not carry, *empty* the empty text. */
+  const piece = (cell: string): string | false => (cell === '—' ? false : cell === '*empty*' ? '' : /^`([^`]*)`$/.exec(cell)![1]!);
+  const rows = protocolTable('### The texts the contacts receive').map(([call, message, name, address, audioLink, text]) => ({
+    call: call!,
+    message: piece(message!),
+    name: piece(name!),
+    address: piece(address!),
+    audioLink: piece(audioLink!),
+    text: text!.split('<br>').map((line) => piece(line)).join('\n'),
+  }));
+
+  /** What each flow hands the app's builder: the toolbar composes its text on the phone, the screen sends both as stored. */
+  function piecesOf(row: (typeof rows)[number]): RelayPieces {
+    const { call, message, name, address, audioLink } = row;
+    if (call === 'toolbar, text') return { address, audioLink, textMessage: composeMessage(message as string, name as string) };
+    if (call.startsWith('toolbar')) return { address, audioLink, textMessage: message };
+    if (call === 'distress screen') return { address, audioLink, textMessage: message, userName: name as string };
+    throw new Error(`an unknown call in the table: ${call}`);
+  }
+
+  it('are worded as the doc says: the app builds each call, the relay reads it and words its text', () => {
+    expect(new Set(rows.map((row) => row.call))).toEqual(new Set(['toolbar, text', 'toolbar, address', 'toolbar, audio', 'toolbar, nothing known', 'distress screen']));
+    const texts = rows.map((row) => {
+      const read = readCall(JSON.parse(JSON.stringify(relayCall(['+1 415 555 0100'], piecesOf(row)))));
+      return 'text' in read ? read.text : read.fault;
+    });
+    expect(texts).toEqual(rows.map((row) => row.text));
+  });
+
+  it('join a message and a name alike, whether the phone composes them or the relay', () => {
+    for (const [message, name] of [['Call me', 'Ann'], ['Call me', ''], ['Help - now', 'Ann-Marie'], ['\u{1F198}', '\u00c5sa'], [' ', ' ']]) {
+      expect(relayText({ textMessage: message!, userName: name!, address: false, audioLink: false }), `${message} / ${name}`).toBe(composeMessage(message!, name!));
+    }
+  });
+});
+
+describe('the headers of a call and an upload, on each side', () => {
+  const settings = { serverUrl: 'https://relay.example.org', applicationId: 'A'.repeat(40), clientKey: 'k'.repeat(40) };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
+
+  /** The request headers a browser may send to each of the relay's routes, lower case, as its preflight answers. */
+  function allowedByRoute(): Map<string, string[]> {
+    const watch = { ready: true };
+    const addressOf = () => '127.0.0.1';
+    const log = () => {};
+    const routes = [
+      ...sosRoutes({ pool: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, defaultCountryCode: undefined, log }),
+      ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, knowsInstallation: async () => false, log }),
+    ];
+    return new Map(routes.map((route) => [route.name, (route.preflight ?? []).map((header) => header.toLowerCase())]));
+  }
+
+  it("are the ones the relay's reader and its routes take, and the ones the doc names", async () => {
+    const sent: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return Promise.resolve(new Response('{"result":{"callId":"x","texts":["queued"]}}', { status: 200 }));
+    });
+    initializeRelay(settings);
+    const call = relayCall(['+1 415 555 0100'], { address: false, audioLink: false, textMessage: 'Call me - Ann' });
+    await new Promise<void>((resolve) => sendRelayCall(call, { success: resolve, error: resolve }));
+    expect(sent.map(({ url }) => url)).toEqual(['https://relay.example.org/functions/sos']);
+    const headers = new Headers(sent[0]!.init.headers);
+
+    // The relay's own reader of a call, handed what the app sent.
+    const request = Object.assign(Readable.from([Buffer.from(String(sent[0]!.init.body))]), { headers: Object.fromEntries(headers) });
+    const incoming = request as unknown as Parameters<typeof readCallRequest>[0];
+    expect(clientCheck(settings)(incoming)).toBe(true);
+    const read = await readCallRequest(incoming, {} as Parameters<typeof readCallRequest>[1]);
+    expect(read).toMatchObject({ callId: headers.get(CALL_ID_HEADER), installationId: headers.get(INSTALLATION_HEADER), text: 'Call me - Ann' });
+    expect([headers.get(CALL_ID_HEADER), headers.get(INSTALLATION_HEADER), newCallId()].every((id) => CALL_ID.test(id ?? ''))).toBe(true);
+
+    // What a browser sends must be what each route's preflight allows, or the browser never sends it.
+    const allowed = allowedByRoute();
+    const upload = relayUploadRequest(settings, { fullPath: '/tmp/sos-1.wav', fileName: 'sos-1.wav', ext: 'wav' }, newCallId(), 60_000);
+    const uploadHeaders = ['content-type', ...Object.keys(upload.headers).map((name) => name.toLowerCase())];
+    expect([...headers.keys()].filter((name) => !allowed.get('sos')!.includes(name))).toEqual([]);
+    expect(uploadHeaders.filter((name) => !allowed.get('recording upload')!.includes(name))).toEqual([]);
+    expect(Object.keys(relayHeaders(settings)).every((name) => allowed.get('sos status')!.includes(name.toLowerCase()))).toBe(true);
+
+    const documented = protocolTable('### The headers').map(([header]) => /^`([^`]+)`$/.exec(header!)![1]!.toLowerCase());
+    const used = new Set([...headers.keys(), ...uploadHeaders, ...allowed.get('sos')!, ...allowed.get('recording upload')!]);
+    expect(documented.sort()).toEqual([...used].sort());
   });
 });
