@@ -39,6 +39,25 @@ const HELP = 'set ORVANTA_RELAY_DATA to a data folder the server can use, or ORV
 const sleep = (/** @type {number} */ ms) => new Promise((done) => setTimeout(done, ms));
 
 /**
+ * `promise`'s outcome, or `fallback` once `ms` have passed, whichever comes first. The timer is
+ * cleared either way: a wait left pending would hold the process open after its work is done.
+ * @template T, F
+ * @param {Promise<T>} promise
+ * @param {number} ms
+ * @param {F} fallback
+ * @returns {Promise<T | F>}
+ */
+async function within(promise, ms, fallback) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  try {
+    return await Promise.race([promise, new Promise((/** @type {(value: F) => void} */ done) => (timer = setTimeout(() => done(fallback), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Whether a server answers on the socket in `folder`.
  * @param {string} folder
  */
@@ -218,14 +237,13 @@ async function shutDown(server) {
   } catch {
     return;
   }
-  const late = sleep(10_000).then(() => 'late');
-  if ((await Promise.race([server.exited.then(() => 'stopped'), late])) === 'late') {
+  if ((await within(server.exited.then(() => 'stopped'), 10_000, 'late')) === 'late') {
     try {
       process.kill(server.pid, 'SIGQUIT');
     } catch {
       // Gone meanwhile.
     }
-    await Promise.race([server.exited, sleep(5_000)]);
+    await within(server.exited, 5_000, undefined);
   }
 }
 
@@ -295,7 +313,7 @@ export async function startEmbeddedDatabase(
       const lastWait = restartWaitsMs.at(-1) ?? 30_000;
       let restarted = false;
       for (let tries = 0; !restarted && (tries < planned || !mayGiveUp()); ) {
-        await Promise.race([sleep(restartWaitsMs[tries] ?? lastWait), stopSignal]);
+        await within(stopSignal, restartWaitsMs[tries] ?? lastWait, undefined);
         if (stopping) return;
         tries += 1;
         try {
