@@ -75,23 +75,28 @@ interface Answer {
 }
 
 describe.skipIf(!canRun)(canRun ? 'nginx with the shipped configuration' : `nginx with the shipped configuration (skipped: ${why})`, () => {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanta-nginx-'));
-  // Run as root, nginx's workers run as nobody and must reach their temporary folders in here.
-  chmodSync(folder, 0o755);
-  const bodyTemp = join(folder, 'client_body_temp');
-  const proxyTemp = join(folder, 'proxy_temp');
+  // Made in the hooks, which a skipped suite does not run: nothing is left behind then.
+  let folder = '';
+  let bodyTemp = '';
+  let proxyTemp = '';
+  let transport: ReturnType<typeof outboxTransport>;
   let postgres: TestPostgres;
   let relay: RunningRelay;
   let nginx: ChildProcess | undefined;
   let port = 0;
   let certificate: Buffer;
   const stands: Server[] = [];
-  const transport = outboxTransport(join(folder, 'outbox.jsonl'));
   /** Every file nginx made in its temporary folders, even one it removed again. */
   const tempFiles = new Set<string>();
   const watchers: FSWatcher[] = [];
 
   beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'orvanta-nginx-'));
+    // Run as root, nginx's workers run as nobody and must reach their temporary folders in here.
+    chmodSync(folder, 0o755);
+    bodyTemp = join(folder, 'client_body_temp');
+    proxyTemp = join(folder, 'proxy_temp');
+    transport = outboxTransport(join(folder, 'outbox.jsonl'));
     postgres = await startTestPostgres();
     relay = await startRelay({
       applicationId,
@@ -180,7 +185,7 @@ describe.skipIf(!canRun)(canRun ? 'nginx with the shipped configuration' : `ngin
     for (const server of stands) await new Promise((resolve) => server.close(resolve));
     await relay?.close();
     await postgres?.stop();
-    rmSync(folder, { recursive: true, force: true });
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   const accepts = (at: number) =>
