@@ -9,7 +9,7 @@ export interface UpstreamAnswer {
 export interface Upstream {
   readonly kind: 'reverse' | 'keyed';
   lookUp(position: PositionText, timeoutMs: number): Promise<UpstreamAnswer>;
-  probe(timeoutMs: number): Promise<boolean>;
+  probe(timeoutMs: number): Promise<{ ok: true } | { ok: false; reason: string }>;
 }
 
 export function reverseAddressOf(doc: unknown): string | undefined;
