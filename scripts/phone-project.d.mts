@@ -12,5 +12,5 @@ export function projectPackage(configXml: string): {
   devDependencies: Record<string, string>;
   cordova: { platforms: string[]; plugins: Record<string, object> };
 };
-export function assemble(dist: string, target: string): void;
+export function assemble(dist: string, target: string, pictures?: string): void;
 export function withAdjustedPolicy(indexHtml: string, adjust: (directives: string[]) => string[]): string;

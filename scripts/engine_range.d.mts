@@ -1,0 +1,1 @@
+export function engineAdmits(range: string, version: string): boolean | undefined;
