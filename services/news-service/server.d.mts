@@ -28,6 +28,8 @@ export interface FeedHealth {
   readonly feeds: number;
   readonly withCopy: number;
   readonly failing: number;
+  /** While some feeds fail: which (by service and category) and why. */
+  readonly reason?: string;
 }
 
 export interface RunningNewsSource {
