@@ -29,7 +29,8 @@ export function engineAdmits(range, version) {
     const m = /^(<=|>=|<|>|=)?(\d+(?:\.\d+){0,2})$/.exec(condition);
     if (!m) return undefined;
     const order = compare(version, m[2] ?? '');
-    const holds = { '<': order < 0, '<=': order <= 0, '>': order > 0, '>=': order >= 0, '=': order === 0 }[m[1] ?? '='];
+    const operator = m[1] ?? '=';
+    const holds = operator === '<' ? order < 0 : operator === '<=' ? order <= 0 : operator === '>' ? order > 0 : operator === '>=' ? order >= 0 : order === 0;
     admits &&= holds;
   }
   return admits;

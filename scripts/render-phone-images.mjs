@@ -17,7 +17,7 @@ const BLUE = '#1f5f8b';
 /** @param {string} name */
 const drawing = (name) => `data:image/svg+xml;base64,${readFileSync(join(root, 'res', 'artwork', name)).toString('base64')}`;
 
-const browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_FLAGS });
+const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const image of phoneImagesOf(readFileSync(join(root, 'config.xml'), 'utf8'))) {

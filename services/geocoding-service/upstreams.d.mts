@@ -6,10 +6,11 @@ export interface UpstreamAnswer {
   readonly address?: string;
   readonly reason?: string;
 }
+export type Health = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 export interface Upstream {
   readonly kind: 'reverse' | 'keyed';
   lookUp(position: PositionText, timeoutMs: number): Promise<UpstreamAnswer>;
-  probe(timeoutMs: number): Promise<{ ok: true } | { ok: false; reason: string }>;
+  probe(timeoutMs: number): Promise<Health>;
 }
 
 export function reverseAddressOf(doc: unknown): string | undefined;
