@@ -16,6 +16,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: ['test/e2e/**', 'test/commands/**'],
           environment: 'jsdom',
+          setupFiles: ['test/support/end_of_file.ts'],
         },
       },
       {

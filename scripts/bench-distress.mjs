@@ -91,7 +91,7 @@ try {
       await page.goto(server.url, { waitUntil: 'commit' });
       await firstHeadlineOf(page, 60_000);
       await page.waitForTimeout(1000);
-      for (const [series, category] of [['first signal while a large feed loads', 'world'], ['repeat signal while a large feed loads', 'sports']]) {
+      for (const [series, category] of /** @type {[string, string][]} */ ([['first signal while a large feed loads', 'world'], ['repeat signal while a large feed loads', 'sports']])) {
         const feed = REPLACEABLE_FEEDS[LARGE_SERVICE][/** @type {'world' | 'sports'} */ (category)];
         /** @type {Promise<void> | undefined} */
         let asked;

@@ -188,7 +188,7 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
       const answer = await fetch(relay.url + (request.url ?? '/'), {
         method: request.method,
         headers: /** @type {Record<string, string>} */ (headers),
-        ...(request.method === 'POST' && { body }),
+        ...(request.method === 'POST' && { body: /** @type {Uint8Array<ArrayBuffer>} */ (body) }),
       });
       const answerBody = Buffer.from(await answer.arrayBuffer());
       await sleep(rttMs / 2);
@@ -576,6 +576,7 @@ export async function slowestFunctions(page, session, origin, { since = 0, count
     if (entry) entry.parent = node.id;
   }
   // Sample times in µs of the profile's clock.
+  /** @type {number[]} */
   const at = [];
   let time = profile.startTime;
   for (const delta of profile.timeDeltas) at.push((time += delta));
@@ -616,7 +617,7 @@ export async function slowestFunctions(page, session, origin, { since = 0, count
       // The browser's own work (style, layout, parsing: "(program)") and the
       // garbage collector count too, as they are what a long task may be.
       let own = leaf.callFrame.functionName === '(garbage collector)' || leaf.callFrame.functionName === '(program)';
-      for (let node = leaf; node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+      for (let node = /** @type {typeof leaf | undefined} */ (leaf); node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
         if (node.callFrame.functionName === '(root)') break;
         // Only what the page's own scripts run counts, not the benchmark's queries into the page.
         if (node.callFrame.url.startsWith(origin)) own = true;

@@ -7,7 +7,8 @@
 // with 500, 429 and no answer; then the database server killed (its
 // postmaster, by the pid of its lock file) just after a call was taken, and
 // the database's disk filled (a small tmpfs, mounted when run as root; the
-// phase is skipped with its reason otherwise) for a while. It counts what
+// phase is skipped with its reason otherwise) for a while, its server killed
+// on the full disk, so that it waits for room to start again. It counts what
 // every contact received.
 //
 // Each signal carries its own message ("Signal 3 - Ann"), so a text at the
@@ -30,7 +31,7 @@ const TOKEN = 'fault-suite-token-0123456789';
 const CONTACT_NUMBERS = ['+44 20 7946 0101', '020 7946 0102', '\u202A020 7946 0103\u202C', '+44 (0)20 7946-0104', '020\u20117946\u20110105'];
 const DIALLED = ['+442079460101', '+442079460102', '+442079460103', '+442079460104', '+442079460105'];
 
-/** A small seeded generator, so a run's faults can be repeated. */
+/** A small seeded generator, so a run's faults can be repeated. @param {number} seed */
 function seeded(seed) {
   let state = seed >>> 0 || 1;
   return () => {
@@ -41,13 +42,14 @@ function seeded(seed) {
   };
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The full-disk phase's disk: a tmpfs of this size, which holds the database and is then filled. */
 const DISK_SIZE = '256m';
 
 /**
  * Mounts a small tmpfs at `folder/disk` for the database, when this process may (as root).
+ * @param {string} folder
  * @returns {{ path: string, unmount: () => void } | { skipped: string }}
  */
 function smallDisk(folder) {
@@ -64,7 +66,7 @@ function smallDisk(folder) {
   };
 }
 
-/** Fills the file system of `file` to the last byte; returns the filler's size in MB. */
+/** Fills the file system of `file` to the last byte; returns the filler's size in MB. @param {string} file */
 function fill(file) {
   const chunk = Buffer.alloc(1 << 20);
   const fd = openSync(file, 'w');
@@ -89,16 +91,24 @@ function fill(file) {
 }
 
 /**
+ * A relay run as `node services/relay/main.mjs`, as it is deployed: `url` is where it listens (from its
+ * first log line), `output` what it printed, in order.
+ * @typedef {{ name: string, child: import('node:child_process').ChildProcess, url: string, output: string[], alive: boolean }} RelayProcess
+ */
+
+/**
  * Starts `node services/relay/main.mjs` as a child process; resolves once it listens.
  * @param {NodeJS.ProcessEnv} env
  * @param {string} name
+ * @returns {Promise<RelayProcess>}
  */
 export function startRelayProcess(env, name) {
   const child = spawn(process.execPath, [MAIN], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  /** @type {string[]} */
   const output = [];
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`relay ${name} did not start: ${output.join('')}`)), 30_000);
-    const take = (chunk) => {
+    const take = (/** @type {Buffer} */ chunk) => {
       output.push(chunk.toString('utf8'));
       const url = /listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''))?.[1];
       if (url && timer) {
@@ -115,7 +125,12 @@ export function startRelayProcess(env, name) {
   });
 }
 
-/** Ends a relay process this suite started, by its own handle; resolves once it is gone. */
+/**
+ * Ends a relay process this suite started, by its own handle; resolves once it is gone.
+ * @param {RelayProcess} relay
+ * @param {NodeJS.Signals} signal
+ * @returns {Promise<void>}
+ */
 export function stopRelayProcess(relay, signal) {
   relay.alive = false;
   const { child } = relay;
@@ -164,7 +179,9 @@ export async function runFaultSuite({
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-fault-suite-'));
   // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
   chmodSync(folder, 0o755);
+  /** @type {(() => Promise<unknown>)[]} */
   const cleanups = [];
+  /** @type {RelayProcess[]} */
   const relays = [];
   /** 'faults': the share of failures; 'hang': every request held (the kill phase). */
   let providerMode = 'faults';
@@ -173,8 +190,17 @@ export async function runFaultSuite({
     if ('path' in disk) cleanups.push(async () => disk.unmount());
     const dataFolder = join('path' in disk ? disk.path : folder, 'data');
     /** The suite's database server, which restarts itself should it stop, as the relay's own does. */
+    /** @type {string[]} */
     const databaseLog = [];
-    const database = await startEmbeddedDatabase(dataFolder, { log: (line) => databaseLog.push(line) });
+    /** When each of its lines came. */
+    /** @type {number[]} */
+    const databaseLogAt = [];
+    const database = await startEmbeddedDatabase(dataFolder, {
+      log: (line) => {
+        databaseLog.push(line);
+        databaseLogAt.push(Date.now());
+      },
+    });
     cleanups.push(() => database.stop());
     const admin = new pg.Client({ ...database.connection, database: 'postgres' });
     await admin.connect();
@@ -207,6 +233,8 @@ export async function runFaultSuite({
       ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR: '100000',
       ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR: '100000',
       ORVANTA_RELAY_DATABASE_URL: databaseUrl,
+      // Both instances seal and open the queue with the same daily keys.
+      ORVANTA_RELAY_KEY_FILE: join(folder, 'relay-keys.json'),
       ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
       ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
       ORVANTA_SMS_AUTH_TOKEN: TOKEN,
@@ -239,7 +267,7 @@ export async function runFaultSuite({
     // The build's other outside hosts are refused at once; the relay's host goes to a live instance.
     await context.route(/^https?:\/\/([a-z0-9-]+\.)*[a-z0-9-]+\.test(:\d+)?\//, (route) => route.abort('addressunreachable'));
     let turn = 0;
-    /** While set, calls go to this instance only. */
+    /** While set, calls go to this instance only. @type {RelayProcess | undefined} */
     let pinned;
     /** Call ids each instance answered 200, by instance name. */
     const accepted = new Map();
@@ -251,7 +279,8 @@ export async function runFaultSuite({
     /** Calls the relays answered 503 (their database down or full), while a phase ran and at all. */
     let unavailable = 0;
     let databaseKill = { done: false, accepted: false, refused: 0, restarted: false };
-    let fullDisk = 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0 };
+    /** @type {{ skipped: string } | { fillerMb: number, refused: number, health: number, waitedForRoom: boolean, backMs: number | undefined }} */
+    let fullDisk = 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0, waitedForRoom: false, backMs: undefined };
     await context.route(`${relayConfig.serverUrl}/**`, async (route) => {
       // The browser's own offline mode leaves routed requests to the route.
       if (offline) {
@@ -290,7 +319,7 @@ export async function runFaultSuite({
         await sleep(100);
       }
     })();
-    const pageWait = async (ms) => (pageClock ? sleep(ms / 10) : sleep(ms));
+    const pageWait = async (/** @type {number} */ ms) => (pageClock ? sleep(ms / 10) : sleep(ms));
 
     /**
      * Resolves once a relay has taken a call that was not among `before`, or after 30 s.
@@ -356,7 +385,7 @@ export async function runFaultSuite({
           // Accepted by A, its deliveries hanging at the provider: then A dies.
           await newCallTaken(before);
           await sleep(300);
-          const a = relays.find((relay) => relay.name === 'A');
+          const a = /** @type {RelayProcess} */ (relays.find((relay) => relay.name === 'A'));
           await stopRelayProcess(a, 'SIGKILL');
           kill = {
             accepted: [...accepted].some(([id, name]) => !before.has(id) && name === 'A'),
@@ -396,14 +425,38 @@ export async function runFaultSuite({
           const refusedBefore = unavailable;
           const fillerMb = fill(join(/** @type {{ path: string }} */ (disk).path, 'filler'));
           log(`the database's disk filled (${fillerMb} MB)`);
-          const health = await fetch(`${relays[0].url}/health`).then((answer) => answer.status, () => 0);
-          fullDisk = { fillerMb, refused: 0, health };
+          const health = await fetch(`${/** @type {RelayProcess} */ (relays[0]).url}/health`).then((answer) => answer.status, () => 0);
+          fullDisk = { fillerMb, refused: 0, health, waitedForRoom: false, backMs: undefined };
           const freeAt = Date.now() + fullDiskMs;
           freeing = (async () => {
+            // Then the server dies on the full disk: it cannot start again until there is room, and waits for it.
+            await sleep(Math.min(3_000, fullDiskMs / 2));
+            const pid = Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]);
+            const mark = databaseLog.length;
+            const killedAt = Date.now();
+            process.kill(pid, 'SIGKILL');
+            // What the killed server gave back (its temporary files, its lock file) is taken too, before its first restart.
+            await sleep(100);
+            fill(join(/** @type {{ path: string }} */ (disk).path, 'filler-2'));
+            log('the database server killed on the full disk');
+            const since = () => databaseLog.slice(mark);
+            const waiting = (/** @type {string} */ line) => line.includes('no room on the database');
+            const waitUntil = Date.now() + 10_000;
+            while (!since().some(waiting) && Date.now() < waitUntil) await sleep(100);
             await sleep(Math.max(0, freeAt - Date.now()));
-            rmSync(join(/** @type {{ path: string }} */ (disk).path, 'filler'), { force: true });
-            fullDisk = { ...fullDisk, refused: unavailable - refusedBefore };
+            for (const filler of ['filler', 'filler-2']) rmSync(join(/** @type {{ path: string }} */ (disk).path, filler), { force: true });
             log("the database's disk has room again");
+            const back = (/** @type {string} */ line) => line.includes("room on the database's disk again") || line.includes('runs again');
+            const backBy = Date.now() + 60_000;
+            while (!since().some(back) && Date.now() < backBy) await sleep(100);
+            const backAt = databaseLogAt[mark + since().findIndex(back)] ?? Date.now();
+            for (const line of since()) log(`  ${line}`);
+            fullDisk = {
+              ...fullDisk,
+              refused: unavailable - refusedBefore,
+              waitedForRoom: since().some(waiting),
+              backMs: since().some(back) ? backAt - killedAt : undefined,
+            };
           })();
         }
         // The screen steps back by itself; the next signal starts on a fresh load.
@@ -415,7 +468,8 @@ export async function runFaultSuite({
       const arrivals = () => {
         const counts = new Map();
         for (const text of provider.delivered) {
-          const signal = /^Signal (\d+) - Ann$/.exec(text.body)?.[1];
+          // A text that went out more than two minutes after its signal ends with a line that says so.
+          const signal = /^Signal (\d+) - Ann(?:\nSent \d+ min ago\.)?$/.exec(text.body)?.[1];
           const key = `${signal} ${text.to}`;
           counts.set(key, (counts.get(key) ?? 0) + 1);
         }
@@ -427,7 +481,7 @@ export async function runFaultSuite({
       await sleep(pageClock ? 1500 : 5000);
       const counts = arrivals();
       const lastText = sent.map(({ signal, tappedAt }) => {
-        const times = provider.delivered.filter((text) => text.body === `Signal ${signal} - Ann`).map((text) => text.at);
+        const times = provider.delivered.filter((text) => text.body.split('\n')[0] === `Signal ${signal} - Ann`).map((text) => text.at);
         return times.length === expected.length / sent.length ? Math.max(...times) - tappedAt : undefined;
       });
       const times = lastText.filter((ms) => ms !== undefined).sort((a, b) => a - b);
@@ -461,9 +515,11 @@ export async function runFaultSuite({
   }
 }
 
-/** The suite's figures as the lines it prints. */
+/** @typedef {Awaited<ReturnType<typeof runFaultSuite>>} FaultSuiteFigures */
+
+/** The suite's figures as the lines it prints. @param {FaultSuiteFigures} figures */
 export function report(figures) {
-  const ms = (value) => (value === undefined ? 'n/a' : `${(value / 1000).toFixed(1)} s`);
+  const ms = (/** @type {number | undefined} */ value) => (value === undefined ? 'n/a' : `${(value / 1000).toFixed(1)} s`);
   return [
     `signals sent:     ${figures.signals}`,
     `texts expected:   ${figures.expected}`,
@@ -477,6 +533,6 @@ export function report(figures) {
       : 'database kill: not in this course',
     'skipped' in figures.fullDisk
       ? `full disk: skipped (${figures.fullDisk.skipped})`
-      : `full disk: ${figures.fullDisk.fillerMb} MB filled, /health ${figures.fullDisk.health} then, ${figures.fullDisk.refused} calls answered 503 while full`,
+      : `full disk: ${figures.fullDisk.fillerMb} MB filled, /health ${figures.fullDisk.health} then, ${figures.fullDisk.refused} calls answered 503 while full; the database server killed on it ${figures.fullDisk.backMs === undefined ? 'did not come back' : `ran again ${ms(figures.fullDisk.backMs)} later`} (${figures.fullDisk.waitedForRoom ? 'it waited for room' : 'it started at once, unable to write until there was room'})`,
   ];
 }

@@ -21,12 +21,14 @@ const target = join(folder, 'phone');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
+/** @param {string | undefined} message @param {number} [status] @returns {never} */
 function fail(message, status = 1) {
   if (message) console.error(message);
   rmSync(folder, { recursive: true, force: true });
   process.exit(status);
 }
 
+/** @param {string} command @param {string[]} args @param {string} [cwd] */
 function run(command, args, cwd) {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
   if (result.status !== 0) fail(undefined, result.status ?? 1);

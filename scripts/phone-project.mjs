@@ -29,21 +29,23 @@ export const ANDROID_HOST_DEFAULTS = 'framework/cdv-gradle-config-defaults.json'
 
 const ANDROID_LEVEL = /(<preference name="android-minSdkVersion" value=")(\d+)(" \/>)/g;
 
-/** The lowest Android level a host configuration asks for. */
+/** The lowest Android level a host configuration asks for. @param {string} configXml */
 export function androidLevelOf(configXml) {
-  const found = [...configXml.matchAll(ANDROID_LEVEL)];
-  if (found.length !== 1) throw new Error('The host configuration needs exactly one android-minSdkVersion preference');
-  return Number(found[0][2]);
+  const [found, ...more] = configXml.matchAll(ANDROID_LEVEL);
+  if (!found || more.length > 0) throw new Error('The host configuration needs exactly one android-minSdkVersion preference');
+  return Number(found[2]);
 }
 
 /**
  * The host configuration asking for at least `level`: the app's own code
  * runs on earlier systems than current hosts build for, so the level is
  * raised to the host's, never lowered.
+ * @param {string} configXml
+ * @param {number} level
  */
 export function withAndroidLevel(configXml, level) {
   const wanted = Math.max(androidLevelOf(configXml), level);
-  return configXml.replace(ANDROID_LEVEL, (_, before, _old, after) => `${before}${wanted}${after}`);
+  return configXml.replace(ANDROID_LEVEL, (/** @type {string} */ _, /** @type {string} */ before, /** @type {string} */ _old, /** @type {string} */ after) => `${before}${wanted}${after}`);
 }
 
 /**
@@ -60,10 +62,11 @@ export function installedAndroidMinimum(hostPackage) {
   }
 }
 
-/** Reads the plugins and their pinned versions from the host configuration. */
+/** Reads the plugins and their pinned versions from the host configuration. @param {string} configXml */
 export function pluginsOf(configXml) {
+  /** @type {Record<string, string>} */
   const plugins = {};
-  for (const m of configXml.matchAll(/<plugin name="([^"]+)" spec="([^"]+)"\s*\/>/g)) plugins[m[1]] = m[2];
+  for (const [, name, spec] of configXml.matchAll(/<plugin name="([^"]+)" spec="([^"]+)"\s*\/>/g)) plugins[/** @type {string} */ (name)] = /** @type {string} */ (spec);
   return plugins;
 }
 
@@ -75,7 +78,7 @@ const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]
  * @param {(directives: string[]) => string[]} adjust
  */
 export function withAdjustedPolicy(indexHtml, adjust) {
-  return indexHtml.replace(POLICY_META, (_whole, start, content, end) => {
+  return indexHtml.replace(POLICY_META, (/** @type {string} */ _whole, /** @type {string} */ start, /** @type {string} */ content, /** @type {string} */ end) => {
     const directives = adjust(content.replace(/&#39;/g, "'").split('; '));
     return `${start}${directives.join('; ').replace(/'/g, '&#39;')}${end}`;
   });
@@ -97,7 +100,7 @@ function withHostPolicy(indexHtml) {
   );
 }
 
-/** Loads the host's bridge script before the app's own module, under the host's form of the page's policy. */
+/** Loads the host's bridge script before the app's own module, under the host's form of the page's policy. @param {string} indexHtml */
 export function withHostScript(indexHtml) {
   if (indexHtml.includes('src="cordova.js"')) return indexHtml;
   const at = indexHtml.indexOf('<script');
@@ -105,6 +108,7 @@ export function withHostScript(indexHtml) {
   return withHostPolicy(`${indexHtml.slice(0, at)}<script src="cordova.js"></script>\n    ${indexHtml.slice(at)}`);
 }
 
+/** The phone project's package.json: the host, its platforms and the configuration's plugins. @param {string} configXml */
 export function projectPackage(configXml) {
   const plugins = pluginsOf(configXml);
   return {
@@ -123,6 +127,9 @@ export function projectPackage(configXml) {
 /**
  * Assembles the project in `target` from a built `dist` folder, with the pictures of `pictures`/res.
  * A picture the configuration lists that is missing or not of its size stops it, naming each.
+ * @param {string} dist
+ * @param {string} target
+ * @param {string} [pictures]
  */
 export function assemble(dist, target, pictures = picturesOfCheckout()) {
   const configXml = readFileSync(join(dist, 'config.xml'), 'utf8');

@@ -30,7 +30,9 @@ const started = [];
  * Starts one server; a port it cannot take is reported with the setting that moves it.
  * @param {string} name
  * @param {string} setting
- * @param {() => Promise<{ close: () => Promise<void> }>} start
+ * @template {{ close: () => Promise<void> }} Running
+ * @param {() => Promise<Running>} start
+ * @returns {Promise<Running>}
  */
 async function startNamed(name, setting, start) {
   try {

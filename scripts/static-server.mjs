@@ -68,6 +68,8 @@ async function fileFor(root, pathname) {
   }
 }
 
+/** @typedef {Awaited<ReturnType<typeof startStaticServer>>} StaticServer the server; its `url` ends in "/" */
+
 /**
  * Serves `root` on 127.0.0.1 at `port` (0: any free port).
  * @param {{ root: string, port?: number }} options

@@ -22,6 +22,11 @@ const UPSTREAM_FLOOR_MS = 500;
 const HEALTH_PROBE_MS = 2000;
 
 /**
+ * @typedef {Parameters<typeof startGeocodingService>[0]} GeocodingOptions
+ * @typedef {Awaited<ReturnType<typeof startGeocodingService>>} RunningGeocodingService
+ */
+
+/**
  * @param {{
  *   host?: string,
  *   port?: number,

@@ -71,7 +71,7 @@ export async function createFeedStore({ addresses, fetchFeed, intervalMs, files,
       return;
     }
     const checkedAt = now();
-    /** @type {StoredCopy | undefined} */
+    /** @type {StoredCopy} */
     let next;
     if (outcome.kind === 'fresh') {
       next = {

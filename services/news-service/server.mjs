@@ -21,6 +21,11 @@ import { sameSecret } from '../shared/secrets.mjs';
 const ROUTES = new Set(['/listsources', '/getfeed', '/helpfeed', '/health']);
 
 /**
+ * @typedef {Parameters<typeof startNewsSourceService>[0]} NewsSourceOptions
+ * @typedef {Awaited<ReturnType<typeof startNewsSourceService>>} RunningNewsSource
+ */
+
+/**
  * @param {{
  *   host?: string,
  *   port?: number,

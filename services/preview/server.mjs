@@ -31,6 +31,8 @@ async function relayOutbox(outboxUrl) {
   };
 }
 
+/** @typedef {Awaited<ReturnType<typeof startPreview>>} RunningPreview */
+
 /**
  * @param {{ port?: number, appUrl: string, outboxUrl: string }} options
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}

@@ -80,7 +80,9 @@ export async function startDevelopmentRelay(config = developmentConfig(), env = 
     applicationId: relay.applicationId,
     clientKey: relay.clientKey,
     transport: outbox,
-    database: env.ORVANTA_RELAY_DATABASE_URL ? { url: env.ORVANTA_RELAY_DATABASE_URL } : { dataFolder },
+    database: env.ORVANTA_RELAY_DATABASE_URL
+      ? { url: env.ORVANTA_RELAY_DATABASE_URL, ...(env.ORVANTA_RELAY_KEY_FILE && { keyFile: resolve(env.ORVANTA_RELAY_KEY_FILE) }) }
+      : { dataFolder },
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     // The app's recordings, in the relay's own database, at links on the address it listens at (also one

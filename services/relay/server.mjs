@@ -23,12 +23,20 @@ import { createServer } from 'node:http';
 import { clientCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
 import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
+import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
+import { openKeyRing } from './key_ring.mjs';
+import { holdConnections } from './connection_limits.mjs';
+import { installationRoute } from './installation_route.mjs';
+import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
 import { outsideDatabaseFault } from './database_errors.mjs';
+import { countingRefusals, refusalLog } from './refusal_log.mjs';
+import { afterMigration } from './schema_wait.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
+import { sealClearValues } from './sealed_rows.mjs';
 import { sosRoutes } from './sos.mjs';
 import { startDelivery } from './worker.mjs';
 import { listen } from '../shared/listen.mjs';
@@ -51,7 +59,49 @@ const outboxRoute = (outbox) => ({
 });
 
 /**
- * @param {import('./server.mjs').RelayOptions} options
+ * The database: a connection address, or the data folder of the relay's own server
+ * (`restartWaitsMs`: the waits before each try at starting a stopped server again, for tests).
+ * @typedef {({ url: string } | { dataFolder: string, restartWaitsMs?: readonly number[] }) & {
+ *   keyFile?: string, sealingKey?: string,
+ * }} RelayDatabase `restartWaitsMs`: the waits before each try at starting a stopped server again, for tests;
+ *   `keyFile`: the file of the daily keys the numbers, texts and tokens are sealed under (needed with `url`,
+ *   beside the data folder by default; instances sharing a database share it); `sealingKey`: the deployer's
+ *   key (64 hex digits) the daily keys are sealed under in their file, when given
+ */
+
+/**
+ * @typedef {object} RelayOptions
+ * @property {string} [host] the address to listen on; 127.0.0.1 by default
+ * @property {number} [port] 0 (the default): any free port
+ * @property {string} applicationId
+ * @property {string} clientKey
+ * @property {import('./outbox.mjs').Transport & { read?(): Promise<import('./outbox.mjs').Delivery[]> }} transport
+ *   where accepted calls go; one that can `read` also fills the outbox page
+ * @property {RelayDatabase} database
+ * @property {readonly string[]} allowedOrigins the app's origins that browsers may call from (CORS); "*" for any
+ * @property {string} [defaultCountryCode] digits without "+": the country code of numbers typed without one
+ * @property {Partial<import('./limits.mjs').RelayLimits>} [limits]
+ * @property {boolean} [trustProxy] take the client address from the last X-Forwarded-For entry (behind a proxy of one's own)
+ * @property {Omit<Parameters<typeof startDelivery>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery] the delivery loop's timings, for tests
+ * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
+ *   at links under their public address (the relay's own without one); without these settings the relay keeps none
+ * @property {(line: string) => void} [log] codes and counts, never a credential, a number or a text; silent by default
+ * @property {number} [refusalsEveryMs] how often the counts of refusals are written to the log; a minute by default
+ * @property {(error: Error) => void} [onDatabaseLost] the relay's own database server stopped and could not be
+ *   started again; logged by default. Never while the delivery holds texts whose outcome is not recorded (ending
+ *   the process then would send them again): the server is tried again meanwhile.
+ */
+
+/**
+ * @typedef {object} RunningRelay
+ * @property {string} url http://host:port, no trailing "/": the relay's server address
+ * @property {string | undefined} outboxUrl the outbox page, when the transport keeps what it delivered
+ * @property {() => Promise<void>} close stops taking calls, lets the deliveries under way finish, and closes the database
+ */
+
+/**
+ * @param {RelayOptions} options
+ * @returns {Promise<RunningRelay>}
  */
 export async function startRelay({
   host = '127.0.0.1',
@@ -66,10 +116,35 @@ export async function startRelay({
   trustProxy = false,
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
-  log = () => {},
-  onDatabaseLost = (error) => log(error.message),
+  log: givenLog = () => {},
+  refusalsEveryMs,
+  onDatabaseLost = (error) => givenLog(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
+  const keyFile = database.keyFile ?? ('dataFolder' in database ? keyFileBeside(database.dataFolder) : undefined);
+  if (!keyFile) throw new Error('A relay on an outside database needs its key file (keyFile, ORVANTA_RELAY_KEY_FILE)');
+  if (database.sealingKey !== undefined && !DEPLOYER_KEY.test(database.sealingKey)) {
+    throw new Error('The relay\'s sealing key (sealingKey, ORVANTA_RELAY_SEALING_KEY) must be 64 hex digits');
+  }
+  const deployerKey = database.sealingKey === undefined ? undefined : Buffer.from(database.sealingKey, 'hex');
+  /** @type {Awaited<ReturnType<typeof openKeyRing>> | undefined} */
+  let keys;
+  // What the routes, the recordings and the delivery seal and open with: the ring once it is open. Until
+  // then nothing is taken or claimed (the watch says the database cannot be reached), so nothing seals.
+  /** @type {import('./sealed.mjs').SealedValues} */
+  const sealed = {
+    seal: (value, place) => ringOpen().seal(value, place),
+    open: (value, place) => ringOpen().open(value, place),
+    know: async (values) => keys?.know(values),
+  };
+  const ringOpen = () => {
+    if (!keys) throw new Error('The relay\'s keys are not open yet');
+    return keys;
+  };
+  // Refusals and requests their client ended are counted, a line a minute, rather than a line each.
+  const refusals = refusalLog(givenLog, { everyMs: refusalsEveryMs });
+  const log = countingRefusals(givenLog, refusals);
+  const registrations = registrationWindow(limits.installationsPerAddressPerHour);
   /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
@@ -77,7 +152,8 @@ export async function startRelay({
   // Texts in hand (sent, or being sent, with no outcome recorded) would be sent again after a new start.
   const mayGiveUp = () => (delivery?.holding ?? 0) === 0;
   const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
-  const { pool, watch } = opened;
+  const { pool } = opened;
+  let { watch } = opened;
   const addressOf = clientAddresses({ trustProxy, log });
   /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
   let url = '';
@@ -85,15 +161,37 @@ export async function startRelay({
   const undo = async () => {
     await delivery?.stop();
     await recordings?.close();
+    keys?.close();
+    // The watch that waits for the tables, when there is one (closing the watch it wraps as well).
+    watch.close();
     await opened.close();
+    refusals.close();
   };
   try {
-    await migrate(pool);
-    if (recordingSettings) recordings = await startRecordings({ pool, watch, settings: recordingSettings, ownUrl: () => url, addressOf, log });
-    delivery = startDelivery({ pool, watch, transport, log, ...deliveryOptions });
+    /** The key ring, once the tables it reads are there; sealing needs it only once calls are taken. */
+    const openKeys = async () => {
+      keys = await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
+      const sealedNow = await sealClearValues(pool, keys);
+      if (sealedNow > 0) log(`keys: ${sealedNow} values written in the clear by an earlier version sealed`);
+    };
+    try {
+      await migrate(pool);
+      await openKeys();
+    } catch (error) {
+      // Its own server is short of room on its disk: the relay listens meanwhile, and migrates once it can.
+      if (!(await opened.shortOfRoom())) throw error;
+      watch = afterMigration(opened.watch, async () => {
+        await migrate(pool);
+        if (!keys) await openKeys();
+      }, { log });
+    }
+    if (recordingSettings) {
+      recordings = await startRecordings({ pool, sealed, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+    }
+    delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryOptions });
   } catch (error) {
     await undo();
-    const fault = database.url ? outsideDatabaseFault(error) : undefined;
+    const fault = 'url' in database ? outsideDatabaseFault(error) : undefined;
     throw fault ? new Error(fault) : error;
   }
   const started = delivery;
@@ -101,7 +199,7 @@ export async function startRelay({
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
     // Only a transport that keeps what it delivered has an outbox to show.
-    ...(transport.read ? [outboxRoute(transport)] : []),
+    ...(transport.read ? [outboxRoute(/** @type {Required<typeof transport>} */ (transport))] : []),
     {
       name: 'health',
       path: /^\/health$/,
@@ -109,10 +207,20 @@ export async function startRelay({
       access: 'public',
       async answer({ json }) {
         const state = await watch.check();
-        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
+        // A bucket's fault is named but leaves the status alone: calls are still taken, and a balancer must not drop them.
+        const kept = await recordings?.health();
+        // Why, when it is for want of room on its own server's disk: the server cannot start, or write.
+        const full = state !== 'ready' && (await opened.shortOfRoom());
+        json(state === 'ready' ? 200 : 503, {
+          ok: state === 'ready' && (kept ?? 'ready') === 'ready',
+          database: state === 'ready' ? 'reachable' : state,
+          ...(full && { disk: 'full' }),
+          ...(kept !== undefined && { recordings: kept }),
+        });
       },
     },
-    ...sosRoutes({ pool, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
+    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
@@ -137,6 +245,12 @@ export async function startRelay({
       log,
     }),
   );
+  holdConnections(server, {
+    connections: limits.connections,
+    connectionsPerAddress: limits.connectionsPerAddress,
+    trustProxy,
+    dropped: (reason) => log(`refused a connection: ${reason}`),
+  });
   let listening;
   try {
     listening = await listen(server, port, host);

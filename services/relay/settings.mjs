@@ -6,7 +6,9 @@
 //
 // The transport has no default: a relay meant to text phones must never
 // fall back to writing an outbox file while the app reports "Complete".
+import { DEPLOYER_KEY } from './key_file.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
+import { DEFAULT_ROOM_LIMITS } from './recordings/room.mjs';
 import { FORMS, originsOf, readSettings } from '../shared/settings.mjs';
 
 /** @typedef {import('../shared/settings.mjs').Setting} Setting */
@@ -32,6 +34,7 @@ const databaseUrl = {
     }
   },
 };
+const sealingKey = { description: '64 hex digits (32 random bytes, as `openssl rand -hex 32` makes)', test: (/** @type {string} */ v) => DEPLOYER_KEY.test(v) };
 const bucketName = {
   description: '3 to 63 lowercase letters, digits, dots and hyphens',
   test: (/** @type {string} */ v) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v) && !v.includes('..'),
@@ -52,6 +55,8 @@ const RELAY = [
   { key: 'outbox', env: 'ORVANTA_RELAY_OUTBOX', form: FORMS.path, path: true, fallback: '.tmp/relay-outbox.jsonl' },
   { key: 'data', env: 'ORVANTA_RELAY_DATA', form: FORMS.path, path: true, fallback: '.tmp/relay-data' },
   { key: 'databaseUrl', env: 'ORVANTA_RELAY_DATABASE_URL', form: databaseUrl, fallback: '' },
+  { key: 'keyFile', env: 'ORVANTA_RELAY_KEY_FILE', form: FORMS.path, path: true, fallback: '' },
+  { key: 'sealingKey', env: 'ORVANTA_RELAY_SEALING_KEY', form: sealingKey, fallback: '' },
   {
     key: 'textsPerInstallationPerNumberPerHour',
     env: 'ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR',
@@ -72,6 +77,25 @@ const RELAY = [
     form: FORMS.wholeNumber(1, 100_000, 'installations'),
     fallback: String(DEFAULT_LIMITS.installationsPerAddressPerHour),
   },
+  {
+    key: 'distinctNumbersPerInstallationPerHour',
+    env: 'ORVANTA_RELAY_DISTINCT_NUMBERS_PER_INSTALLATION_PER_HOUR',
+    form: FORMS.wholeNumber(1, 100_000, 'numbers'),
+    fallback: String(DEFAULT_LIMITS.distinctNumbersPerInstallationPerHour),
+  },
+  {
+    key: 'distinctNumbersPerAddressPerHour',
+    env: 'ORVANTA_RELAY_DISTINCT_NUMBERS_PER_ADDRESS_PER_HOUR',
+    form: FORMS.wholeNumber(1, 100_000, 'numbers'),
+    fallback: String(DEFAULT_LIMITS.distinctNumbersPerAddressPerHour),
+  },
+  { key: 'connections', env: 'ORVANTA_RELAY_CONNECTIONS', form: FORMS.wholeNumber(1, 1_000_000, 'connections'), fallback: String(DEFAULT_LIMITS.connections) },
+  {
+    key: 'connectionsPerAddress',
+    env: 'ORVANTA_RELAY_CONNECTIONS_PER_ADDRESS',
+    form: FORMS.wholeNumber(1, 1_000_000, 'connections'),
+    fallback: String(DEFAULT_LIMITS.connectionsPerAddress),
+  },
   { key: 'trustProxy', env: 'ORVANTA_RELAY_TRUST_PROXY', form: FORMS.flag, fallback: 'false' },
   { key: 'publicUrl', env: 'ORVANTA_RELAY_PUBLIC_URL', form: FORMS.serviceAddress, fallback: '' },
 ];
@@ -85,12 +109,34 @@ const RECORDINGS = [
   { key: 'retentionDays', env: 'ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS', form: FORMS.wholeNumber(1, 365, 'days'), fallback: '30' },
   { key: 'maxStoredMegabytes', env: 'ORVANTA_RELAY_RECORDINGS_MAX_STORED_MB', form: FORMS.wholeNumber(10, 10_000_000, 'megabytes'), fallback: '1024' },
   { key: 'uploadsPerAddressPerMinute', env: 'ORVANTA_RELAY_RECORDINGS_PER_ADDRESS_PER_MINUTE', form: FORMS.wholeNumber(1, 10_000, 'uploads'), fallback: '10' },
+  {
+    key: 'perInstallationPerHour',
+    env: 'ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION_PER_HOUR',
+    form: FORMS.wholeNumber(1, 1_000, 'recordings'),
+    fallback: String(DEFAULT_ROOM_LIMITS.perInstallationPerHour),
+  },
+  {
+    key: 'perInstallation',
+    env: 'ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION',
+    form: FORMS.wholeNumber(1, 100_000, 'recordings'),
+    fallback: String(DEFAULT_ROOM_LIMITS.perInstallation),
+  },
   { key: 'bucket', env: 'ORVANTA_RELAY_RECORDINGS_BUCKET', form: bucketName, fallback: '' },
   { key: 'region', env: 'ORVANTA_RELAY_RECORDINGS_REGION', form: region, fallback: '' },
   { key: 'endpoint', env: 'ORVANTA_RELAY_RECORDINGS_ENDPOINT', form: FORMS.serviceAddress, fallback: '' },
   { key: 'accessKeyId', env: 'ORVANTA_RELAY_RECORDINGS_ACCESS_KEY_ID', form: accessKeyId, fallback: '' },
   { key: 'secretAccessKey', env: 'ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY', form: FORMS.secret, fallback: '' },
 ];
+
+/**
+ * The problems between the database's settings: an outside database needs the key file, which its
+ * instances share, as nothing can be put beside a data folder of the relay's own.
+ * @param {Record<string, string>} values
+ */
+const keyProblems = (values) =>
+  values.databaseUrl && !values.keyFile
+    ? ['keyFile (ORVANTA_RELAY_KEY_FILE): missing (must be a file path), as databaseUrl is set: the daily keys the queue is sealed under are kept there']
+    : [];
 
 /**
  * The problems between the recordings' settings: a bucket needs the public
@@ -130,6 +176,8 @@ function recordingsOf(values) {
     retentionDays: Number(text('retentionDays')),
     maxStoredMegabytes: Number(text('maxStoredMegabytes')),
     uploadsPerAddressPerMinute: Number(text('uploadsPerAddressPerMinute')),
+    perInstallationPerHour: Number(text('perInstallationPerHour')),
+    perInstallation: Number(text('perInstallation')),
     ...(bucket && {
       bucket: Object.freeze({
         bucket,
@@ -157,7 +205,7 @@ export function relaySettingsFrom(env, readText, cwd) {
       sms: { settings: SMS, needed: (read) => read.transport === 'sms' },
       recordings: { settings: RECORDINGS, needed: () => true },
     },
-    check: recordingProblems,
+    check: (read) => [...keyProblems(read), ...recordingProblems(read)],
     env,
     readText,
     ...(cwd && { cwd }),
@@ -169,7 +217,11 @@ export function relaySettingsFrom(env, readText, cwd) {
     applicationId: text('applicationId'),
     clientKey: text('clientKey'),
     allowedOrigins: originsOf(text('allowedOrigins')),
-    database: values.databaseUrl ? { url: values.databaseUrl } : { dataFolder: text('data') },
+    database: {
+      ...(values.databaseUrl ? { url: values.databaseUrl } : { dataFolder: text('data') }),
+      ...(values.keyFile && { keyFile: values.keyFile }),
+      ...(values.sealingKey && { sealingKey: values.sealingKey }),
+    },
     limits: Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((key) => [key, Number(values[key])])),
     trustProxy: values.trustProxy === 'true',
     recordings: recordingsOf(values),

@@ -109,7 +109,7 @@ function readGroup(settings, section, prefix, { env, cwd, fileFolder, sectionNam
     else if (fromFile !== undefined) value = fromFile;
     if (value === undefined) {
       if (fallback === undefined) problems.push(`${name}: missing (must be ${form.description})`);
-      else values[`${prefix}${key}`] = path ? resolve(cwd, fallback) : fallback;
+      else values[`${prefix}${key}`] = path && fallback !== '' ? resolve(cwd, fallback) : fallback;
     } else if (typeof value !== 'string' || !form.test(value)) {
       problems.push(`${name}: must be ${form.description}`);
     } else {

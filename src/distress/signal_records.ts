@@ -14,10 +14,9 @@ export const NO_CONTACTS: SignalContacts = { phones: () => [] };
 /** The settings a signal reads; each is read at its step, as stored (of any type). */
 export type SignalField = 'textMessage' | 'userName' | 'sendLocation' | 'recordAudio';
 
+/** Read only: a signal never changes what the user chose, a location time-out included. */
 export interface SignalSettings {
   get(field: SignalField): unknown;
-  /** Writes the whole record with the change; a location time-out switches location sending off. */
-  save(changes: { readonly sendLocation: false }): void;
 }
 
 /** Where a flow that outlives routes finds the records at each signal. */

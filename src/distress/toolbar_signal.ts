@@ -1,8 +1,14 @@
 // The distress signal of the toolbar's triple tap, sent while the user
 // stays on the screen: the text call at once, then the address call once
 // the position is known (or its fallback gives up on it), then the audio
-// call once an 8-second recording is uploaded. Progress goes to the status
-// banner only: no dialog, no page change, no log line.
+// call once an 8-second recording is uploaded. Without location sending the
+// recording follows the text call: what the user asked for is recorded
+// whether or not she sends her position. Progress goes to the status banner
+// only: no dialog, no page change, no log line.
+//
+// A fallback that gives up on the position does so for its own signal
+// alone: the stored settings stay as the user set them, so the next signal
+// asks for a position again (a phone indoors fails now and finds one later).
 //
 // This object owns every signal of the run. Each signal keeps its own
 // position request, fallback and map link, so a second signal never
@@ -27,11 +33,12 @@ import { streetAddressOf } from './street_address';
 import { deviceRecorder, distressPorts } from './wiring';
 
 /**
- * "no contacts" and "text only" end at once; "locating" waits for the
- * position; "located" has it; "timed out" went on without one (and a
- * position may still come and make it "located").
+ * "no contacts" ends at once; "no location" goes on to the recording, if
+ * any, without a position; "locating" waits for the position; "located"
+ * has it; "timed out" went on without one (and a position may still come
+ * and make it "located").
  */
-export type SignalPhase = 'no contacts' | 'text only' | 'locating' | 'located' | 'timed out';
+type SignalPhase = 'no contacts' | 'no location' | 'locating' | 'located' | 'timed out';
 
 class Signal {
   phase: SignalPhase = 'locating';
@@ -46,8 +53,10 @@ export interface ToolbarSignalsOptions {
   /** Shows a message in the status banner. */
   readonly say: (message: string) => void;
   /**
-   * Shows a word that comes after the signal's own messages (a call taken on
-   * a later attempt), where it gives nothing away.
+   * Shows a word that may come after the signal's own messages, where it
+   * gives nothing away: a relay call's answer (which may come at the call's
+   * time limit, long after the banner fell back) and a call taken on a later
+   * attempt.
    */
   readonly sayLate: (message: string) => void;
   /** The run's contacts and settings, read at each signal. */
@@ -60,8 +69,6 @@ export class ToolbarSignals {
   readonly #records: SignalRecords;
   #live = true;
   #contacts: SignalContacts = NO_CONTACTS;
-  /** The latest signal: the one that the named steps act on when called from outside. */
-  #latest = new Signal();
   /** Signals whose fallback is still pending. */
   readonly #locating = new Set<Signal>();
   /** The latest recording; the recorder is free unless it is running. */
@@ -73,24 +80,11 @@ export class ToolbarSignals {
     this.#records = options.records;
   }
 
-  get contactsCollection(): SignalContacts {
-    return this.#contacts;
-  }
-
-  /** The map link of the latest signal's position; false while none. */
-  get address(): Piece {
-    return this.#latest.address;
-  }
-
-  get recording(): Recording | undefined {
-    return this.#recording;
-  }
-
+  /** A signal: the text call at once, then its address and recording steps. */
   openSOS(): void {
     if (!this.#live) return;
     const signal = new Signal();
-    this.#latest = signal;
-    this.getContacts();
+    this.#readContacts();
     if (this.#contacts.phones().length === 0) {
       signal.phase = 'no contacts';
       this.#say('Please add Contacts.');
@@ -98,12 +92,13 @@ export class ToolbarSignals {
     }
     this.#say('Sending Message.');
     const settings = this.#records.messageSettings;
-    this.sendMessage(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
+    this.#send(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
     const ports = distressPorts();
     const positions = ports.geolocation;
     if (settings.get('sendLocation') !== true || !positions) {
-      signal.phase = 'text only';
+      signal.phase = 'no location';
       this.#say('Success');
+      this.#recordIfAllowed();
       return;
     }
     this.#say('Determining Location');
@@ -116,12 +111,25 @@ export class ToolbarSignals {
     });
   }
 
-  getContacts(): void {
+  /** Ends everything still pending; a running recording is stopped now rather than at its 8000 ms. */
+  dispose(): void {
+    this.#live = false;
+    this.#locating.forEach((signal) => signal.position?.cancel());
+    this.#locating.clear();
+    this.#recording?.abandon();
+  }
+
+  /** The contacts of the run, once they hold a phone; an empty list is read again at the next signal. */
+  #readContacts(): void {
     if (this.#contacts.phones().length === 0) this.#contacts = this.#records.contacts;
   }
 
-  /** One relay call; its answer shows in the banner and changes nothing else, and so does a later acceptance. */
-  sendMessage(message: Piece, address: Piece, audioLink: Piece): void {
+  /**
+   * One relay call; its answer shows in the banner where a late word may
+   * (while the banner is up on screen, or on a help screen) and changes
+   * nothing else, and so does a later acceptance.
+   */
+  #send(message: Piece, address: Piece, audioLink: Piece): void {
     if (!this.#live) return;
     this.#say('Notifying Contacts');
     notifyContacts(
@@ -129,90 +137,12 @@ export class ToolbarSignals {
       this.#contacts,
       { address, audioLink, textMessage: message },
       (sent) => {
-        if (this.#live) this.#say(sent ? 'Complete' : 'Error sending message.');
+        if (this.#live) this.#sayLate(sent ? 'Complete' : 'Error sending message.');
       },
       () => {
         if (this.#live) this.#sayLate('Complete');
       },
     );
-  }
-
-  geolocationSuccess(position: GeoPosition): void {
-    this.#located(this.#latest, position);
-  }
-
-  geolocationError(): void {
-    if (this.#live) this.#say('Location Failed.');
-  }
-
-  geocodeSuccess(answer?: GeocodeAnswer): void {
-    this.#addressStep(this.#latest, answer);
-  }
-
-  locationFallback(): void {
-    this.#timedOut(this.#latest);
-  }
-
-  startRecord(): void {
-    if (!this.#live || this.#recording?.running) return;
-    const recording = deviceRecorder().record(
-      'toolbar',
-      {
-        started: () => this.#say('Recording Audio'),
-        status: () => this.captureStatus(),
-        captured: () => this.captureSuccess(),
-        failed: () => this.captureError(),
-        uploaded: (link) => this.uploadSuccess(link),
-        // No file: the signal ends with the calls already made.
-        missing: () => {},
-        uploadFailed: () => this.uploadError(),
-      },
-      () => this.#live,
-    );
-    if (recording) this.#recording = recording;
-  }
-
-  stopRecording(): void {
-    this.#recording?.stop();
-  }
-
-  captureStatus(): void {
-    if (this.#live) this.#say('Captured audio');
-  }
-
-  /** The recorder failed or never reported: it is free for the next signal, and nothing is uploaded. */
-  captureError(): void {
-    if (this.#live) this.#say('Error capturing audio');
-  }
-
-  /** The file is written; the device recorder uploads it. */
-  captureSuccess(): void {
-    if (this.#live) this.#say('Uploading Audio');
-  }
-
-  /** Without a link given, the public link of the latest recording's file. */
-  uploadSuccess(link?: string): void {
-    const recording = this.#recording;
-    if (!this.#live || !recording) return;
-    const audioLink = link ?? distressPorts().storage.linkOf(recording.fileName);
-    if (audioLink === undefined) {
-      this.uploadError();
-      return;
-    }
-    this.#say('Uploaded Audio');
-    this.sendMessage(false, false, audioLink);
-  }
-
-  uploadError(): void {
-    // The signal ends with the calls already made.
-  }
-
-  /** Ends everything still pending; a running recording is stopped now rather than at its 8000 ms. */
-  dispose(): void {
-    this.#live = false;
-    this.#locating.forEach((signal) => signal.position?.cancel());
-    this.#locating.clear();
-    this.#recording?.abandon();
   }
 
   #located(signal: Signal, position: GeoPosition): void {
@@ -223,20 +153,55 @@ export class ToolbarSignals {
     signal.address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.#addressStep(signal, answer));
   }
 
-  /** This signal's fallback: only when no position has come for it. */
+  /** This signal's fallback, only when no position has come for it: this signal goes on without one. */
   #timedOut(signal: Signal): void {
     if (!this.#live || signal.phase === 'located') return;
     this.#locating.delete(signal);
     signal.phase = 'timed out';
     this.#say('Location Service Timed out.');
-    this.#records.messageSettings.save({ sendLocation: false });
     this.#addressStep(signal, undefined);
   }
 
   /** The address call, with the street address or the signal's map link (or false), then the recording. */
   #addressStep(signal: Signal, answer: GeocodeAnswer): void {
     if (!this.#live) return;
-    this.sendMessage(false, streetAddressOf(answer) ?? signal.address, false);
-    if (mayRecord(distressPorts(), this.#records.messageSettings.get('recordAudio'))) this.startRecord();
+    this.#send(false, streetAddressOf(answer) ?? signal.address, false);
+    this.#recordIfAllowed();
+  }
+
+  /** The recording, where the recording conditions hold. */
+  #recordIfAllowed(): void {
+    if (mayRecord(distressPorts(), this.#records.messageSettings.get('recordAudio'))) this.#record();
+  }
+
+  /** This flow's recording, unless its last one still records: that one's link goes to the same contacts. */
+  #record(): void {
+    if (!this.#live || this.#recording?.running) return;
+    const recording = deviceRecorder().record(
+      'toolbar',
+      {
+        started: () => this.#say('Recording Audio'),
+        status: () => this.#sayIfLive('Captured audio'),
+        captured: () => this.#sayIfLive('Uploading Audio'),
+        // The recorder failed or never reported: it is free for the next signal, and nothing is uploaded.
+        failed: () => this.#sayIfLive('Error capturing audio'),
+        uploaded: (link) => this.#uploaded(link),
+        // No file, or its upload failed: the signal ends with the calls already made.
+        missing: () => {},
+        uploadFailed: () => {},
+      },
+      () => this.#live,
+    );
+    if (recording) this.#recording = recording;
+  }
+
+  #uploaded(audioLink: string): void {
+    if (!this.#live) return;
+    this.#say('Uploaded Audio');
+    this.#send(false, false, audioLink);
+  }
+
+  #sayIfLive(message: string): void {
+    if (this.#live) this.#say(message);
   }
 }

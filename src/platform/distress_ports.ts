@@ -8,12 +8,12 @@ import { bridge } from './bridge';
 import { requestGeocode } from './net/geocoder';
 import { mapLink } from '../distress/map_link';
 import { bucketStorage, relayStorage } from './net/recording_storage';
-import { sendRelayCall } from './net/relay_client';
+import { makeInstallationKnown, sendRelayCall } from './net/relay_client';
 
 export function platformDistressPorts(): DistressPorts {
   const { storage } = config;
   return {
-    relay: { send: (call, outcome) => sendRelayCall(call, outcome) },
+    relay: { send: (call, outcome) => sendRelayCall(call, outcome), makeInstallationKnown: () => makeInstallationKnown() },
     geocoder: {
       lookUp: (latitude, longitude, done) => requestGeocode(latitude, longitude, done),
       mapLink: (latitude, longitude) => mapLink(latitude, longitude),

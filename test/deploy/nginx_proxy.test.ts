@@ -23,6 +23,7 @@ import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { encodeWav } from '../../src/platform/browser/wav';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 
 const shipped = readFileSync(fileURLToPath(new URL('../../deploy/nginx/orvanta.conf', import.meta.url)), 'utf8');
 const nginxFound = spawnSync('nginx', ['-v'], { encoding: 'utf8' }).status === 0;
@@ -101,7 +102,7 @@ describe.skipIf(!canRun)(canRun ? 'nginx with the shipped configuration' : `ngin
     relay = await startRelay({
       applicationId,
       clientKey,
-      database: { url: await postgres.newDatabase() },
+      database: outsideDatabase(await postgres.newDatabase()),
       allowedOrigins: ['*'],
       transport,
       defaultCountryCode: '1',

@@ -178,6 +178,24 @@ describe('toolbar signal', () => {
   const NO_ADDRESS = toolbarCall(PHONES, false, false, false);
   const NO_MICROPHONE: BrowserContextOptions = { permissions: ['geolocation'], geolocation: SYDNEY };
   const NO_RECORDING = { recordAudio: false };
+  const TEXT_ONLY = { sendLocation: false, recordAudio: false };
+  /** Without a position, the recording follows the text call at once. */
+  const RECORDED_WITHOUT_LOCATION = [
+    'Sending Message.',
+    'Notifying Contacts',
+    'Success',
+    'Recording Audio',
+    'Captured audio',
+    'Captured audio',
+    'Captured audio',
+    'Uploading Audio',
+    'Uploaded Audio',
+    'Notifying Contacts',
+  ];
+  const recorded = async ({ page }: Signal): Promise<void> => {
+    await untilBanner(page, 'Captured audio', 2, true);
+    await captureAudio();
+  };
 
   interface Course extends SignalOptions {
     readonly course: string;
@@ -185,7 +203,8 @@ describe('toolbar signal', () => {
     readonly steps?: (signal: Signal) => Promise<void>;
     /** How many of the calls go out before the page clock moves. */
     readonly early: number;
-    readonly calls: readonly SeenCall[];
+    /** The calls, given the recording's link. */
+    readonly calls: readonly SeenCall[] | ((link: string) => readonly SeenCall[]);
     readonly chain: readonly string[];
     readonly answers?: readonly string[];
     readonly requests: number;
@@ -198,7 +217,7 @@ describe('toolbar signal', () => {
     {
       course: 'location sending off',
       early: 1,
-      settings: { sendLocation: false },
+      settings: TEXT_ONLY,
       relay: () => 'hold',
       steps: async ({ page, services }) => {
         // "Success" is up before the text call is answered.
@@ -214,7 +233,7 @@ describe('toolbar signal', () => {
     {
       course: 'location sending off and the relay refusing the call',
       early: 1,
-      settings: { sendLocation: false },
+      settings: TEXT_ONLY,
       relay: () => 'refuse',
       calls: [TEXT],
       chain: ['Sending Message.', 'Notifying Contacts', 'Success'],
@@ -222,13 +241,35 @@ describe('toolbar signal', () => {
       requests: 0,
     },
     {
-      course: 'no position service',
+      course: 'location sending off, recording on: the recording follows the text call, and its link goes out',
+      early: 1,
+      settings: { sendLocation: false },
+      steps: recorded,
+      calls: (link) => [TEXT, toolbarCall(PHONES, false, link, false)],
+      chain: RECORDED_WITHOUT_LOCATION,
+      requests: 0,
+      uploads: [{ host: 'storage.test', path: '/orvanta-test/', status: 204 }],
+      sendLocation: false,
+    },
+    {
+      course: 'no position service, recording on: the recording follows the text call',
       early: 1,
       positions: 'none',
+      steps: recorded,
+      calls: (link) => [TEXT, toolbarCall(PHONES, false, link, false)],
+      chain: RECORDED_WITHOUT_LOCATION,
+      requests: 0,
+      uploads: [{ host: 'storage.test', path: '/orvanta-test/', status: 204 }],
+      sendLocation: true,
+    },
+    {
+      course: 'no position service, recording off',
+      early: 1,
+      positions: 'none',
+      settings: NO_RECORDING,
       calls: [TEXT],
       chain: ['Sending Message.', 'Notifying Contacts', 'Success'],
       requests: 0,
-      sendLocation: true,
     },
     {
       course: 'geocoding failing',
@@ -274,7 +315,7 @@ describe('toolbar signal', () => {
       calls: [TEXT, NO_ADDRESS],
       chain: [...LOCATING, 'Location Service Timed out.', 'Notifying Contacts'],
       requests: 1,
-      sendLocation: false,
+      sendLocation: true,
     },
     {
       course: 'a position error (location refused)',
@@ -288,7 +329,7 @@ describe('toolbar signal', () => {
       calls: [TEXT, NO_ADDRESS],
       chain: [...LOCATING, 'Location Failed.', 'Location Service Timed out.', 'Notifying Contacts'],
       requests: 1,
-      sendLocation: false,
+      sendLocation: true,
     },
     {
       course: 'the recorder failing (microphone refused)',
@@ -333,12 +374,13 @@ describe('toolbar signal', () => {
     // Before the clock moves: what comes without it (the position above all) has come.
     await settle(page, services, course.early);
     await advance(page, services, 20_000);
-    const answers = course.answers ?? course.calls.map(() => 'Complete');
+    const calls = typeof course.calls === 'function' ? course.calls(publicLinkOf(await deviceId(page))) : course.calls;
+    const answers = course.answers ?? calls.map(() => 'Complete');
     await until(page, async () => (await bannerOf(page)).answers.length >= answers.length, 'the relay answers');
     if (course.uploads) await until(page, async () => services.uploads.length >= course.uploads!.length, 'the uploads');
     // Anything still to come would come now.
     await advance(page, services, 20_000);
-    expect(services.calls).toEqual(course.calls);
+    expect(services.calls).toEqual(calls);
     expect(await bannerOf(page)).toEqual({ chain: course.chain, answers });
     expect((await observed(page)).positionOptions).toHaveLength(course.requests);
     if (course.uploads) expect(services.uploads).toEqual(course.uploads);
@@ -363,6 +405,7 @@ describe('toolbar signal', () => {
 describe('signals that overlap or follow one another', () => {
   const TEXT = toolbarCall(PHONES, false, false, 'Call me - Ann');
   const STREET = toolbarCall(PHONES, SYDNEY_STREET, false, false);
+  const LOCATING_AGAIN = ['Sending Message.', 'Notifying Contacts', 'Determining Location'];
 
   it('a position after the fallback sends a second address call; the recording it asks for waits on none: the running one delivers its link', async () => {
     const { page, services } = await open({ positions: 'held' });
@@ -421,7 +464,7 @@ describe('signals that overlap or follow one another', () => {
     const { page, services } = await open({ contacts: '[]', settings: { sendLocation: false } });
     const addContact = (phone: string) =>
       page.evaluate((number) => {
-        const { contacts } = (window as unknown as HandleWindow).orvanta.mediator;
+        const { contacts } = (window as unknown as HandleWindow).orvanta.hub;
         contacts.add({ name: 'Cy', phone: number });
         contacts.save();
       }, phone);
@@ -440,17 +483,21 @@ describe('signals that overlap or follow one another', () => {
     ]);
   });
 
-  it('a fallback that fired leaves location sending off: the next signal sends the text only', async () => {
+  it('a fallback that fired leaves location sending as the user set it: the next signal asks for a position again and sends its address', async () => {
     const { page, services } = await open({ positions: 'held', settings: { recordAudio: false } });
     await tripleTap(page);
     await page.clock.runFor(10100);
     await untilCalls(page, services, 2);
+    expect((await storedSettings(page))['sendLocation']).toBe(true);
     await tripleTap(page);
     await untilCalls(page, services, 3);
-    expect(services.calls).toEqual([TEXT, toolbarCall(PHONES, false, false, false), TEXT]);
-    expect((await observed(page)).positionOptions).toHaveLength(1);
+    expect((await observed(page)).positionOptions).toHaveLength(2);
+    await answerPosition(page, 1, SYDNEY);
+    await untilCalls(page, services, 4);
+    expect(services.calls).toEqual([TEXT, toolbarCall(PHONES, false, false, false), TEXT, STREET]);
     const { chain } = await bannerOf(page);
-    expect(chain.slice(chain.lastIndexOf('Sending Message.'))).toEqual(['Sending Message.', 'Notifying Contacts', 'Success']);
+    expect(chain.slice(chain.lastIndexOf('Sending Message.'))).toEqual([...LOCATING_AGAIN, 'Notifying Contacts']);
+    expect((await storedSettings(page))['sendLocation']).toBe(true);
   });
 });
 

@@ -12,6 +12,7 @@ import type { BucketConfig } from '../../src/config/schema';
 import type { AudioRecorder, RecorderStatus } from '../../src/platform/bridge';
 import { RELAY_LIMIT_MS } from '../../src/platform/net/relay_client';
 import { newDatabaseOn } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 import { distressSession, openDistressApp, type HandleWindow, type OpenedDistressApp } from './distress_build';
 
 const testConfig = JSON.parse(readFileSync(new URL('../fixtures/config.json', import.meta.url), 'utf8')) as BucketConfig;
@@ -51,7 +52,7 @@ describe('relay call', () => {
       applicationId: testConfig.relay.applicationId,
       clientKey,
       transport: { deliver: async (delivery) => void delivered.push(delivery) },
-      database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+      database: outsideDatabase(await newDatabaseOn(inject('relayDatabaseSocket'))),
       allowedOrigins: ['*'],
       defaultCountryCode: '1',
       delivery: { pollMs: 50 },

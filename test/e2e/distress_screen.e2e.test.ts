@@ -107,7 +107,7 @@ describe('distress screen', () => {
     expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +0', 'recorder 1 stopped at +8000']);
     expect(services.uploads).toEqual([{ host: 'orvanta-test.storage.test', path: '/', status: 204 }]);
     expect((await services.fetchObject(publicLinkOf(uuid))).status).toBe(200);
-    expect(await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.history[0]?.animation)).toBe(
+    expect(await page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.layout.pageKit.history[0]?.animation)).toBe(
       'coverup',
     );
 
@@ -120,7 +120,7 @@ describe('distress screen', () => {
     await page.clock.runFor(60_100);
     expect([await hash(page), services.calls.length]).toEqual(['#help/gethelp/', 1]);
 
-    await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.messageSettings.save({ sendLocation: false, recordAudio: false }));
+    await page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.messageSettings.save({ sendLocation: false, recordAudio: false }));
     await visit(page);
     await untilStatus(page, 'Complete', true);
     expect(services.calls[1]).toEqual(screenCall(PHONES, false, false, 'Call me', 'Ann'));
@@ -142,12 +142,21 @@ describe('distress screen', () => {
     readonly sendLocation?: boolean;
   }
 
-  /** The position request of a held course runs out at 60000 ms with an error. */
+  /** The position request of a held course runs out at 60000 ms with an error: the signal goes on at once. */
   const timeoutError = async ({ page }: Watched): Promise<void> => {
     await page.clock.runFor(60_000);
     await answerPosition(page, 0, { code: 3 });
-    expect(await statuses(page)).toEqual(['Determining Your Location', 'Could not retrieve location.']);
+    expect((await statuses(page)).slice(0, 2)).toEqual(['Determining Your Location', 'Could not retrieve location.']);
   };
+
+  /** Waits for the recording and lets the fake microphone capture before the clock stops it. */
+  const recorded = async ({ page }: Watched): Promise<void> => {
+    await untilRecording(page);
+    await captureAudio();
+  };
+
+  const RECORDED = ['Recording Audio', 'Uploading Audio', 'Notifying Trusted Contacts', 'Complete'];
+  const NO_LOCATION = { permissions: ['microphone'] };
 
   const courses: Course[] = [
     {
@@ -201,46 +210,69 @@ describe('distress screen', () => {
       calls: [screenCall(PHONES, SYDNEY_MAP_LINK, false, 'Call me', 'Ann')],
     },
     {
-      course: 'a position error at once (location refused): closed 2500 ms later, nothing sent',
-      context: { permissions: ['microphone'] },
-      steps: async ({ page }) => {
-        await untilStatus(page, 'Could not retrieve location.');
-        await page.clock.runFor(2499);
-        expect(await hash(page)).toBe('#sos');
-        await page.clock.runFor(1);
-        await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
-      },
-      statuses: ['Determining Your Location', 'Could not retrieve location.'],
-      calls: [],
+      course: 'location refused: the signal goes on without a position, records, and sends the link',
+      context: NO_LOCATION,
+      steps: recorded,
+      statuses: ['Determining Your Location', 'Could not retrieve location.', ...RECORDED],
+      calls: (uuid) => [screenCall(PHONES, false, publicLinkOf(uuid), 'Call me', 'Ann')],
+      uploads: [{ host: 'orvanta-test.storage.test', path: '/', status: 204 }],
       sendLocation: true,
     },
     {
-      course: 'the position request timing out at 60000 ms, without recording: the fallback sends at 60100 ms, before the close',
+      course: 'location refused, without recording: one call without an address, and the screen waits for its answer',
+      context: NO_LOCATION,
+      settings: NO_RECORDING,
+      relay: () => 'hold',
+      steps: async ({ page, services }) => {
+        await until(page, async () => services.calls.length === 1, 'the call');
+        await advance(page, services, 10_000);
+        expect([await hash(page), await statuses(page)]).toEqual([
+          '#sos',
+          ['Determining Your Location', 'Could not retrieve location.', 'Notifying Trusted Contacts'],
+        ]);
+        services.releaseRelay();
+      },
+      statuses: ['Determining Your Location', 'Could not retrieve location.', 'Notifying Trusted Contacts', 'Complete'],
+      calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
+      sendLocation: true,
+    },
+    {
+      course: 'the position request timing out at 60000 ms, without recording: the call goes at once, and the fallback adds nothing',
       positions: 'held',
       settings: NO_RECORDING,
       steps: async (screen) => {
         await timeoutError(screen);
-        await screen.page.clock.runFor(100);
-        await until(screen.page, async () => screen.services.calls.length === 1, 'the call at 60100 ms');
+        await until(screen.page, async () => screen.services.calls.length === 1, 'the call at 60000 ms');
       },
-      statuses: [
-        'Determining Your Location',
-        'Could not retrieve location.',
-        'Timed out finding location.',
-        'Notifying Trusted Contacts',
-        'Complete',
-      ],
+      statuses: ['Determining Your Location', 'Could not retrieve location.', 'Notifying Trusted Contacts', 'Complete'],
       calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
-      sendLocation: false,
+      sendLocation: true,
     },
     {
-      course: 'the position request timing out at 60000 ms, with recording: the screen is left before the recording ends',
+      course: 'the position request timing out at 60000 ms, with recording: recorded, uploaded and sent before the screen closes',
       positions: 'held',
-      steps: timeoutError,
-      statuses: ['Determining Your Location', 'Could not retrieve location.', 'Timed out finding location.', 'Recording Audio'],
-      calls: [],
-      uploads: [],
-      sendLocation: false,
+      steps: async (screen) => {
+        await timeoutError(screen);
+        await recorded(screen);
+      },
+      statuses: ['Determining Your Location', 'Could not retrieve location.', ...RECORDED],
+      calls: (uuid) => [screenCall(PHONES, false, publicLinkOf(uuid), 'Call me', 'Ann')],
+      uploads: [{ host: 'orvanta-test.storage.test', path: '/', status: 204 }],
+      sendLocation: true,
+    },
+    {
+      course: 'a position error after the fallback has gone on and started the recording: the signal goes on undisturbed',
+      positions: 'held',
+      steps: async (screen) => {
+        await advance(screen.page, screen.services, 60_100);
+        await untilRecording(screen.page);
+        await answerPosition(screen.page, 0, { code: 2 });
+        await captureAudio();
+      },
+      statuses: ['Determining Your Location', 'Timed out finding location.', ...RECORDED],
+      calls: (uuid) => [screenCall(PHONES, false, publicLinkOf(uuid), 'Call me', 'Ann')],
+      uploads: [{ host: 'orvanta-test.storage.test', path: '/', status: 204 }],
+      sendLocation: true,
     },
     {
       course: 'no position and no error by 60100 ms',
@@ -252,7 +284,7 @@ describe('distress screen', () => {
       },
       statuses: ['Determining Your Location', 'Timed out finding location.', 'Notifying Trusted Contacts', 'Complete'],
       calls: [screenCall(PHONES, false, false, 'Call me', 'Ann')],
-      sendLocation: false,
+      sendLocation: true,
     },
     {
       course: 'the recorder failing (microphone refused)',
@@ -341,7 +373,7 @@ describe('distress screen', () => {
     expect(pageErrors.errors).toEqual([]);
   });
 
-  it('the two ends of one screen, the position error and the relay answer, step back once', async () => {
+  it('a position error at 60000 ms: the call goes at once, and the screen steps back once, 2500 ms after its answer', async () => {
     const { page, services } = await open({ positions: 'held', settings: NO_RECORDING });
     // Two pages and two addresses below the screen, so that a second step would show.
     await page.evaluate(() => {
@@ -354,22 +386,37 @@ describe('distress screen', () => {
     await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
     await page.clock.runFor(1000);
     await visit(page);
-    const t0 = await now(page);
     await page.clock.runFor(60_000);
     await answerPosition(page, 0, { code: 3 });
-    await page.clock.runFor(100);
     await untilStatus(page, 'Complete', true);
+    const answered = await now(page);
     expect(services.calls).toHaveLength(1);
-    expect((await now(page)) - t0).toBe(60_100);
-    await page.clock.runFor(2399);
+    await page.clock.runFor(2499);
     expect(await hash(page)).toBe('#sos');
     await page.clock.runFor(1);
     await page.waitForFunction(() => window.location.hash === '#help/gethelp/');
+    expect((await now(page)) - answered).toBe(2500);
+    // The fallback's time passes without a second call or a second step back.
     await page.clock.runFor(10_000);
+    expect(services.calls).toHaveLength(1);
     expect(await hash(page)).toBe('#help/gethelp/');
     expect(
-      await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.currentPage?.id),
+      await page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.layout.pageKit.currentPage?.id),
     ).toBe('gethelp');
+  });
+
+  it('a screen whose position timed out leaves location sending on: the next visit asks for a position again and sends its address', async () => {
+    const { page, services } = await open({ positions: 'held', settings: NO_RECORDING });
+    await visit(page);
+    await advance(page, services, 60_100);
+    await untilStatus(page, 'Complete', true);
+    await advance(page, services, 3000);
+    expect([await hash(page), (await storedSettings(page))['sendLocation']]).toEqual(['#help/gethelp/', true]);
+    await visit(page);
+    await until(page, async () => (await observed(page)).positionOptions.length === 2, 'the second position request');
+    await answerPosition(page, 1, SYDNEY);
+    await until(page, async () => services.calls.length === 2, 'the second call');
+    expect(services.calls).toEqual([screenCall(PHONES, false, false, 'Call me', 'Ann'), screenCall(PHONES, SYDNEY_STREET, false, 'Call me', 'Ann')]);
   });
 
   it('a position after the fallback, while the recording runs, gives the one call its street address', async () => {

@@ -6,7 +6,7 @@
 // into a toolbar title, recorder starts and stops on the page clock.
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
@@ -14,6 +14,7 @@ import { startStorage } from '../../services/stand-ins/storage/server.mjs';
 import type { BucketConfig } from '../../src/config/schema';
 import type { GeoPosition, GeoPositionError, PositionRequestOptions } from '../../src/platform/bridge';
 import { newDatabaseOn } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 import { openDistressApp, type HandleWindow } from './distress_build';
 import type { PageErrors } from './harness';
 
@@ -85,6 +86,8 @@ export interface Services {
   readonly installationIds: string[];
   /** The body text of each call, as sent. */
   readonly bodies: string[];
+  /** The installation id of each request that made an installation known (POST /installations). */
+  readonly registrations: string[];
   readonly deliveries: Delivery[];
   readonly uploads: SeenUpload[];
   /** Geocoding queries, as path and query. */
@@ -122,7 +125,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     applicationId: testConfig.relay.applicationId,
     clientKey: testConfig.relay.clientKey,
     transport: { deliver: async (delivery) => void deliveries.push(delivery) },
-    database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    database: outsideDatabase(await newDatabaseOn(inject('relayDatabaseSocket'))),
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50 },
@@ -139,6 +142,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   const callIds: string[] = [];
   const installationIds: string[] = [];
   const bodies: string[] = [];
+  const registrations: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
   let held: (() => void)[] = [];
@@ -147,6 +151,11 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     const request = route.request();
     if (request.method() !== 'POST') {
       await forwardTo(route, relay.url);
+      return;
+    }
+    if (new URL(request.url()).pathname.endsWith('/installations')) {
+      registrations.push((await request.headerValue('x-relay-installation-id')) ?? '');
+      await forwardTo(route, relay.url).catch(() => {});
       return;
     }
     const index = calls.length;
@@ -192,6 +201,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     callIds,
     installationIds,
     bodies,
+    registrations,
     deliveries,
     uploads,
     geocoding,
@@ -208,6 +218,9 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   };
 }
 
+/** The last member of every call: when its first attempt started, the same on every attempt. */
+const FIRST_ATTEMPT_AT = ['firstAttemptAt', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)] as const;
+
 /** The members and values of a toolbar signal's relay call, in the order the relay documents. */
 export function toolbarCall(numbers: readonly string[], address: string | false, audioLink: string | false, textMessage: string | false): SeenCall {
   return [
@@ -216,6 +229,7 @@ export function toolbarCall(numbers: readonly string[], address: string | false,
     ['audioLink', audioLink],
     ['textMessage', textMessage],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 
@@ -234,6 +248,7 @@ export function screenCall(
     ['textMessage', textMessage],
     ['userName', userName],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 
@@ -487,7 +502,7 @@ export const recordPaintedTitles = (page: Page): Promise<void> =>
   page.evaluate(() => {
     const { observed, orvanta } = window as unknown as ObservedWindow;
     const sample = (): void => {
-      const shown = orvanta.mediator.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
+      const shown = orvanta.hub.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
       if (observed.painted.at(-1) !== shown) observed.painted.push(shown);
       observed.requestFrame(sample);
     };

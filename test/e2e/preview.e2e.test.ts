@@ -13,6 +13,7 @@ import { outboxTransport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { newDatabaseOn } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 import { OUTSIDE_TEST_HOSTS, collectPageErrors, launchBrowser, startPageUrl } from './harness';
 
 const { applicationId, clientKey } = testConfig.relay;
@@ -28,7 +29,7 @@ beforeAll(async () => {
     applicationId,
     clientKey,
     transport: outboxTransport(join(folder, 'outbox.jsonl')),
-    database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+    database: outsideDatabase(await newDatabaseOn(inject('relayDatabaseSocket'))),
     allowedOrigins: ['*'],
     // One test fills the outbox with texts to one number.
     limits: { textsPerNumberPerHourWithoutInstallation: 100 },
@@ -140,7 +141,7 @@ describe('the preview', () => {
       applicationId,
       clientKey,
       transport: outboxTransport(join(folder, 'gone.jsonl')),
-      database: { url: await newDatabaseOn(inject('relayDatabaseSocket')) },
+      database: outsideDatabase(await newDatabaseOn(inject('relayDatabaseSocket'))),
       allowedOrigins: ['*'],
     });
     await gone.close();

@@ -1,21 +1,29 @@
+// The shipped directory of help organisations, checked by the forms the
+// screen relies on rather than by what sits where: any entry may be added,
+// removed or moved, and these still hold.
 import { describe, expect, it } from 'vitest';
-import { HelpResources } from '../../src/models/help_resources';
+import { HelpResources, type HelpResourceAttributes } from '../../src/models/help_resources';
+
+/** A number as people read it: "1-800-799-7233", or "(800) 656-HOPE" with letters only in the last four, and an extension. */
+const READABLE_PHONE = /^(1-\d{3}-\d{3}-\d{4}|\(\d{3}\) \d{3}-[0-9A-Z]{4}( ext\. \d+)?)$/;
 
 describe('help resources', () => {
-  it('every new directory holds the same entries, in the forms the screen relies on', () => {
-    const entries = new HelpResources().toJSON();
+  it('are the same entries in the same order in every new directory, and a change to one stays in it', () => {
+    const first = new HelpResources();
+    const entries = first.toJSON();
+    expect(entries.length).toBeGreaterThan(0);
+    first.at(0)?.set({ name: 'changed' });
     expect(new HelpResources().toJSON()).toEqual(entries);
-    expect(entries).toHaveLength(14);
-    const phones = entries.map((e) => e['phone']);
-    const links = entries.map((e) => e['link']);
-    const readable = /^\(\d{3}\) \d{3}-[0-9A-Z]{4}( ext\. \d+)?$/;
-    expect(phones[0]).toMatch(/^1-\d{3}-\d{3}-\d{4}$/);
-    expect(phones.slice(1).filter((p) => p !== undefined).every((p) => readable.test(String(p)))).toBe(true);
-    expect(phones.flatMap((p, i) => (/[A-Z]{4}$/.test(String(p)) ? [i + 1] : []))).toEqual([3, 10]);
-    expect(phones.flatMap((p, i) => (/ ext\. /.test(String(p)) ? [i + 1] : []))).toEqual([7]);
-    expect(phones.flatMap((p, i) => (p === undefined ? [entries[i]?.['name']] : []))).toEqual(['Break the Cycle']);
-    expect(links.flatMap((l, i) => (l === undefined ? [entries[i]?.['name']] : []))).toEqual(['National Battered Women’s Law Project']);
-    expect(links.filter((l) => l !== undefined).every((l) => new URL(String(l)).protocol === 'https:')).toBe(true);
-    expect(new URL(String(links[13])).hostname.replace(/^www\./, '')).toBe(entries[13]?.['name']);
+  });
+
+  it('each name an organisation once, with a way to reach it: a readable phone number, a secure site, or both', () => {
+    const entries = new HelpResources().toJSON() as HelpResourceAttributes[];
+    expect(new Set(entries.map((entry) => entry.name)).size).toBe(entries.length);
+    for (const { name, phone, link } of entries) {
+      expect(name.trim()).not.toBe('');
+      expect(phone !== undefined || link !== undefined, name).toBe(true);
+      if (phone !== undefined) expect(phone, name).toMatch(READABLE_PHONE);
+      if (link !== undefined) expect(new URL(link).protocol, name).toBe('https:');
+    }
   });
 });

@@ -22,27 +22,20 @@ describe('phone host configuration', () => {
     expect(doc.querySelector('content')?.getAttribute('src')).toBe('index.html');
   });
 
-  it.each([
-    ['Orientation', 'default'],
-    ['target-device', 'universal'],
-    ['Fullscreen', 'true'],
-    ['AutoHideSplashScreen', 'false'],
-    ['SplashScreenDelay', '10000'],
-    ['ShowSplashScreenSpinner', 'true'],
-    ['KeepRunning', 'true'],
-    ['DisallowOverscroll', 'false'],
-    ['StayInWebView', 'false'],
-    ['DetectDataTypes', 'all'],
-    ['prerendered-icon', 'true'],
-    ['BackgroundColor', '0xff000000'],
-  ])('sets %s to %s', (name, value) => {
-    expect(preference(name)).toBe(value);
+  it('changes nothing of the template but its origins line, which becomes one line per origin', () => {
+    const originsOf = (xml: Document) => Array.from(xml.querySelectorAll('access'), (access) => access.getAttribute('origin'));
+    const own = originsOf(new DOMParser().parseFromString(template, 'application/xml'));
+    const added = originsOf(doc).filter((origin) => !own.includes(origin));
+    const lines = text.split('\n');
+    const originLines = lines.filter((line) => /^\s*<access origin="[^"]+"( subdomains="true")? \/>$/.test(line) && added.includes(/origin="([^"]+)"/.exec(line)![1]!));
+    expect(originLines).toHaveLength(added.length);
+    expect(lines.filter((line) => !originLines.includes(line))).toEqual(template.split('\n').filter((line) => line.trim() !== '%ORIGINS%'));
   });
 
-  it('keeps the Android level and file location under the Android platform', () => {
+  it('gives the Android platform one lowest level, where the phone project raises it to the host\'s', () => {
     const android = doc.querySelector('platform[name="android"]')!;
-    expect(preference('android-minSdkVersion', android)).toBe('7');
-    expect(preference('AndroidPersistentFileLocation', android)).toBe('Compatibility');
+    expect(preference('android-minSdkVersion', android)).toMatch(/^\d+$/);
+    expect(doc.querySelectorAll('preference[name="android-minSdkVersion"]')).toHaveLength(1);
   });
 
   it('gives iOS the texts it shows when the app first asks for position and microphone', () => {

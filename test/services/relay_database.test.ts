@@ -15,6 +15,7 @@ import type { Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RelayDatabase, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS } from '../support/postgres';
+import { outsideDatabase } from '../support/sealed';
 
 const { applicationId, clientKey } = testConfig.relay;
 vi.setConfig(DATABASE_TEST_TIMEOUTS);
@@ -177,6 +178,18 @@ describe("the server's log", () => {
   }, 60_000);
 });
 
+describe('a stop of the server', () => {
+  it('leaves nothing of its own holding the process open once it has stopped', async () => {
+    // Timers that keep the event loop alive: a wait the stop left behind made every command that
+    // used the server sit for 10 s after its work was done.
+    const holding = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const server = await startEmbeddedDatabase(join(folder, 'stopped'));
+    const running = holding();
+    await server.stop();
+    expect(holding()).toBeLessThanOrEqual(running);
+  }, 60_000);
+});
+
 describe('the relay whose own database server stops for good while the provider took a text it cannot record', () => {
   it('keeps trying to start it rather than end and send the text again, and ends once nothing would be lost', async () => {
     const dataFolder = join(folder, 'held');
@@ -226,7 +239,7 @@ describe('the relay on an outside database', () => {
     closing.push(() => server.stop());
     const url = `postgresql://postgres@localhost/${server.connection.database}?host=${encodeURIComponent(server.connection.host)}`;
     const transport = recording();
-    const relay = await relayOn({ url }, transport, []);
+    const relay = await relayOn(outsideDatabase(url), transport, []);
     const before = await post(relay, newId());
     killPostmaster(dataFolder);
     // The server's last connections may still take a call or two as it goes.
@@ -252,7 +265,7 @@ describe('outcomes the database will not take', () => {
     const first = recording();
     const second = recording();
     const lines: string[] = [];
-    const a = await relayOn({ url }, first, lines);
+    const a = await relayOn(outsideDatabase(url), first, lines);
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     closing.push(() => admin.end());
@@ -264,7 +277,7 @@ describe('outcomes the database will not take', () => {
     expect(call.status).toBe(200);
     await until(async () => first.seen.length, (count) => count === 3, 'the provider to take the texts');
     // The leases (2 s) run out while a second instance looks for due texts.
-    await relayOn({ url }, second, []);
+    await relayOn(outsideDatabase(url), second, []);
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     const { rows } = await admin.query('SELECT state FROM relay_texts');
     expect(rows.map((row) => row.state)).toEqual(['queued', 'queued', 'queued']);

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outsideDatabaseFault } from '../../services/relay/database_errors.mjs';
 import type { Transport } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
+import { outsideDatabase } from '../support/sealed';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
 
@@ -45,7 +46,7 @@ async function closedPort(): Promise<number> {
 
 async function startFailure(url: string): Promise<string> {
   try {
-    const relay = await startRelay({ applicationId, clientKey, transport, allowedOrigins: [], database: { url } });
+    const relay = await startRelay({ applicationId, clientKey, transport, allowedOrigins: [], database: outsideDatabase(url) });
     await relay.close();
   } catch (error) {
     return (error as Error).message;
@@ -94,7 +95,7 @@ describe('a relay on an outside database set up wrongly', () => {
     for (const statement of statements(onServer)) await admin(statement);
     for (const statement of statements(onDatabase)) await admin(statement, name);
     const url = `postgresql://${name}:password@localhost/${name}?${socket()}`;
-    const relay = await startRelay({ applicationId, clientKey, transport, allowedOrigins: [], database: { url } });
+    const relay = await startRelay({ applicationId, clientKey, transport, allowedOrigins: [], database: outsideDatabase(url) });
     try {
       expect((await fetch(`${relay.url}/health`)).status).toBe(200);
     } finally {

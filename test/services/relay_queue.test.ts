@@ -9,6 +9,7 @@ import { acceptCall, claimTexts, lockTexts, migrate, nextDueInMs, settleText, sw
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
+import { keyFileFor, testSealed, writeTestKey } from '../support/sealed';
 
 const { applicationId, clientKey } = testConfig.relay;
 vi.setConfig(DATABASE_TEST_TIMEOUTS);
@@ -35,7 +36,7 @@ async function instance(url: string, name: string, seen: string[], ms = 20): Pro
   const relay = await startRelay({
     applicationId,
     clientKey,
-    database: { url },
+    database: { url, keyFile: keyFileFor(url) },
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     delivery: { pollMs: 50, leaseMs: 400, waitMs: () => 30 },
@@ -88,14 +89,15 @@ describe('two instances on one database', () => {
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
-    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true };
+    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true, sealed: testSealed };
     await acceptCall(pool, { ...call, callId: 'queue-test-dead-0001' });
     // A dead instance's footprint: its claim, never settled, and the connection that held it gone.
     const dead = await pool.connect();
     // Before the claim: its lease runs from the moment the server takes it, which its answer may follow late.
     const claimedAt = Date.now();
-    expect(await claimTexts(dead, { owner: 'dead', limit: 1, leaseMs: 600 })).toHaveLength(1);
+    expect(await claimTexts(dead, { owner: 'dead', limit: 1, leaseMs: 600, sealed: testSealed })).toHaveLength(1);
     dead.release(true);
+    await writeTestKey(keyFileFor(url));
     const survivor = await instance(url, 'survivor', seen);
     await until(() => seen.length === 1, 'the survivor to deliver');
     expect(Date.now() - claimedAt).toBeGreaterThanOrEqual(550);
@@ -114,7 +116,7 @@ describe('two instances on one database', () => {
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
-    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: 'a-digest', admits: () => true };
+    const call = { message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: 'a-digest', admits: () => true, sealed: testSealed };
     await acceptCall(pool, { ...call, callId: 'queue-test-aged-0001' });
     await acceptCall(pool, { ...call, callId: 'queue-test-new-00001' });
     await pool.query("UPDATE relay_texts SET created_at = now() - interval '61 minutes' WHERE call_id = 'queue-test-aged-0001'");
@@ -135,10 +137,10 @@ describe('two instances on one database', () => {
     await migrate(pool);
     const numbers = [{ number: '+15550100' }, { number: '+15550101' }, { number: '+15550102' }];
     for (let i = 0; i < 20; i += 1) {
-      await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
+      await acceptCall(pool, { callId: `queue-test-race-${String(i).padStart(4, '0')}`, message: 'Help', numbers, deliverWithinMs: 1_800_000, installationKey: null, admits: () => true, sealed: testSealed });
     }
     const holder = await pool.connect();
-    const claimed = await claimTexts(holder, { owner: 'one', limit: 100, leaseMs: 60_000 });
+    const claimed = await claimTexts(holder, { owner: 'one', limit: 100, leaseMs: 60_000, sealed: testSealed });
     expect(claimed).toHaveLength(60);
     await Promise.all(claimed.map((text) => settleText(pool, { ...text, owner: 'one', state: 'sent' })));
     holder.release(true);
@@ -152,14 +154,14 @@ describe('two instances on one database', () => {
     closing.push(() => pool.end());
     await migrate(pool);
     expect(await nextDueInMs(pool)).toBeUndefined();
-    await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
+    await acceptCall(pool, { callId: 'queue-test-held-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true, sealed: testSealed });
     const [holder, other] = [await pool.connect(), await pool.connect()];
     try {
       // The claim itself holds the text: no moment after it lets a lease that ran out give the text to another claim.
-      const claimed = await claimTexts(holder, { owner: 'holder', limit: 1, leaseMs: 1 });
+      const claimed = await claimTexts(holder, { owner: 'holder', limit: 1, leaseMs: 1, sealed: testSealed });
       expect(claimed).toHaveLength(1);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000 })).toEqual([]);
+      expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000, sealed: testSealed })).toEqual([]);
       // Neither due to anybody (a worker would look for it again at once, over and over) nor failed by the sweep:
       // the holder may have sent it, and records its outcome once it can.
       await pool.query("UPDATE relay_texts SET deliver_by = now() - interval '1 second'");
@@ -168,7 +170,7 @@ describe('two instances on one database', () => {
       await lockTexts(holder, 'release', claimed);
       expect(await nextDueInMs(pool)).toBe(0);
       await pool.query("UPDATE relay_texts SET deliver_by = now() + interval '1 hour'");
-      expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000 })).toHaveLength(1);
+      expect(await claimTexts(other, { owner: 'other', limit: 1, leaseMs: 60_000, sealed: testSealed })).toHaveLength(1);
     } finally {
       holder.release(true);
       other.release(true);
@@ -180,7 +182,7 @@ describe('two instances on one database', () => {
     const pool = poolOn(url);
     closing.push(() => pool.end());
     await migrate(pool);
-    await acceptCall(pool, { callId: 'queue-test-fail-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true });
+    await acceptCall(pool, { callId: 'queue-test-fail-0001', message: 'Help', numbers: [{ number: '+15550100' }], deliverWithinMs: 1_800_000, installationKey: null, admits: () => true, sealed: testSealed });
     await pool.query(`CREATE FUNCTION refuse_settle() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN RAISE EXCEPTION 'canceling statement due to statement timeout' USING ERRCODE = 'query_canceled'; END $$`);
     await pool.query('CREATE TRIGGER refuse_settle BEFORE UPDATE ON relay_texts FOR EACH ROW EXECUTE FUNCTION refuse_settle()');
@@ -195,6 +197,6 @@ describe('two instances on one database', () => {
     await Promise.all(pools.map((pool) => migrate(pool)));
     await migrate(pools[0]!);
     const { rows } = await pools[0]!.query('SELECT version FROM relay_migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }, { version: 6 }, { version: 7 }, { version: 8 }]);
   });
 });

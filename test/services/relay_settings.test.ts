@@ -9,6 +9,7 @@ import { SettingsError } from '../../services/shared/settings.mjs';
 const APPLICATION_ID = 'Qm9bL3rT5vX7zA1cE3gI5kM7oQ9sU1wY3aC5eG7i';
 const CLIENT_KEY = 'Zx8Cv6Bn4Mm2Ll0Kk8Jj6Hh4Gg2Ff0Dd8Ss6Aa4Q';
 const TOKEN = 'tok_5f9e2c7a1b3d4e6f8a0b';
+const SEALING_KEY = '5e'.repeat(32);
 
 const fileSettings = {
   port: 9000,
@@ -51,6 +52,10 @@ describe('reading the settings', () => {
         textsPerNumberPerHourWithoutInstallation: 30,
         callsPerAddressPerMinute: 60,
         installationsPerAddressPerHour: 10,
+        distinctNumbersPerInstallationPerHour: 50,
+        distinctNumbersPerAddressPerHour: 25,
+        connections: 900,
+        connectionsPerAddress: 50,
       },
       trustProxy: false,
     });
@@ -64,6 +69,8 @@ describe('reading the settings', () => {
       ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '+44',
       ORVANTA_SMS_FROM: '',
       ORVANTA_RELAY_DATABASE_URL: 'postgresql://relay:pw@db.internal:5432/relay',
+      ORVANTA_RELAY_KEY_FILE: '/var/lib/orvanta/relay-keys.json',
+      ORVANTA_RELAY_SEALING_KEY: SEALING_KEY,
       ORVANTA_RELAY_TRUST_PROXY: 'true',
     };
     expect(relaySettingsFrom(env, fileOf({ ...fileSettings, textsPerNumberPerHour: 20 }))).toEqual({
@@ -72,13 +79,17 @@ describe('reading the settings', () => {
       applicationId: APPLICATION_ID,
       clientKey: CLIENT_KEY,
       allowedOrigins: ['https://localhost', 'app://localhost'],
-      database: { url: 'postgresql://relay:pw@db.internal:5432/relay' },
+      database: { url: 'postgresql://relay:pw@db.internal:5432/relay', keyFile: '/var/lib/orvanta/relay-keys.json', sealingKey: SEALING_KEY },
       limits: {
         textsPerInstallationPerNumberPerHour: 30,
         textsPerNumberPerHour: 20,
         textsPerNumberPerHourWithoutInstallation: 30,
         callsPerAddressPerMinute: 60,
         installationsPerAddressPerHour: 10,
+        distinctNumbersPerInstallationPerHour: 50,
+        distinctNumbersPerAddressPerHour: 25,
+        connections: 900,
+        connectionsPerAddress: 50,
       },
       trustProxy: true,
       transport: 'sms',
@@ -105,12 +116,14 @@ describe('the recordings\' settings', () => {
       retentionDays: 30,
       maxStoredMegabytes: 1024,
       uploadsPerAddressPerMinute: 10,
+      perInstallationPerHour: 6,
+      perInstallation: 30,
     });
   });
 
   it('take a bucket from the file, its credentials from the environment winning', () => {
     const settings = relaySettingsFrom(
-      { ...env, ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY: BUCKET_SECRET, ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS: '7' },
+      { ...env, ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY: BUCKET_SECRET, ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS: '7', ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION: '12' },
       fileOf({
         ...fileSettings,
         publicUrl: 'https://relay.example.org',
@@ -122,6 +135,8 @@ describe('the recordings\' settings', () => {
       retentionDays: 7,
       maxStoredMegabytes: 1024,
       uploadsPerAddressPerMinute: 10,
+      perInstallationPerHour: 6,
+      perInstallation: 12,
       bucket: { bucket: 'orvanta-recordings', region: 'eu-central-1', endpoint: 'https://s3.store.example', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: BUCKET_SECRET },
     });
   });
@@ -141,11 +156,12 @@ describe('the recordings\' settings', () => {
       'values of the wrong form',
       {
         publicUrl: 'http://relay.example.org',
-        recordings: { retentionDays: 0, bucket: 'Orvanta_Recordings', region: 'eu-central-1', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'has spaces in it', endpoint: 'ftp://s3' },
+        recordings: { retentionDays: 0, perInstallationPerHour: 0, bucket: 'Orvanta_Recordings', region: 'eu-central-1', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'has spaces in it', endpoint: 'ftp://s3' },
       },
       [
         'publicUrl (ORVANTA_RELAY_PUBLIC_URL): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
         'recordings.retentionDays (ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS): must be a whole number of days from 1 to 365',
+        'recordings.perInstallationPerHour (ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION_PER_HOUR): must be a whole number of recordings from 1 to 1000',
         'recordings.bucket (ORVANTA_RELAY_RECORDINGS_BUCKET): must be 3 to 63 lowercase letters, digits, dots and hyphens',
         'recordings.endpoint (ORVANTA_RELAY_RECORDINGS_ENDPOINT): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
         'recordings.secretAccessKey (ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY): must be 8 to 256 visible characters without spaces',
@@ -214,6 +230,14 @@ describe('refusing settings', () => {
         'sms.apiBaseUrl (ORVANTA_SMS_API_BASE_URL): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
         'sms.authToken (ORVANTA_SMS_AUTH_TOKEN): must be 8 to 256 visible characters without spaces',
         'sms.from (ORVANTA_SMS_FROM): must be a number in international form (+ and 6 to 15 digits) or a sender name of up to 11 letters and digits',
+      ],
+    ],
+    [
+      'an outside database without its key file, and a sealing key of the wrong form',
+      file({ ...fileSettings, databaseUrl: 'postgresql://relay@db.internal/relay', sealingKey: `${TOKEN}-not-hex` }),
+      [
+        'sealingKey (ORVANTA_RELAY_SEALING_KEY): must be 64 hex digits (32 random bytes, as `openssl rand -hex 32` makes)',
+        'keyFile (ORVANTA_RELAY_KEY_FILE): missing (must be a file path), as databaseUrl is set: the daily keys the queue is sealed under are kept there',
       ],
     ],
     [

@@ -12,6 +12,7 @@ import { retryWaitMs } from '../../services/relay/schedule.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { retryAfterMs, smsTransport } from '../../services/relay/sms.mjs';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
+import { keyFileFor, outsideDatabase } from '../support/sealed';
 
 const ACCOUNT = 'orvanta-relay-7Q2M9';
 const TOKEN = 'tok_5f9e2c7a1b3d4e6f8a0b';
@@ -53,7 +54,7 @@ async function smsRelay(settings: { authToken?: string; apiBaseUrl?: string; tim
   const relay = await startRelay({
     applicationId: APPLICATION_ID,
     clientKey: CLIENT_KEY,
-    database: { url: await postgres.newDatabase() },
+    database: outsideDatabase(await postgres.newDatabase()),
     allowedOrigins: ['*'],
     defaultCountryCode: '1',
     transport: smsTransport({ apiBaseUrl: provider.apiBaseUrl, accountId: ACCOUNT, authToken: TOKEN, from: SENDER, ...settings }),
@@ -168,7 +169,7 @@ describe('texting through the SMS provider', () => {
         ORVANTA_RELAY_CLIENT_KEY: CLIENT_KEY,
         ORVANTA_RELAY_TRANSPORT: 'sms',
         ORVANTA_RELAY_ALLOWED_ORIGINS: 'https://localhost,app://localhost',
-        ORVANTA_RELAY_DATABASE_URL: await postgres.newDatabase(),
+        ...(await postgres.newDatabase().then((url) => ({ ORVANTA_RELAY_DATABASE_URL: url, ORVANTA_RELAY_KEY_FILE: keyFileFor(url) }))),
         ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
         ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
         ORVANTA_SMS_AUTH_TOKEN: TOKEN,

@@ -86,6 +86,8 @@ ${place ? `<p>Near ${escapeHtml(place.address)}</p>` : ''}
 `;
 }
 
+/** @typedef {Awaited<ReturnType<typeof startGeocoder>>} RunningGeocoder */
+
 /** @param {{ port?: number }} [options] */
 export async function startGeocoder({ port = 0 } = {}) {
   const server = createServer((request, response) => {

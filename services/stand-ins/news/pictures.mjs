@@ -3,13 +3,13 @@
 // a picture of its own and the same one every time.
 
 /** Sky, sun and three hill colours per theme. */
-const THEMES = {
+const THEMES = /** @satisfies {Record<string, [[string, string], string, string[]]>} */ ({
   top: [['#f6c7a1', '#b2204d'], '#fff3d6', ['#7a1636', '#5c1029', '#3d0a1b']],
   world: [['#bfe6f5', '#1f8cb5'], '#ffffff', ['#2a6f8a', '#1b5066', '#0f3343']],
   entertainment: [['#ffe3a3', '#ed9801'], '#fff8e6', ['#b36b00', '#8a5200', '#5e3800']],
   sports: [['#e9c6e4', '#831f74'], '#fdf2fb', ['#3f7a3a', '#2c5c29', '#1c3d1a']],
   help: [['#fde4dc', '#de4125'], '#fffaf5', ['#c4897a', '#a26a5d', '#7d4d42']],
-};
+});
 
 /** @typedef {keyof typeof THEMES} Theme */
 
@@ -36,15 +36,17 @@ function sequence(seed) {
 
 /** @param {() => number} random @param {number} base @param {number} height */
 function hill(random, base, height) {
+  /** @type {[number, number][]} */
   const points = [];
   for (let x = 0; x <= 800; x += 100) points.push([x, base - random() * height]);
-  let d = `M0 450 L0 ${points[0][1].toFixed(0)}`;
+  const at = (/** @type {number} */ i) => /** @type {[number, number]} */ (points[i]);
+  let d = `M0 450 L0 ${at(0)[1].toFixed(0)}`;
   for (let i = 1; i < points.length; i++) {
-    const [x0, y0] = points[i - 1];
-    const [x1, y1] = points[i];
+    const [x0, y0] = at(i - 1);
+    const [x1, y1] = at(i);
     d += ` Q${x0 + 50} ${y0.toFixed(0)} ${(x0 + x1) / 2} ${((y0 + y1) / 2).toFixed(0)}`;
   }
-  return `${d} L800 ${points[points.length - 1][1].toFixed(0)} L800 450 Z`;
+  return `${d} L800 ${at(points.length - 1)[1].toFixed(0)} L800 450 Z`;
 }
 
 /**

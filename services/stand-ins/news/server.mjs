@@ -51,6 +51,8 @@ function refuse(response, status, message) {
   send(response, status, 'application/json; charset=utf-8', JSON.stringify({ error: message }));
 }
 
+/** @typedef {Awaited<ReturnType<typeof startNewsService>>} RunningNewsService */
+
 /**
  * Starts the stand-in on 127.0.0.1 at `port` (0: any free port).
  * @param {{

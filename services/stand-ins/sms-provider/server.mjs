@@ -12,6 +12,8 @@ import { listen, readBody } from '../../shared/listen.mjs';
  * @typedef {{ to: string, from: string, body: string, idempotencyKey: string | undefined, at: number }} ProviderText
  */
 
+/** @typedef {Awaited<ReturnType<typeof startFakeSmsProvider>>} FakeSmsProvider */
+
 /**
  * @param {{
  *   accountId: string,

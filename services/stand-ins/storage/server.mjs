@@ -44,6 +44,8 @@ function sendError(response, status, code, message, extra = {}) {
   response.end(`<?xml version="1.0" encoding="UTF-8"?>\n<Error>${elements}</Error>`);
 }
 
+/** @typedef {Awaited<ReturnType<typeof startStorage>>} RunningStorage */
+
 /**
  * @param {{
  *   port?: number,

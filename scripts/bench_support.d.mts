@@ -1,3 +1,0 @@
-import type { Page } from 'playwright-core';
-
-export function firstHeadlineOf(page: Page, limitMs: number): Promise<number>;

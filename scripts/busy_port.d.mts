@@ -1,1 +1,0 @@
-export function explainListenFailure(error: unknown, names: { server: string; setting: string }): unknown;

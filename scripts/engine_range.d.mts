@@ -1,1 +1,0 @@
-export function engineAdmits(range: string, version: string): boolean | undefined;

@@ -1,1 +1,0 @@
-export function positionOf(query: URLSearchParams): { lat: number; lng: number; text: { lat: string; lng: string } } | undefined;

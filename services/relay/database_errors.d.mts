@@ -1,1 +1,0 @@
-export function outsideDatabaseFault(error: unknown): string | undefined;
