@@ -18,7 +18,13 @@ export const DEFAULT_CONFIG_FILE = 'config/development.json';
 export function loadAppConfig(file: string): AppConfig {
   const path = resolve(projectRoot, file);
   const shown = relative(projectRoot, path);
-  if (!existsSync(path)) throw new Error(`Configuration file ${shown} not found (set ORVANTA_CONFIG)`);
+  if (!existsSync(path)) {
+    // Named by the variable: the file is missing, not the setting.
+    const hint = process.env.ORVANTA_CONFIG === undefined
+      ? 'set ORVANTA_CONFIG to the build\'s configuration file'
+      : 'ORVANTA_CONFIG names it; copy config/production.example.json there and fill it in';
+    throw new Error(`Configuration file ${shown} not found (${hint})`);
+  }
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(path, 'utf8'));

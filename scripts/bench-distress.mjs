@@ -17,6 +17,7 @@ import {
   feedRequested,
   firstHeadlineOf,
   generatedFeed,
+  phase,
   launchChromium,
   phoneContext,
   sendSignal,
@@ -74,6 +75,7 @@ async function open({ serviceId } = {}) {
 try {
   for (let run = 0; run < RUNS; run++) {
     {
+      phase(`run ${run + 1} of ${RUNS}: a first signal after start-up, and a repeat`);
       const { context, page, session } = await open();
       await page.goto(server.url, { waitUntil: 'commit' });
       await firstHeadlineOf(page, 60_000);
@@ -84,6 +86,7 @@ try {
       await context.close();
     }
     {
+      phase(`run ${run + 1} of ${RUNS}: a first signal and a repeat while a large feed loads`);
       const { context, page, session } = await open({ serviceId: LARGE_SERVICE });
       await page.goto(server.url, { waitUntil: 'commit' });
       await firstHeadlineOf(page, 60_000);
@@ -107,6 +110,7 @@ try {
     }
   }
 } finally {
+  phase('stopping the browser and the stand-ins');
   await browser.close();
   await server.close();
   await standIns.close();

@@ -17,6 +17,7 @@ import {
   generatedFeed,
   launchChromium,
   longestTask,
+  phase,
   phoneContext,
   sendSignal,
   slowDown,
@@ -56,6 +57,7 @@ try {
     await context.close();
   }
   for (const { name, service, size } of SIZES) {
+    phase(`a feed of ${name}: ${RUNS} runs`);
     const tasks = [];
     const toText = [];
     const feed = REPLACEABLE_FEEDS[/** @type {3 | 4 | 'meridian'} */ (service)].top;

@@ -8,7 +8,7 @@
 // nodes and event listeners the page holds. Page animations last 15 ms, so
 // rounds take less time; nothing else is changed. It prints figures and
 // asserts nothing.
-import { buildAndServe, chosenServiceStorage, launchChromium, phoneContext, startStandIns } from './bench_support.mjs';
+import { buildAndServe, chosenServiceStorage, launchChromium, phase, phoneContext, startStandIns } from './bench_support.mjs';
 
 const LAST = Number(process.env.ROUNDS ?? 300);
 const CHECKPOINTS = [0, LAST / 3, (2 * LAST) / 3, LAST].map(Math.round);
@@ -93,6 +93,7 @@ try {
   await page.waitForTimeout(1500);
   let done = 0;
   for (const checkpoint of CHECKPOINTS) {
+    if (checkpoint > done) phase(`rounds ${done + 1} to ${checkpoint} of ${LAST}`);
     while (done < checkpoint) {
       await page.evaluate(round);
       done += 1;

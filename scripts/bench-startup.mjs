@@ -26,6 +26,7 @@ import {
   median,
   pageNow,
   pageValue,
+  phase,
   phoneContext,
   slowDown,
   slowestFunctions,
@@ -129,6 +130,7 @@ try {
 
   for (const [networkName, network] of /** @type {const} */ ([['loopback', LOOPBACK], ['slow network', SLOW_NETWORK]])) {
     for (const rate of [1, 4]) {
+      phase(`start-up on ${networkName} at ${rate}× CPU: ${RUNS} runs of the app and the static page`);
       /** @type {Record<'app' | 'plain' | 'appRepeat' | 'plainRepeat' | 'bytes' | 'tasks' | 'plainTasks', number[]>} */
       const series = { app: [], plain: [], appRepeat: [], plainRepeat: [], bytes: [], tasks: [], plainTasks: [] };
       for (let run = 0; run < RUNS; run++) {
@@ -183,6 +185,7 @@ try {
     transitions[kind]?.push(await longestTask(page, since));
     if (profiling) profiles.push(`${kind} transition, 4× CPU:`, ...(await slowestFunctions(page, session, server.url, { since })));
   };
+  phase(`transitions at 4× CPU: ${RUNS} runs`);
   for (let run = 0; run < RUNS; run++) {
     {
       const opened = await open('', conditions);

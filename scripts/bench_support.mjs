@@ -82,6 +82,16 @@ export const LOOPBACK = { latency: 0, downloadThroughput: -1, uploadThroughput: 
 export const now = () => performance.now();
 
 /**
+ * A line on stderr as the benchmark begins `what`, with the seconds since it
+ * started: the runs take a minute or more before their figures, and the
+ * figures on stdout stay as they are.
+ * @param {string} what
+ */
+export function phase(what) {
+  process.stderr.write(`[${(now() / 1000).toFixed(1)} s] ${what}\n`);
+}
+
+/**
  * A feed of `items` entries (RSS 2.0 with full content and pictures), its
  * content padded so that the whole document comes close to `bytes`.
  * @param {string} origin the news stand-in's origin, for the pictures
@@ -210,6 +220,7 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
  * @param {{ feeds?: (origin: string) => Record<string, { type: string, body: string }>, relayRttMs?: number }} [options]
  */
 export async function startStandIns(options = {}) {
+  phase("starting the stand-ins: the relay with its own database, the news service, the geocoder");
   const news = await startNewsService({
     token: developmentConfig.news.accessToken,
     content: (origin) => {
@@ -252,6 +263,7 @@ export async function buildAndServe(name, config) {
   const configFile = `${configDir}/${name}.json`;
   writeFileSync(configFile, JSON.stringify(config, null, 2));
   const saved = process.env.ORVANTA_CONFIG;
+  phase(`building the app into .tmp/${name}`);
   process.env.ORVANTA_CONFIG = configFile;
   try {
     // With PROFILE set, unminified, so that a CPU profile names the app's own functions.
@@ -320,6 +332,7 @@ async function startCompressingServer(root) {
 /** @param {{ media?: boolean }} [options] the fake microphone, for the signal's recording */
 export async function launchChromium(options = {}) {
   const media = options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+  phase('starting Chromium');
   // The signal stops the browser with the rest, in its turn.
   const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...media], handleSIGINT: false, handleSIGTERM: false });
   browser.once('disconnected', stopOnSignal(() => browser.close()));

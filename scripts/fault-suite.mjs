@@ -11,7 +11,7 @@
 // minutes (DEADLINE_MS). DEBUG=1 also prints any text never delivered and
 // the relays' own log lines. A configuration file that cannot be read ends
 // it with a line that names the file.
-import { buildAndServe, launchChromium } from './bench_support.mjs';
+import { buildAndServe, launchChromium, phase } from './bench_support.mjs';
 import { report, runFaultSuite } from './fault_course.mjs';
 import { buildConfiguration } from './local_stand_ins.mjs';
 
@@ -30,6 +30,7 @@ const server = await buildAndServe('fault-suite-dist', config);
 const browser = await launchChromium();
 const started = Date.now();
 try {
+  phase('starting the database server and two relays, then the signals');
   const figures = await runFaultSuite({
     appUrl: server.url,
     browser,
@@ -45,6 +46,7 @@ try {
   for (const line of report(figures)) console.log(line);
   console.log(`(the suite took ${Math.round((Date.now() - started) / 1000)} s)`);
 } finally {
+  phase('stopping the browser');
   await browser.close();
   await server.close();
 }

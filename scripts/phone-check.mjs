@@ -2,14 +2,17 @@
 // installs its pinned host tools and plugins there, checks that the project
 // asks for exactly the lowest Android level the installed Android host
 // builds for, and runs the host's own prepare step for Android, which needs
-// no phone SDK. It fails when the host refuses the project. (It fetches the
-// host's packages from the registry.)
+// no phone SDK. It fails when the host refuses the project. It says which
+// plugins the Android host skips because their engine requirement excludes
+// it (the splash screen plugin: the host shows its own splash screen). (It
+// fetches the host's packages from the registry.)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ANDROID_HOST_DEFAULTS, androidLevelOf, installedAndroidMinimum } from './phone-project.mjs';
+import { engineAdmits } from './engine_range.mjs';
+import { ANDROID_HOST_DEFAULTS, androidLevelOf, installedAndroidMinimum, pluginsOf } from './phone-project.mjs';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 // Outside the checkout: the host's tool would take the checkout's own www/ for a project of its own.
@@ -47,6 +50,20 @@ if (projectLevel !== expected) {
   );
 }
 console.log(`The phone project asks for Android level ${projectLevel}, the lowest the pinned Android host builds for.`);
+const androidHost = JSON.parse(readFileSync(join(target, 'node_modules', 'cordova-android', 'package.json'), 'utf8')).version;
+for (const [plugin, version] of Object.entries(pluginsOf(readFileSync(join(target, 'config.xml'), 'utf8')))) {
+  let pluginXml = '';
+  try {
+    pluginXml = readFileSync(join(target, 'node_modules', plugin, 'plugin.xml'), 'utf8');
+  } catch {
+    continue;
+  }
+  const range = /<engine\s+name="cordova-android"\s+version="([^"]+)"/.exec(pluginXml)?.[1];
+  if (range === undefined) continue;
+  const admits = engineAdmits(range.replaceAll('&lt;', '<').replaceAll('&gt;', '>'), androidHost);
+  if (admits === false) console.log(`${plugin} ${version} is skipped on Android: it asks for cordova-android ${range}, the pinned host is ${androidHost}.`);
+  if (admits === undefined) console.log(`${plugin} ${version} asks for cordova-android ${range}: whether the host ${androidHost} takes it is not known here.`);
+}
 run(npx, ['cordova', 'platform', 'add', 'android', '--nosave'], target);
 run(npx, ['cordova', 'prepare', 'android'], target);
 rmSync(folder, { recursive: true, force: true });

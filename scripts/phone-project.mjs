@@ -2,11 +2,17 @@
 // `npm run build`) and assembles a phone host project from dist/: the host
 // configuration (asking for the lowest Android level the pinned host builds
 // for), the web folder with the host's bridge script loaded before the app,
-// and a package file pinning the host platforms and plugins. The host's
-// command-line tool builds the folder as it is (see docs/phone-host.md).
+// the icons and splash images of www/res/ (each checked: a PNG of the size
+// the configuration lists), and a package file pinning the host platforms
+// and plugins. The host's command-line tool builds the folder as it is (see
+// docs/phone-host.md).
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { phoneImageProblems } from './phone_images.mjs';
+
+/** The phone host's pictures, in the checkout: the folder the configuration's `res/…` paths start from. */
+const picturesOfCheckout = () => fileURLToPath(new URL('../www/', import.meta.url));
 
 /** Host platforms and their pinned versions. */
 export const PLATFORMS = { 'cordova-android': '15.1.0', 'cordova-ios': '8.1.1' };
@@ -118,10 +124,20 @@ export function projectPackage(configXml) {
   };
 }
 
-/** Assembles the project in `target` from a built `dist` folder. @param {string} dist @param {string} target */
-export function assemble(dist, target) {
+/**
+ * Assembles the project in `target` from a built `dist` folder, with the pictures of `pictures`/res.
+ * A picture the configuration lists that is missing or not of its size stops it, naming each.
+ * @param {string} dist
+ * @param {string} target
+ * @param {string} [pictures]
+ */
+export function assemble(dist, target, pictures = picturesOfCheckout()) {
   const configXml = readFileSync(join(dist, 'config.xml'), 'utf8');
+  const problems = phoneImageProblems(configXml, pictures);
+  if (problems.length > 0) throw new Error(`The phone project's pictures are not as config.xml lists them:\n  ${problems.join('\n  ')}`);
   rmSync(target, { recursive: true, force: true });
+  // The drawings stay behind: the host takes only the listed files.
+  cpSync(join(pictures, 'res'), join(target, 'res'), { recursive: true, filter: (src) => !src.includes('/artwork') });
   mkdirSync(join(target, 'www'), { recursive: true });
   cpSync(dist, join(target, 'www'), { recursive: true, filter: (src) => !src.endsWith('config.xml') });
   const index = join(target, 'www', 'index.html');

@@ -7,7 +7,10 @@
 // process manager around it restarts all three; SIGINT or SIGTERM stops
 // them all and exits 0 once each has stopped cleanly (1 when one has not).
 // One still running 30 s after it was told to stop (ORVANTA_STOP_LIMIT_MS)
-// is killed, and the command exits 1.
+// is killed, and the command exits 1. Run through npm, it stops them all
+// too when npm goes away: npm exits at once on SIGTERM without passing it
+// on, which would leave the services holding their ports. A process
+// manager runs `node scripts/services.mjs` itself (deploy/).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -105,3 +108,14 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     if (!stopping) stopAll();
   });
 }
+
+// The process that started this one is gone when the parent's id changes (orphans are taken on by
+// another process); a start from the process manager itself never sees it change.
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parent || stopping) return;
+  clearInterval(parentWatch);
+  console.error('The command that started this one has gone; stopping the services');
+  stopAll();
+}, 500);
+parentWatch.unref();

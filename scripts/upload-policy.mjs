@@ -7,6 +7,8 @@
 //   npm run upload-policy -- --bucket NAME --expires 2030-01-01T00:00:00Z \
 //     --toolbar-key KEYID --screen-key KEYID < secrets.json
 //
+// or `--days 90` in place of `--expires`: that many days from now.
+//
 // secrets.json: {"<toolbar key id>": "<secret>", "<screen key id>": "<secret>"},
 // or set ORVANTA_TOOLBAR_UPLOAD_SECRET and ORVANTA_SCREEN_UPLOAD_SECRET.
 import { createHmac } from 'node:crypto';
@@ -68,6 +70,7 @@ export function uploadSettings({ bucket, expires, toolbarKeyId, screenKeyId, too
 const OPTIONS = new Map([
   ['--bucket', 'bucket'],
   ['--expires', 'expires'],
+  ['--days', 'days'],
   ['--toolbar-key', 'toolbarKeyId'],
   ['--screen-key', 'screenKeyId'],
 ]);
@@ -84,13 +87,16 @@ export function parseArguments(args, now) {
     const name = args[i] ?? '';
     const key = OPTIONS.get(name);
     // An unknown option is not echoed back: it may be a secret typed in the wrong place.
-    if (!key) throw new Error('Unknown argument. Options: --bucket, --expires, --toolbar-key, --screen-key; secrets come from standard input or the environment.');
+    if (!key) throw new Error('Unknown argument. Options: --bucket, --expires or --days, --toolbar-key, --screen-key; secrets come from standard input or the environment.');
     const value = args[i + 1];
     if (value === undefined) throw new Error(`${name} needs a value`);
     given[key] = value;
   }
-  const { bucket = '', expires = '', toolbarKeyId = '', screenKeyId = '' } = given;
+  const { bucket = '', days, toolbarKeyId = '', screenKeyId = '' } = given;
   if (!BUCKET.test(bucket) || bucket.includes('..')) throw new Error('--bucket must be 3 to 63 lowercase letters, digits, dots and hyphens');
+  if (days !== undefined && given.expires !== undefined) throw new Error('give --expires or --days, not both');
+  if (days !== undefined && !/^[1-9]\d{0,3}$/.test(days)) throw new Error('--days must be a whole number of days from 1 to 9999');
+  const expires = days === undefined ? (given.expires ?? '') : new Date(now + Number(days) * 86_400_000).toISOString();
   const instant = new Date(expires);
   if (expires === '' || Number.isNaN(instant.getTime())) throw new Error('--expires must be a date and time, such as 2030-01-01T00:00:00Z');
   if (instant.getTime() <= now) throw new Error('--expires must lie in the future: storage refuses uploads under an expired policy');

@@ -48,6 +48,7 @@ function commandsRunByCommandTests(): Set<string> {
 /** Commands whose run is a test of its own outside test/commands/, which names the command's file (or a script that starts it). */
 const RUN_ELSEWHERE: Record<string, string> = {
   'upload-policy': 'test/scripts/upload_policy.test.ts',
+  'make-keys': 'test/scripts/make_keys.test.ts',
   services: 'test/scripts/services_command.test.ts',
   relay: 'test/services/relay_standalone.test.ts',
   'news-service': 'test/scripts/services_command.test.ts',

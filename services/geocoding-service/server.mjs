@@ -62,7 +62,7 @@ export async function startGeocodingService({
     });
 
   const gate = rateGate({ intervalMs: minIntervalMs, maxWaitMs: Math.max(0, answerWithinMs - UPSTREAM_FLOOR_MS), sleep: wait });
-  /** @type {{ at: number, ok: Promise<boolean> } | undefined} */
+  /** @type {{ at: number, health: Promise<import('./upstreams.mjs').Health> } | undefined} */
   let lastProbe;
 
   /**
@@ -99,9 +99,9 @@ export async function startGeocodingService({
     const { json } = opened;
     if (route === '/health') {
       if (!lastProbe || performance.now() - lastProbe.at >= healthEveryMs) {
-        lastProbe = { at: performance.now(), ok: upstream.probe(HEALTH_PROBE_MS).catch(() => false) };
+        lastProbe = { at: performance.now(), health: upstream.probe(HEALTH_PROBE_MS).catch(() => ({ ok: /** @type {const} */ (false), reason: 'the check failed' })) };
       }
-      lastProbe.ok.then((ok) => json(ok ? 200 : 503, { ok, upstream: upstream.kind }));
+      lastProbe.health.then((health) => json(health.ok ? 200 : 503, { ok: health.ok, upstream: upstream.kind, ...('reason' in health && { reason: health.reason }) }));
       return;
     }
     if (route !== 'geocode') {

@@ -13,8 +13,10 @@ import { fetchOutside, OutboundError } from '../shared/outbound.mjs';
  * @typedef {{
  *   kind: 'reverse' | 'keyed',
  *   lookUp(position: PositionText, timeoutMs: number): Promise<UpstreamAnswer>,
- *   probe(timeoutMs: number): Promise<boolean>,
+ *   probe(timeoutMs: number): Promise<Health>,
  * }} Upstream
+ * @typedef {{ ok: true } | { ok: false, reason: string }} Health whether the
+ *   upstream answers, and when not, why, in words of this service's own
  */
 
 /** Upstreams are the deployer's choice, which may be a machine of its own network. */
@@ -92,9 +94,14 @@ export function reverseUpstream({ baseUrl, userAgent, language }) {
       const address = reverseAddressOf(asked.doc);
       return address ? { address } : { reason: 'no address' };
     },
+    // A reverse geocoder of this kind answers its /status with 200 {"status":0} while it can serve.
     async probe(timeoutMs) {
       const asked = await askJson(`${base}/status?format=json`, headers, timeoutMs);
-      return 'doc' in asked && isRecord(asked.doc) && asked.doc.status === 0;
+      if ('reason' in asked) return { ok: false, reason: `/status?format=json: ${asked.reason}, not 200 with {"status":0}` };
+      const status = isRecord(asked.doc) ? asked.doc.status : undefined;
+      if (status === 0) return { ok: true };
+      const found = typeof status === 'number' ? `"status":${status}` : 'no numeric "status"';
+      return { ok: false, reason: `/status?format=json: ${found}, not {"status":0}` };
     },
   };
 }
@@ -105,27 +112,27 @@ export function reverseUpstream({ baseUrl, userAgent, language }) {
  */
 export function keyedUpstream({ baseUrl, apiKey, language }) {
   const base = baseUrl.replace(/\/+$/, '');
-  /** @type {boolean | undefined} */
-  let lastAnswered;
+  /** Why the latest request failed, if it did. @type {string | undefined} */
+  let lastFailure;
   return {
     kind: 'keyed',
     async lookUp(position, timeoutMs) {
       const query = new URLSearchParams({ latlng: `${position.lat},${position.lng}`, sensor: 'false', key: apiKey, ...(language && { language }) });
       const asked = await askJson(`${base}/maps/api/geocode/json?${query}`, {}, timeoutMs);
-      lastAnswered = 'doc' in asked;
+      lastFailure = 'reason' in asked ? asked.reason : undefined;
       if ('reason' in asked) return { reason: asked.reason };
       const doc = asked.doc;
       const status = isRecord(doc) && typeof doc.status === 'string' && /^[A-Z_]{1,32}$/.test(doc.status) ? doc.status : 'unreadable';
       const results = isRecord(doc) && Array.isArray(doc.results) ? doc.results : [];
       const address = status === 'OK' && isRecord(results[0]) ? cleanText(results[0].formatted_address) : undefined;
       // A refused key answers 200 with its own status: that is a failure to reach the provider.
-      if (status !== 'OK' && status !== 'ZERO_RESULTS') lastAnswered = false;
+      if (status !== 'OK' && status !== 'ZERO_RESULTS') lastFailure = `upstream ${status}`;
       return address ? { address } : { reason: `upstream ${status}` };
     },
     // Every request to a keyed provider is counted against the key, so
     // health reports how the latest request went instead of asking.
     async probe() {
-      return lastAnswered !== false;
+      return lastFailure === undefined ? { ok: true } : { ok: false, reason: `the latest request: ${lastFailure}` };
     },
   };
 }

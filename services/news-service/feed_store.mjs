@@ -23,6 +23,7 @@ import { encodedBody } from '../shared/answers.mjs';
  *   stored?: StoredCopy,
  *   lastAttempt?: number,
  *   lastOutcome?: 'fetched' | 'unchanged' | 'failed',
+ *   lastFailure?: string,
  *   inFlight?: Promise<void>,
  * }} FeedState
  */
@@ -65,6 +66,7 @@ export async function createFeedStore({ addresses, fetchFeed, intervalMs, files,
     const outcome = await fetchFeed(address, { ...(stored?.etag && { etag: stored.etag }), ...(stored?.lastModified && { lastModified: stored.lastModified }) });
     if (outcome.kind === 'failed') {
       state.lastOutcome = 'failed';
+      state.lastFailure = outcome.reason;
       log(`feed ${name}: refresh failed (${outcome.reason})${state.copy ? ', serving the last copy' : ''}`);
       return;
     }
@@ -89,6 +91,7 @@ export async function createFeedStore({ addresses, fetchFeed, intervalMs, files,
     } else {
       // A 304 to an unconditional request: nothing to keep.
       state.lastOutcome = 'failed';
+      state.lastFailure = 'unchanged without a copy';
       log(`feed ${name}: refresh failed (unchanged without a copy)`);
       return;
     }
@@ -104,6 +107,7 @@ export async function createFeedStore({ addresses, fetchFeed, intervalMs, files,
     state.inFlight = refresh(address, state)
       .catch(() => {
         state.lastOutcome = 'failed';
+        state.lastFailure = 'internal error';
       })
       .finally(() => {
         state.inFlight = undefined;
@@ -125,15 +129,20 @@ export async function createFeedStore({ addresses, fetchFeed, intervalMs, files,
       if (!state.copy && pending) await pending;
       return state.copy ? { copy: state.copy, stale: state.lastOutcome === 'failed' } : undefined;
     },
-    /** How the feeds stand, for the health answer. */
+    /**
+     * How the feeds stand, for the health answer; while some fail, `reason` names them as the log
+     * does (by service and category, never by address) with why their last fetch failed.
+     */
     health() {
       let withCopy = 0;
-      let failing = 0;
-      for (const state of states.values()) {
+      /** @type {string[]} */
+      const failed = [];
+      for (const [address, state] of states) {
         if (state.copy) withCopy += 1;
-        if (state.lastOutcome === 'failed') failing += 1;
+        if (state.lastOutcome === 'failed') failed.push(`${addresses.get(address)} (${state.lastFailure ?? 'failed'})`);
       }
-      return { feeds: states.size, withCopy, failing };
+      const health = { feeds: states.size, withCopy, failing: failed.length };
+      return failed.length === 0 ? health : { ...health, reason: `the last fetch failed for ${failed.join(', ')}` };
     },
     /**
      * Fetches every feed that is due, a few at a time, so that the first

@@ -33,6 +33,7 @@ import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { outsideDatabaseFault } from './database_errors.mjs';
 import { countingRefusals, refusalLog } from './refusal_log.mjs';
 import { afterMigration } from './schema_wait.mjs';
 import { startRecordings } from './recordings/service.mjs';
@@ -196,7 +197,8 @@ export async function startRelay({
     delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryOptions });
   } catch (error) {
     await undo();
-    throw error;
+    const fault = 'url' in database ? outsideDatabaseFault(error) : undefined;
+    throw fault ? new Error(fault) : error;
   }
   const started = delivery;
 

@@ -47,7 +47,7 @@ describe('phone project', () => {
     writeFileSync(join(dist, 'assets', 'a.js'), 'export {};');
     writeFileSync(join(dist, 'config.xml'), configXml);
     const target = join(root, 'phone');
-    assemble(dist, target);
+    assemble(dist, target, resolve(process.cwd(), 'www'));
     const assembled = readFileSync(join(target, 'config.xml'), 'utf8');
     // Only the Android level differs from the build's configuration.
     expect(assembled).toBe(withAndroidLevel(configXml, ANDROID_HOST_MIN_SDK));

@@ -13,6 +13,7 @@ import { ATOM, RSS, rawGet, serve, startFake, type FakeServer } from '../service
 
 const TOKEN = '3f1c9a0e7b2d4c6e8f0a1b3c5d7e9f21';
 const script = new URL('../../scripts/services.mjs', import.meta.url).pathname;
+const root = new URL('../../', import.meta.url).pathname;
 
 let folder: string;
 let upstream: FakeServer;
@@ -66,6 +67,17 @@ function runs(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The processes `pid` started, and theirs, while they run. */
+function descendants(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+  return children.flatMap((child) => [child, ...descendants(child)]);
 }
 
 /** A settings folder for the three services, on ports the system gives them, with the fake upstreams. */
@@ -145,6 +157,36 @@ describe('npm run services', () => {
         // Ended, as it should be.
       }
       child.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('run through npm, stops its services when npm is told to stop and goes away without passing it on', async () => {
+    await writeSettings();
+    const npm = spawn('npm', ['run', '--silent', 'services', '--', folder], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const relay = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no start in time')), 45_000);
+      createInterface({ input: npm.stdout }).on('line', (line) => {
+        const url = /^\[relay\] .* listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
+        if (url) {
+          clearTimeout(timer);
+          resolve(url);
+        }
+      });
+    });
+    const started = descendants(npm.pid!);
+    expect(started.length).toBeGreaterThanOrEqual(4);
+    try {
+      npm.kill('SIGTERM');
+      await expect.poll(() => fetch(`${relay}/health`).then(() => 'answers', () => 'gone'), { timeout: 15_000, interval: 250 }).toBe('gone');
+    } finally {
+      // Whatever is left of the run: the shell npm started, the command and its services.
+      for (const pid of started) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended, as it should be.
+        }
+      }
     }
   }, 60_000);
 

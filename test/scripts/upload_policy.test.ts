@@ -4,13 +4,15 @@
 // tool must reproduce from their secrets; the secrets never reach its
 // arguments or its output.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { signPolicy, uploadSettings } from '../../scripts/upload-policy.mjs';
 
 const read = (path: string) => JSON.parse(readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8'));
 const script = fileURLToPath(new URL('../../scripts/upload-policy.mjs', import.meta.url));
+const root = fileURLToPath(new URL('../../', import.meta.url));
 
 const shipped = [
   { name: 'development', config: read('config/development-bucket.json'), secrets: read('services/stand-ins/storage/dev-secrets.json') },
@@ -59,6 +61,25 @@ describe('signing', () => {
 });
 
 describe('npm run upload-policy', () => {
+  it("runs as docs/protocol.md writes it, from a folder holding the doc's secrets.json", () => {
+    const example = /```sh\n(npm run upload-policy [^`]+)```/.exec(readFileSync(join(root, 'docs/protocol.md'), 'utf8'))?.[1] ?? '';
+    expect(example).toMatch(/--days \d+/);
+    // npm finds the project from a folder inside it; the shell reads secrets.json from that folder.
+    mkdirSync(join(root, '.tmp'), { recursive: true });
+    const folder = mkdtempSync(join(root, '.tmp', 'policy-example-'));
+    try {
+      writeFileSync(join(folder, 'secrets.json'), JSON.stringify({ TOOLBARKEYID00000000: 'a-toolbar-secret', SCREENKEYID000000000: 'a-screen-secret' }));
+      const result = spawnSync('sh', ['-c', example], { cwd: folder, encoding: 'utf8', timeout: 30_000 });
+      expect(result.status, result.stderr).toBe(0);
+      const printed = JSON.parse(result.stdout.slice(result.stdout.indexOf('{'))) as { policy: string; toolbar: { keyId: string } };
+      const expiry = Date.parse((JSON.parse(Buffer.from(printed.policy, 'base64').toString('utf8')) as { expiration: string }).expiration);
+      expect(expiry).toBeGreaterThan(Date.now() + 29 * 86_400_000);
+      expect(printed.toolbar.keyId).toBe('TOOLBARKEYID00000000');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   const { config, secrets } = shipped[0]!;
   const expected = { bucket: config.storage.bucket, policy: config.storage.policy, toolbar: config.storage.toolbar, screen: config.storage.screen };
   const secretValues = Object.values(secrets as Record<string, string>);
@@ -81,6 +102,8 @@ describe('npm run upload-policy', () => {
     // A made-up value: even in a test, no real secret goes on a command line.
     ['a secret given as an argument', [...argsFor(config), '--secret', 'made-up-secret-0123456789'], JSON.stringify(secrets), 'Unknown argument'],
     ['an expiry in the past', argsFor(config).map((a) => (a === '2099-12-31T23:59:59Z' ? '2001-01-01T00:00:00Z' : a)), JSON.stringify(secrets), '--expires must lie in the future'],
+    ['--days beside --expires', [...argsFor(config), '--days', '30'], JSON.stringify(secrets), 'give --expires or --days, not both'],
+    ['--days that is no whole number', argsFor(config).flatMap((a) => (a === '--expires' ? ['--days'] : a === '2099-12-31T23:59:59Z' ? ['0.5'] : [a])), JSON.stringify(secrets), '--days must be a whole number'],
     ['a key id of the wrong form', argsFor(config).map((a) => (a === config.storage.screen.keyId ? 'short' : a)), JSON.stringify(secrets), '--screen-key must be'],
     ['no secret for a key id', argsFor(config), JSON.stringify({ [config.storage.toolbar.keyId]: 'x' }), 'no secret for the screen key id'],
     ['input that is not JSON', argsFor(config), secretValues.join('\n'), 'Standard input must be a JSON object'],

@@ -168,9 +168,25 @@ describe('health and the log', () => {
     await rawGet(`${service.url}/health`);
     expect(upstream.requests.filter((request) => request.path.startsWith('/status'))).toHaveLength(1);
 
-    upstream.routes.set('/status', (_request, response) => void response.writeHead(500).end());
+  });
+
+  it.each([
+    ['an error status', (_request: unknown, response: ServerResponse) => void response.writeHead(500).end(), '/status?format=json: status 500, not 200 with {"status":0}'],
+    ['a status other than 0', json({ status: 700, message: 'Database connection failed' }), '/status?format=json: "status":700, not {"status":0}'],
+    ['no status at all', json({ message: 'OK' }), '/status?format=json: no numeric "status", not {"status":0}'],
+  ])("says why a reverse upstream is not ok: %s", async (_what, answer, reason) => {
+    upstream.routes.set('/status', answer);
     const failing = await start({ upstream: reverse(), healthEveryMs: 0 });
-    expect((await rawGet(`${failing.url}/health`)).status).toBe(503);
+    const health = await rawGet(`${failing.url}/health`);
+    expect([health.status, JSON.parse(health.body.toString('utf8'))]).toEqual([503, { ok: false, upstream: 'reverse', reason }]);
+  });
+
+  it('says why a keyed upstream is not ok: its latest request', async () => {
+    upstream.routes.set('/maps/api/geocode/json', json({ results: [], status: 'REQUEST_DENIED' }));
+    const service = await start({ upstream: keyed() });
+    await ask(service);
+    const health = await rawGet(`${service.url}/health`);
+    expect([health.status, JSON.parse(health.body.toString('utf8'))]).toEqual([503, { ok: false, upstream: 'keyed', reason: 'the latest request: upstream REQUEST_DENIED' }]);
   });
 
   it('never logs a position, a key or a client address', async () => {

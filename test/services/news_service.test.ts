@@ -247,7 +247,11 @@ describe('the copy of each feed', () => {
     expect(performance.now() - trickled).toBeLessThan(2000);
     expect(lines.filter((line) => /refresh failed \((timeout|too-large)\)/.test(line))).toHaveLength(3);
     const health = await rawGet(`${service.url}/health`);
-    expect([health.status, JSON.parse(health.body.toString('utf8'))]).toEqual([503, { ok: false, feeds: 5, withCopy: 0, failing: 3 }]);
+    expect([health.status, JSON.parse(health.body.toString('utf8'))]).toEqual([
+      503,
+      { ok: false, feeds: 5, withCopy: 0, failing: 3, reason: expect.stringMatching(/^the last fetch failed for \S+ \((timeout|too-large)\), \S+ \((timeout|too-large)\), \S+ \((timeout|too-large)\)$/) },
+    ]);
+    expect(JSON.parse(health.body.toString('utf8')).reason).not.toContain('127.0.0.1');
   });
 
   it('keeps its copies on disk, whole, so that a restart serves them at once without asking the publisher', async () => {

@@ -6,14 +6,20 @@
 import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownFolder } from '../../services/relay/development.mjs';
 
 const asRoot = process.getuid?.() === 0;
-const parent = mkdtempSync(join(tmpdir(), 'orvanta-relay-dev-test-'));
-afterAll(() => rmSync(parent, { recursive: true, force: true }));
 
 describe.runIf(asRoot)("the relay stand-in's folder in the temporary folder, as root", () => {
+  // Made and removed by the suite's own hooks: a folder made as the file loads would stay behind
+  // where the suite is skipped (not root), as the runner then runs no hook of the file.
+  let parent = '';
+  beforeAll(() => {
+    parent = mkdtempSync(join(tmpdir(), 'orvanta-relay-dev-test-'));
+  });
+  afterAll(() => rmSync(parent, { recursive: true, force: true }));
+
   it('is made by root, mode 755, and taken again as it is', () => {
     const folder = join(parent, 'fresh');
     const umask = process.umask(0o077);
