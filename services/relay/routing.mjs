@@ -21,8 +21,10 @@ import { corsHeaders, preflightHeaders, sendJson } from '../shared/answers.mjs';
  *   methods: readonly string[],
  *   access: 'public' | 'client',
  *   preflight?: readonly string[],
+ *   credentialsInBody?: (request: import('node:http').IncomingMessage) => boolean,
  *   answer: (exchange: Exchange) => Promise<void> | void,
- * }} Route
+ * }} Route `credentialsInBody`: the requests of a client route that carry their credentials in the
+ *   body (the form a browser sends without a preflight), which the route's answer checks itself
  */
 
 /** The answer while the relay cannot take a call (its database is down or full): send it again later. */
@@ -108,7 +110,7 @@ export function routeRequests({ routes, allowedOrigins, isClient, unavailable = 
       json(405, { error: `only ${route.methods.join(' or ')}` }, { Allow: [...route.methods, ...(route.preflight ? ['OPTIONS'] : [])].join(', ') });
       return;
     }
-    if (route.access === 'client' && !isClient(request)) {
+    if (route.access === 'client' && !route.credentialsInBody?.(request) && !isClient(request)) {
       request.resume();
       log('refused a call with wrong credentials');
       json(401, { error: 'unauthorized' });

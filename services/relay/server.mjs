@@ -1,7 +1,8 @@
 // The message relay, on 127.0.0.1 unless told otherwise. It speaks the relay
 // protocol of docs/protocol.md: POST /functions/sos with the application id and
 // client key in headers, an optional call id in X-Relay-Call-Id, and the
-// call's parameters as a JSON body. It refuses wrong credentials (401),
+// call's parameters as a JSON body, or all of them in a text/plain body (the
+// form a browser sends without a preflight, simple_call.mjs). It refuses wrong credentials (401),
 // parameters of the wrong form (400), floods (429) and bodies past the limit
 // (413); a call it takes is answered 200 once it is recorded in the
 // database, and delivered from there to every number through the transport
@@ -20,7 +21,7 @@
 // credentials (authentication.mjs), the function "sos" (sos.mjs) with its
 // reading of a request (intake.mjs) and its limits (limits.mjs).
 import { createServer } from 'node:http';
-import { clientCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
+import { clientCheck, credentialsCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
 import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
 import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
@@ -167,7 +168,7 @@ export async function startRelay({
         json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       },
     },
-    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, isClient: credentialsCheck({ applicationId, clientKey }), log }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {

@@ -12,6 +12,7 @@ import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
+import { isSimpleForm, readSimpleCallRequest } from './simple_call.mjs';
 import { acceptCall, callStates } from './queue.mjs';
 import { available } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
@@ -43,11 +44,12 @@ function numbersNotQueued(reasons) {
  *   limits: import('./limits.mjs').RelayLimits,
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
  *   defaultCountryCode: string | undefined,
+ *   isClient: (applicationId: unknown, clientKey: unknown) => boolean,
  *   log: (line: string) => void,
- * }} relay
+ * }} relay `isClient`: the credentials check, for calls that carry theirs in the body
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaultCountryCode, log }) {
+export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaultCountryCode, isClient, log }) {
   // A call that names an installation is counted under its address together with that installation, so
   // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
   // call that names none, or an installation the address may not make known, is counted under the address
@@ -75,14 +77,19 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
   /** @type {import('./routing.mjs').Route['answer']} */
   async function take(exchange) {
     const { request, response, json } = exchange;
-    if (!available(watch, exchange)) return;
-    const read = await readCallRequest(request, response);
+    // The simple form is authenticated by its body, which must be read first: no caller learns the
+    // relay's state before its credentials have passed, in either form.
+    const simple = isSimpleForm(request);
+    if (!simple && !available(watch, exchange)) return;
+    const read = simple ? await readSimpleCallRequest(request, response, isClient) : await readCallRequest(request, response);
     if ('refusal' in read) {
       const { status, error, note } = read.refusal;
-      if (note) log(`refused a call: ${note}`);
+      if (status === 401) log('refused a call with wrong credentials');
+      else if (note) log(`refused a call: ${note}`);
       json(status, { error });
       return;
     }
+    if (simple && !available(watch, exchange)) return;
     const { text, callId: givenId, installationId } = read;
     // Older app builds send no call id: theirs is made here, and a repeat of such a call is a new one.
     const callId = givenId ?? `relay-${randomUUID()}`;
@@ -145,7 +152,15 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
   }
 
   return [
-    { name: 'sos', path: /^\/functions\/sos$/, methods: ['POST'], access: 'client', preflight: SOS_HEADERS, answer: take },
+    {
+      name: 'sos',
+      path: /^\/functions\/sos$/,
+      methods: ['POST'],
+      access: 'client',
+      preflight: SOS_HEADERS,
+      credentialsInBody: isSimpleForm,
+      answer: take,
+    },
     { name: 'sos status', path: /^\/functions\/sos\/([^/]+)$/, methods: ['GET'], access: 'client', preflight: SOS_HEADERS, answer: status },
   ];
 }

@@ -148,6 +148,8 @@ export interface RelayOutcome {
 /** The message relay, as its client's call takes it. */
 export interface Relay {
   send(call: RelayCall, outcome: RelayOutcome): void;
+  /** A call may follow soon: opens the connection to the relay ahead of it, sending nothing. */
+  warmUp?(): void;
 }
 
 /** The geocoder's answer as its continuation gets it: the body text, or nothing. */

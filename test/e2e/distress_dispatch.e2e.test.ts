@@ -10,6 +10,7 @@ import {
   EVERYTHING_ALLOWED,
   FRAME_MS,
   OPEN_SEA,
+  testConfig,
   OPEN_SEA_MAP_LINK,
   DIALLED,
   PHONES,
@@ -106,6 +107,25 @@ const ON_SCREEN = () => ({
 });
 
 describe('toolbar signal', () => {
+  it("opens the relay's connection at the first tap of a window, never before, sending nothing until the third", async () => {
+    const { page, services } = await open();
+    const origin = new URL(testConfig.relay.serverUrl).origin;
+    const hints = () =>
+      page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]'), (link) => [link.href, link.crossOrigin]));
+    const toRelay = (list: (string | null)[][]) => list.filter(([href]) => href?.startsWith(origin));
+    // Start-up (and the page's own hints) opens nothing to the relay: a connection would tell a watcher what the app is.
+    expect(toRelay(await hints())).toEqual([]);
+    await tripleTap(page, 1);
+    expect(toRelay(await hints())).toEqual([[`${origin}/`, 'anonymous']]);
+    await advance(page, services, 1500);
+    expect(services.calls).toEqual([]);
+    // A later window's first tap puts the hint in afresh, once; its third sends the text call.
+    await tripleTap(page, 3);
+    expect(toRelay(await hints())).toHaveLength(1);
+    await untilCalls(page, services, 1);
+    expect(services.calls).toEqual([toolbarCall(PHONES, false, false, 'Call me - Ann')]);
+  });
+
   it('on iOS with every service answering: the text, the street address, then the link of a valid WAV recording, the screen unchanged', async () => {
     const { page, services, dialogs, pageErrors } = await open();
     const before = await screenshot(page);
