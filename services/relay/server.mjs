@@ -33,6 +33,7 @@ import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
 import { sosRoutes } from './sos.mjs';
+import { warmUpRoute } from './warm_up.mjs';
 import { startDelivery } from './worker.mjs';
 import { listen } from '../shared/listen.mjs';
 
@@ -168,6 +169,7 @@ export async function startRelay({
         json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
       },
     },
+    warmUpRoute,
     ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, isClient: credentialsCheck({ applicationId, clientKey }), log }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.

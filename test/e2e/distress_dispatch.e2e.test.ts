@@ -107,23 +107,26 @@ const ON_SCREEN = () => ({
 });
 
 describe('toolbar signal', () => {
-  it("opens the relay's connection at the first tap of a window, never before, sending nothing until the third", async () => {
-    const { page, services } = await open();
+  it("opens the relay's connection at the first tap of a window, never at start-up, sending no call until the third", async () => {
+    const relayRequests: string[] = [];
     const origin = new URL(testConfig.relay.serverUrl).origin;
-    const hints = () =>
-      page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]'), (link) => [link.href, link.crossOrigin]));
-    const toRelay = (list: (string | null)[][]) => list.filter(([href]) => href?.startsWith(origin));
-    // Start-up (and the page's own hints) opens nothing to the relay: a connection would tell a watcher what the app is.
-    expect(toRelay(await hints())).toEqual([]);
+    const record = (request: { url(): string; method(): string }) => {
+      if (request.url().startsWith(origin)) relayRequests.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    };
+    const { page, services } = await open();
+    page.on('request', record);
+    // Start-up (the page opened afresh, its headlines in) asked nothing of the relay.
+    expect(await page.evaluate((o) => performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith(o)).length, origin)).toBe(0);
     await tripleTap(page, 1);
-    expect(toRelay(await hints())).toEqual([[`${origin}/`, 'anonymous']]);
+    await until(page, async () => relayRequests.length > 0, 'the warm-up');
+    expect(relayRequests).toEqual(['GET /warm-up']);
     await advance(page, services, 1500);
     expect(services.calls).toEqual([]);
-    // A later window's first tap puts the hint in afresh, once; its third sends the text call.
+    // A later window's first tap warms up again; its third sends the text call.
     await tripleTap(page, 3);
-    expect(toRelay(await hints())).toHaveLength(1);
     await untilCalls(page, services, 1);
     expect(services.calls).toEqual([toolbarCall(PHONES, false, false, 'Call me - Ann')]);
+    expect(relayRequests.slice(0, 3)).toEqual(['GET /warm-up', 'GET /warm-up', 'POST /functions/sos']);
   });
 
   it('on iOS with every service answering: the text, the street address, then the link of a valid WAV recording, the screen unchanged', async () => {

@@ -234,6 +234,14 @@ describe('accepted calls', () => {
     expect(lines).toContain('refused a call with wrong credentials');
   });
 
+  it('answers the warm-up at once and the same to everyone: empty, never cached, nothing logged', async () => {
+    const before = lines.length;
+    const answer = await fetch(`${relay.url}/warm-up`, { headers: { Origin: APP_ORIGIN } });
+    expect([answer.status, answer.headers.get('cache-control'), answer.headers.get('access-control-allow-origin'), await answer.text()]).toEqual([200, 'no-store', APP_ORIGIN, '{}']);
+    expect((await fetch(`${relay.url}/warm-up`, { method: 'POST' })).status).toBe(405);
+    expect(lines.slice(before)).toEqual([]);
+  });
+
   it('a call without a call id, from an older build, is still taken, under an id of the relay\'s own', async () => {
     const answer = (await (await call({ ...good, textMessage: 'Old build' })).json()) as { result: { callId: string } };
     expect(answer.result.callId).toMatch(/^relay-[0-9a-f-]{36}$/);

@@ -1,29 +1,23 @@
 // The relay's connection, opened ahead of a signal that may follow: at the
-// first toolbar tap of a window, the page is given a preconnect hint for the
-// relay's origin, so that by the third tap the connection (and, over HTTPS,
-// its TLS handshake) is ready and the text call costs one round trip. A hint
-// rather than a request: it sends nothing the relay must answer, count or
-// log, and it tells a watcher nothing a signal would not tell a moment
-// later. Never at start-up: a connection to the relay at every start would
-// tell anyone watching the network what the app is. The hint's credentials
-// mode is the calls' own (anonymous to another origin), or the browser would
-// open a connection the call cannot use.
+// first toolbar tap of a window the app asks the relay for its warm-up
+// answer (GET /warm-up: empty, the same to everyone, nothing counted or
+// logged), so that by the third tap the connection, and over HTTPS its TLS
+// handshake, is open and the text call costs one round trip. A request
+// rather than a preconnect hint, which web views may ignore (headless
+// Chromium does): the request opens the connection wherever fetch works, in
+// the calls' own credentials mode, so the call can use it. Never at
+// start-up: a connection to the relay at every start would tell anyone
+// watching the network what the app is; at a tap it tells nothing a signal
+// would not tell a moment later. Its answer is read to its end (a few
+// bytes), which hands the connection back for the call, and then dropped.
+import { readLimited } from './limited_body';
+import { fetchWithLimit } from './outside_request';
 
-let hint: HTMLLinkElement | undefined;
+/** The warm-up's own limit: it only opens a connection. */
+const WARM_UP_LIMIT_MS = 10_000;
+/** Its answer is empty; more is read no further. */
+const WARM_UP_BYTE_LIMIT = 1024;
 
 export function warmUpRelayConnection(serverUrl: string): void {
-  let origin: string;
-  try {
-    origin = new URL(serverUrl).origin;
-  } catch {
-    return;
-  }
-  // Put in afresh: a hint already in the page opens nothing once its connection has closed.
-  hint?.remove();
-  const link = document.createElement('link');
-  link.rel = 'preconnect';
-  link.href = origin;
-  if (origin !== globalThis.location?.origin) link.crossOrigin = 'anonymous';
-  document.head.append(link);
-  hint = link;
+  void fetchWithLimit(`${serverUrl}/warm-up`, { method: 'GET', cache: 'no-store' }, WARM_UP_LIMIT_MS, (response) => readLimited(response, WARM_UP_BYTE_LIMIT));
 }
