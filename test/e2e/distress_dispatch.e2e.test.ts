@@ -122,11 +122,19 @@ describe('toolbar signal', () => {
     expect(relayRequests).toEqual(['GET /warm-up']);
     await advance(page, services, 1500);
     expect(services.calls).toEqual([]);
-    // A later window's first tap warms up again; its third sends the text call.
+    // A later window's first tap, while the connection is surely still open, asks nothing; its third sends the text call.
     await tripleTap(page, 3);
     await untilCalls(page, services, 1);
     expect(services.calls).toEqual([toolbarCall(PHONES, false, false, 'Call me - Ann')]);
-    expect(relayRequests.slice(0, 3)).toEqual(['GET /warm-up', 'GET /warm-up', 'POST /functions/sos']);
+    expect(relayRequests.slice(0, 2)).toEqual(['GET /warm-up', 'POST /functions/sos']);
+    // After a quiet spell the connection may have closed: the next window's first tap warms up again.
+    await advance(page, services, 60_000);
+    const before = relayRequests.length;
+    await tripleTap(page, 1);
+    await until(page, async () => relayRequests.length > before, 'the second warm-up');
+    expect(relayRequests.slice(before)).toEqual(['GET /warm-up']);
+    // Its answer in before the page goes.
+    await advance(page, services, 0);
   });
 
   it('on iOS with every service answering: the text, the street address, then the link of a valid WAV recording, the screen unchanged', async () => {

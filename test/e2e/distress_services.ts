@@ -147,7 +147,9 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   await context.route(`${testConfig.relay.serverUrl}/**`, async (route) => {
     const request = route.request();
     if (request.method() !== 'POST') {
-      await forwardTo(route, relay.url);
+      await forwardTo(route, relay.url).catch(() => {
+        // The page was gone before the answer (a warm-up, say).
+      });
       return;
     }
     const index = calls.length;

@@ -22,6 +22,7 @@ import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
 import { RelayDeliveries } from './relay_deliveries';
 import { simpleFormRequest } from './relay_simple_form';
+import { relayExchange } from './relay_warm_up';
 import { RELAY_LIMIT_MS, resultOf, type AttemptResult } from './relay_retry';
 
 export { RELAY_LIMIT_MS } from './relay_retry';
@@ -68,7 +69,7 @@ const isAccepted = (answer: RequestOutcome): boolean => answer.answered && isRel
  */
 function post(relay: RelaySettings, id: string, body: string, done: (answer: RequestOutcome) => void): void {
   const parts = { applicationId: relay.applicationId, clientKey: relay.clientKey, callId: id, installationId: relayInstallationId() };
-  requestWithLimit(`${relay.serverUrl}/functions/sos`, simpleFormRequest(parts, body), RELAY_LIMIT_MS, done);
+  requestWithLimit(`${relay.serverUrl}/functions/sos`, simpleFormRequest(parts, body), RELAY_LIMIT_MS, relayExchange(done));
 }
 
 /** A later attempt, with the settings of this start. */
