@@ -110,7 +110,17 @@ export function routeRequests({ routes, allowedOrigins, isClient, unavailable = 
       json(405, { error: `only ${route.methods.join(' or ')}` }, { Allow: [...route.methods, ...(route.preflight ? ['OPTIONS'] : [])].join(', ') });
       return;
     }
-    if (route.access === 'client' && !route.credentialsInBody?.(request) && !isClient(request)) {
+    const bodyCredentials = route.credentialsInBody?.(request) === true;
+    // A browser sends a request of this form without asking first, from any page: one from a page
+    // of another origin (which always names it) is refused before it is read, so that no web page
+    // can make its visitors' browsers send calls.
+    if (bodyCredentials && request.headers.origin !== undefined && cors['Access-Control-Allow-Origin'] === undefined) {
+      request.resume();
+      log('refused a call from an origin the relay does not serve');
+      json(403, { error: 'origin not allowed' });
+      return;
+    }
+    if (route.access === 'client' && !bodyCredentials && !isClient(request)) {
       request.resume();
       log('refused a call with wrong credentials');
       json(401, { error: 'unauthorized' });

@@ -232,6 +232,15 @@ describe('accepted calls', () => {
       expect([refused.status, await refused.json()]).toEqual([status, { error }]);
     }
     expect(lines).toContain('refused a call with wrong credentials');
+    // A page of another origin cannot make its visitors' browsers send calls; nothing is recorded.
+    const foreignId = newId();
+    const foreign = await fetch(`${relay.url}/functions/sos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Origin: 'https://pages.example' },
+      body: JSON.stringify({ ...envelope, callId: foreignId }),
+    });
+    expect([foreign.status, await foreign.json()]).toEqual([403, { error: 'origin not allowed' }]);
+    expect((await statusOf(foreignId)).status).toBe(404);
   });
 
   it('answers the warm-up at once and the same to everyone: empty, never cached, nothing logged', async () => {
