@@ -82,10 +82,15 @@ export class ToolbarSignals {
 
   /**
    * The first toolbar tap of a window: a signal may follow, so the relay's
-   * connection is opened now and the text call finds it ready. Nothing is sent.
+   * connection is opened now and the text call finds it ready. Nothing is
+   * sent, and without a contact to text nothing is opened either: no call
+   * would follow, and a connection to the relay would only tell a watcher
+   * what the app is.
    */
   mayFollow(): void {
-    if (this.#live) wiredDistressPorts()?.relay.warmUp?.();
+    if (!this.#live) return;
+    this.#readContacts();
+    if (this.#contacts.phones().length > 0) wiredDistressPorts()?.relay.warmUp?.();
   }
 
   /** A signal: the text call at once, then its address and recording steps. */
