@@ -108,7 +108,7 @@ function copyPictures(): Plugin {
 
 /**
  * The app's modules of their own (the feeds part, the screens loaded after
- * the first headlines) may be added to the start page as scripts while it
+ * the first headlines, the phone host's bridge) may be added to the start page as scripts while it
  * loads (src/platform/web/page_load.ts); the start-up bundle learns their
  * file names here, relative to its own. The bundle's own name already
  * follows theirs, as it imports them.
@@ -118,6 +118,7 @@ function appModuleFiles(): Plugin {
   const modules = {
     feedsPart: '/src/platform/net/feed_loading/part.ts',
     helpScreens: '/src/views/help/screens.ts',
+    hostBridge: '/src/platform/host/host_bridge.ts',
   };
   return {
     name: 'orvanta-app-module-files',

@@ -5,7 +5,9 @@
 // connections, preflights and calls each pay their round trips. In
 // each run it sends a first signal once the first headlines are on screen,
 // then a repeat; and, in runs of their own, a first signal and a repeat
-// whose third tap falls while a large feed (500 items) is parsed and shown. Each
+// whose third tap falls while a large feed (500 items) is parsed and shown;
+// the first signal and its repeat also with the TLS round trip of a new
+// HTTPS connection in the model (RELAY_TLS=0 leaves those runs out). Each
 // figure runs from the input event of the third tap (the touch dispatched
 // through the DevTools protocol) to the arrival at the relay of the text
 // call, then of the address and of the audio call. It prints figures and
@@ -29,6 +31,7 @@ import {
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const RTT_MS = Number(process.env.RELAY_RTT_MS ?? 150);
+const TLS = process.env.RELAY_TLS !== '0';
 /** After the last status message of a signal the title comes back 3500 ms later; a repeat waits for that. */
 const BETWEEN_SIGNALS_MS = 5000;
 const LARGE = { items: 500, bytes: 500 * 1400 };
@@ -74,17 +77,20 @@ async function open({ serviceId } = {}) {
 
 try {
   for (let run = 0; run < RUNS; run++) {
-    {
-      phase(`run ${run + 1} of ${RUNS}: a first signal after start-up, and a repeat`);
+    for (const tls of TLS ? [false, true] : [false]) {
+      standIns.relay.model.tls = tls;
+      phase(`run ${run + 1} of ${RUNS}: a first signal after start-up, and a repeat${tls ? ', with TLS' : ''}`);
       const { context, page, session } = await open();
       await page.goto(server.url, { waitUntil: 'commit' });
       await firstHeadlineOf(page, 60_000);
       await page.waitForTimeout(1000);
-      note('first signal after start-up', await sendSignal(page, session, standIns.relay));
+      const over = tls ? ', with TLS' : '';
+      note(`first signal after start-up${over}`, await sendSignal(page, session, standIns.relay));
       await page.waitForTimeout(BETWEEN_SIGNALS_MS);
-      note('repeat signal', await sendSignal(page, session, standIns.relay));
+      note(`repeat signal${over}`, await sendSignal(page, session, standIns.relay));
       await context.close();
     }
+    standIns.relay.model.tls = false;
     {
       phase(`run ${run + 1} of ${RUNS}: a first signal and a repeat while a large feed loads`);
       const { context, page, session } = await open({ serviceId: LARGE_SERVICE });

@@ -131,7 +131,9 @@ export function generatedFeed(origin, { items, bytes }) {
  * connection is usable one round trip after it was opened (the handshake),
  * each request arrives half a round trip after it was sent and each answer
  * half a round trip after it was given. Loopback would hide both the
- * connection and the CORS preflight that a first call pays.
+ * connection and the CORS preflight that a first call pays. With
+ * `model.tls` set (it may change between pages), a new connection costs the
+ * second round trip of an HTTPS relay's TLS handshake as well.
  * @param {{ rttMs?: number }} [options]
  */
 async function startRecordedRelay({ rttMs = 0 } = {}) {
@@ -163,18 +165,22 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
   const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
   /** @type {WeakMap<object, number>} */
   const openedAt = new WeakMap();
+  /** The connections' cost: with `tls`, the handshake's round trip after the TCP one. */
+  const model = { tls: false };
   /** @type {{ at: number, kind: 'text' | 'address' | 'audio' | 'other', method: string }[]} */
   const calls = [];
   const server = createServer(async (request, response) => {
     const sent = now();
-    const usable = (openedAt.get(request.socket) ?? sent) + rttMs;
+    const usable = (openedAt.get(request.socket) ?? sent) + rttMs * (model.tls ? 2 : 1);
     const at = Math.max(sent, usable) + rttMs / 2;
     const body = (await readBody(request, response, 1 << 20)) ?? Buffer.alloc(0);
     await sleep(at - now());
     let kind = /** @type {'text' | 'address' | 'audio' | 'other'} */ ('other');
     if (request.method === 'POST') {
       try {
-        const call = JSON.parse(body.toString('utf8'));
+        const sent = JSON.parse(body.toString('utf8'));
+        // The simple form holds the call beside the credentials; the header form is the call.
+        const call = sent.call ?? sent;
         kind = call.textMessage !== false ? 'text' : call.address !== false ? 'address' : call.audioLink !== false ? 'audio' : 'other';
       } catch {
         // Counted as another call.
@@ -204,6 +210,7 @@ async function startRecordedRelay({ rttMs = 0 } = {}) {
   return {
     url: `http://127.0.0.1:${port}`,
     calls,
+    model,
     async close() {
       forget();
       await close();

@@ -91,6 +91,20 @@ function fill(file) {
 }
 
 /**
+ * The call id of a call of the simple form, from its body (the header form names it in a header).
+ * @param {string | null} body
+ * @returns {string | null}
+ */
+function callIdInBody(body) {
+  try {
+    const sent = JSON.parse(body ?? 'null');
+    return typeof sent?.callId === 'string' ? sent.callId : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * A relay run as `node services/relay/main.mjs`, as it is deployed: `url` is where it listens (from its
  * first log line), `output` what it printed, in order.
  * @typedef {{ name: string, child: import('node:child_process').ChildProcess, url: string, output: string[], alive: boolean }} RelayProcess
@@ -298,7 +312,7 @@ export async function runFaultSuite({
       const url = new URL(request.url());
       try {
         const response = await route.fetch({ url: target.url + url.pathname + url.search, headers: request.headers(), timeout: 30_000 });
-        const id = await request.headerValue('x-relay-call-id');
+        const id = (await request.headerValue('x-relay-call-id')) ?? callIdInBody(request.postData());
         if (request.method() === 'POST' && response.status() === 200 && id) accepted.set(id, target.name);
         if (response.status() === 503) unavailable += 1;
         await route.fulfill({ response });

@@ -6,7 +6,7 @@ import { readCall } from './call.mjs';
 import { readBody } from '../shared/listen.mjs';
 
 /** A call's body is a few numbers and texts. */
-const BODY_LIMIT = 64 * 1024;
+export const BODY_LIMIT = 64 * 1024;
 
 /** A call id, or an installation id: a random value of at least 128 bits, written as text. */
 export const CALL_ID = /^[A-Za-z0-9_-]{16,64}$/;

@@ -23,8 +23,11 @@ import { corsHeaders, preflightHeaders, sendJson } from '../shared/answers.mjs';
  *   access: 'public' | 'client',
  *   preflight?: readonly string[],
  *   body?: import('./connection_limits.mjs').BodyLimit,
+ *   credentialsInBody?: (request: import('node:http').IncomingMessage) => boolean,
  *   answer: (exchange: Exchange) => Promise<void> | void,
- * }} Route `body`: how its body must come (a few kilobytes within seconds by default)
+ * }} Route `body`: how its body must come (a few kilobytes within seconds by default);
+ *   `credentialsInBody`: the requests of a client route that carry their credentials in the
+ *   body (the form a browser sends without a preflight), which the route's answer checks itself
  */
 
 /** The answer while the relay cannot take a call (its database is down or full): send it again later. */
@@ -112,7 +115,17 @@ export function routeRequests({ routes, allowedOrigins, isClient, unavailable = 
       json(405, { error: `only ${route.methods.join(' or ')}` }, { Allow: [...route.methods, ...(route.preflight ? ['OPTIONS'] : [])].join(', ') });
       return;
     }
-    if (route.access === 'client' && !isClient(request)) {
+    const bodyCredentials = route.credentialsInBody?.(request) === true;
+    // A browser sends a request of this form without asking first, from any page: one from a page
+    // of another origin (which always names it) is refused before it is read, so that no web page
+    // can make its visitors' browsers send calls.
+    if (bodyCredentials && request.headers.origin !== undefined && cors['Access-Control-Allow-Origin'] === undefined) {
+      request.resume();
+      log('refused a call from an origin the relay does not serve');
+      json(403, { error: 'origin not allowed' });
+      return;
+    }
+    if (route.access === 'client' && !bodyCredentials && !isClient(request)) {
       request.resume();
       log('refused a call with wrong credentials');
       json(401, { error: 'unauthorized' });

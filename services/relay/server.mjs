@@ -1,7 +1,8 @@
 // The message relay, on 127.0.0.1 unless told otherwise. It speaks the relay
 // protocol of docs/protocol.md: POST /functions/sos with the application id and
 // client key in headers, an optional call id in X-Relay-Call-Id, and the
-// call's parameters as a JSON body. It refuses wrong credentials (401),
+// call's parameters as a JSON body, or all of them in a text/plain body (the
+// form a browser sends without a preflight, simple_call.mjs). It refuses wrong credentials (401),
 // parameters of the wrong form (400), floods (429) and bodies past the limit
 // (413); a call it takes is answered 200 once it is recorded in the
 // database, and delivered from there to every number through the transport
@@ -21,7 +22,7 @@
 // credentials (authentication.mjs), the function "sos" (sos.mjs) with its
 // reading of a request (intake.mjs) and its limits (limits.mjs).
 import { createServer } from 'node:http';
-import { clientCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
+import { clientCheck, credentialsCheck, CREDENTIAL_HEADERS } from './authentication.mjs';
 import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
 import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
@@ -40,6 +41,7 @@ import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
 import { sosRoutes } from './sos.mjs';
+import { warmUpRoute } from './warm_up.mjs';
 import { startDelivery } from './worker.mjs';
 import { listen } from '../shared/listen.mjs';
 
@@ -225,7 +227,8 @@ export async function startRelay({
         });
       },
     },
-    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
+    warmUpRoute,
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, isClient: credentialsCheck({ applicationId, clientKey }), log }),
     installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     ...(statusReports

@@ -15,6 +15,7 @@ import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { mayTextFor, PURPOSE_LIMITS, signalledKey } from './purpose.mjs';
+import { isSimpleForm, readSimpleCallRequest } from './simple_call.mjs';
 import { acceptCall, callStates } from './queue.mjs';
 import { repeatDigest } from './repeats.mjs';
 import { available } from './routing.mjs';
@@ -49,11 +50,12 @@ function numbersNotQueued(reasons) {
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
  *   registrations: ReturnType<typeof import('./installations.mjs').registrationWindow>,
  *   defaultCountryCode: string | undefined,
+ *   isClient: (applicationId: unknown, clientKey: unknown) => boolean,
  *   log: (line: string) => void,
- * }} relay
+ * }} relay `isClient`: the credentials check, for calls that carry theirs in the body
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, registrations, defaultCountryCode, log }) {
+export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, registrations, defaultCountryCode, isClient, log }) {
   // A call that names an installation is counted under its address together with that installation, so
   // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
   // call that names none, or an installation the address may not make known, is counted under the address
@@ -81,14 +83,19 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, regist
   /** @type {import('./routing.mjs').Route['answer']} */
   async function take(exchange) {
     const { request, response, json } = exchange;
-    if (!available(watch, exchange)) return;
-    const read = await readCallRequest(request, response);
+    // The simple form is authenticated by its body, which must be read first: no caller learns the
+    // relay's state before its credentials have passed, in either form.
+    const simple = isSimpleForm(request);
+    if (!simple && !available(watch, exchange)) return;
+    const read = simple ? await readSimpleCallRequest(request, response, isClient) : await readCallRequest(request, response);
     if ('refusal' in read) {
       const { status, error, note } = read.refusal;
-      if (note) log(`refused a call: ${note}`);
+      if (status === 401) log('refused a call with wrong credentials');
+      else if (note) log(`refused a call: ${note}`);
       json(status, { error });
       return;
     }
+    if (simple && !available(watch, exchange)) return;
     const { text, callId: givenId, installationId } = read;
     const { purpose } = read.call;
     if (purpose !== undefined && installationId === undefined) {
@@ -175,7 +182,15 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, regist
   }
 
   return [
-    { name: 'sos', path: /^\/functions\/sos$/, methods: ['POST'], access: 'client', preflight: SOS_HEADERS, answer: take },
+    {
+      name: 'sos',
+      path: /^\/functions\/sos$/,
+      methods: ['POST'],
+      access: 'client',
+      preflight: SOS_HEADERS,
+      credentialsInBody: isSimpleForm,
+      answer: take,
+    },
     { name: 'sos status', path: /^\/functions\/sos\/([^/]+)$/, methods: ['GET'], access: 'client', preflight: SOS_HEADERS, answer: status },
   ];
 }

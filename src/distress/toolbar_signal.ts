@@ -30,7 +30,7 @@ import type { Recording } from './recording';
 import { mayRecord } from './recording_conditions';
 import { NO_CONTACTS, type SignalContacts, type SignalRecords } from './signal_records';
 import { streetAddressOf } from './street_address';
-import { deviceRecorder, distressPorts } from './wiring';
+import { deviceRecorder, distressPorts, wiredDistressPorts } from './wiring';
 
 /**
  * "no contacts" ends at once; "no location" goes on to the recording, if
@@ -78,6 +78,19 @@ export class ToolbarSignals {
     this.#say = options.say;
     this.#sayLate = options.sayLate;
     this.#records = options.records;
+  }
+
+  /**
+   * The first toolbar tap of a window: a signal may follow, so the relay's
+   * connection is opened now and the text call finds it ready. Nothing is
+   * sent, and without a contact to text nothing is opened either: no call
+   * would follow, and a connection to the relay would only tell a watcher
+   * what the app is.
+   */
+  mayFollow(): void {
+    if (!this.#live) return;
+    this.#readContacts();
+    if (this.#contacts.phones().length > 0) wiredDistressPorts()?.relay.warmUp?.();
   }
 
   /** A signal: the text call at once, then its address and recording steps. */

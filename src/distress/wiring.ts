@@ -21,3 +21,8 @@ export function deviceRecorder(): DeviceRecorder {
 export function distressPorts(): DistressPorts {
   return current.get();
 }
+
+/** The ports, or nothing before start-up has wired them. */
+export function wiredDistressPorts(): DistressPorts | undefined {
+  return current.peek();
+}

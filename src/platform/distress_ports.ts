@@ -9,11 +9,16 @@ import { requestGeocode } from './net/geocoder';
 import { mapLink } from '../distress/map_link';
 import { bucketStorage, relayStorage } from './net/recording_storage';
 import { makeInstallationKnown, sendRelayCall } from './net/relay_client';
+import { warmUpRelayConnection } from './net/relay_warm_up';
 
 export function platformDistressPorts(): DistressPorts {
   const { storage } = config;
   return {
-    relay: { send: (call, outcome) => sendRelayCall(call, outcome), makeInstallationKnown: () => makeInstallationKnown() },
+    relay: {
+      send: (call, outcome) => sendRelayCall(call, outcome),
+      makeInstallationKnown: () => makeInstallationKnown(),
+      warmUp: () => warmUpRelayConnection(config.relay.serverUrl),
+    },
     geocoder: {
       lookUp: (latitude, longitude, done) => requestGeocode(latitude, longitude, done),
       mapLink: (latitude, longitude) => mapLink(latitude, longitude),

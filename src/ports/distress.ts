@@ -169,6 +169,8 @@ export interface Relay {
    * Nothing comes back: a failure leaves the next save to ask again.
    */
   makeInstallationKnown(): void;
+  /** A call may follow soon: opens the connection to the relay ahead of it, sending nothing. */
+  warmUp?(): void;
 }
 
 /** The geocoder's answer as its continuation gets it: the body text, or nothing. */

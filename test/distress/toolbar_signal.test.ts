@@ -74,7 +74,8 @@ beforeEach(() => {
   localStorage.setItem('messageSettings', '{"recordAudio":true,"sendLocation":true,"userName":"Ann","textMessage":"Call me"}');
   // The relay's answer.
   vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
-    if (typeof init.body === 'string') relayBodies.push(JSON.parse(init.body) as Record<string, unknown>);
+    // The call, from the simple form's body, where it sits beside the credentials and ids.
+    if (typeof init.body === 'string') relayBodies.push((JSON.parse(init.body) as { call: Record<string, unknown> }).call);
     if (refusals > 0) {
       refusals -= 1;
       return Promise.resolve(new Response('{"error":"unavailable"}', { status: 503 }));

@@ -10,6 +10,7 @@ import {
   EVERYTHING_ALLOWED,
   FRAME_MS,
   OPEN_SEA,
+  testConfig,
   OPEN_SEA_MAP_LINK,
   DIALLED,
   PHONES,
@@ -106,6 +107,36 @@ const ON_SCREEN = () => ({
 });
 
 describe('toolbar signal', () => {
+  it("opens the relay's connection at the first tap of a window, never at start-up, sending no call until the third", async () => {
+    const relayRequests: string[] = [];
+    const origin = new URL(testConfig.relay.serverUrl).origin;
+    const record = (request: { url(): string; method(): string }) => {
+      if (request.url().startsWith(origin)) relayRequests.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    };
+    const { page, services } = await open();
+    page.on('request', record);
+    // Start-up (the page opened afresh, its headlines in) asked nothing of the relay.
+    expect(await page.evaluate((o) => performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith(o)).length, origin)).toBe(0);
+    await tripleTap(page, 1);
+    await until(page, async () => relayRequests.length > 0, 'the warm-up');
+    expect(relayRequests).toEqual(['GET /warm-up']);
+    await advance(page, services, 1500);
+    expect(services.calls).toEqual([]);
+    // A later window's first tap, while the connection is surely still open, asks nothing; its third sends the text call.
+    await tripleTap(page, 3);
+    await untilCalls(page, services, 1);
+    expect(services.calls).toEqual([toolbarCall(PHONES, false, false, 'Call me - Ann')]);
+    expect(relayRequests.slice(0, 2)).toEqual(['GET /warm-up', 'POST /functions/sos']);
+    // After a quiet spell the connection may have closed: the next window's first tap warms up again.
+    await advance(page, services, 60_000);
+    const before = relayRequests.length;
+    await tripleTap(page, 1);
+    await until(page, async () => relayRequests.length > before, 'the second warm-up');
+    expect(relayRequests.slice(before)).toEqual(['GET /warm-up']);
+    // Its answer in before the page goes.
+    await advance(page, services, 0);
+  });
+
   it('on iOS with every service answering: the text, the street address, then the link of a valid WAV recording, the screen unchanged', async () => {
     const { page, services, dialogs, pageErrors } = await open();
     const before = await screenshot(page);

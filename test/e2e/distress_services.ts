@@ -150,7 +150,9 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   await context.route(`${testConfig.relay.serverUrl}/**`, async (route) => {
     const request = route.request();
     if (request.method() !== 'POST') {
-      await forwardTo(route, relay.url);
+      await forwardTo(route, relay.url).catch(() => {
+        // The page was gone before the answer (a warm-up, say).
+      });
       return;
     }
     if (new URL(request.url()).pathname.endsWith('/installations')) {
@@ -159,10 +161,12 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
       return;
     }
     const index = calls.length;
-    calls.push(Object.entries(JSON.parse(request.postData() ?? 'null') as Record<string, unknown>));
-    callIds.push((await request.headerValue('x-relay-call-id')) ?? '');
-    installationIds.push((await request.headerValue('x-relay-installation-id')) ?? '');
-    bodies.push(request.postData() ?? '');
+    // The app sends the simple form: the ids beside the call, in the body.
+    const envelope = JSON.parse(request.postData() ?? 'null') as { call: Record<string, unknown>; callId?: string; installationId?: string };
+    calls.push(Object.entries(envelope.call));
+    callIds.push(envelope.callId ?? '');
+    installationIds.push(envelope.installationId ?? '');
+    bodies.push(JSON.stringify(envelope.call));
     const answer = options.relay?.(index) ?? 'forward';
     if (answer === 'fail' || answer === 'refuse') {
       const [status, body] = answer === 'fail' ? [503, '{"error":"unavailable"}'] : [400, '{"error":"numbers: must be a list of texts"}'];

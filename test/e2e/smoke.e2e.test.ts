@@ -24,6 +24,11 @@ describe('the built start page', () => {
         return Array.from(doc.querySelectorAll('#pageRoot > *'), (element) => element.id);
       }, html);
       expect(children).toEqual(['menu', 'newsList', 'addNumber', 'gethelp', 'settings']);
+      // The phone host's bridge is a module a browser never loads.
+      await page.waitForFunction(() => document.readyState === 'complete');
+      const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')));
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(scripts.filter((path) => path.includes('host_bridge'))).toEqual([]);
       expect(pageErrors.errors).toEqual([]);
     } finally {
       await context.close();

@@ -220,6 +220,46 @@ describe('accepted calls', () => {
     expect((await outboxTransport(outboxFile).read()).slice(before).map((d) => d.text)).toEqual(['Once']);
   });
 
+  it('a call in the simple form (text/plain, credentials and ids in the body) is taken like the header form, and refused alike', async () => {
+    const simple = (envelope: Record<string, unknown>) =>
+      fetch(`${relay.url}/functions/sos`, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: APP_ORIGIN }, body: JSON.stringify(envelope) });
+    const id = newId();
+    const envelope = { applicationId, clientKey, callId: id, installationId: newId(), call: { ...good, textMessage: 'Simple form' } };
+    const answer = await simple(envelope);
+    expect([answer.status, answer.headers.get('access-control-allow-origin'), await answer.json()]).toEqual([200, APP_ORIGIN, { result: { callId: id, texts: ['queued'] } }]);
+    expect((await settled(id)).body).toEqual({ result: { texts: ['sent'] } });
+    // A repeat, in either form, is answered again and sent once.
+    expect((await (await call({ ...good, textMessage: 'Simple form' }, withId(id))).json()).result.callId).toBe(id);
+    expect((await (await simple(envelope)).json()).result.callId).toBe(id);
+    expect((await outboxTransport(outboxFile).read()).filter((d) => d.text === 'Simple form')).toHaveLength(1);
+    const refusals: [Record<string, unknown>, number, string][] = [
+      [{ ...envelope, clientKey: 'x'.repeat(40), callId: newId() }, 401, 'unauthorized'],
+      [{ ...envelope, callId: newId(), call: { ...good, numbers: [] } }, 400, 'numbers must be a list of at least one phone number'],
+    ];
+    for (const [body, status, error] of refusals) {
+      const refused = await simple(body);
+      expect([refused.status, await refused.json()]).toEqual([status, { error }]);
+    }
+    expect(lines).toContain('refused a call with wrong credentials');
+    // A page of another origin cannot make its visitors' browsers send calls; nothing is recorded.
+    const foreignId = newId();
+    const foreign = await fetch(`${relay.url}/functions/sos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Origin: 'https://pages.example' },
+      body: JSON.stringify({ ...envelope, callId: foreignId }),
+    });
+    expect([foreign.status, await foreign.json()]).toEqual([403, { error: 'origin not allowed' }]);
+    expect((await statusOf(foreignId)).status).toBe(404);
+  });
+
+  it('answers the warm-up at once and the same to everyone: empty, never cached, nothing logged', async () => {
+    const before = lines.length;
+    const answer = await fetch(`${relay.url}/warm-up`, { headers: { Origin: APP_ORIGIN } });
+    expect([answer.status, answer.headers.get('cache-control'), answer.headers.get('access-control-allow-origin'), await answer.text()]).toEqual([200, 'no-store', APP_ORIGIN, '{}']);
+    expect((await fetch(`${relay.url}/warm-up`, { method: 'POST' })).status).toBe(405);
+    expect(lines.slice(before)).toEqual([]);
+  });
+
   it('a call without a call id, from an older build, is still taken, under an id of the relay\'s own', async () => {
     const answer = (await (await call({ ...good, textMessage: 'Old build' })).json()) as { result: { callId: string } };
     expect(answer.result.callId).toMatch(/^relay-[0-9a-f-]{36}$/);

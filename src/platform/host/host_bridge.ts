@@ -12,10 +12,7 @@ import { canOpenTemporaryArea, fileSystemOver, fileTransferOver } from './host_f
 import type { HostApp, HostCordova, HostGeolocation, HostGlobals, HostNotification } from './host_globals';
 import { recordingOver } from './host_recorder';
 
-/** The host's script defines `cordova` on the window before the app's code runs. */
-export function runsInsideHost(win: object): boolean {
-  return 'cordova' in win && (win as { cordova?: unknown }).cordova !== undefined;
-}
+export { runsInsideHost } from './inside_host';
 
 function deviceOf(win: HostGlobals): DeviceInfo | undefined {
   const info = win.device;

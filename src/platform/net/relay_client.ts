@@ -1,7 +1,8 @@
 // The message relay's client: initialised once at start-up with the relay
 // application id and client key, and the relay's address. A relay call is a
 // POST of the call's parameters, with the time of its first attempt
-// (relay_body.ts), to the relay function "sos" under a call id of its own;
+// (relay_body.ts), to the relay function "sos" under a call id of its own,
+// in the form sent without a preflight (relay_simple_form.ts);
 // the protocol is written down in docs/protocol.md.
 //
 // Each call ends in exactly one outcome for its caller, success or error of
@@ -17,12 +18,14 @@ import type { AppConfig } from '../../config/schema';
 import { slot } from '../../framework/slot';
 import type { RelayCall, RelayOutcome } from '../../ports/distress';
 import { newCallId } from './call_id';
-import { INSTALLATION_HEADER, installationIdIn } from './installation_id';
+import { installationIdIn } from './installation_id';
 import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
 import { relayBody } from './relay_body';
 import { RelayDeliveries } from './relay_deliveries';
 import { installationRegistration, saysUnknown } from './relay_installation';
+import { simpleFormRequest } from './relay_simple_form';
+import { relayExchange } from './relay_warm_up';
 import { RELAY_LIMIT_MS, resultOf, type AttemptResult } from './relay_retry';
 
 export { RELAY_LIMIT_MS } from './relay_retry';
@@ -73,23 +76,23 @@ export function isRelaySuccess(status: number, body: string): boolean {
 
 const isAccepted = (answer: RequestOutcome): boolean => answer.answered && isRelaySuccess(answer.status, answer.body);
 
-/** One attempt of a call: the body as it stands, under the call's id, from this installation. */
+/**
+ * One attempt of a call: the body as it stands, under the call's id, from
+ * this installation, in the form sent without a preflight (its first
+ * attempt then costs one round trip on a warm connection).
+ */
 function post(relay: RelaySettings, id: string, body: string, done: (answer: RequestOutcome) => void): void {
-  const init: RequestInit = {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...relayHeaders(relay),
-      [CALL_ID_HEADER]: id,
-      [INSTALLATION_HEADER]: relayInstallationId(),
-    },
-    body,
-  };
-  requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, (answer) => {
-    // Made known again from the help section, not now: a signal sends nothing but its calls.
-    if (saysUnknown(answer)) registration.forgotten();
-    done(answer);
-  });
+  const parts = { applicationId: relay.applicationId, clientKey: relay.clientKey, callId: id, installationId: relayInstallationId() };
+  requestWithLimit(
+    `${relay.serverUrl}/functions/sos`,
+    simpleFormRequest(parts, body),
+    RELAY_LIMIT_MS,
+    relayExchange((answer) => {
+      // Made known again from the help section, not now: a signal sends nothing but its calls.
+      if (saysUnknown(answer)) registration.forgotten();
+      done(answer);
+    }),
+  );
 }
 
 /** A later attempt, with the settings of this start. */

@@ -151,6 +151,7 @@ export class Layout extends View implements LayoutPort {
     // The back key is no finger on the toolbar.
     if (madeByBackKey(event)) return;
     if (this.tapWindow.tap(heldFor(event))) this.openSOS();
+    else if (this.tapWindow.count === 1) this.#signals.mayFollow();
   }
 
   /** Shows `message` (text) in the title of the page on screen, for 3500 ms after the last one. */

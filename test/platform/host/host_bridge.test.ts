@@ -63,11 +63,12 @@ describe('choosing the bridge at start-up', () => {
     vi.doMock('../../../src/startup', () => ({ startUp }));
     await import('../../../src/main');
     const { bridge } = await import('../../../src/platform/bridge');
-    // In a browser, start-up runs in the task after device-ready.
+    // In a browser, start-up runs in the task after device-ready; inside the host, once its bridge's module is in too.
     if (!inside) await nextTask();
     expect(startUp).toHaveBeenCalledTimes(inside ? 0 : 1);
+    // Inside the host, a device-ready that comes while the bridge's module still loads is not missed.
     document.dispatchEvent(new Event('deviceready'));
-    expect(startUp).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(startUp).toHaveBeenCalledTimes(1));
     expect(bridge().device()?.uuid === 'HOST-ID').toBe(inside);
   });
 });

@@ -15,7 +15,8 @@ import { relayUploadRequest } from '../../../src/platform/net/recording_storage'
 import * as relayCallModule from '../../../services/relay/call.mjs';
 import { readCall } from '../../../services/relay/call.mjs';
 import * as relayNumbers from '../../../services/relay/numbers.mjs';
-import { clientCheck } from '../../../services/relay/authentication.mjs';
+import { clientCheck, credentialsCheck } from '../../../services/relay/authentication.mjs';
+import { isSimpleForm, readSimpleCallRequest } from '../../../services/relay/simple_call.mjs';
 import { CALL_ID, readCallRequest } from '../../../services/relay/intake.mjs';
 import { DEFAULT_LIMITS } from '../../../services/relay/limits.mjs';
 import { recordingRoutes } from '../../../services/relay/recordings/routes.mjs';
@@ -277,43 +278,93 @@ describe('the headers of a call and an upload, on each side', () => {
     const log = () => {};
     const registrations = registrationWindow(DEFAULT_LIMITS.installationsPerAddressPerHour);
     const routes = [
-      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, registrations, defaultCountryCode: undefined, log }),
+      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, registrations, defaultCountryCode: undefined, isClient: () => false, log }),
       installationRoute({ pool: undefined as never, watch, registrations, requestsPerAddressPerMinute: 60, addressOf, refused: () => {} }),
       ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, standingOf: async () => undefined, log }),
     ];
     return new Map(routes.map((route) => [route.name, (route.preflight ?? []).map((header) => header.toLowerCase())]));
   }
 
-  it("are the ones the relay's reader and its routes take, and the ones the doc names", async () => {
+  /** A request as the relay's readers see it: the headers, lower case, and the body as a stream. */
+  const incomingOf = (headers: Headers | Record<string, string>, body: string, method = 'POST') =>
+    Object.assign(Readable.from([Buffer.from(body)]), { method, headers: Object.fromEntries(new Headers(headers)) }) as unknown as Parameters<typeof readCallRequest>[0];
+  const noResponse = {} as Parameters<typeof readCallRequest>[1];
+
+  /** The app's first attempt of a call, as it goes out. */
+  async function sentCall(textMessage = 'Call me - Ann') {
     const sent: { url: string; init: RequestInit }[] = [];
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       sent.push({ url, init });
       return Promise.resolve(new Response('{"result":{"callId":"x","texts":["queued"]}}', { status: 200 }));
     });
     initializeRelay(settings);
-    const call = relayCall(['+1 415 555 0100'], { address: false, audioLink: false, textMessage: 'Call me - Ann' });
+    const call = relayCall(['+1 415 555 0100'], { address: false, audioLink: false, textMessage });
     await new Promise<void>((resolve) => sendRelayCall(call, { success: resolve, error: resolve }));
     expect(sent.map(({ url }) => url)).toEqual(['https://relay.example.org/functions/sos']);
-    const headers = new Headers(sent[0]!.init.headers);
+    return { call, init: sent[0]!.init, headers: new Headers(sent[0]!.init.headers) };
+  }
 
-    // The relay's own reader of a call, handed what the app sent.
-    const request = Object.assign(Readable.from([Buffer.from(String(sent[0]!.init.body))]), { headers: Object.fromEntries(headers) });
-    const incoming = request as unknown as Parameters<typeof readCallRequest>[0];
-    expect(clientCheck(settings)(incoming)).toBe(true);
-    const read = await readCallRequest(incoming, {} as Parameters<typeof readCallRequest>[1]);
-    expect(read).toMatchObject({ callId: headers.get(CALL_ID_HEADER), installationId: headers.get(INSTALLATION_HEADER), text: 'Call me - Ann' });
-    expect([headers.get(CALL_ID_HEADER), headers.get(INSTALLATION_HEADER), newCallId()].every((id) => CALL_ID.test(id ?? ''))).toBe(true);
+  it('the app sends a call a browser sends without a preflight, which the relay reads, credentials and ids from its body', async () => {
+    const { init, headers } = await sentCall();
+    // CORS-simple: POST, a safelisted content type, no header of the app's own.
+    expect(init.method).toBe('POST');
+    expect([...headers.keys()]).toEqual(['content-type']);
+    expect(headers.get('content-type')).toBe('text/plain');
+    const body = String(init.body);
+    const incoming = incomingOf(headers, body);
+    expect(isSimpleForm(incoming)).toBe(true);
+    // The relay's route lets it past the header check; its reader checks the body's credentials.
+    expect(clientCheck(settings)(incoming)).toBe(false);
+    const read = await readSimpleCallRequest(incoming, noResponse, credentialsCheck(settings));
+    const envelope = JSON.parse(body) as Record<string, string>;
+    expect(read).toMatchObject({ callId: envelope['callId'], installationId: envelope['installationId'], text: 'Call me - Ann' });
+    expect([envelope['callId'], envelope['installationId'], newCallId()].every((id) => CALL_ID.test(id ?? ''))).toBe(true);
+    // The call is stored for later attempts without the credentials.
+    const stored = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
+    expect(stored.some((value) => value.includes(settings.clientKey))).toBe(false);
+  });
 
-    // What a browser sends must be what each route's preflight allows, or the browser never sends it.
+  it('the relay refuses a simple-form call with wrong or missing credentials before judging anything else, and one of the wrong form', async () => {
+    const { init } = await sentCall();
+    const envelope = JSON.parse(String(init.body)) as Record<string, unknown>;
+    const check = credentialsCheck(settings);
+    const read = (body: unknown) =>
+      readSimpleCallRequest(incomingOf({ 'content-type': 'text/plain;charset=UTF-8' }, typeof body === 'string' ? body : JSON.stringify(body)), noResponse, check);
+    const cases: [string, unknown, number, string?][] = [
+      ['wrong key, bad call', { ...envelope, clientKey: 'x', call: { numbers: [] } }, 401],
+      ['no credentials', { call: envelope['call'] }, 401],
+      ['credentials in a list', { ...envelope, applicationId: [settings.applicationId] }, 401],
+      ['a list', [envelope], 401],
+      ['not JSON', 'numbers=1', 400],
+      ['an unknown member', { ...envelope, apiversion: '2' }, 400],
+      ['a malformed call id', { ...envelope, callId: 'short' }, 400, 'callId'],
+      ['a malformed installation id', { ...envelope, installationId: 'a b'.repeat(10) }, 400, 'installationId'],
+      ['a call of the wrong form', { ...envelope, call: { ...(envelope['call'] as object), apiversion: '1' } }, 400, 'apiversion'],
+    ];
+    for (const [name, body, status, named] of cases) {
+      const answer = await read(body);
+      expect(answer, name).toHaveProperty('refusal.status', status);
+      if (named) expect((answer as { refusal: { error: string } }).refusal.error, name).toContain(named);
+    }
+    // Older builds' header form is still taken, and is no simple form.
+    const { call } = await sentCall();
+    const headerForm = incomingOf({ 'Content-Type': 'application/json', ...relayHeaders(settings), [CALL_ID_HEADER]: newCallId() }, JSON.stringify(call));
+    expect(isSimpleForm(headerForm)).toBe(false);
+    expect(clientCheck(settings)(headerForm)).toBe(true);
+    expect(await readCallRequest(headerForm, noResponse)).toMatchObject({ text: 'Call me - Ann', installationId: undefined });
+  });
+
+  it("are, on the header form and an upload, the ones the relay's routes allow, and the ones the doc names", () => {
+    const headerForm = ['content-type', ...Object.keys(relayHeaders(settings)), CALL_ID_HEADER, INSTALLATION_HEADER].map((name) => name.toLowerCase());
     const allowed = allowedByRoute();
     const upload = relayUploadRequest(settings, { fullPath: '/tmp/sos-1.wav', fileName: 'sos-1.wav', ext: 'wav' }, newCallId(), 60_000);
     const uploadHeaders = ['content-type', ...Object.keys(upload.headers).map((name) => name.toLowerCase())];
-    expect([...headers.keys()].filter((name) => !allowed.get('sos')!.includes(name))).toEqual([]);
+    expect(headerForm.filter((name) => !allowed.get('sos')!.includes(name))).toEqual([]);
     expect(uploadHeaders.filter((name) => !allowed.get('recording upload')!.includes(name))).toEqual([]);
     expect(Object.keys(relayHeaders(settings)).every((name) => allowed.get('sos status')!.includes(name.toLowerCase()))).toBe(true);
 
     const documented = protocolTable('### The headers').map(([header]) => /^`([^`]+)`$/.exec(header!)![1]!.toLowerCase());
-    const used = new Set([...headers.keys(), ...uploadHeaders, ...allowed.get('sos')!, ...allowed.get('recording upload')!]);
+    const used = new Set([...headerForm, ...uploadHeaders, ...allowed.get('sos')!, ...allowed.get('recording upload')!]);
     expect(documented.sort()).toEqual([...used].sort());
   });
 });
