@@ -240,7 +240,7 @@ describe('accepted calls', () => {
       const refused = await simple(body);
       expect([refused.status, await refused.json()]).toEqual([status, { error }]);
     }
-    expect(lines).toContain('refused a call with wrong credentials');
+    await until(async () => lines, (seen) => seen.some((line) => line.includes('× refused a call with wrong credentials')), 'the count of the refusals');
     // A page of another origin cannot make its visitors' browsers send calls; nothing is recorded.
     const foreignId = newId();
     const foreign = await fetch(`${relay.url}/functions/sos`, {
