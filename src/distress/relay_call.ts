@@ -36,6 +36,7 @@ export function relayCall(numbers: readonly string[], pieces: RelayPieces): Rela
     audioLink: pieces.audioLink,
     textMessage: cutPiece(pieces.textMessage, PIECE_LIMITS.textMessage),
     ...(pieces.userName !== undefined && { userName: cut(pieces.userName, PIECE_LIMITS.userName) }),
+    ...(pieces.purpose !== undefined && { purpose: pieces.purpose }),
     apiversion: '2',
   };
 }

@@ -24,6 +24,7 @@ import { SCREEN_LOCATION_FALLBACK_MS, SCREEN_POSITION_OPTIONS } from './position
 import { requestPosition, type PendingPosition } from './position_request';
 import type { Recording } from './recording';
 import { mayRecord } from './recording_conditions';
+import { noteSent } from './signal_log';
 import type { SignalContacts, SignalSettings } from './signal_records';
 import { streetAddressOf } from './street_address';
 import { deviceRecorder, distressPorts } from './wiring';
@@ -209,11 +210,12 @@ export class ScreenSignal {
 
   /** A relay call with what the screen holds, and the stored message and name exactly as they are. */
   #call(): void {
+    const first = !this.#addressOwed;
     this.#phase = 'sending';
     this.#addressOwed = this.#address === false;
     this.#surface.status('Notifying Trusted Contacts');
     const settings = this.#settings;
-    notifyContacts(
+    const calls = notifyContacts(
       distressPorts().relay,
       this.#contacts,
       {
@@ -231,6 +233,8 @@ export class ScreenSignal {
       // Also once the screen is left: the call outlives it.
       () => this.#surface.sayLate('Complete'),
     );
+    // The late address call goes to the same contacts: the first call stands for the signal.
+    if (first) noteSent(distressPorts().store, 'signal', calls);
   }
 
   /** Steps back 2500 ms on, once however often it is called, unless the screen was left meanwhile. */

@@ -8,12 +8,16 @@ import { bridge } from './bridge';
 import { requestGeocode } from './net/geocoder';
 import { mapLink } from '../distress/map_link';
 import { bucketStorage, relayStorage } from './net/recording_storage';
-import { sendRelayCall } from './net/relay_client';
+import { readCallStates, sendRelayCall } from './net/relay_client';
+import { localStore } from './web/local_store';
 
 export function platformDistressPorts(): DistressPorts {
   const { storage } = config;
   return {
-    relay: { send: (call, outcome) => sendRelayCall(call, outcome) },
+    relay: {
+      send: (call, outcome) => sendRelayCall(call, outcome),
+      states: (callId, done) => readCallStates(callId, done),
+    },
     geocoder: {
       lookUp: (latitude, longitude, done) => requestGeocode(latitude, longitude, done),
       mapLink: (latitude, longitude) => mapLink(latitude, longitude),
@@ -32,5 +36,6 @@ export function platformDistressPorts(): DistressPorts {
     get fileTransfer() {
       return bridge().fileTransfer;
     },
+    store: localStore,
   };
 }

@@ -8,6 +8,7 @@ import { distressUpdate, shownDistressFields, type DistressFields, type MessageS
 import { isAndroid } from '../../platform/bridge';
 import { settingsTemplate, type SettingsData } from '../../templates/help/settings';
 import { PageView, type PageViewOptions } from '../base/page';
+import { TestMessage } from './test_message';
 
 export interface SettingsViewOptions extends PageViewOptions {
   /** The hub's distress settings, borrowed. */
@@ -21,7 +22,9 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     'tap .back': 'saveData',
     'change input': 'saveData',
     'change textarea': 'saveData',
+    'tap .sendTest': 'sendTestMessage',
   };
+  #tests: TestMessage | undefined;
 
   /** What the controls showed when the screen rendered. */
   #shown: DistressFields = {};
@@ -31,6 +34,25 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     const android = isAndroid();
     this.#shown = android ? { ...shown, recordAudio: undefined } : shown;
     return { ...shown, isAndroid: android };
+  }
+
+  override render(): this {
+    super.render();
+    if (this.state === 'live') {
+      this.#tests?.dispose();
+      this.#tests = new TestMessage(this.element);
+    }
+    return this;
+  }
+
+  sendTestMessage(event: Event): void {
+    event.preventDefault();
+    if (!this.disposed) this.#tests?.send();
+  }
+
+  override dispose(): void {
+    this.#tests?.dispose();
+    super.dispose();
   }
 
   saveData(): void {
