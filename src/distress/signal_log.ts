@@ -6,6 +6,7 @@
 // only for an hour; a signal's id and time stay 12 hours, as long as the
 // all-clear may be sent for it. Nothing else reads it; quick exit removes
 // it (forgetSignals).
+import { Emitter, type Undo } from '../framework/emitter';
 import type { TextStore } from '../ports/storage';
 
 export const SIGNALS_KEY = 'sentSignals';
@@ -96,15 +97,25 @@ export function loggedSignals(store: TextStore | undefined, now = Date.now()): L
   return kept;
 }
 
+const changes = new Emitter();
+
+/** Runs `handler` after each change of the note made by this page (a screen that shows it follows it so). */
+export function onNoteChanged(handler: () => void): Undo {
+  return changes.on('change', handler);
+}
+
 /** Notes a signal or a test that went out now as `calls` (those without a call id are left out). */
 export function noteSent(store: TextStore | undefined, purpose: LoggedPurpose, calls: readonly LoggedCall[], now = Date.now()): void {
   if (!store || calls.length === 0) return;
   write(store, [...loggedSignals(store, now), { purpose, at: now, calls }]);
+  changes.trigger('change');
 }
 
 /** Removes the signals (not the tests), once the all-clear went out for them. */
 export function forgetDistressSignals(store: TextStore | undefined, now = Date.now()): void {
-  if (store) write(store, loggedSignals(store, now).filter((signal) => signal.purpose !== 'signal'));
+  if (!store) return;
+  write(store, loggedSignals(store, now).filter((signal) => signal.purpose !== 'signal'));
+  changes.trigger('change');
 }
 
 /** Removes the whole note: quick exit. */

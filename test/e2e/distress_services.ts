@@ -76,6 +76,16 @@ export interface ServicesOptions {
   readonly geocoder?: GeocoderAnswer;
   /** Storage secrets other than the ones the test build's signatures were made with: every upload is refused. */
   readonly wrongSecrets?: boolean;
+  /**
+   * How the relay answers a request for a call's state, by its call id:
+   * the status and JSON body given, or (undefined) through the stand-in.
+   */
+  readonly states?: (callId: string) => { readonly status: number; readonly body: unknown } | undefined;
+  /**
+   * Calls that carry a `purpose` (a test, an all-clear) are taken here,
+   * answered 200 with every text queued, rather than by the stand-in.
+   */
+  readonly takePurposeCalls?: boolean;
 }
 
 export interface Services {
@@ -86,6 +96,8 @@ export interface Services {
   readonly installationIds: string[];
   /** The body text of each call, as sent. */
   readonly bodies: string[];
+  /** The call id of each request for a call's state, in order. */
+  readonly stateAsks: string[];
   readonly deliveries: Delivery[];
   readonly uploads: SeenUpload[];
   /** Geocoding queries, as path and query. */
@@ -140,6 +152,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   const callIds: string[] = [];
   const installationIds: string[] = [];
   const bodies: string[] = [];
+  const stateAsks: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
   let held: (() => void)[] = [];
@@ -147,6 +160,15 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   await context.route(`${testConfig.relay.serverUrl}/**`, async (route) => {
     const request = route.request();
     if (request.method() !== 'POST') {
+      const asked = /\/functions\/sos\/([^/]+)$/.exec(new URL(request.url()).pathname)?.[1];
+      if (request.method() === 'GET' && asked !== undefined) {
+        stateAsks.push(asked);
+        const answer = options.states?.(asked);
+        if (answer) {
+          await route.fulfill({ status: answer.status, headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' }, body: JSON.stringify(answer.body) });
+          return;
+        }
+      }
       await forwardTo(route, relay.url);
       return;
     }
@@ -156,6 +178,16 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     installationIds.push((await request.headerValue('x-relay-installation-id')) ?? '');
     bodies.push(request.postData() ?? '');
     const answer = options.relay?.(index) ?? 'forward';
+    const body = JSON.parse(request.postData() ?? 'null') as { numbers?: unknown[]; purpose?: unknown } | null;
+    if (answer === 'forward' && options.takePurposeCalls && body?.purpose !== undefined) {
+      const texts = (body.numbers ?? []).map(() => 'queued');
+      await route.fulfill({
+        status: 200,
+        headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ result: { callId: callIds[index], texts } }),
+      });
+      return;
+    }
     if (answer === 'fail' || answer === 'refuse') {
       const [status, body] = answer === 'fail' ? [503, '{"error":"unavailable"}'] : [400, '{"error":"numbers: must be a list of texts"}'];
       await route.fulfill({ status, headers: { 'Access-Control-Allow-Origin': '*' }, body });
@@ -193,6 +225,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     callIds,
     installationIds,
     bodies,
+    stateAsks,
     deliveries,
     uploads,
     geocoding,

@@ -5,7 +5,7 @@
 // it shows nothing once disposed, and its element is emptied then, so a
 // page left behind keeps nothing of it.
 import { distressPorts } from '../../distress/wiring';
-import { NAMES_KEPT_MS, loggedSignals, type LoggedPurpose, type LoggedSignal } from '../../distress/signal_log';
+import { NAMES_KEPT_MS, loggedSignals, onNoteChanged, type LoggedPurpose, type LoggedSignal } from '../../distress/signal_log';
 import type { CallStates } from '../../ports/distress';
 import { contactStatesTemplate, type ShownState, type StatesGroup } from '../../templates/help/contact_states';
 
@@ -45,10 +45,13 @@ export class ContactStates {
   #expiry: ReturnType<typeof setTimeout> | undefined;
   #asking = 0;
   #disposed = false;
+  readonly #unfollow: () => void;
 
   constructor(element: HTMLElement, purpose: LoggedPurpose) {
     this.#element = element;
     this.#purpose = purpose;
+    // A signal sent from this screen's own toolbar shows at once.
+    this.#unfollow = onNoteChanged(() => this.show());
   }
 
   /** Shows the noted lines and asks the relay at once (again, after a new test was sent). */
@@ -62,6 +65,7 @@ export class ContactStates {
 
   dispose(): void {
     this.#disposed = true;
+    this.#unfollow();
     clearTimeout(this.#timer);
     clearTimeout(this.#expiry);
     this.#element.replaceChildren();

@@ -4,7 +4,7 @@
 // signal of the last 12 hours is noted, the all-clear. Both live in a part
 // of the page this screen fills and empties again when it is left.
 import { sendCheckMessage } from '../../distress/check_message';
-import { loggedSignals } from '../../distress/signal_log';
+import { loggedSignals, onNoteChanged } from '../../distress/signal_log';
 import { distressPorts } from '../../distress/wiring';
 import { mediator } from '../../hub/mediator';
 import type { EventsMap } from '../../lib/view';
@@ -34,12 +34,14 @@ export class GetHelpView extends PageView {
   override events: EventsMap = { 'tap .allClear': 'tapAllClear' };
   #states: ContactStates | undefined;
   #allClear: HTMLElement | undefined;
+  #unfollow: (() => void) | undefined;
 
   override render(): this {
     super.render();
     if (this.state !== 'live') return this;
     this.#allClear = partOf(this.element, 'allClearPart');
     this.#showAllClear();
+    this.#unfollow ??= onNoteChanged(() => this.#showAllClear());
     this.#states ??= new ContactStates(partOf(this.element, 'statesPart'), 'signal');
     this.#states.show();
     return this;
@@ -51,13 +53,12 @@ export class GetHelpView extends PageView {
     askToConfirm(ALL_CLEAR_QUESTION, ALL_CLEAR_TITLE, (yes) => {
       if (!yes || this.disposed) return;
       const sent = sendCheckMessage('allClear', { contacts: mediator.contacts, messageSettings: mediator.messageSettings }, () => {});
-      if (!sent) return;
-      this.#states?.show();
-      if (this.#allClear) this.#allClear.textContent = ALL_CLEAR_SENT;
+      if (sent && this.#allClear) this.#allClear.textContent = ALL_CLEAR_SENT;
     });
   }
 
   override dispose(): void {
+    this.#unfollow?.();
     this.#states?.dispose();
     this.#allClear?.replaceChildren();
     super.dispose();
