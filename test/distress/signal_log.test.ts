@@ -25,7 +25,10 @@ function memoryStore(): TextStore & { texts: Map<string, string> } {
   return {
     texts,
     read: (key) => texts.get(key) ?? null,
-    write: (key, text) => void texts.set(key, text) ?? true,
+    write: (key, text) => {
+      texts.set(key, text);
+      return true;
+    },
     remove: (key) => texts.delete(key),
     keys: () => [...texts.keys()],
   };
