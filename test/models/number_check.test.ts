@@ -16,6 +16,7 @@ describe('the number check', () => {
     ['+44 20', 'tooShort'],
     ['+1 (555) 0101', 'tooShort'],
     ['+44 20 7946 0958 1234567', 'tooLong'],
+    ['+44 20 7946 09', 'wrongLength'],
     ['call me maybe', 'unreadable'],
     ['1-800-FLOWERS', 'unreadable'],
     ['', 'unreadable'],
