@@ -110,7 +110,7 @@ function copyPictures(): Plugin {
 function appModuleFiles(): Plugin {
   const placeholder = /(["'`])__ORVANTA_MODULE_FILES__\1/;
   const modules = {
-    feedsPart: '/src/platform/net/feeds/part.ts',
+    feedsPart: '/src/platform/net/feed_loading/part.ts',
     helpScreens: '/src/views/help/screens.ts',
   };
   return {

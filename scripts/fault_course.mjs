@@ -7,7 +7,8 @@
 // with 500, 429 and no answer; then the database server killed (its
 // postmaster, by the pid of its lock file) just after a call was taken, and
 // the database's disk filled (a small tmpfs, mounted when run as root; the
-// phase is skipped with its reason otherwise) for a while. It counts what
+// phase is skipped with its reason otherwise) for a while, its server killed
+// on the full disk, so that it waits for room to start again. It counts what
 // every contact received.
 //
 // Each signal carries its own message ("Signal 3 - Ann"), so a text at the
@@ -191,7 +192,15 @@ export async function runFaultSuite({
     /** The suite's database server, which restarts itself should it stop, as the relay's own does. */
     /** @type {string[]} */
     const databaseLog = [];
-    const database = await startEmbeddedDatabase(dataFolder, { log: (line) => databaseLog.push(line) });
+    /** When each of its lines came. */
+    /** @type {number[]} */
+    const databaseLogAt = [];
+    const database = await startEmbeddedDatabase(dataFolder, {
+      log: (line) => {
+        databaseLog.push(line);
+        databaseLogAt.push(Date.now());
+      },
+    });
     cleanups.push(() => database.stop());
     const admin = new pg.Client({ ...database.connection, database: 'postgres' });
     await admin.connect();
@@ -270,7 +279,8 @@ export async function runFaultSuite({
     /** Calls the relays answered 503 (their database down or full), while a phase ran and at all. */
     let unavailable = 0;
     let databaseKill = { done: false, accepted: false, refused: 0, restarted: false };
-    let fullDisk = 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0 };
+    /** @type {{ skipped: string } | { fillerMb: number, refused: number, health: number, waitedForRoom: boolean, backMs: number | undefined }} */
+    let fullDisk = 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0, waitedForRoom: false, backMs: undefined };
     await context.route(`${relayConfig.serverUrl}/**`, async (route) => {
       // The browser's own offline mode leaves routed requests to the route.
       if (offline) {
@@ -416,13 +426,37 @@ export async function runFaultSuite({
           const fillerMb = fill(join(/** @type {{ path: string }} */ (disk).path, 'filler'));
           log(`the database's disk filled (${fillerMb} MB)`);
           const health = await fetch(`${/** @type {RelayProcess} */ (relays[0]).url}/health`).then((answer) => answer.status, () => 0);
-          fullDisk = { fillerMb, refused: 0, health };
+          fullDisk = { fillerMb, refused: 0, health, waitedForRoom: false, backMs: undefined };
           const freeAt = Date.now() + fullDiskMs;
           freeing = (async () => {
+            // Then the server dies on the full disk: it cannot start again until there is room, and waits for it.
+            await sleep(Math.min(3_000, fullDiskMs / 2));
+            const pid = Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]);
+            const mark = databaseLog.length;
+            const killedAt = Date.now();
+            process.kill(pid, 'SIGKILL');
+            // What the killed server gave back (its temporary files, its lock file) is taken too, before its first restart.
+            await sleep(100);
+            fill(join(/** @type {{ path: string }} */ (disk).path, 'filler-2'));
+            log('the database server killed on the full disk');
+            const since = () => databaseLog.slice(mark);
+            const waiting = (/** @type {string} */ line) => line.includes('no room on the database');
+            const waitUntil = Date.now() + 10_000;
+            while (!since().some(waiting) && Date.now() < waitUntil) await sleep(100);
             await sleep(Math.max(0, freeAt - Date.now()));
-            rmSync(join(/** @type {{ path: string }} */ (disk).path, 'filler'), { force: true });
-            fullDisk = { ...fullDisk, refused: unavailable - refusedBefore };
+            for (const filler of ['filler', 'filler-2']) rmSync(join(/** @type {{ path: string }} */ (disk).path, filler), { force: true });
             log("the database's disk has room again");
+            const back = (/** @type {string} */ line) => line.includes("room on the database's disk again") || line.includes('runs again');
+            const backBy = Date.now() + 60_000;
+            while (!since().some(back) && Date.now() < backBy) await sleep(100);
+            const backAt = databaseLogAt[mark + since().findIndex(back)] ?? Date.now();
+            for (const line of since()) log(`  ${line}`);
+            fullDisk = {
+              ...fullDisk,
+              refused: unavailable - refusedBefore,
+              waitedForRoom: since().some(waiting),
+              backMs: since().some(back) ? backAt - killedAt : undefined,
+            };
           })();
         }
         // The screen steps back by itself; the next signal starts on a fresh load.
@@ -434,7 +468,8 @@ export async function runFaultSuite({
       const arrivals = () => {
         const counts = new Map();
         for (const text of provider.delivered) {
-          const signal = /^Signal (\d+) - Ann$/.exec(text.body)?.[1];
+          // A text that went out more than two minutes after its signal ends with a line that says so.
+          const signal = /^Signal (\d+) - Ann(?:\nSent \d+ min ago\.)?$/.exec(text.body)?.[1];
           const key = `${signal} ${text.to}`;
           counts.set(key, (counts.get(key) ?? 0) + 1);
         }
@@ -446,7 +481,7 @@ export async function runFaultSuite({
       await sleep(pageClock ? 1500 : 5000);
       const counts = arrivals();
       const lastText = sent.map(({ signal, tappedAt }) => {
-        const times = provider.delivered.filter((text) => text.body === `Signal ${signal} - Ann`).map((text) => text.at);
+        const times = provider.delivered.filter((text) => text.body.split('\n')[0] === `Signal ${signal} - Ann`).map((text) => text.at);
         return times.length === expected.length / sent.length ? Math.max(...times) - tappedAt : undefined;
       });
       const times = lastText.filter((ms) => ms !== undefined).sort((a, b) => a - b);
@@ -498,6 +533,6 @@ export function report(figures) {
       : 'database kill: not in this course',
     'skipped' in figures.fullDisk
       ? `full disk: skipped (${figures.fullDisk.skipped})`
-      : `full disk: ${figures.fullDisk.fillerMb} MB filled, /health ${figures.fullDisk.health} then, ${figures.fullDisk.refused} calls answered 503 while full`,
+      : `full disk: ${figures.fullDisk.fillerMb} MB filled, /health ${figures.fullDisk.health} then, ${figures.fullDisk.refused} calls answered 503 while full; the database server killed on it ${figures.fullDisk.backMs === undefined ? 'did not come back' : `ran again ${ms(figures.fullDisk.backMs)} later`} (${figures.fullDisk.waitedForRoom ? 'it waited for room' : 'it started at once, unable to write until there was room'})`,
   ];
 }

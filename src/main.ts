@@ -6,6 +6,7 @@ import { nextTask } from './framework/next_task';
 import { createBrowserBridge } from './platform/browser/browser_bridge';
 import { setBridge } from './platform/bridge';
 import { createHostBridge, runsInsideHost } from './platform/host/host_bridge';
+import { localStore } from './platform/web/local_store';
 import { holdPageLoadFor } from './platform/web/page_load';
 import { guardHistory } from './platform/web/quick_exit';
 import { leadsIntoHelp } from './routes';
@@ -15,7 +16,7 @@ import { startUp } from './startup';
 guardHistory(leadsIntoHelp);
 if (runsInsideHost(window)) {
   // The host's device-ready comes in a task of its own, once its plugins are in.
-  const bridge = createHostBridge();
+  const bridge = createHostBridge(window, localStore);
   setBridge(bridge);
   bridge.onDeviceReady(startUp);
 } else {

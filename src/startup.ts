@@ -28,7 +28,7 @@ let app: App | undefined;
 export function startUp(): void {
   finishQuickExit();
   // The loader's own import of it then finds it loaded; a failure is its to report.
-  import('./platform/net/feeds/part').catch(() => {});
+  import('./platform/net/feed_loading/part').catch(() => {});
   try {
     initializeRelay(config.relay);
   } catch (error) {

@@ -5,7 +5,7 @@
 // layout before its fake clock is taken away.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../src/app';
-import { mediator } from '../src/hub/mediator';
+import { hub } from '../src/hub/hub';
 import { MessageSettings } from '../src/models/message_settings';
 import { useNewsPorts } from '../src/models/news_wiring';
 import { setBridge } from '../src/platform/bridge';
@@ -39,7 +39,7 @@ function start(catalogue: readonly ServiceRecord[], serviceId: number | null) {
   return calls;
 }
 
-const currentPage = () => mediator.layout.pageKit.currentPage;
+const currentPage = () => hub.layout.pageKit.currentPage;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   if (app) {
-    mediator.layout.dispose();
+    hub.layout.dispose();
     app = undefined;
   }
   // What the start left on the clock (a page's transition, its fallback) ends here, not after the test.

@@ -145,10 +145,9 @@ describe('the import rules of the Layout table', () => {
 
   it('keep the rules that the architecture rests on', () => {
     expect(room('src/ports/')?.mayImport).toEqual(['src/framework/']);
-    // Below every module that uses them: the hub and the base classes know nothing of the app above them.
+    // Below every module that uses it: the hub knows nothing of the app above it.
     expect(room('src/hub/')?.mayImport).toEqual(['src/framework/', 'src/ports/']);
-    expect(room('src/lib/')?.mayImport).toEqual(['src/framework/']);
-    for (const folder of ['src/views/', 'src/models/', 'src/controllers/', 'src/templates/', 'src/kit/', 'src/distress/', 'src/feeds/', 'src/hub/', 'src/lib/']) {
+    for (const folder of ['src/views/', 'src/models/', 'src/controllers/', 'src/templates/', 'src/kit/', 'src/distress/', 'src/feeds/', 'src/hub/']) {
       expect(room(folder)?.mayImport, folder).not.toContain('src/platform/net/');
     }
     // The distress flows are handed the records they read; they do not reach for the hub.
@@ -174,12 +173,12 @@ describe('the import rules of the Layout table', () => {
     const leaks = [
       "import { requestCatalogue } from '../platform/net/catalogue';",
       "import type { Layout } from '../views/layout';",
-      "const part = await import('../platform/net/feeds/part');",
-      "export { feedApi } from '../platform/net/feeds/loader';",
+      "const part = await import('../platform/net/feed_loading/part');",
+      "export { feedApi } from '../platform/net/feed_loading/loader';",
     ];
     const broken = brokenImports(rooms, leaks.map((text) => ({ path: 'src/models/leak.ts', text })));
     expect(broken).toHaveLength(4);
-    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { mediator } from '../hub/mediator';" }])).toHaveLength(1);
+    expect(brokenImports(rooms, [{ path: 'src/framework/leak.ts', text: "import { hub } from '../hub/hub';" }])).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstStartCheck } from '../src/first_start_check';
-import { mediator } from '../src/hub/mediator';
+import { hub } from '../src/hub/hub';
 import type { ServiceRecord } from '../src/ports/news';
 import { MessageSettings } from '../src/models/message_settings';
 import { setBridge } from '../src/platform/bridge';
@@ -12,8 +12,8 @@ const service = (id: number): ServiceRecord => ({ id, name: `S${id}` });
 beforeEach(() => {
   localStorage.clear();
   setBridge(fakeBridge().bridge);
-  mediator.hold('messageSettings', new MessageSettings());
-  mediator.news.catalogueRead([]);
+  hub.hold('messageSettings', new MessageSettings());
+  hub.news.catalogueRead([]);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -29,8 +29,8 @@ describe('first-start check', () => {
     ['a chosen service', 4, 3, false],
     ['a chosen text id', 'daily', 3, false],
   ])('%s: opens the chooser %s', (_name, serviceId, count, opens) => {
-    mediator.messageSettings.set('serviceId', serviceId);
-    mediator.news.catalogueRead(Array.from({ length: count as number }, (_, i) => service(i + 1)));
+    hub.messageSettings.set('serviceId', serviceId);
+    hub.news.catalogueRead(Array.from({ length: count as number }, (_, i) => service(i + 1)));
     const open = vi.fn();
     firstStartCheck(open);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
@@ -43,7 +43,7 @@ describe('first-start check', () => {
     firstStartCheck(open);
     await Promise.resolve();
     expect(open).not.toHaveBeenCalled();
-    mediator.news.catalogueRead([service(1), service(2)]);
+    hub.news.catalogueRead([service(1), service(2)]);
     finish();
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
   });
@@ -54,7 +54,7 @@ describe('first-start check', () => {
     firstStartCheck(() => {});
     expect(calls.splashHidden).toBe(1);
     setBridge({ ...bridge, splashScreen: undefined });
-    mediator.news.catalogueRead([service(1), service(2)]);
+    hub.news.catalogueRead([service(1), service(2)]);
     const open = vi.fn();
     firstStartCheck(open);
     expect(open).toHaveBeenCalledTimes(1);

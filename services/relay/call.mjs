@@ -6,8 +6,13 @@
 // Each piece has a limit of its own, and the text the call sends (its
 // wording, wording.mjs) one of 1,600 characters, ten SMS segments: a call
 // costs at most 25 numbers times 10 segments. The app's own calls stay far
-// below (its message is at most 120 characters).
-import { relayText } from './wording.mjs';
+// below (its message is at most 120 characters). The composed text keeps
+// room for the line a late text ends with (wording.mjs).
+//
+// `firstAttemptAt`, the time the app made the call's first attempt (the
+// same on every attempt of the call), tells how old the signal is when a
+// text goes out; it is the app's clock, so the relay bounds it (sos.mjs).
+import { LATE_LINE_ROOM, relayText } from './wording.mjs';
 
 /**
  * @typedef {{
@@ -16,10 +21,14 @@ import { relayText } from './wording.mjs';
  *   audioLink: string | false,
  *   textMessage: string | false,
  *   userName?: string,
+ *   firstAttemptAt?: string,
  * }} RelayCall
  */
 
-const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'apiversion']);
+const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'apiversion', 'firstAttemptAt']);
+
+/** A time as the app writes it: UTC, to the second or the millisecond (`Date.prototype.toISOString`). */
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
 
 /** One call texts at most this many numbers. */
 export const MAX_NUMBERS = 25;
@@ -27,7 +36,7 @@ export const MAX_NUMBERS = 25;
 /** The longest text, in characters, that each piece may be. */
 export const PIECE_LIMITS = Object.freeze({ address: 500, audioLink: 1000, textMessage: 1000, userName: 200 });
 
-/** The longest text a call sends, in characters: ten SMS segments. */
+/** The longest text a call sends, in characters, a late text's last line included: ten SMS segments. */
 export const TEXT_LIMIT = 1600;
 
 /** Characters as a person counts them (code points, not UTF-16 units). @param {string} text */
@@ -63,6 +72,10 @@ export function readCall(params) {
     return { fault: `userName must be at most ${PIECE_LIMITS.userName} characters` };
   }
   if (given.apiversion !== '2') return { fault: 'apiversion must be the text "2"' };
+  const { firstAttemptAt } = given;
+  if ('firstAttemptAt' in given && !(typeof firstAttemptAt === 'string' && TIME.test(firstAttemptAt) && Number.isFinite(Date.parse(firstAttemptAt)))) {
+    return { fault: 'firstAttemptAt must be a time in UTC, as 2027-01-04T22:15:00.000Z' };
+  }
   /** @type {RelayCall} */
   const call = {
     numbers: /** @type {string[]} */ (numbers),
@@ -70,8 +83,11 @@ export function readCall(params) {
     audioLink: /** @type {string | false} */ (audioLink),
     textMessage: /** @type {string | false} */ (textMessage),
     ...(typeof userName === 'string' && { userName }),
+    ...(typeof firstAttemptAt === 'string' && { firstAttemptAt }),
   };
   const text = relayText(call);
-  if (lengthOf(text) > TEXT_LIMIT) return { fault: `the text of the call must be at most ${TEXT_LIMIT} characters (10 SMS segments)` };
+  if (lengthOf(text) > TEXT_LIMIT - LATE_LINE_ROOM) {
+    return { fault: `the text of the call must be at most ${TEXT_LIMIT - LATE_LINE_ROOM} characters (10 SMS segments with a line for a late text)` };
+  }
   return { call, text };
 }

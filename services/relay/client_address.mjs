@@ -4,8 +4,26 @@
 // it are the client's to write). An IPv6 client is counted by its /64, as
 // one subscriber gets a whole /64 and could otherwise take a new address for
 // every request; an IPv4 address written as IPv6 (`::ffff:a.b.c.d`) counts
-// as the IPv4 address. Addresses are kept in memory only, never logged.
-import { isIPv4, isIPv6 } from 'node:net';
+// as the IPv4 address. A forwarded entry is read without its port, and one
+// that is no address counts as the proxy's. Addresses are kept in memory
+// only, never logged.
+import { isIP, isIPv4, isIPv6 } from 'node:net';
+
+/**
+ * The address of one X-Forwarded-For entry, without a port
+ * (`203.0.113.51:5000`, `[2001:db8::1]:5000`), or undefined for anything
+ * that is no address: a proxy's entry is read as it writes it, and garbage
+ * must not count as a new client every time.
+ * @param {string} entry
+ */
+export function forwardedAddress(entry) {
+  const text = entry.trim();
+  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(text);
+  if (bracketed) return isIPv6(bracketed[1] ?? '') ? bracketed[1] : undefined;
+  const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(text);
+  if (withPort) return isIPv4(withPort[1] ?? '') ? withPort[1] : undefined;
+  return isIP(text) !== 0 ? text : undefined;
+}
 
 /**
  * The key an address is counted under: IPv4 as it is, IPv6 by its first 64 bits.
@@ -38,7 +56,8 @@ export function clientAddresses({ trustProxy, log }) {
   return (request) => {
     const forwarded = request.headers['x-forwarded-for'];
     if (trustProxy && typeof forwarded === 'string') {
-      const last = forwarded.split(',').at(-1)?.trim();
+      // An entry that is no address counts as the proxy's own: the proxy's caps then hold it.
+      const last = forwardedAddress(forwarded.split(',').at(-1) ?? '');
       if (last) return addressKey(last);
     }
     if (!trustProxy && forwarded !== undefined && !warned) {

@@ -10,6 +10,7 @@
 // again by itself.
 import pg from 'pg';
 import { databaseProbe, watchDatabase } from './database_watch.mjs';
+import { START_ROOM_BYTES } from './disk_plan.mjs';
 import { startEmbeddedDatabase } from './postgres_server.mjs';
 
 export { startEmbeddedDatabase } from './postgres_server.mjs';
@@ -48,6 +49,15 @@ export async function openDatabase({ url, dataFolder, restartWaitsMs }, { log = 
   return {
     pool,
     watch,
+    /** Its own server's disk (its plan and free room), or undefined for an outside database, whose disk the relay does not see. */
+    disk: server && (() => server.disk()),
+    /** Whether its own server is short of room on its disk: it waits for room to start, or has almost none left. */
+    async shortOfRoom() {
+      if (!server) return false;
+      if (server.waitingForRoom) return true;
+      const room = await server.disk().catch(() => undefined);
+      return room !== undefined && room.freeBytes < START_ROOM_BYTES;
+    },
     close: async () => {
       watch.close();
       await pool.end();

@@ -83,6 +83,8 @@ export function databaseProbe(connection) {
   return { run, drop: () => drop() };
 }
 
+/** @typedef {ReturnType<typeof watchDatabase>} DatabaseWatch */
+
 /**
  * @param {{ probe: DatabaseProbe, log?: (line: string) => void, probeEveryMs?: number }} options
  */

@@ -7,6 +7,7 @@
 // the client address has not made too many known this hour; an
 // installation not seen for half a year is forgotten.
 import { createHash } from 'node:crypto';
+import { windowCounter } from './limits.mjs';
 
 /** An installation not seen for this many days is forgotten. */
 export const FORGET_AFTER_DAYS = 183;
@@ -52,4 +53,36 @@ export async function installationStanding(pool, key, { establishedAfterMs, mayR
   // Two first calls at once: one row, both new.
   await pool.query('INSERT INTO relay_installations (key) VALUES ($1) ON CONFLICT (key) DO NOTHING', [key]);
   return 'new';
+}
+
+/**
+ * The registrations each client address may make in an hour, counted once
+ * per installation: the first calls of one installation that come together
+ * (a signal's text and address calls) use up one registration, not one each.
+ * @param {number} limit
+ * @param {() => number} [now]
+ */
+export function registrationWindow(limit, now = Date.now) {
+  const windowMs = 3600_000;
+  const counter = windowCounter(limit, windowMs, now);
+  /** When each address's installation was let register, by "address key". */
+  /** @type {Map<string, number>} */
+  const granted = new Map();
+  return {
+    /**
+     * Whether `address` may make the installation `key` known now.
+     * @param {string} address
+     * @param {string} key
+     */
+    mayRegister(address, key) {
+      const at = now();
+      const pair = `${address} ${key}`;
+      const before = granted.get(pair);
+      if (before !== undefined && at - before < windowMs) return true;
+      if (granted.size > 10_000) for (const [known, time] of granted) if (at - time >= windowMs) granted.delete(known);
+      if (!counter.take(address)) return false;
+      granted.set(pair, at);
+      return true;
+    },
+  };
 }

@@ -15,6 +15,9 @@
 //   installation still reaches each number a few times an hour (its first
 //   signals). Calls without an installation id (app builds before it) share
 //   one stricter count per number. docs/relay.md's threat model says why.
+// - Distinct numbers per sender per hour (an installation the relay knows,
+//   or else the client address): a flood needs many numbers, a person's
+//   signal a few dozen (fairness.mjs counts them).
 
 export const DEFAULT_LIMITS = Object.freeze({
   /** One installation's texts to one number in an hour: ten signals from the toolbar. */
@@ -25,6 +28,14 @@ export const DEFAULT_LIMITS = Object.freeze({
   textsPerNumberPerHourWithoutInstallation: 30,
   callsPerAddressPerMinute: 60,
   installationsPerAddressPerHour: 10,
+  /** Distinct numbers an installation the relay knows may text in an hour: a person's trusted contacts, with room to spare. */
+  distinctNumbersPerInstallationPerHour: 50,
+  /** Distinct numbers in an hour of the calls counted under a client address (no known installation): one call's numbers. */
+  distinctNumbersPerAddressPerHour: 25,
+  /** Connections the relay holds open at once, in all: well under a process's usual 1,024 file descriptors. */
+  connections: 900,
+  /** Connections one client address may hold open at once (not applied behind a trusted proxy: that is the proxy's to cap). */
+  connectionsPerAddress: 50,
 });
 
 /** @typedef {{ readonly [Name in keyof typeof DEFAULT_LIMITS]: number }} RelayLimits */

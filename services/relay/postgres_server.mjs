@@ -20,6 +20,7 @@ import { chownSync, closeSync, constants, existsSync, fstatSync, mkdirSync, open
 import { userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
+import { diskOf, diskPlan, segmentFor, START_ROOM_BYTES, walSegmentOf, walSettings } from './disk_plan.mjs';
 import { serverBinaries } from './postgres_binaries.mjs';
 
 /** The socket's name is made from this number; no TCP port is opened. */
@@ -150,8 +151,9 @@ function usableBy(folder, user) {
  * @param {string} folder
  * @param {import('./postgres_binaries.mjs').Binaries} binaries
  * @param {ServerUser | undefined} user
+ * @param {number} segmentBytes the WAL segment, sized to the disk (disk_plan.mjs)
  */
-function initialise(folder, binaries, user) {
+function initialise(folder, binaries, user, segmentBytes) {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   if (user) {
     chownSync(folder, user.uid, user.gid);
@@ -159,7 +161,15 @@ function initialise(folder, binaries, user) {
   }
   const made = spawnSync(
     binaries.initdb,
-    [`--pgdata=${folder}`, '--username=postgres', '--auth-local=trust', '--auth-host=reject', '--encoding=UTF8', '--locale=C'],
+    [
+      `--pgdata=${folder}`,
+      '--username=postgres',
+      '--auth-local=trust',
+      '--auth-host=reject',
+      '--encoding=UTF8',
+      '--locale=C',
+      `--wal-segsize=${segmentBytes / 1_048_576}`,
+    ],
     { ...user, cwd: folder, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' }, timeout: START_LIMIT_MS },
   );
   if (made.status !== 0) throw new Error(`initdb failed (${tail(`${made.stderr ?? ''} ${made.error?.message ?? ''}`)})`);
@@ -174,13 +184,16 @@ function initialise(folder, binaries, user) {
  */
 async function launch(folder, binaries, user) {
   const logFile = join(folder, 'server.log');
+  // Sized to the disk as it is now (a data folder moved to a larger disk gets more WAL room), in its own segments.
+  const { sizeBytes } = await diskOf(folder);
+  const wal = walSettings(diskPlan(sizeBytes, await walSegmentOf(folder))).flatMap((setting) => ['-c', setting]);
   const fd = openSync(logFile, LOG_WRITE, 0o600);
   let child;
   try {
     child = spawn(
       binaries.postgres,
       // No statement text in the server's log: statements carry no values, but a failed one is no business of the log.
-      ['-D', folder, '-p', String(SOCKET_PORT), '-c', 'listen_addresses=', '-k', folder, '-c', 'log_min_error_statement=panic'],
+      ['-D', folder, '-p', String(SOCKET_PORT), '-c', 'listen_addresses=', '-k', folder, '-c', 'log_min_error_statement=panic', ...wal],
       // Its own process group: a Ctrl-C meant for the relay does not stop the server under it.
       { ...user, cwd: folder, detached: true, stdio: ['ignore', fd, fd], env: { ...process.env, LC_ALL: 'C' } },
     );
@@ -247,10 +260,34 @@ async function shutDown(server) {
   }
 }
 
+/** While the server waits for room, the disk is looked at this often. */
+const ROOM_POLL_MS = 1_000;
+/** A start that failed for want of room is tried again after this long, or sooner once the free room grew. */
+const ROOM_RETRY_MS = 10_000;
+
+/**
+ * Whether a start failed for want of room: the disk (nearly) full, or the
+ * server's own words say so. A full disk may not even take its log's lines.
+ * @param {string} folder
+ * @param {string} cause
+ */
+async function forWantOfRoom(folder, cause) {
+  if (/No space left on device|could not extend file|ENOSPC/i.test(cause)) return true;
+  const free = await diskOf(folder).then(
+    (disk) => disk.freeBytes,
+    () => Infinity,
+  );
+  return free < START_ROOM_BYTES;
+}
+
 /**
  * Starts (or finds running) the relay's own PostgreSQL in `dataFolder` and
  * keeps it running until `stop`. A failure to start is one error whose
- * message names the cause and the settings that help.
+ * message names the cause and the settings that help, unless it failed for
+ * want of room on its disk: then it waits for room (`waitingForRoom`, one
+ * log line), and starts the server as soon as there is room again, however
+ * long that takes. The same holds for a server that stopped and cannot
+ * start again for want of room: that never counts as one of its tries.
  * @param {string} dataFolder
  * @param {{
  *   log?: (line: string) => void,
@@ -261,7 +298,12 @@ async function shutDown(server) {
  *   `onLost`: the server stopped and could not be started again; `mayGiveUp`:
  *   asked after the last of `restartWaitsMs` and after each try that follows,
  *   false to keep trying
- * @returns {Promise<{ connection: import('pg').ClientConfig & { host: string, database: string }, stop: () => Promise<void> }>}
+ * @returns {Promise<{
+ *   connection: import('pg').ClientConfig & { host: string, database: string },
+ *   readonly waitingForRoom: boolean,
+ *   disk: () => Promise<{ plan: import('./disk_plan.mjs').DiskPlan, freeBytes: number }>,
+ *   stop: () => Promise<void>,
+ * }>}
  */
 export async function startEmbeddedDatabase(
   dataFolder,
@@ -269,8 +311,10 @@ export async function startEmbeddedDatabase(
 ) {
   const folder = resolve(dataFolder);
   const connection = { host: folder, port: SOCKET_PORT, user: 'postgres', database: DATABASE };
-  /** @type {{ pid: number, exited: Promise<void> }} */
-  let server;
+  /** @param {unknown} error */
+  const causeOf = (error) => (error instanceof Error ? error.message : String(error));
+  /** @param {string} cause */
+  const failure = (cause) => new Error(`The relay's own database could not be started in ${folder}: ${cause}; ${HELP}.`);
   /** @type {ServerUser | undefined} */
   let user;
   /** @type {import('./postgres_binaries.mjs').Binaries} */
@@ -278,11 +322,17 @@ export async function startEmbeddedDatabase(
   try {
     user = serverUser();
     binaries = await serverBinaries(user);
+  } catch (error) {
+    throw failure(causeOf(error));
+  }
+
+  /** Makes the data folder at its first start, starts its server (or finds it running) and makes its database. */
+  const bringUp = async () => {
     if (!existsSync(join(folder, 'PG_VERSION'))) {
       if (!existsSync(dirname(folder))) mkdirSync(dirname(folder), { recursive: true });
-      initialise(folder, binaries, user);
+      initialise(folder, binaries, user, segmentFor((await diskOf(folder)).sizeBytes));
     }
-    server = ((await answers(folder)) && adopt(folder)) || (await launch(folder, binaries, user));
+    const running = ((await answers(folder)) && adopt(folder)) || (await launch(folder, binaries, user));
     const admin = new pg.Client({ ...connection, database: 'postgres' });
     admin.on('error', () => {});
     await admin.connect();
@@ -293,10 +343,8 @@ export async function startEmbeddedDatabase(
     } finally {
       await admin.end().catch(() => {});
     }
-  } catch (error) {
-    const cause = error instanceof Error ? error.message : String(error);
-    throw new Error(`The relay's own database could not be started in ${folder}: ${cause}; ${HELP}.`);
-  }
+    return running;
+  };
 
   let stopping = false;
   /** @type {() => void} */
@@ -304,8 +352,55 @@ export async function startEmbeddedDatabase(
   const stopSignal = new Promise((done) => {
     stopped = () => done(undefined);
   });
-  const keepRunning = async () => {
+  let waitingForRoom = false;
+
+  /**
+   * Waits for room on the disk and starts the server then; undefined when told to stop meanwhile.
+   * @returns {Promise<{ pid: number, exited: Promise<void> } | undefined>}
+   */
+  const startWhenRoom = async () => {
+    waitingForRoom = true;
+    log("database: no room on the database's disk to start its server; calls are answered 503 until there is room again");
+    let lastTry = Date.now();
+    let freeAtLastTry = await diskOf(folder).then((disk) => disk.freeBytes, () => 0);
     while (!stopping) {
+      await Promise.race([sleep(ROOM_POLL_MS), stopSignal]);
+      if (stopping) break;
+      const free = await diskOf(folder).then((disk) => disk.freeBytes, () => 0);
+      if (free < START_ROOM_BYTES || (free <= freeAtLastTry && Date.now() - lastTry < ROOM_RETRY_MS)) continue;
+      lastTry = Date.now();
+      freeAtLastTry = free;
+      try {
+        const running = await bringUp();
+        waitingForRoom = false;
+        log("database: room on the database's disk again; its server runs");
+        return running;
+      } catch (error) {
+        // Not yet room enough, or another fault: as long as the disk is short of room, room is what it waits for.
+        if (!(await forWantOfRoom(folder, causeOf(error)))) log(`database: the relay's database server did not start (${causeOf(error)}); it is tried again`);
+      }
+    }
+    waitingForRoom = false;
+    return undefined;
+  };
+
+  /** @type {{ pid: number, exited: Promise<void> } | undefined} */
+  let server;
+  try {
+    server = await bringUp();
+  } catch (error) {
+    if (!(await forWantOfRoom(folder, causeOf(error)))) throw failure(causeOf(error));
+  }
+  const disk = await diskOf(folder).catch(() => undefined);
+  if (disk) {
+    const plan = diskPlan(disk.sizeBytes, await walSegmentOf(folder));
+    const mb = (/** @type {number} */ bytes) => `${Math.round(bytes / 1_048_576)} MB`;
+    log(`database: its disk holds ${mb(plan.diskBytes)}; its WAL is kept under ${mb(plan.maxWalBytes)}, and recordings leave ${mb(plan.reserveBytes)} free for the queue`);
+  }
+
+  const keepRunning = async () => {
+    if (!server) server = await startWhenRoom();
+    while (!stopping && server) {
       await server.exited;
       if (stopping) return;
       log("database: the relay's database server stopped; starting it again");
@@ -325,7 +420,13 @@ export async function startEmbeddedDatabase(
           log(`database: the relay's database server runs again (try ${tries})`);
           restarted = true;
         } catch (error) {
-          const cause = error instanceof Error ? error.message : String(error);
+          const cause = causeOf(error);
+          if (await forWantOfRoom(folder, cause)) {
+            server = await startWhenRoom();
+            if (!server) return;
+            restarted = true;
+            break;
+          }
           const which = tries <= planned ? `try ${tries} of ${planned}` : `try ${tries}; outcomes wait in memory, so it keeps trying`;
           log(`database: the relay's database server did not start again (${which}): ${cause}`);
         }
@@ -339,11 +440,21 @@ export async function startEmbeddedDatabase(
   const supervision = keepRunning();
   return {
     connection,
+    get waitingForRoom() {
+      return waitingForRoom;
+    },
+    async disk() {
+      const { sizeBytes, freeBytes } = await diskOf(folder);
+      return { plan: diskPlan(sizeBytes, await walSegmentOf(folder)), freeBytes };
+    },
     stop: async () => {
       stopping = true;
       stopped();
-      await shutDown(server);
+      const running = server;
+      if (running) await shutDown(running);
       await supervision;
+      // One that came up while it was being stopped.
+      if (server && server !== running) await shutDown(server);
     },
   };
 }

@@ -21,12 +21,19 @@
 // however often it is given: the call's `shares` maps each number given to
 // its text, so the states answer one per number given. Whether a number may
 // be texted is the caller's rule (`admits`), given the number's texts this
-// hour, all and the sender's own; a number it refuses fails alone.
+// hour, all and the sender's own; a number it refuses fails alone. A text
+// that repeats one of a call a moment before is not queued again; the call
+// shares that text's state (repeats.mjs).
 import { createHash } from 'node:crypto';
+import { FAIRNESS_MIGRATION, TURNS, withinDistinctNumbers } from './fairness.mjs';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
 import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
+import { forgetDigests, recordRepeats, REPEATS_MIGRATION, repeatedStates, textsRepeated } from './repeats.mjs';
+import { REPEAT_WINDOW_MS } from './schedule.mjs';
+import { recordSignalAge, SIGNAL_AGE_MIGRATION } from './signal_age.mjs';
+import { noteSignal, ROOM_MIGRATION } from './recordings/room.mjs';
 
 /**
  * Each migration runs once, in order, in its own transaction; the table
@@ -70,6 +77,11 @@ const MIGRATIONS = [
   RECORDINGS_MIGRATION,
   // Numbers, messages and tokens are sealed from now on: those written in the clear before are marked, and sealed at start.
   MARK_CLEAR_VALUES_MIGRATION,
+  REPEATS_MIGRATION,
+  SIGNAL_AGE_MIGRATION,
+  FAIRNESS_MIGRATION,
+  // The recordings' room in bytes on disk, by uploader, and each installation's last real signal.
+  ROOM_MIGRATION,
 ];
 
 /**
@@ -136,8 +148,9 @@ export const numberKey = (number) => createHash('sha256').update(`orvanta-relay:
 
 /**
  * The states of a call's texts, one per number given, in call order (a
- * number given twice shares its text's state), or undefined for a call the
- * relay does not know.
+ * number given twice shares its text's state, and a text that repeats one
+ * of an earlier call that text's state), or undefined for a call the relay
+ * does not know.
  * @param {import('pg').Pool | import('pg').PoolClient} db
  * @param {string} callId
  * @returns {Promise<TextState[] | undefined>}
@@ -151,8 +164,10 @@ export async function callStates(db, callId) {
   /** @type {number[] | null} */
   const shares = rows[0].shares;
   if (!shares) return rows.map((row) => row.state);
-  const byPosition = new Map(rows.map((row) => [row.position, row.state]));
-  return shares.map((position) => byPosition.get(position));
+  const byPosition = new Map([...rows.map((row) => /** @type {[number, TextState]} */ ([row.position, row.state])), ...(await repeatedStates(db, callId))]);
+  const states = shares.map((position) => byPosition.get(position));
+  // A text repeats one of a call a moment older, which the relay forgets a moment sooner: then it no longer knows this call's states either.
+  return states.every((state) => state !== undefined) ? states : undefined;
 }
 
 /**
@@ -180,12 +195,30 @@ function textsOf(numbers) {
 }
 
 /**
+ * Locks the sender's count of distinct numbers for this transaction and
+ * gives the digests of the numbers it texted this hour.
+ * @param {import('pg').PoolClient} client
+ * @param {string} senderKey
+ * @returns {Promise<Set<string>>}
+ */
+async function textedBy(client, senderKey) {
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [senderKey]);
+  const { rows } = await client.query(
+    `SELECT DISTINCT number_key FROM relay_texts WHERE sender_key = $1 AND created_at > now() - interval '1 hour' AND number_key IS NOT NULL`,
+    [senderKey],
+  );
+  return new Set(rows.map((row) => row.number_key));
+}
+
+/**
  * Records a call: its message and one text per distinct number, queued, or
  * failed at once for a number that could not be read or that `admits`
- * refuses (reason "limited"). A call id seen before is not recorded again:
- * the answer is then the first call's states. When every number that could
- * be read is refused, nothing is recorded (`limited`): the caller may try
- * again later.
+ * refuses (reason "limited"). A text that `repeatDigestOf` finds repeats one
+ * queued or sent within REPEAT_WINDOW_MS is not queued (reason "repeat"): the
+ * call shares that text's state, and `admits` does not judge it. A call id
+ * seen before is not recorded again: the answer is then the first call's
+ * states. When every number that could be read is refused, nothing is
+ * recorded (`limited`): the caller may try again later.
  * @param {import('pg').Pool} pool
  * @param {{
  *   callId: string,
@@ -195,14 +228,23 @@ function textsOf(numbers) {
  *   deliverWithinMs: number,
  *   admits: (counts: { all: number, own: number }) => boolean,
  *   sealed: import('./sealed.mjs').SealedValues,
- * }} call `installationKey`: the sender's, or null for a call that names none
+ *   repeatDigestOf?: (number: string) => string,
+ *   signalAgeMs?: number,
+ *   sender?: { key: string, distinctNumbersPerHour: number },
+ * }} call `installationKey`: the sender's, or null for a call that names none;
+ *   `repeatDigestOf`: the digest a text to a number is compared under, absent
+ *   where no text of the call may be taken for a repeat; `signalAgeMs`: how
+ *   long ago the call's signal was, absent for now; `sender`: whom the call's
+ *   texts take turns under (fairness.mjs), and how many distinct numbers it may
+ *   text an hour
  * @returns {Promise<
  *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
  *   | { outcome: 'repeated', states: TextState[] }
  *   | { outcome: 'limited' }
- * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before), or null
+ * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before,
+ *   "repeat" for a text that repeats one of a call before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, repeatDigestOf, signalAgeMs, sender }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -227,7 +269,9 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       return { outcome: 'repeated', states: (await callStates(client, callId)) ?? [] };
     }
     const keys = texts.flatMap(({ entry }) => ('number' in entry ? [numberKey(entry.number)] : [])).sort();
-    // One number's count is taken and raised by one call at a time, across instances.
+    // The sender's numbers, then each number's count, are taken and raised by one call at a time, across
+    // instances; every call locks its sender before any number, so two calls never wait on each other in turn.
+    const texted = sender ? await textedBy(client, sender.key) : undefined;
     for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
     /** @type {Map<string, { all: number, own: number }>} */
     const counts = new Map();
@@ -239,25 +283,44 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       );
       for (const row of rows) counts.set(row.number_key, { all: Number(row.texts), own: Number(row.own) });
     }
-    const decided = texts.map(({ position, entry }) => {
-      if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
+    const digestAt = new Map(
+      repeatDigestOf ? texts.flatMap(({ position, entry }) => ('number' in entry ? [[position, repeatDigestOf(entry.number)]] : [])) : [],
+    );
+    const repeated = await textsRepeated(client, [...digestAt.values()], REPEAT_WINDOW_MS);
+    const repeatOf = (/** @type {number} */ position) => repeated.get(digestAt.get(position) ?? '');
+    // A repeat is texted no new number, so it takes none of the sender's room.
+    const admitted = texts.map(({ position, entry }) => {
+      if (!('number' in entry) || repeatOf(position)) return null;
       const key = numberKey(entry.number);
-      return admits(counts.get(key) ?? { all: 0, own: 0 })
+      return admits(counts.get(key) ?? { all: 0, own: 0 }) ? key : null;
+    });
+    const room = sender && texted ? withinDistinctNumbers(admitted, texted, sender.distinctNumbersPerHour) : admitted.map(() => true);
+    /** @type {{ position: number, number: string | null, key: string | null, reason: string | null, repeats?: import('./repeats.mjs').RepeatedText }[]} */
+    const decided = texts.map(({ position, entry }, index) => {
+      if (!('number' in entry)) return { position, number: null, key: null, reason: entry.fault };
+      const repeats = repeatOf(position);
+      if (repeats) return { position, number: null, key: null, reason: 'repeat', repeats };
+      const key = admitted[index] ?? null;
+      return key !== null && room[index]
         ? { position, number: entry.number, key, reason: null }
         : { position, number: null, key: null, reason: 'limited' };
     });
-    if (!decided.some((text) => text.number !== null) && decided.some((text) => text.reason === 'limited')) {
+    if (!decided.some((text) => text.number !== null || text.repeats) && decided.some((text) => text.reason === 'limited')) {
       await client.query('ROLLBACK');
       return { outcome: 'limited' };
     }
     /** @type {Map<number, { state: TextState, reason: string | null }>} */
     const textAt = new Map();
-    for (const { position, number, key, reason } of decided) {
+    for (const { position, number, key, reason, repeats } of decided) {
+      if (repeats) {
+        textAt.set(position, { state: repeats.state, reason });
+        continue;
+      }
       const queued = number !== null;
       textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
-        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END)`,
+        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at, sender_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END, $9)`,
         [
           callId,
           position,
@@ -267,9 +330,18 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
           queued ? 'queued' : 'failed',
           reason,
           deliverWithinMs,
+          queued ? (sender?.key ?? null) : null,
         ],
       );
     }
+    await recordRepeats(client, callId, {
+      queued: decided.flatMap(({ position, number }) => {
+        const digest = digestAt.get(position);
+        return number !== null && digest !== undefined ? [{ position, digest }] : [];
+      }),
+      repeats: decided.flatMap(({ position, repeats }) => (repeats ? [{ position, of: repeats }] : [])),
+    });
+    if (signalAgeMs !== undefined) await recordSignalAge(client, callId, signalAgeMs);
     if (!decided.some((text) => text.number !== null)) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
     await client.query('COMMIT');
     const given = shares.map((position) => /** @type {{ state: TextState, reason: string | null }} */ (textAt.get(position)));
@@ -339,10 +411,11 @@ const NOT_HELD = 'NOT EXISTS (SELECT 1 FROM held WHERE held.call_key = (hashtext
  */
 export async function claimTexts(client, { owner, limit, leaseMs, sealed }) {
   const { rows } = await client.query(
-    `WITH ${HELD}, due AS (
+    `WITH ${HELD}, ${TURNS(`t.due_at <= now() AND (t.lease_until IS NULL OR t.lease_until <= now()) AND ${NOT_HELD}`)}, due AS (
        SELECT call_id, position FROM relay_texts t
-        WHERE state = 'queued' AND due_at <= now() AND (lease_until IS NULL OR lease_until <= now()) AND ${NOT_HELD}
-        ORDER BY due_at LIMIT $2 FOR UPDATE SKIP LOCKED
+        WHERE (call_id, position) IN (SELECT call_id, position FROM turns ORDER BY turn, due_at LIMIT $2)
+          AND state = 'queued' AND (lease_until IS NULL OR lease_until <= now())
+        FOR UPDATE SKIP LOCKED
      )
      UPDATE relay_texts t
         SET lease_owner = $1, lease_until = now() + $3 * interval '1 millisecond', attempts = t.attempts + 1
@@ -395,11 +468,14 @@ export async function settleText(pool, { callId, position, owner, state, reason 
     try {
       await client.query('BEGIN');
       await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
-      const { rowCount } = await client.query(
+      const { rowCount, rows } = await client.query(
         `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
-          WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')`,
+          WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')
+          RETURNING installation_key`,
         [callId, position, owner, state, reason ?? null],
       );
+      // A text sent: its installation made a real signal, whose recording is kept through a flood.
+      if (state === 'sent' && rowCount === 1) await noteSignal(client, rows[0]?.installation_key ?? null);
       await clearSettledCalls(client, [callId]);
       await client.query('COMMIT');
       return rowCount === 1;
@@ -472,9 +548,10 @@ export async function sweep(pool, { retentionMs }) {
   // The hourly cap looks back one hour: a digest older than that counts nothing and would only keep, for
   // whoever reads the database, a trace of who was texted (a number's digest is easily searched for).
   await pool.query(
-    `UPDATE relay_texts SET number_key = NULL, installation_key = NULL
-      WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
+    `UPDATE relay_texts SET number_key = NULL, installation_key = NULL, sender_key = NULL
+      WHERE (number_key IS NOT NULL OR installation_key IS NOT NULL OR sender_key IS NOT NULL) AND created_at < now() - interval '1 hour'`,
   );
+  await forgetDigests(pool, REPEAT_WINDOW_MS);
   await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };

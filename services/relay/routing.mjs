@@ -6,6 +6,7 @@
 // and, on routes for the app, missing or wrong credentials (401); a route's
 // own answer only runs once those have passed. Adding a route is adding an
 // entry to the table.
+import { limitBody, SMALL_BODY } from './connection_limits.mjs';
 import { corsHeaders, preflightHeaders, sendJson } from '../shared/answers.mjs';
 
 /**
@@ -21,8 +22,9 @@ import { corsHeaders, preflightHeaders, sendJson } from '../shared/answers.mjs';
  *   methods: readonly string[],
  *   access: 'public' | 'client',
  *   preflight?: readonly string[],
+ *   body?: import('./connection_limits.mjs').BodyLimit,
  *   answer: (exchange: Exchange) => Promise<void> | void,
- * }} Route
+ * }} Route `body`: how its body must come (a few kilobytes within seconds by default)
  */
 
 /** The answer while the relay cannot take a call (its database is down or full): send it again later. */
@@ -91,6 +93,8 @@ export function routeRequests({ routes, allowedOrigins, isClient, unavailable = 
     } catch {
       // A path with a broken %-escape names nothing.
     }
+    // Every request's body must come as its route allows, also one answered at once (the server would read on).
+    limitBody(request, response, matched?.route.body ?? SMALL_BODY, () => log('refused a request: its body came too slowly'));
     if (!matched) {
       request.resume();
       json(404, { error: 'not found' });
@@ -119,7 +123,13 @@ export function routeRequests({ routes, allowedOrigins, isClient, unavailable = 
 
   return (request, response) => {
     const cors = corsHeaders(allowedOrigins, request.headers.origin);
-    dispatch(request, response, cors).catch(async () => {
+    dispatch(request, response, cors).catch(async (error) => {
+      if (!request.complete && (request.destroyed || error?.code === 'ECONNRESET')) {
+        // The client went away (or its body came too slowly) before the body was read: nobody to answer.
+        log('aborted: a request whose client went before its body came');
+        response.destroy();
+        return;
+      }
       const down = await unavailable().catch(() => false);
       log(down ? 'a request failed: a service the relay needs is down' : 'a request failed: internal error');
       if (response.headersSent) response.destroy();

@@ -1,8 +1,9 @@
 // When the relay does what with a text, in one place: how long a call has to
 // be delivered, the waits between attempts, how long a claim on a text
 // lasts, how often the queue is looked at and swept, how long a call is
-// remembered, and how long a caller refused by the per-number cap is told
-// to wait. The worker, the server and the start-up read their times here.
+// remembered, how long a caller refused by the per-number cap is told to
+// wait, how long a text counts as a repeat of the one before, and when a
+// text is late. The worker, the server and the start-up read their times here.
 
 /** A call is delivered within this time of its acceptance, or its texts fail. */
 export const DELIVERY_WINDOW_MS = 30 * 60_000;
@@ -46,3 +47,12 @@ export const VACUUM_EVERY_MS = 24 * 3600_000;
 
 /** The Retry-After of a call refused because a number has had its texts this hour. */
 export const NUMBER_LIMIT_RETRY_AFTER_S = 600;
+
+/**
+ * A number is texted the same text from the same installation at most once
+ * in this time: the signals of a burst of taps repeat each other's texts.
+ */
+export const REPEAT_WINDOW_MS = 2 * 60_000;
+
+/** A text that goes out later than this after its signal says how long ago the signal was. */
+export const LATE_AFTER_MS = 2 * 60_000;

@@ -25,9 +25,14 @@ import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
 import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
 import { openKeyRing } from './key_ring.mjs';
+import { holdConnections } from './connection_limits.mjs';
+import { installationRoute } from './installation_route.mjs';
+import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
 import { migrate } from './queue.mjs';
+import { countingRefusals, refusalLog } from './refusal_log.mjs';
+import { afterMigration } from './schema_wait.mjs';
 import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
@@ -80,6 +85,7 @@ const outboxRoute = (outbox) => ({
  * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
  *   at links under their public address (the relay's own without one); without these settings the relay keeps none
  * @property {(line: string) => void} [log] codes and counts, never a credential, a number or a text; silent by default
+ * @property {number} [refusalsEveryMs] how often the counts of refusals are written to the log; a minute by default
  * @property {(error: Error) => void} [onDatabaseLost] the relay's own database server stopped and could not be
  *   started again; logged by default. Never while the delivery holds texts whose outcome is not recorded (ending
  *   the process then would send them again): the server is tried again meanwhile.
@@ -109,8 +115,9 @@ export async function startRelay({
   trustProxy = false,
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
-  log = () => {},
-  onDatabaseLost = (error) => log(error.message),
+  log: givenLog = () => {},
+  refusalsEveryMs,
+  onDatabaseLost = (error) => givenLog(error.message),
 }) {
   const limits = { ...DEFAULT_LIMITS, ...givenLimits };
   const keyFile = database.keyFile ?? ('dataFolder' in database ? keyFileBeside(database.dataFolder) : undefined);
@@ -121,6 +128,22 @@ export async function startRelay({
   const deployerKey = database.sealingKey === undefined ? undefined : Buffer.from(database.sealingKey, 'hex');
   /** @type {Awaited<ReturnType<typeof openKeyRing>> | undefined} */
   let keys;
+  // What the routes, the recordings and the delivery seal and open with: the ring once it is open. Until
+  // then nothing is taken or claimed (the watch says the database cannot be reached), so nothing seals.
+  /** @type {import('./sealed.mjs').SealedValues} */
+  const sealed = {
+    seal: (value, place) => ringOpen().seal(value, place),
+    open: (value, place) => ringOpen().open(value, place),
+    know: async (values) => keys?.know(values),
+  };
+  const ringOpen = () => {
+    if (!keys) throw new Error('The relay\'s keys are not open yet');
+    return keys;
+  };
+  // Refusals and requests their client ended are counted, a line a minute, rather than a line each.
+  const refusals = refusalLog(givenLog, { everyMs: refusalsEveryMs });
+  const log = countingRefusals(givenLog, refusals);
+  const registrations = registrationWindow(limits.installationsPerAddressPerHour);
   /** @type {Awaited<ReturnType<typeof startRecordings>> | undefined} */
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
@@ -128,7 +151,8 @@ export async function startRelay({
   // Texts in hand (sent, or being sent, with no outcome recorded) would be sent again after a new start.
   const mayGiveUp = () => (delivery?.holding ?? 0) === 0;
   const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
-  const { pool, watch } = opened;
+  const { pool } = opened;
+  let { watch } = opened;
   const addressOf = clientAddresses({ trustProxy, log });
   /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
   let url = '';
@@ -137,21 +161,38 @@ export async function startRelay({
     await delivery?.stop();
     await recordings?.close();
     keys?.close();
+    // The watch that waits for the tables, when there is one (closing the watch it wraps as well).
+    watch.close();
     await opened.close();
+    refusals.close();
   };
   try {
-    await migrate(pool);
-    keys = await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
-    const sealedNow = await sealClearValues(pool, keys);
-    if (sealedNow > 0) log(`keys: ${sealedNow} values written in the clear by an earlier version sealed`);
-    if (recordingSettings) recordings = await startRecordings({ pool, sealed: keys, watch, settings: recordingSettings, ownUrl: () => url, addressOf, log });
-    delivery = startDelivery({ pool, watch, transport, sealed: keys, log, ...deliveryOptions });
+    /** The key ring, once the tables it reads are there; sealing needs it only once calls are taken. */
+    const openKeys = async () => {
+      keys = await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
+      const sealedNow = await sealClearValues(pool, keys);
+      if (sealedNow > 0) log(`keys: ${sealedNow} values written in the clear by an earlier version sealed`);
+    };
+    try {
+      await migrate(pool);
+      await openKeys();
+    } catch (error) {
+      // Its own server is short of room on its disk: the relay listens meanwhile, and migrates once it can.
+      if (!(await opened.shortOfRoom())) throw error;
+      watch = afterMigration(opened.watch, async () => {
+        await migrate(pool);
+        if (!keys) await openKeys();
+      }, { log });
+    }
+    if (recordingSettings) {
+      recordings = await startRecordings({ pool, sealed, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+    }
+    delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryOptions });
   } catch (error) {
     await undo();
     throw error;
   }
   const started = delivery;
-  const sealed = /** @type {NonNullable<typeof keys>} */ (keys);
 
   /** @type {import('./routing.mjs').Route[]} */
   const routes = [
@@ -164,10 +205,20 @@ export async function startRelay({
       access: 'public',
       async answer({ json }) {
         const state = await watch.check();
-        json(state === 'ready' ? 200 : 503, { ok: state === 'ready', database: state === 'ready' ? 'reachable' : state });
+        // A bucket's fault is named but leaves the status alone: calls are still taken, and a balancer must not drop them.
+        const kept = await recordings?.health();
+        // Why, when it is for want of room on its own server's disk: the server cannot start, or write.
+        const full = state !== 'ready' && (await opened.shortOfRoom());
+        json(state === 'ready' ? 200 : 503, {
+          ok: state === 'ready' && (kept ?? 'ready') === 'ready',
+          database: state === 'ready' ? 'reachable' : state,
+          ...(full && { disk: 'full' }),
+          ...(kept !== undefined && { recordings: kept }),
+        });
       },
     },
-    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, defaultCountryCode, log }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
+    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     // Any other function: named only to a caller with the credentials.
     {
@@ -192,6 +243,12 @@ export async function startRelay({
       log,
     }),
   );
+  holdConnections(server, {
+    connections: limits.connections,
+    connectionsPerAddress: limits.connectionsPerAddress,
+    trustProxy,
+    dropped: (reason) => log(`refused a connection: ${reason}`),
+  });
   let listening;
   try {
     listening = await listen(server, port, host);

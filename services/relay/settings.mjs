@@ -8,6 +8,7 @@
 // fall back to writing an outbox file while the app reports "Complete".
 import { DEPLOYER_KEY } from './key_file.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
+import { DEFAULT_ROOM_LIMITS } from './recordings/room.mjs';
 import { FORMS, originsOf, readSettings } from '../shared/settings.mjs';
 
 /** @typedef {import('../shared/settings.mjs').Setting} Setting */
@@ -76,6 +77,25 @@ const RELAY = [
     form: FORMS.wholeNumber(1, 100_000, 'installations'),
     fallback: String(DEFAULT_LIMITS.installationsPerAddressPerHour),
   },
+  {
+    key: 'distinctNumbersPerInstallationPerHour',
+    env: 'ORVANTA_RELAY_DISTINCT_NUMBERS_PER_INSTALLATION_PER_HOUR',
+    form: FORMS.wholeNumber(1, 100_000, 'numbers'),
+    fallback: String(DEFAULT_LIMITS.distinctNumbersPerInstallationPerHour),
+  },
+  {
+    key: 'distinctNumbersPerAddressPerHour',
+    env: 'ORVANTA_RELAY_DISTINCT_NUMBERS_PER_ADDRESS_PER_HOUR',
+    form: FORMS.wholeNumber(1, 100_000, 'numbers'),
+    fallback: String(DEFAULT_LIMITS.distinctNumbersPerAddressPerHour),
+  },
+  { key: 'connections', env: 'ORVANTA_RELAY_CONNECTIONS', form: FORMS.wholeNumber(1, 1_000_000, 'connections'), fallback: String(DEFAULT_LIMITS.connections) },
+  {
+    key: 'connectionsPerAddress',
+    env: 'ORVANTA_RELAY_CONNECTIONS_PER_ADDRESS',
+    form: FORMS.wholeNumber(1, 1_000_000, 'connections'),
+    fallback: String(DEFAULT_LIMITS.connectionsPerAddress),
+  },
   { key: 'trustProxy', env: 'ORVANTA_RELAY_TRUST_PROXY', form: FORMS.flag, fallback: 'false' },
   { key: 'publicUrl', env: 'ORVANTA_RELAY_PUBLIC_URL', form: FORMS.serviceAddress, fallback: '' },
 ];
@@ -89,6 +109,18 @@ const RECORDINGS = [
   { key: 'retentionDays', env: 'ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS', form: FORMS.wholeNumber(1, 365, 'days'), fallback: '30' },
   { key: 'maxStoredMegabytes', env: 'ORVANTA_RELAY_RECORDINGS_MAX_STORED_MB', form: FORMS.wholeNumber(10, 10_000_000, 'megabytes'), fallback: '1024' },
   { key: 'uploadsPerAddressPerMinute', env: 'ORVANTA_RELAY_RECORDINGS_PER_ADDRESS_PER_MINUTE', form: FORMS.wholeNumber(1, 10_000, 'uploads'), fallback: '10' },
+  {
+    key: 'perInstallationPerHour',
+    env: 'ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION_PER_HOUR',
+    form: FORMS.wholeNumber(1, 1_000, 'recordings'),
+    fallback: String(DEFAULT_ROOM_LIMITS.perInstallationPerHour),
+  },
+  {
+    key: 'perInstallation',
+    env: 'ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION',
+    form: FORMS.wholeNumber(1, 100_000, 'recordings'),
+    fallback: String(DEFAULT_ROOM_LIMITS.perInstallation),
+  },
   { key: 'bucket', env: 'ORVANTA_RELAY_RECORDINGS_BUCKET', form: bucketName, fallback: '' },
   { key: 'region', env: 'ORVANTA_RELAY_RECORDINGS_REGION', form: region, fallback: '' },
   { key: 'endpoint', env: 'ORVANTA_RELAY_RECORDINGS_ENDPOINT', form: FORMS.serviceAddress, fallback: '' },
@@ -144,6 +176,8 @@ function recordingsOf(values) {
     retentionDays: Number(text('retentionDays')),
     maxStoredMegabytes: Number(text('maxStoredMegabytes')),
     uploadsPerAddressPerMinute: Number(text('uploadsPerAddressPerMinute')),
+    perInstallationPerHour: Number(text('perInstallationPerHour')),
+    perInstallation: Number(text('perInstallation')),
     ...(bucket && {
       bucket: Object.freeze({
         bucket,

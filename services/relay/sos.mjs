@@ -4,17 +4,21 @@
 // states and not recorded again. Each number is texted once, and held back
 // by the limits alone (limits.mjs): it then fails on its own, named by its
 // position. A call none of whose numbers can be read (or exist) is refused
-// (400): nothing would ever go out. Log lines hold codes, counts and
-// positions only.
+// (400): nothing would ever go out. A text that repeats one the same
+// installation sent the number a moment before is not sent again
+// (repeats.mjs). Log lines hold codes, counts and positions only.
 import { randomUUID } from 'node:crypto';
 import { CREDENTIAL_HEADERS } from './authentication.mjs';
+import { senderKeys } from './fairness.mjs';
 import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
 import { acceptCall, callStates } from './queue.mjs';
+import { repeatDigest } from './repeats.mjs';
 import { available } from './routing.mjs';
 import { DELIVERY_WINDOW_MS, NUMBER_LIMIT_RETRY_AFTER_S } from './schedule.mjs';
+import { signalAgeMs } from './signal_age.mjs';
 
 /** What a browser sends with a call or a status request. */
 const SOS_HEADERS = Object.freeze(['Content-Type', ...CREDENTIAL_HEADERS, 'X-Relay-Call-Id', INSTALLATION_HEADER]);
@@ -42,19 +46,20 @@ function numbersNotQueued(reasons) {
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
+ *   registrations: ReturnType<typeof import('./installations.mjs').registrationWindow>,
  *   defaultCountryCode: string | undefined,
  *   log: (line: string) => void,
  * }} relay
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaultCountryCode, log }) {
+export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, registrations, defaultCountryCode, log }) {
   // A call that names an installation is counted under its address together with that installation, so
   // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
   // call that names none, or an installation the address may not make known, is counted under the address
   // alone as well: made-up ids past the address's registrations bring no new room.
   const installationCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
   const addressCalls = windowCounter(limits.callsPerAddressPerMinute, 60_000);
-  const registrations = windowCounter(limits.installationsPerAddressPerHour, 3600_000);
+  const senders = senderKeys();
 
   /** @param {import('./routing.mjs').Exchange['json']} json @param {number} seconds */
   const limited = (json, seconds) => json(429, { error: 'too many calls' }, { 'Retry-After': String(seconds) });
@@ -108,8 +113,10 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
     const standing =
       key === null
         ? 'anonymous'
-        : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.take(address) });
+        : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.mayRegister(address, key) });
     if ((standing === 'anonymous' || standing === 'unregistered') && !counted(addressCalls, address, json)) return;
+    const age = signalAgeMs(read.call.firstAttemptAt, Date.now(), DELIVERY_WINDOW_MS);
+    const sender = senders.of({ installationKey: key, known: standing === 'established' || standing === 'new', address });
     const outcome = await acceptCall(pool, {
       callId,
       message: text,
@@ -118,6 +125,13 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
       deliverWithinMs: DELIVERY_WINDOW_MS,
       admits: (counts) => mayText(standing, counts, limits),
       sealed,
+      // Only the installation's own texts: an id nobody else knows, never one a stranger could send first.
+      ...(installationId !== undefined && { repeatDigestOf: (number) => repeatDigest(installationId, number, text) }),
+      ...(age !== undefined && { signalAgeMs: age }),
+      sender: {
+        key: sender.key,
+        distinctNumbersPerHour: sender.kind === 'installation' ? limits.distinctNumbersPerInstallationPerHour : limits.distinctNumbersPerAddressPerHour,
+      },
     });
     if (outcome.outcome === 'limited') {
       log(`refused a call: its numbers have had too many texts this hour (${standing})`);
@@ -132,7 +146,8 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, defaul
     wake();
     const queued = outcome.states.filter((state) => state === 'queued').length;
     log(`sos: a call accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
-    json(200, { result: { callId, texts: outcome.states } });
+    // An installation the relay does not know is told so: the app makes it known again from its help section.
+    json(200, { result: { callId, texts: outcome.states, ...(standing === 'unregistered' && { installation: 'unknown' }) } });
   }
 
   /** @type {import('./routing.mjs').Route['answer']} */

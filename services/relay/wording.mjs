@@ -1,6 +1,12 @@
 // How the relay stand-in words the text that one call sends to every
 // number: the message (with the name, for a call from the distress
 // screen), then the address and the audio link, each on a line of its own.
+// A text that goes out late (sent again after the app or the provider
+// failed) ends with a line that says how long ago the signal was, so a
+// contact never takes a half-hour-old signal for a fresh one.
+import { LATE_AFTER_MS } from './schedule.mjs';
+//
+// A message or name of blanks counts as none.
 
 const LEAD = 'SOS: your friend is asking for help.';
 
@@ -11,8 +17,8 @@ const LEAD = 'SOS: your friend is asking for help.';
  * @returns {string}
  */
 export function relayText(call) {
-  const message = typeof call.textMessage === 'string' ? call.textMessage : '';
-  const name = call.userName ?? '';
+  const message = typeof call.textMessage === 'string' && call.textMessage.trim() !== '' ? call.textMessage : '';
+  const name = call.userName !== undefined && call.userName.trim() !== '' ? call.userName : '';
   /** @type {string[]} */
   const lines = [];
   if (message !== '' && name !== '') lines.push(`${message} - ${name}`);
@@ -23,4 +29,23 @@ export function relayText(call) {
   if (call.address !== false) lines.push(`Location: ${call.address}`);
   if (call.audioLink !== false) lines.push(`Audio: ${call.audioLink}`);
   return lines.length > 0 ? lines.join('\n') : LEAD;
+}
+
+/**
+ * The room, in characters, a call's text leaves for the line a late text
+ * ends with ("\nSent 61 min ago.": a call is delivered within 30 minutes of
+ * being taken, and taken within 30 minutes of its signal). The text limit
+ * holds with that line.
+ */
+export const LATE_LINE_ROOM = 20;
+
+/**
+ * The text as it goes out `ageMs` after its signal: as composed, or, once
+ * that is more than LATE_AFTER_MS, with a last line saying so.
+ * @param {string} text
+ * @param {number} ageMs
+ */
+export function textSentAfter(text, ageMs) {
+  if (!(ageMs > LATE_AFTER_MS)) return text;
+  return `${text}\nSent ${Math.floor(ageMs / 60_000)} min ago.`;
 }

@@ -17,10 +17,15 @@
 // instance died (or lost the connection holding its locks for longer than
 // the lease) before recording it as sent; the lease then runs out and
 // another attempt follows.
+//
+// A text that goes out more than two minutes after its signal says how
+// long ago that was (wording.mjs), on whichever attempt that is.
 import { randomUUID } from 'node:crypto';
 import { DeliveryRefused } from './delivery.mjs';
 import { claimTexts, lockTexts, nextDueInMs, retryText, settleText, sweep, vacuumQueue } from './queue.mjs';
-import { DEFAULT_LEASE_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS, VACUUM_EVERY_MS } from './schedule.mjs';
+import { DEFAULT_LEASE_MS, DELIVERY_WINDOW_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS, VACUUM_EVERY_MS } from './schedule.mjs';
+import { signalAgesOf } from './signal_age.mjs';
+import { textSentAfter } from './wording.mjs';
 
 /**
  * @typedef {import('./queue.mjs').ClaimedText} ClaimedText
@@ -163,8 +168,11 @@ export function startDelivery({
     for (const { text, outcome } of [...unrecorded.values()]) await write(text, outcome);
   }
 
-  /** @param {ClaimedText} text */
-  async function deliverOne(text) {
+  /**
+   * @param {ClaimedText} text
+   * @param {number} age how long ago its signal was, in ms
+   */
+  async function deliverOne(text, age) {
     if (text.keyMissing) {
       // Sealed by an instance whose key this one does not hold: it stays queued for one that does.
       // Past its time the sweep fails it, as any text.
@@ -179,7 +187,7 @@ export function startDelivery({
       return;
     }
     try {
-      await transport.deliver({ to: text.number, text: text.message, at: new Date().toISOString(), id: keyOf(text) });
+      await transport.deliver({ to: text.number, text: textSentAfter(text.message, age), at: new Date().toISOString(), id: keyOf(text) });
     } catch (error) {
       const refused = error instanceof DeliveryRefused ? error : undefined;
       const code = refused?.code ?? 'transport-error';
@@ -249,9 +257,13 @@ export function startDelivery({
           releaseHolder();
           throw error;
         }
+        // Read before any of them goes, so they go in the order claimed. Where the database cannot tell,
+        // a call was taken after its signal: its delivery window back from its end.
+        const ages = await signalAgesOf(pool, [...new Set(claimed.map((text) => text.callId))]).catch(() => new Map());
         for (const text of claimed) {
           inHand.set(keyOf(text), text);
-          const job = deliverOne(text).finally(() => {
+          const age = ages.get(text.callId) ?? Date.now() - (text.deliverBy.getTime() - DELIVERY_WINDOW_MS);
+          const job = deliverOne(text, age).finally(() => {
             active.delete(job);
             wake();
           });

@@ -48,6 +48,35 @@ loopback.addSubnet('127.0.0.0', 8, 'ipv4');
 loopback.addAddress('::1', 'ipv6');
 
 /**
+ * The IPv4 address an IPv6 address carries in its last 32 bits when it is of
+ * an IPv4-compatible (`::a.b.c.d`, `::7f00:1`) or IPv4-translated
+ * (`::ffff:0:a.b.c.d`) form, which some stacks still route to that IPv4
+ * address; otherwise undefined. (`::` and `::1` are not of those forms.)
+ * @param {string} address an IPv6 address
+ */
+function embeddedIPv4(address) {
+  /** Groups of 16 bits as numbers; an IPv4 tail is the last two. */
+  const groups = (/** @type {string} */ part) =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((group) => {
+          if (!group.includes('.')) return [parseInt(group, 16)];
+          const [a = 0, b = 0, c = 0, d = 0] = group.split('.').map(Number);
+          return [a * 256 + b, c * 256 + d];
+        });
+  const [head = '', tail] = address.split('%')[0]?.toLowerCase().split('::') ?? [];
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const whole = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill(0), ...back];
+  const zeros = (/** @type {number} */ from, /** @type {number} */ to) => whole.slice(from, to).every((group) => group === 0);
+  const compatible = zeros(0, 6) && !(whole[6] === 0 && (whole[7] ?? 0) <= 1);
+  const translated = zeros(0, 4) && whole[4] === 0xffff && whole[5] === 0;
+  if (!compatible && !translated) return undefined;
+  const [high = 0, low = 0] = whole.slice(6);
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
+
+/**
  * Whether `address` (an IP address, IPv4-mapped forms included) may be
  * connected to. Anything that is not an IP address is refused.
  * @param {string} address
@@ -57,6 +86,8 @@ export function isOutsideAddress(address, { allowLoopback = false } = {}) {
   const bare = address.startsWith('[') && address.endsWith(']') ? address.slice(1, -1) : address;
   const family = isIP(bare);
   if (family === 0) return false;
+  const carried = family === 6 ? embeddedIPv4(bare) : undefined;
+  if (carried !== undefined) return isOutsideAddress(carried, { allowLoopback });
   const type = family === 4 ? 'ipv4' : 'ipv6';
   if (loopback.check(bare, type)) return allowLoopback;
   return !inward.check(bare, type);

@@ -60,6 +60,10 @@ export function readBody(request, response, limit) {
       resolve(undefined);
     }
     request.on('error', reject);
+    // A client that goes away mid-body: nothing more will come.
+    request.on('close', () => {
+      if (!request.complete) reject(Object.assign(new Error('the request ended before its body'), { code: 'ECONNRESET' }));
+    });
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) tooLarge();
     else {

@@ -3,7 +3,7 @@
 // are only lent to the screens, never kept here. The distress screen is
 // in the start-up bundle; the other screens come with the deferred ones.
 import { Controller } from '../framework/controller';
-import { mediator } from '../hub/mediator';
+import { hub } from '../hub/hub';
 import { helpScreens } from '../views/deferred_screens';
 import { SOSView } from '../views/help/sos';
 
@@ -17,7 +17,7 @@ export class HelpController extends Controller {
   }
 
   contacts(): void {
-    this.keepWhenLoaded(helpScreens, ({ ContactsList }) => ContactsList.create({ collection: mediator.contacts }));
+    this.keepWhenLoaded(helpScreens, ({ ContactsList }) => ContactsList.create({ collection: hub.contacts }));
   }
 
   resources(): void {
@@ -28,6 +28,6 @@ export class HelpController extends Controller {
   }
 
   sos(): void {
-    this.keep(SOSView.create({ collection: mediator.contacts }));
+    this.keep(SOSView.create({ collection: hub.contacts }));
   }
 }

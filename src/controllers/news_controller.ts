@@ -11,7 +11,7 @@
 import { Controller } from '../framework/controller';
 import { nextTask } from '../framework/next_task';
 import type { Params } from '../framework/route';
-import { mediator } from '../hub/mediator';
+import { hub } from '../hub/hub';
 import { Feed, placeholderCategory } from '../models/feed';
 import { noServiceChosen } from '../models/message_settings';
 import { fetchDeferredScreens, fetchDeferredScreensNow } from '../views/deferred_screens';
@@ -21,7 +21,7 @@ export class NewsController extends Controller {
   index(params: Params): void {
     const categoryName = params['categoryName'] ?? 'top';
     const feed = this.keep(new Feed());
-    if (noServiceChosen(mediator.messageSettings.get('serviceId'))) fetchDeferredScreensNow();
+    if (noServiceChosen(hub.messageSettings.get('serviceId'))) fetchDeferredScreensNow();
     // The latest entries' refresh of the list: their rows are made ready
     // first, in tasks of their own, so the list waits for that.
     let refreshed = Promise.resolve();
@@ -29,7 +29,7 @@ export class NewsController extends Controller {
       // Without a record (no service chosen, no catalogue) the list still
       // shows its toolbar, so the menu and the help section stay in reach.
       const category =
-        mediator.news.categories.find((record) => record.id === categoryName) ?? placeholderCategory(categoryName);
+        hub.news.categories.find((record) => record.id === categoryName) ?? placeholderCategory(categoryName);
       const list = this.keep(ListView.create({ collection: feed, category }));
       list.listenTo(feed, 'sync', () => {
         refreshed = prepareRows(feed).then(() => list.refresh());

@@ -1,9 +1,12 @@
 // The text of the toolbar signal's first relay call, from the user's own
-// message and name. Nothing is trimmed: a text of blanks counts as given.
+// message and name. A text of blanks counts as empty (a contact who gets
+// "   " learns nothing); a given text is sent as typed, never trimmed.
+
+const given = (text: string): boolean => text.trim() !== '';
 
 export function composeMessage(textMessage: string, userName: string): string {
-  if (textMessage !== '' && userName !== '') return `${textMessage} - ${userName}`;
-  if (textMessage !== '') return textMessage;
-  if (userName !== '') return `SOS: Your friend, ${userName} is requesting your assistance.`;
+  if (given(textMessage) && given(userName)) return `${textMessage} - ${userName}`;
+  if (given(textMessage)) return textMessage;
+  if (given(userName)) return `SOS: Your friend, ${userName} is requesting your assistance.`;
   return 'SOS: Your friend is requesting your assistance.';
 }

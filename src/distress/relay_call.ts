@@ -15,11 +15,12 @@ import type { Piece, RelayCall, RelayPieces } from '../ports/distress';
 export const NUMBERS_PER_CALL = 25;
 
 /**
- * The longest each text piece may be, in characters (code points): the
- * relay's own limits, with the message cut further so that message, name,
- * address, link and the relay's wording stay within its 1,600 characters.
+ * Where the app cuts each text piece, in characters (code points): at the
+ * relay's own limits (its `PIECE_LIMITS`), with the message cut further so
+ * that message, name, address, link and the relay's wording stay within its
+ * 1,600 characters.
  */
-export const PIECE_LIMITS = Object.freeze({ textMessage: 700, userName: 200, address: 500 });
+export const APP_PIECE_CUTS = Object.freeze({ textMessage: 700, userName: 200, address: 500 });
 
 function cut(piece: string, limit: number): string {
   const characters = [...piece];
@@ -32,10 +33,10 @@ export function relayCall(numbers: readonly string[], pieces: RelayPieces): Rela
   return {
     // A copy: a list changed after the call was made does not change it.
     numbers: [...numbers],
-    address: cutPiece(pieces.address, PIECE_LIMITS.address),
+    address: cutPiece(pieces.address, APP_PIECE_CUTS.address),
     audioLink: pieces.audioLink,
-    textMessage: cutPiece(pieces.textMessage, PIECE_LIMITS.textMessage),
-    ...(pieces.userName !== undefined && { userName: cut(pieces.userName, PIECE_LIMITS.userName) }),
+    textMessage: cutPiece(pieces.textMessage, APP_PIECE_CUTS.textMessage),
+    ...(pieces.userName !== undefined && { userName: cut(pieces.userName, APP_PIECE_CUTS.userName) }),
     ...(pieces.purpose !== undefined && { purpose: pieces.purpose }),
     apiversion: '2',
   };

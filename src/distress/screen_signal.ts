@@ -22,7 +22,6 @@ import { lookUpAddress } from './address_lookup';
 import { notifyContacts } from './notify_contacts';
 import { SCREEN_LOCATION_FALLBACK_MS, SCREEN_POSITION_OPTIONS } from './position_options';
 import { requestPosition, type PendingPosition } from './position_request';
-import type { Recording } from './recording';
 import { mayRecord } from './recording_conditions';
 import { noteSent } from './signal_log';
 import type { SignalContacts, SignalSettings } from './signal_records';
@@ -38,7 +37,7 @@ export const CLOSE_MS = 2500;
  * to a call; "finished" has its answer (a late position may still send its
  * address); "left" ignores all.
  */
-export type ScreenPhase = 'new' | 'locating' | 'recording' | 'uploading' | 'sending' | 'finished' | 'left';
+type ScreenPhase = 'new' | 'locating' | 'recording' | 'uploading' | 'sending' | 'finished' | 'left';
 
 /** What the flow shows and does on its screen. */
 export interface ScreenSurface {
@@ -66,7 +65,6 @@ export class ScreenSignal {
   /** The public link of the uploaded recording. */
   #audioLink: Piece = false;
   #position: PendingPosition | undefined = undefined;
-  #recording: Recording | undefined = undefined;
   #closeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** A call has gone out without an address; a late position may still send one. */
   #addressOwed = false;
@@ -77,45 +75,40 @@ export class ScreenSignal {
     this.#settings = settings;
   }
 
-  get address(): Piece {
-    return this.#address;
-  }
-
-  get audioLink(): Piece {
-    return this.#audioLink;
-  }
-
-  get recording(): Recording | undefined {
-    return this.#recording;
-  }
-
   /** Runs once, when the screen is shown. */
   start(): void {
     if (this.#phase !== 'new') return;
     if (this.#contacts.phones().length === 0) {
       this.#phase = 'finished';
       this.#surface.status('Please add Trusted Contacts under the Help menu.');
-      this.close();
+      this.#close();
       return;
     }
     this.#phase = 'locating';
     const positions = distressPorts().geolocation;
     if (this.#settings.get('sendLocation') !== true || !positions) {
-      this.geocodeSuccess();
+      this.#addressStep(undefined);
       return;
     }
     this.#surface.status('Determining Your Location');
     this.#position = requestPosition(positions, SCREEN_POSITION_OPTIONS, SCREEN_LOCATION_FALLBACK_MS, {
-      found: (position) => this.geolocationSuccess(position),
-      failed: () => this.geolocationError(),
+      found: (position) => this.#located(position),
+      failed: () => this.#positionFailed(),
       timedOut: () => this.#timedOut(),
     });
   }
 
-  geolocationSuccess(position: GeoPosition): void {
+  /** The screen is left: every pending step is dropped but a running recording's stop. */
+  leave(): void {
+    this.#phase = 'left';
+    this.#position?.cancel();
+    if (this.#closeTimer !== undefined) clearTimeout(this.#closeTimer);
+  }
+
+  #located(position: GeoPosition): void {
     if (this.#phase === 'left') return;
     this.#position?.cancel();
-    this.#address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.geocodeSuccess(answer));
+    this.#address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.#addressStep(answer));
   }
 
   /**
@@ -123,11 +116,11 @@ export class ScreenSignal {
    * fallback is not waited for). An error that comes once the signal has
    * gone on without one (after the fallback) changes nothing.
    */
-  geolocationError(): void {
+  #positionFailed(): void {
     if (this.#phase !== 'locating' || this.#address !== false) return;
     this.#position?.cancel();
     this.#surface.status('Could not retrieve location.');
-    this.geocodeSuccess();
+    this.#addressStep(undefined);
   }
 
   /**
@@ -136,7 +129,7 @@ export class ScreenSignal {
    * address while the call has not gone out, and once it has gone out
    * without an address, sends the address in a call of its own.
    */
-  geocodeSuccess(answer?: GeocodeAnswer): void {
+  #addressStep(answer: GeocodeAnswer): void {
     if (this.#phase === 'left') return;
     const street = streetAddressOf(answer);
     if (street !== undefined) this.#address = street;
@@ -152,58 +145,40 @@ export class ScreenSignal {
               this.#phase = 'recording';
               this.#surface.status('Recording Audio');
             },
-            status: () => this.captureStatus(),
-            captured: () => this.captureSuccess(),
-            failed: () => this.captureError(),
-            uploaded: (link) => this.uploadSuccess(link),
-            missing: () => this.sendMessage(),
-            uploadFailed: () => this.uploadError(),
+            // The status line says nothing of the recorder's own states.
+            status: () => {},
+            captured: () => this.#captured(),
+            // The recorder failed, or was stopped and never reported: the call goes without audio.
+            failed: () => {
+              if (this.#phase === 'recording') this.#sendOnce();
+            },
+            uploaded: (link) => this.#uploaded(link),
+            missing: () => this.#sendOnce(),
+            uploadFailed: () => {
+              if (this.#phase === 'uploading') this.#sendOnce();
+            },
           },
           () => this.#phase === 'recording' || this.#phase === 'uploading',
         )
       : undefined;
-    if (recording) this.#recording = recording;
-    else this.sendMessage();
-  }
-
-  /** Runs also after the screen was left: no recording outlives its 8000 ms. */
-  stopRecording(): void {
-    this.#recording?.stop();
-  }
-
-  captureStatus(): void {}
-
-  /** The recorder failed, or was stopped and never reported: the call goes without audio. */
-  captureError(): void {
-    if (this.#phase === 'recording') this.sendMessage();
+    if (!recording) this.#sendOnce();
   }
 
   /** The file is written; the device recorder uploads it. */
-  captureSuccess(): void {
+  #captured(): void {
     if (this.#phase !== 'recording') return;
     this.#phase = 'uploading';
     this.#surface.status('Uploading Audio');
   }
 
-  /** Without a link given, the public link of the recording's file. */
-  uploadSuccess(link?: string): void {
-    const recording = this.#recording;
-    if (this.#phase !== 'uploading' || !recording) return;
-    const audioLink = link ?? distressPorts().storage.linkOf(recording.fileName);
-    if (audioLink === undefined) {
-      this.uploadError();
-      return;
-    }
+  #uploaded(audioLink: string): void {
+    if (this.#phase !== 'uploading') return;
     this.#audioLink = audioLink;
-    this.sendMessage();
-  }
-
-  uploadError(): void {
-    if (this.#phase === 'uploading') this.sendMessage();
+    this.#sendOnce();
   }
 
   /** The relay call with everything gathered, once. */
-  sendMessage(): void {
+  #sendOnce(): void {
     if (this.#phase === 'left' || this.#phase === 'sending' || this.#phase === 'finished') return;
     this.#call();
   }
@@ -228,7 +203,7 @@ export class ScreenSignal {
         if (this.#phase === 'left') return;
         this.#phase = 'finished';
         this.#surface.status(sent ? 'Complete' : 'There was an error sending the message.', true);
-        this.close();
+        this.#close();
       },
       // Also once the screen is left: the call outlives it.
       () => this.#surface.sayLate('Complete'),
@@ -238,24 +213,17 @@ export class ScreenSignal {
   }
 
   /** Steps back 2500 ms on, once however often it is called, unless the screen was left meanwhile. */
-  close(): void {
+  #close(): void {
     if (this.#phase === 'left' || this.#closeTimer !== undefined) return;
     this.#closeTimer = setTimeout(() => {
       if (this.#phase !== 'left') this.#surface.stepBack();
     }, CLOSE_MS);
   }
 
-  /** The screen is left: every pending step is dropped but a running recording's stop. */
-  leave(): void {
-    this.#phase = 'left';
-    this.#position?.cancel();
-    if (this.#closeTimer !== undefined) clearTimeout(this.#closeTimer);
-  }
-
   /** The fallback, when no position has come: this signal goes on without one; the stored settings stay as they are. */
   #timedOut(): void {
     if (this.#phase !== 'locating' || this.#address !== false) return;
     this.#surface.status('Timed out finding location.');
-    this.geocodeSuccess();
+    this.#addressStep(undefined);
   }
 }

@@ -39,7 +39,7 @@ import { deviceRecorder, distressPorts } from './wiring';
  * has it; "timed out" went on without one (and a position may still come
  * and make it "located").
  */
-export type SignalPhase = 'no contacts' | 'no location' | 'locating' | 'located' | 'timed out';
+type SignalPhase = 'no contacts' | 'no location' | 'locating' | 'located' | 'timed out';
 
 class Signal {
   phase: SignalPhase = 'locating';
@@ -70,8 +70,6 @@ export class ToolbarSignals {
   readonly #records: SignalRecords;
   #live = true;
   #contacts: SignalContacts = NO_CONTACTS;
-  /** The latest signal: the one that the named steps act on when called from outside. */
-  #latest = new Signal();
   /** Signals whose fallback is still pending. */
   readonly #locating = new Set<Signal>();
   /** The latest recording; the recorder is free unless it is running. */
@@ -83,24 +81,11 @@ export class ToolbarSignals {
     this.#records = options.records;
   }
 
-  get contactsCollection(): SignalContacts {
-    return this.#contacts;
-  }
-
-  /** The map link of the latest signal's position; false while none. */
-  get address(): Piece {
-    return this.#latest.address;
-  }
-
-  get recording(): Recording | undefined {
-    return this.#recording;
-  }
-
+  /** A signal: the text call at once, then its address and recording steps. */
   openSOS(): void {
     if (!this.#live) return;
     const signal = new Signal();
-    this.#latest = signal;
-    this.getContacts();
+    this.#readContacts();
     if (this.#contacts.phones().length === 0) {
       signal.phase = 'no contacts';
       this.#say('Please add Contacts.');
@@ -108,7 +93,7 @@ export class ToolbarSignals {
     }
     this.#say('Sending Message.');
     const settings = this.#records.messageSettings;
-    const textCalls = this.sendMessage(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
+    const textCalls = this.#send(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
     const ports = distressPorts();
     // The text call stands for the signal on the help screens: it reaches every contact first.
     noteSent(ports.store, 'signal', textCalls);
@@ -129,7 +114,16 @@ export class ToolbarSignals {
     });
   }
 
-  getContacts(): void {
+  /** Ends everything still pending; a running recording is stopped now rather than at its 8000 ms. */
+  dispose(): void {
+    this.#live = false;
+    this.#locating.forEach((signal) => signal.position?.cancel());
+    this.#locating.clear();
+    this.#recording?.abandon();
+  }
+
+  /** The contacts of the run, once they hold a phone; an empty list is read again at the next signal. */
+  #readContacts(): void {
     if (this.#contacts.phones().length === 0) this.#contacts = this.#records.contacts;
   }
 
@@ -138,7 +132,7 @@ export class ToolbarSignals {
    * (while the banner is up on screen, or on a help screen) and changes
    * nothing else, and so does a later acceptance.
    */
-  sendMessage(message: Piece, address: Piece, audioLink: Piece): LoggedCall[] {
+  #send(message: Piece, address: Piece, audioLink: Piece): LoggedCall[] {
     if (!this.#live) return [];
     this.#say('Notifying Contacts');
     return notifyContacts(
@@ -152,84 +146,6 @@ export class ToolbarSignals {
         if (this.#live) this.#sayLate('Complete');
       },
     );
-  }
-
-  geolocationSuccess(position: GeoPosition): void {
-    this.#located(this.#latest, position);
-  }
-
-  geolocationError(): void {
-    if (this.#live) this.#say('Location Failed.');
-  }
-
-  geocodeSuccess(answer?: GeocodeAnswer): void {
-    this.#addressStep(this.#latest, answer);
-  }
-
-  locationFallback(): void {
-    this.#timedOut(this.#latest);
-  }
-
-  startRecord(): void {
-    if (!this.#live || this.#recording?.running) return;
-    const recording = deviceRecorder().record(
-      'toolbar',
-      {
-        started: () => this.#say('Recording Audio'),
-        status: () => this.captureStatus(),
-        captured: () => this.captureSuccess(),
-        failed: () => this.captureError(),
-        uploaded: (link) => this.uploadSuccess(link),
-        // No file: the signal ends with the calls already made.
-        missing: () => {},
-        uploadFailed: () => this.uploadError(),
-      },
-      () => this.#live,
-    );
-    if (recording) this.#recording = recording;
-  }
-
-  stopRecording(): void {
-    this.#recording?.stop();
-  }
-
-  captureStatus(): void {
-    if (this.#live) this.#say('Captured audio');
-  }
-
-  /** The recorder failed or never reported: it is free for the next signal, and nothing is uploaded. */
-  captureError(): void {
-    if (this.#live) this.#say('Error capturing audio');
-  }
-
-  /** The file is written; the device recorder uploads it. */
-  captureSuccess(): void {
-    if (this.#live) this.#say('Uploading Audio');
-  }
-
-  /** Without a link given, the public link of the latest recording's file. */
-  uploadSuccess(link?: string): void {
-    const recording = this.#recording;
-    if (!this.#live || !recording) return;
-    const audioLink = link ?? distressPorts().storage.linkOf(recording.fileName);
-    if (audioLink === undefined) {
-      this.uploadError();
-      return;
-    }
-    this.#say('Uploaded Audio');
-    this.sendMessage(false, false, audioLink);
-  }
-
-  uploadError(): void {
-    // The signal ends with the calls already made.
-  }
-
-  /** Ends everything still pending; a running recording is stopped now rather than at its 8000 ms. */
-  dispose(): void {
-    this.#live = false;
-    this.#locating.forEach((signal) => signal.position?.cancel());
-    this.#locating.clear();
-    this.#recording?.abandon();
   }
 
   #located(signal: Signal, position: GeoPosition): void {
@@ -252,12 +168,43 @@ export class ToolbarSignals {
   /** The address call, with the street address or the signal's map link (or false), then the recording. */
   #addressStep(signal: Signal, answer: GeocodeAnswer): void {
     if (!this.#live) return;
-    this.sendMessage(false, streetAddressOf(answer) ?? signal.address, false);
+    this.#send(false, streetAddressOf(answer) ?? signal.address, false);
     this.#recordIfAllowed();
   }
 
   /** The recording, where the recording conditions hold. */
   #recordIfAllowed(): void {
-    if (mayRecord(distressPorts(), this.#records.messageSettings.get('recordAudio'))) this.startRecord();
+    if (mayRecord(distressPorts(), this.#records.messageSettings.get('recordAudio'))) this.#record();
+  }
+
+  /** This flow's recording, unless its last one still records: that one's link goes to the same contacts. */
+  #record(): void {
+    if (!this.#live || this.#recording?.running) return;
+    const recording = deviceRecorder().record(
+      'toolbar',
+      {
+        started: () => this.#say('Recording Audio'),
+        status: () => this.#sayIfLive('Captured audio'),
+        captured: () => this.#sayIfLive('Uploading Audio'),
+        // The recorder failed or never reported: it is free for the next signal, and nothing is uploaded.
+        failed: () => this.#sayIfLive('Error capturing audio'),
+        uploaded: (link) => this.#uploaded(link),
+        // No file, or its upload failed: the signal ends with the calls already made.
+        missing: () => {},
+        uploadFailed: () => {},
+      },
+      () => this.#live,
+    );
+    if (recording) this.#recording = recording;
+  }
+
+  #uploaded(audioLink: string): void {
+    if (!this.#live) return;
+    this.#say('Uploaded Audio');
+    this.#send(false, false, audioLink);
+  }
+
+  #sayIfLive(message: string): void {
+    if (this.#live) this.#say(message);
   }
 }

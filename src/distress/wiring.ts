@@ -1,24 +1,23 @@
 // The distress ports in use, set once by start-up and read by the flows at
 // each step, and the one owner of the device's recorder over them. Tests
 // wire their own.
+import { slot } from '../framework/slot';
 import type { DistressPorts } from '../ports/distress';
 import { DeviceRecorder } from './device_recorder';
 
-let current: DistressPorts | undefined;
-let recorder: DeviceRecorder | undefined;
+const current = slot<DistressPorts>('The distress ports are not wired');
+const recorder = slot<DeviceRecorder>('The distress ports are not wired');
 
 export function useDistressPorts(ports: DistressPorts): void {
-  current = ports;
-  recorder = new DeviceRecorder(distressPorts);
+  current.set(ports);
+  recorder.set(new DeviceRecorder(distressPorts));
 }
 
 /** The device's recorder, shared by both flows. */
 export function deviceRecorder(): DeviceRecorder {
-  if (!recorder) throw new Error('The distress ports are not wired');
-  return recorder;
+  return recorder.get();
 }
 
 export function distressPorts(): DistressPorts {
-  if (!current) throw new Error('The distress ports are not wired');
-  return current;
+  return current.get();
 }

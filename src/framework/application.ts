@@ -1,8 +1,6 @@
-// Base of the application object: it wires a router, a dispatcher and a
-// composer to one event bus. Subclasses decide the order in their
-// initialize.
+// Base of the application object: it wires a router and a dispatcher to
+// one event bus. Subclasses decide the order in their initialize.
 import type { AddressBar } from './address_bar';
-import { Composer } from './composer';
 import { Dispatcher, type ControllerLoader } from './dispatcher';
 import type { FrameworkBus } from './events';
 import type { MatchFn } from './route';
@@ -11,31 +9,24 @@ import { Router } from './router';
 export type RouteTable = (match: MatchFn) => void;
 
 export class Application {
-  router: Router | undefined;
-  dispatcher: Dispatcher | undefined;
-  composer: Composer | undefined;
+  /** Kept for `startRouting`; the dispatcher needs no keeping, as the bus holds it. */
+  #router: Router | undefined;
 
   /** The framework's own part of initialisation; it does nothing more. */
-  initialize(_options?: Readonly<Record<string, unknown>>): void {}
+  initialize(): void {}
 
   protected initRouter(bus: FrameworkBus, address: AddressBar, routes: RouteTable): Router {
     const router = new Router(bus, address);
     routes(router.match);
-    this.router = router;
+    this.#router = router;
     return router;
   }
 
   protected initDispatcher(bus: FrameworkBus, load: ControllerLoader): Dispatcher {
-    this.dispatcher = new Dispatcher(bus, load);
-    return this.dispatcher;
-  }
-
-  protected initComposer(bus: FrameworkBus): Composer {
-    this.composer = new Composer(bus);
-    return this.composer;
+    return new Dispatcher(bus, load);
   }
 
   protected startRouting(): void {
-    this.router?.start();
+    this.#router?.start();
   }
 }

@@ -1,6 +1,6 @@
 // The events the framework itself publishes and listens to on the bus, with
 // their arguments. An app's own map extends this one, so its bus carries
-// both and the router, dispatcher and composer take it as it is.
+// both and the router and dispatcher take it as it is.
 import type { EventBus } from './bus';
 import type { Controller } from './controller';
 import type { DispatchOptions, Params, RouteRecord } from './route';

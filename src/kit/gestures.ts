@@ -7,7 +7,10 @@
 // that a browser synthesises after a touch tap does not make a second one.
 // A tap whose default was prevented also prevents the default of its click,
 // so a handler that suppresses a link's action suppresses it for the web
-// view too.
+// view too. A touch's tap says how long the finger was down (`heldMs`), for
+// the handlers that tell a tap from a press that rested: the recogniser
+// itself makes a tap of a press of any length, so a control held a long
+// time (the quick exit in a panic) still does its work.
 import type { Undo } from '../framework/emitter';
 import { withinOneGesture } from '../platform/web/address';
 
@@ -32,6 +35,8 @@ interface Stroke {
   readonly target: Element;
   readonly x: number;
   readonly y: number;
+  /** When the pointer went down, on the events' clock. */
+  readonly at: number;
   readonly consumed: boolean;
 }
 
@@ -43,9 +48,11 @@ interface PendingClick {
   readonly prevent: boolean;
 }
 
-/** What a gesture event carries: whether the phone's back key made it, not a touch. */
+/** What a gesture event carries: whether the phone's back key made it, not a touch; for a touch's tap, how long it was down. */
 export interface GestureDetail {
   readonly backKey?: boolean;
+  /** From the finger (or pen) going down to its lifting, in ms; absent for a tap made by a click. */
+  readonly heldMs?: number;
 }
 
 export function dispatchGesture(target: Element, name: GestureName, detail: GestureDetail = {}): boolean {
@@ -56,6 +63,11 @@ export function dispatchGesture(target: Element, name: GestureName, detail: Gest
 /** Whether `event` is a tap that the phone's back key made on a back control. */
 export function madeByBackKey(event: Event): boolean {
   return event instanceof CustomEvent && (event.detail as GestureDetail | null)?.backKey === true;
+}
+
+/** How long the touch that made the tap `event` was down, in ms; 0 where no touch made it (a click, a key). */
+export function heldFor(event: Event): number {
+  return (event instanceof CustomEvent && (event.detail as GestureDetail | null)?.heldMs) || 0;
 }
 
 /** Forgets the strokes whose click can no longer come by `now`. */
@@ -100,6 +112,7 @@ export function installGestures(doc: Document): Undo {
       target: e.target,
       x: e.clientX,
       y: e.clientY,
+      at: e.timeStamp,
       consumed: e.defaultPrevented,
     });
   };
@@ -126,7 +139,7 @@ export function installGestures(doc: Document): Undo {
       return;
     }
     if (s.type === 'mouse' || gesture !== 'tap') return; // a mouse's click makes its tap
-    const allowed = dispatchGesture(target, 'tap');
+    const allowed = dispatchGesture(target, 'tap', { heldMs: Math.max(0, e.timeStamp - s.at) });
     expectClick(e, !allowed);
   };
 

@@ -2,7 +2,12 @@
 // and uncovers the sheet beneath; the root carries "menuopened" meanwhile.
 // The close-on-touch handler is bound to the covered page only once the
 // opening slide has ended, so a touch during the slide does not close it.
+// The cover takes every touch of the shifted page, but a tap on its
+// toolbar is still a toolbar tap: the sheet passes it on to the toolbar
+// (for the distress triple tap), and it does nothing else, so the first
+// tap only closes the sheet and the taps after it reach the toolbar itself.
 import type { Undo } from '../framework/emitter';
+import { dispatchGesture, strokeGesture } from './gestures';
 import { removeTouchHighlight } from './page_states';
 
 /** Length of the slide; the end step also runs this long (plus a margin) without an end event. */
@@ -17,6 +22,7 @@ export class MenuSheet {
   #state: SheetState = 'closed';
   #covered: HTMLElement | null = null;
   #releaseCloseOnTouch: Undo | null = null;
+  #releaseToolbarTaps: Undo | null = null;
   #pendingEnd: { run: () => void; release: Undo } | null = null;
 
   constructor(root: HTMLElement, sheet: HTMLElement) {
@@ -44,6 +50,7 @@ export class MenuSheet {
     this.#covered = covered;
     this.#sheet.classList.add('current');
     this.#root.classList.add('menuopened');
+    this.#releaseToolbarTaps = passOnToolbarTaps(covered);
     this.#afterSlide(covered, () => {
       this.#state = 'open';
       this.#bindCloseOnTouch(covered);
@@ -58,6 +65,8 @@ export class MenuSheet {
     this.#state = 'closing';
     this.#releaseCloseOnTouch?.();
     this.#releaseCloseOnTouch = null;
+    this.#releaseToolbarTaps?.();
+    this.#releaseToolbarTaps = null;
     this.#root.classList.remove('menuopened');
     const finish = (): void => {
       this.#state = 'closed';
@@ -102,4 +111,41 @@ export class MenuSheet {
     pending.release();
     pending.run();
   }
+}
+
+/** The toolbar of `page` under the point (x, y) of the screen, as the shifted page now shows it. */
+function toolbarAt(page: HTMLElement, x: number, y: number): HTMLElement | null {
+  const toolbar = page.querySelector<HTMLElement>(':scope > .toolbar, :scope > * > .toolbar');
+  if (!toolbar) return null;
+  const box = toolbar.getBoundingClientRect();
+  return x >= box.left && x < box.right && y >= box.top && y < box.bottom ? toolbar : null;
+}
+
+/**
+ * While the cover lies over `page`: a stroke that goes down on the page's
+ * toolbar and ends as a tap is a tap of that toolbar, made on the toolbar
+ * itself (no button of it), whether the stroke also closes the sheet or
+ * falls in the opening slide. Bound on the capture phase, ahead of the
+ * close-on-touch handler's consuming the touch; each stroke's end is
+ * followed until it comes, also after the sheet has closed.
+ */
+function passOnToolbarTaps(page: HTMLElement): Undo {
+  const win = page.ownerDocument.defaultView;
+  const onDown = (down: PointerEvent): void => {
+    const toolbar = toolbarAt(page, down.clientX, down.clientY);
+    if (!toolbar || !win) return;
+    const onEnd = (end: PointerEvent): void => {
+      if (end.pointerId !== down.pointerId) return;
+      win.removeEventListener('pointerup', onEnd, true);
+      win.removeEventListener('pointercancel', onEnd, true);
+      const tap = end.type === 'pointerup' && strokeGesture(end.clientX - down.clientX, end.clientY - down.clientY) === 'tap';
+      // A touch says how long it was down, as the gesture recogniser's taps do: a resting thumb is no tap.
+      const heldMs = end.pointerType === 'mouse' ? 0 : Math.max(0, end.timeStamp - down.timeStamp);
+      if (tap && toolbar.isConnected) dispatchGesture(toolbar, 'tap', { heldMs });
+    };
+    win.addEventListener('pointerup', onEnd, true);
+    win.addEventListener('pointercancel', onEnd, true);
+  };
+  page.addEventListener('pointerdown', onDown, true);
+  return () => page.removeEventListener('pointerdown', onDown, true);
 }

@@ -3,7 +3,7 @@
 // first picture in its content. An entry that already has an `img` (one
 // coming back from the feed cache) keeps it, so a plain copy of the
 // attributes makes the same article again.
-import { Model } from '../lib/model';
+import { Model } from '../framework/model';
 import type { FeedMedia } from '../ports/news';
 import { webAddress } from '../platform/web/sanitize';
 

@@ -2,7 +2,7 @@
 // name of another type shows as empty and is written back as it was; a
 // stored contact may lack a phone (blank, or not a text), and is then shown
 // as such and texted by no signal until one is given.
-import { Model } from '../lib/model';
+import { Model } from '../framework/model';
 import { isVerdict, type NumberVerdict } from './number_check';
 import { isFilledText, shownText } from './stored_json';
 

@@ -6,12 +6,21 @@
 // name or a phone is loaded and shown (one without a phone is not texted),
 // and the others (which can be neither shown nor texted) are kept
 // untouched, each in its place among the contacts, when the list is next
-// saved. A stored text that is no list at all is kept aside by that save.
-import { Collection } from '../lib/collection';
-import type { Attributes } from '../lib/model';
+// saved. A stored text that is no list at all is kept aside by that save;
+// one cut short or broken gives the contacts it still holds whole. Either
+// way the list says that some stored entries could not be read.
+//
+// A save that leaves a contact to text, and the list's screen, ask the relay
+// to know this installation, so that by the time of her first signal the
+// relay counts her calls apart from a stranger's on her network (see the
+// relay port).
+import { Collection } from '../framework/collection';
+import type { Attributes } from '../framework/model';
+import type { Relay } from '../ports/distress';
 import { log } from '../platform/web/log';
 import { Contact, type ContactAttributes } from './contact';
 import { isFilledText, isPlainObject, StoredJson } from './stored_json';
+import { wholeParts } from './whole_parts';
 
 export const CONTACTS_KEY = 'contacts';
 
@@ -37,12 +46,26 @@ type Slot = Contact | KeptElement;
 
 const isArray = (value: unknown): value is unknown[] => Array.isArray(value);
 
-export class Contacts extends Collection<Contact> {
-  readonly #stored = new StoredJson(CONTACTS_KEY, isArray);
-  #slots: Slot[] = [];
+/** The whole elements of a damaged list. */
+function wholeElements(text: string): unknown[] | undefined {
+  const parts = wholeParts(text);
+  return parts?.kind === 'list' ? parts.elements : undefined;
+}
 
-  constructor() {
+export class Contacts extends Collection<Contact> {
+  readonly #stored = new StoredJson(CONTACTS_KEY, isArray, wholeElements);
+  #slots: Slot[] = [];
+  readonly #relay: Pick<Relay, 'makeInstallationKnown'> | undefined;
+  #keptElements = false;
+
+  /**
+   * @param relay asked, after a save that leaves a contact to text, to make
+   *   the installation known ahead of a signal (it asks the relay only until
+   *   the relay has confirmed it)
+   */
+  constructor(relay?: Pick<Relay, 'makeInstallationKnown'>) {
     super();
+    this.#relay = relay;
     const stored = this.#stored.read();
     if (stored.kind !== 'found') return;
     const slots: Slot[] = stored.value.map((element) =>
@@ -50,8 +73,14 @@ export class Contacts extends Collection<Contact> {
     );
     const kept = slots.filter((slot) => !(slot instanceof Contact)).length;
     if (kept > 0) log(`stored "${CONTACTS_KEY}" holds elements that are no contacts; they are kept as they are`);
+    this.#keptElements = kept > 0;
     this.reset(slots.filter((slot): slot is Contact => slot instanceof Contact));
     this.#slots = slots;
+  }
+
+  /** Whether the stored list held entries that could not be read as contacts (kept, never lost). */
+  get someUnreadable(): boolean {
+    return this.#stored.damaged || this.#keptElements;
   }
 
   protected override createModel(attributes: Attributes): Contact {
@@ -74,6 +103,17 @@ export class Contacts extends Collection<Contact> {
     slots.push(...contacts.slice(next));
     this.#slots = slots;
     this.#stored.write(slots.map((slot) => (slot instanceof Contact ? slot.toJSON() : slot.kept)));
+    this.makeInstallationKnown();
+  }
+
+  /**
+   * Asks the relay to know this installation while the list holds a contact
+   * to text, so that by the time of a signal it counts her calls apart. Only
+   * the help section asks: after a save, and when the list is shown (contacts
+   * saved by an earlier build, or while the relay could not be reached).
+   */
+  makeInstallationKnown(): void {
+    if (this.phones().length > 0) this.#relay?.makeInstallationKnown();
   }
 
   /** The phone text of every contact that has one, in list order: the numbers a signal texts. */

@@ -10,25 +10,30 @@
 // first-start check, which reads the hub's services. A disposed Feed drops
 // every late result: its catalogue, its feed load and a deferred "sync".
 //
+// With no service chosen the front is not left empty: a catalogue of one
+// service chooses that one (stored as the chooser would store it), and of
+// several shows the first one's news until the user chooses (nothing is
+// stored then, and the first start still opens the chooser).
+//
 // The last catalogue and the entries last loaded for each news category are
 // kept for the next run (the news ports' store). The first Feed of a run
 // takes the kept catalogue at once, and `showKnown` gives a list the
 // entries known before anything loads, so a start shows the front at once,
 // offline too; what loads then takes their place.
 import { config } from '../config';
-import { Collection } from '../lib/collection';
-import type { Attributes } from '../lib/model';
+import { Collection } from '../framework/collection';
+import type { Attributes } from '../framework/model';
 import { defer } from '../kit/viewport';
-import { mediator } from '../hub/mediator';
+import { hub } from '../hub/hub';
 import { nextTask } from '../framework/next_task';
 import { log } from '../platform/web/log';
+import { sanitizedInlineMarkup } from '../platform/web/sanitize';
 import type {
   CatalogueRequestInfo,
   CategoryId,
   CategoryRecord,
   EntryRecord,
   FeedLoadResult,
-  FeedObject,
   MenuEntries,
   NewsEntryClass,
   ServiceRecord,
@@ -129,11 +134,9 @@ export function placeholderCategory(id: string): CategoryRecord {
 }
 
 export class Feed extends Collection<Article> {
-  readonly options: Readonly<Record<string, unknown>>;
   catId = 'top';
   /** The address of the current category's feed, once a load has started. */
   feedUrl: string | undefined;
-  feedObject: FeedObject | undefined;
   /** Settles once the catalogue's success or failure step has run (or been dropped). */
   readonly catalogue: Promise<void>;
   /**
@@ -145,11 +148,10 @@ export class Feed extends Collection<Article> {
   #endLoad: () => void = () => {};
   #disposed = false;
 
-  constructor(options: Readonly<Record<string, unknown>> = {}) {
+  constructor() {
     super();
-    this.options = options;
     // Before any catalogue of this run: the one kept from the last.
-    if (mediator.news.services.length === 0) {
+    if (hub.news.services.length === 0) {
       const kept = newsPorts().store.catalogue();
       if (kept) this.getCatSuccess(kept);
     }
@@ -179,18 +181,29 @@ export class Feed extends Collection<Article> {
   }
 
   getCatSuccess(catalogue: readonly ServiceRecord[]): void {
-    const serviceId: unknown = mediator.messageSettings.get('serviceId');
-    mediator.news.catalogueRead(catalogue);
-    if (noServiceChosen(serviceId)) return;
-    // Every record with the id rebuilds the list: the last one decides.
-    for (const record of catalogue) {
-      if (record.id !== serviceId) continue;
-      mediator.news.categoriesBuilt([]);
+    hub.news.catalogueRead(catalogue);
+    // Every record shown rebuilds the list: the last one decides.
+    for (const record of this.#shownServices(catalogue)) {
+      hub.news.categoriesBuilt([]);
       this.trigger('sync');
       const { categories, menu } = categoriesOf(record, config.news);
-      mediator.publish('news:menuEntries', menu);
-      mediator.news.categoriesBuilt(categories);
+      hub.publish('news:menuEntries', menu);
+      hub.news.categoriesBuilt(categories);
     }
+  }
+
+  /** The records whose news the front shows: the chosen service's, else the only one (now chosen) or the first. */
+  #shownServices(catalogue: readonly ServiceRecord[]): readonly ServiceRecord[] {
+    const serviceId: unknown = hub.messageSettings.get('serviceId');
+    if (!noServiceChosen(serviceId)) return catalogue.filter((record) => record.id === serviceId);
+    const [first] = catalogue;
+    if (!first) return [];
+    if (catalogue.length === 1) {
+      // As the chooser stores a choice: the id, then the name as the row shows it.
+      hub.messageSettings.save({ serviceId: first.id });
+      hub.messageSettings.save({ serviceName: sanitizedInlineMarkup(first.name).html });
+    }
+    return [first];
   }
 
   getCatFailure(request: CatalogueRequestInfo, statusText: string, error: string): void {
@@ -204,9 +217,9 @@ export class Feed extends Collection<Article> {
    * none. Fires nothing.
    */
   showKnown(catId: string): boolean {
-    const category = mediator.news.categories.find((record) => record.id === catId);
+    const category = hub.news.categories.find((record) => record.id === catId);
     const known =
-      mediator.news.loadedEntries(catId) ??
+      hub.news.loadedEntries(catId) ??
       (category && isNewsEntryClass(category.id) ? newsPorts().store.entries(category.id, category.feed) : undefined);
     if (!known || known.length === 0) return false;
     this.catId = catId;
@@ -218,7 +231,7 @@ export class Feed extends Collection<Article> {
     this.catId = catId;
     this.#endLoad();
     this.settled = new Promise((resolve) => (this.#endLoad = resolve));
-    const cached = mediator.news.loadedEntries(catId);
+    const cached = hub.news.loadedEntries(catId);
     if (cached) {
       this.reset(cached.map((entry) => ({ ...entry })));
       defer(() => {
@@ -228,7 +241,7 @@ export class Feed extends Collection<Article> {
       return;
     }
     // No category of that id: nothing to load, so no need of the feeds part to find that out.
-    if (!mediator.news.categories.some((record) => record.id === catId)) {
+    if (!hub.news.categories.some((record) => record.id === catId)) {
       this.#endLoad();
       return;
     }
@@ -237,13 +250,9 @@ export class Feed extends Collection<Article> {
     else feedApi.load('feeds', '1', { callback: () => this.feedsAPILoaded(), failed: () => this.#endLoad() });
   }
 
-  reloadFeed(): void {
-    this.trigger('sync');
-  }
-
   feedsAPILoaded(): void {
     const { feedApi } = newsPorts();
-    const category = mediator.news.categories.find((record) => record.id === this.catId);
+    const category = hub.news.categories.find((record) => record.id === this.catId);
     if (this.#disposed || !feedApi.feeds || !category) {
       this.#endLoad();
       return;
@@ -252,7 +261,6 @@ export class Feed extends Collection<Article> {
     const feed = feedApi.feeds.createFeed(category.feed);
     feed.includeHistoricalEntries();
     feed.setNumEntries(ENTRIES_PER_LOAD);
-    this.feedObject = feed;
     feed.load((result) => this.feedLoaded(result));
   }
 
@@ -260,7 +268,7 @@ export class Feed extends Collection<Article> {
     if (!this.#disposed && result?.status?.code === 200) {
       this.reset(result.feed.entries.map((entry) => ({ ...entry })));
       const entries = this.toJSON();
-      mediator.news.entriesLoaded(this.catId, entries);
+      hub.news.entriesLoaded(this.catId, entries);
       this.trigger('sync');
       this.#keep(this.catId, this.feedUrl, entries);
     }

@@ -1,8 +1,8 @@
 // The directory of national help organisations: content shipped with the
 // app, the same entries in the same order on every visit, never loaded or
 // stored. A phone text is shown as people read it and dialled as it is.
-import { Collection } from '../lib/collection';
-import { Model } from '../lib/model';
+import { Collection } from '../framework/collection';
+import { Model } from '../framework/model';
 
 export interface HelpResourceAttributes {
   name: string;

@@ -2,11 +2,14 @@
 // kept under "messageSettings". One instance lives in the hub for the whole
 // run. Loading never writes; every save writes the whole record at once, its
 // fields in table order, then any unknown stored fields carried along (a
-// stored text that is no record at all is kept aside by the first save). A
-// stored field of the wrong type is kept as it is: the screens show it as
-// empty (or off) and write it only once the user changes it.
-import { Model } from '../lib/model';
+// stored text that is no record at all is kept aside by the first save; one
+// cut short or broken gives the fields it still holds whole). A stored
+// field of the wrong type is kept as it is: the screens show it as empty
+// (or off) and write it only once the user changes it. Either way the
+// record says that some stored entries could not be read.
+import { Model } from '../framework/model';
 import { isPlainObject, shownText, StoredJson } from './stored_json';
+import { wholeParts } from './whole_parts';
 
 export const MESSAGE_SETTINGS_KEY = 'messageSettings';
 
@@ -78,13 +81,29 @@ export function distressUpdate(
 
 const FIELD_ORDER = ['recordAudio', 'sendLocation', 'userName', 'textMessage', 'serviceId', 'serviceName'] as const;
 
+/** The whole fields of a damaged record. */
+function wholeFields(text: string): Record<string, unknown> | undefined {
+  const parts = wholeParts(text);
+  return parts?.kind === 'record' ? Object.fromEntries(parts.fields) : undefined;
+}
+
 export class MessageSettings extends Model<MessageSettingsAttributes> {
-  readonly #stored = new StoredJson(MESSAGE_SETTINGS_KEY, isPlainObject);
+  readonly #stored = new StoredJson(MESSAGE_SETTINGS_KEY, isPlainObject, wholeFields);
+  #wrongTypes = false;
 
   constructor() {
     super();
     const stored = this.#stored.read();
-    if (stored.kind === 'found') this.set(stored.value as Partial<MessageSettingsAttributes>);
+    if (stored.kind !== 'found') return;
+    this.set(stored.value as Partial<MessageSettingsAttributes>);
+    this.#wrongTypes = (Object.keys(DISTRESS_FIELD_TYPES) as DistressField[]).some(
+      (field) => field in stored.value && typeof stored.value[field] !== DISTRESS_FIELD_TYPES[field],
+    );
+  }
+
+  /** Whether the stored record held distress settings that could not be read (kept, never lost). */
+  get someUnreadable(): boolean {
+    return this.#stored.damaged || this.#wrongTypes;
   }
 
   override defaults(): Partial<MessageSettingsAttributes> {

@@ -1,14 +1,14 @@
 // The news ports in use: set once by start-up, read by the news models at
 // each request. Tests wire their own, or the platform's.
+import { slot } from '../framework/slot';
 import type { NewsPorts } from '../ports/news';
 
-let current: NewsPorts | undefined;
+const current = slot<NewsPorts>('The news ports are not wired');
 
 export function useNewsPorts(ports: NewsPorts): void {
-  current = ports;
+  current.set(ports);
 }
 
 export function newsPorts(): NewsPorts {
-  if (!current) throw new Error('The news ports are not wired');
-  return current;
+  return current.get();
 }

@@ -3,8 +3,20 @@
 // reported to the log (never its content, which may hold contacts) and left
 // in storage untouched; the first save keeps it under a key of its own
 // before it replaces it, so the user's data is never lost to a damaged text.
+// What a damaged text still holds whole is read all the same, where the
+// record has a way to gather it (its elements or fields, whole_parts.ts),
+// and the record is marked damaged, so that the screens can say so.
+//
+// A text longer than any the app writes (thousands of contacts) is not
+// parsed whole: a foreign text of the storage's full size (megabytes) would
+// hold the event thread for hundreds of milliseconds at start-up. It is
+// read as a damaged one, as far as the recovery reads, and kept aside.
 import { localStore } from '../platform/web/local_store';
 import { log } from '../platform/web/log';
+import { RECOVERY_TEXT_LIMIT } from './whole_parts';
+
+/** The longest stored text parsed whole. */
+export const STORED_TEXT_LIMIT = RECOVERY_TEXT_LIMIT;
 
 export type StoredRead<T> = { readonly kind: 'none' } | { readonly kind: 'found'; readonly value: T };
 
@@ -32,13 +44,24 @@ function keepUnreadable(key: string, text: string): boolean {
 export class StoredJson<T> {
   readonly #key: string;
   readonly #accept: (value: unknown) => value is T;
+  readonly #recover: ((text: string) => T | undefined) | undefined;
   /** The unreadable text found at load, until a copy of it is kept. */
   #unreadable: string | null = null;
+  #damaged = false;
 
-  /** `accept` tells a value of the record's form. */
-  constructor(key: string, accept: (value: unknown) => value is T) {
+  /**
+   * `accept` tells a value of the record's form; `recover`, where given,
+   * gathers what a text that is not JSON still holds whole.
+   */
+  constructor(key: string, accept: (value: unknown) => value is T, recover?: (text: string) => T | undefined) {
     this.#key = key;
     this.#accept = accept;
+    this.#recover = recover;
+  }
+
+  /** Whether the text last read could not be read whole: some of what it held is not in the record. */
+  get damaged(): boolean {
+    return this.#damaged;
   }
 
   /** Reads the stored text; never writes. */
@@ -47,15 +70,23 @@ export class StoredJson<T> {
     if (text === null || text === '') return { kind: 'none' };
     let value: unknown;
     try {
+      if (text.length > STORED_TEXT_LIMIT) throw new RangeError('too long to parse whole');
       value = JSON.parse(text);
     } catch {
-      log(`stored "${this.#key}" is not valid JSON; starting from the defaults`);
       this.#unreadable = text;
+      this.#damaged = true;
+      const recovered = this.#recover?.(text);
+      if (recovered !== undefined && this.#accept(recovered)) {
+        log(`stored "${this.#key}" is not valid JSON (or too long); what it holds whole is read`);
+        return { kind: 'found', value: recovered };
+      }
+      log(`stored "${this.#key}" is not valid JSON (or too long); starting from the defaults`);
       return { kind: 'none' };
     }
     if (!this.#accept(value)) {
       log(`stored "${this.#key}" is not of the expected form; starting from the defaults`);
       this.#unreadable = text;
+      this.#damaged = true;
       return { kind: 'none' };
     }
     return { kind: 'found', value };

@@ -8,7 +8,7 @@ import { bridge } from './bridge';
 import { requestGeocode } from './net/geocoder';
 import { mapLink } from '../distress/map_link';
 import { bucketStorage, relayStorage } from './net/recording_storage';
-import { readCallStates, sendRelayCall } from './net/relay_client';
+import { makeInstallationKnown, readCallStates, sendRelayCall } from './net/relay_client';
 import { localStore } from './web/local_store';
 
 export function platformDistressPorts(): DistressPorts {
@@ -16,6 +16,7 @@ export function platformDistressPorts(): DistressPorts {
   return {
     relay: {
       send: (call, outcome) => sendRelayCall(call, outcome),
+      makeInstallationKnown: () => makeInstallationKnown(),
       states: (callId, done) => readCallStates(callId, done),
     },
     geocoder: {

@@ -3,7 +3,7 @@
 // storage for the next start.
 import type { NewsPorts } from '../ports/news';
 import { requestCatalogue } from './net/catalogue';
-import { feedApi } from './net/feeds/loader';
+import { feedApi } from './net/feed_loading/loader';
 import { storedNews } from './net/stored_news';
 
 export function platformNewsPorts(): NewsPorts {

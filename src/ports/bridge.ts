@@ -14,6 +14,7 @@ export type {
   FileTransfer,
   GeoPosition,
   GeoPositionError,
+  MicrophoneState,
   PositionRequestOptions,
   PositionService,
   RecorderError,

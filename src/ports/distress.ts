@@ -47,13 +47,27 @@ export interface RecorderError {
 }
 
 export interface AudioRecorder {
-  /** Starts capturing; the microphone is asked for here. */
+  /** Starts capturing, when the microphone is allowed; it is never asked for here. */
   startRecord(): void;
   /** Ends capturing; success follows once the file is written. */
   stopRecord(): void;
 }
 
+/**
+ * What the host says of the microphone: allowed, refused, not asked yet (a
+ * recording would prompt), or not there at all.
+ */
+export type MicrophoneState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
 export interface AudioRecording {
+  /**
+   * The microphone's state, found without asking (never a prompt); answered
+   * once, later. A recorder started while it is not "granted" asks nothing:
+   * it fails at once as refused, so that no signal waits on a prompt.
+   */
+  microphone?(answer: (state: MicrophoneState) => void): void;
+  /** Asks for the microphone now (a prompt, where the host shows one); answered once, with the outcome. */
+  askForMicrophone?(answer: (state: MicrophoneState) => void): void;
   /**
    * A recorder writing `fileName` into the temporary file area. At most one
    * of `success` (the file is written) and `error` runs, once, later; a
@@ -168,6 +182,13 @@ export type CallStates =
 export interface Relay {
   /** Sends the call; gives its call id, under which `states` asks after it, where it has one. */
   send(call: RelayCall, outcome: RelayOutcome): string | void;
+  /**
+   * Makes this installation known to the relay ahead of any signal, so that
+   * its calls are counted apart from others at its network's address; asked
+   * by the help section when trusted contacts are saved, never at start-up.
+   * Nothing comes back: a failure leaves the next save to ask again.
+   */
+  makeInstallationKnown(): void;
   /** Asks the relay what became of each text of the call `callId`; `done` runs once, later. */
   states?(callId: string, done: (states: CallStates) => void): void;
 }
@@ -176,7 +197,7 @@ export interface Relay {
 export type GeocodeAnswer = string | undefined;
 
 export interface Geocoder {
-  /** Asks for the address of a position; `done` runs exactly once, with the answer or with nothing. */
+  /** Asks for the address of a position; `done` runs exactly once, later (the flows take the map link first), with the answer or with nothing. */
   lookUp(latitude: number, longitude: number, done: (answer: GeocodeAnswer) => void): void;
   /** The map link of a position, texted when no street address is known; never requested. */
   mapLink(latitude: number, longitude: number): string;
@@ -196,8 +217,8 @@ export interface RecordingFile {
 
 /**
  * Where recordings go: storage sends one through the bridge's file
- * transfer (a bucket by its signed form, or the relay) and names the link
- * it is then served at.
+ * transfer (a bucket by its signed form, or the relay) and answers with the
+ * link it is then served at.
  */
 export interface Storage {
   /**
@@ -206,12 +227,6 @@ export interface Storage {
    * when `wanted` (asked before every attempt) says the flow has ended.
    */
   send(transfer: FileTransfer, flow: UploadFlow, file: RecordingFile, wanted: () => boolean, done: (link: string | undefined) => void): void;
-  /**
-   * The link of a recording sent under `fileName`, where storage names it
-   * by that (a bucket); undefined where only the answer to its upload tells
-   * it (the relay).
-   */
-  linkOf(fileName: string): string | undefined;
 }
 
 /**

@@ -14,6 +14,8 @@ const COMMANDS: { name: string; env: Record<string, string>; figures: RegExp }[]
   { name: 'bench', env: { RUNS: '1' }, figures: /repeat signal:\n {2}text call: median \d/ },
   { name: 'bench:feeds', env: { RUNS: '1' }, figures: /feed of just under 2 MB[^\n]*\n {2}longest task[^\n]*median \d/ },
   { name: 'bench:growth', env: { ROUNDS: '3' }, figures: /after +3 rounds: heap \d/ },
+  { name: 'bench:flood', env: { FLOOD_S: '3' }, figures: /her texts' delay from her call: first \d+ ms, median \d+ ms, last \d+ ms/ },
+  { name: 'bench:recordings', env: { ADDRESSES: '2', INSTALLATIONS: '2', UPLOADS: '2', CONCURRENCY: '4' }, figures: /her upload during the flood: \d+[^\n]*\n[^\n]*\n {2}relay memory \(resident\): [\d.]+ MB before/ },
   { name: 'fault-suite', env: { SIGNALS: '3', CONTACTS: '1', OFFLINE_MS: '2000', DEADLINE_MS: '60000' }, figures: /texts delivered: +\d+\n[\s\S]*tap to last text: median/ },
 ];
 

@@ -34,7 +34,6 @@ const ports: RecorderPorts = {
         () => done(`https://storage.example/b/${file.fileName}`),
         () => done(undefined),
       ),
-    linkOf: (name) => `https://storage.example/b/${name}`,
   },
 };
 

@@ -10,8 +10,11 @@ describe('message composition', () => {
     ['Call me', '', 'Call me'],
     ['', 'Ann', 'SOS: Your friend, Ann is requesting your assistance.'],
     ['', '', 'SOS: Your friend is requesting your assistance.'],
-    ['  ', '', '  '],
-    ['', ' ', 'SOS: Your friend,   is requesting your assistance.'],
+    // Blanks count as empty; a given text goes as typed.
+    ['  ', '', 'SOS: Your friend is requesting your assistance.'],
+    ['', ' ', 'SOS: Your friend is requesting your assistance.'],
+    ['   ', 'Ann', 'SOS: Your friend, Ann is requesting your assistance.'],
+    [' Call me ', '\t', ' Call me '],
     ['<b>', '&', '<b> - &'],
   ])('%j with name %j gives %j', (text, name, expected) => {
     expect(composeMessage(text, name)).toBe(expected);

@@ -91,7 +91,7 @@ describe('the calls a signal notes', () => {
       names: () => Array.from({ length: count }, (_, i) => `C${i}`),
     };
     let sent = 0;
-    const relay: Relay = { send: () => `${++sent}`.padStart(32, '0') };
+    const relay: Relay = { send: () => `${++sent}`.padStart(32, '0'), makeInstallationKnown: () => {} };
     const calls = notifyContacts(relay, contacts, { address: false, audioLink: false, textMessage: 'x' }, () => {});
     expect(calls.map((call) => [call.callId.slice(-1), call.names?.length, call.names?.[0]])).toEqual([
       ['1', NUMBERS_PER_CALL, 'C0'],
@@ -100,9 +100,9 @@ describe('the calls a signal notes', () => {
   });
 
   it('no names where the list gives none, and no entry for a call that never went out', () => {
-    const relay: Relay = { send: () => undefined };
+    const relay: Relay = { send: () => undefined, makeInstallationKnown: () => {} };
     expect(notifyContacts(relay, { phones: () => ['1'] }, { address: false, audioLink: false, textMessage: 'x' }, () => {})).toEqual([]);
-    const withId: Relay = { send: () => ID };
+    const withId: Relay = { send: () => ID, makeInstallationKnown: () => {} };
     expect(notifyContacts(withId, { phones: () => ['1'] }, { address: false, audioLink: false, textMessage: 'x' }, () => {})).toEqual([{ callId: ID }]);
   });
 

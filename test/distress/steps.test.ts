@@ -141,7 +141,6 @@ describe('the upload of a recording', () => {
   const storage: Storage = {
     send: (transfer, _flow, file, _wanted, done) =>
       transfer.upload(request, () => done(`https://storage.example/b/${file.fileName}`), () => done(undefined)),
-    linkOf: (name) => `https://storage.example/b/${name}`,
   };
   it.each([
     ['uploaded: the public link', true, 'ok', true, ['uploaded https://storage.example/b/sos-X.wav']],
@@ -193,6 +192,7 @@ describe('a relay call', () => {
       send: () => {
         throw new Error('refused');
       },
+      makeInstallationKnown: () => {},
     };
     notifyContacts(relay, { phones: () => ['555 0100'] }, { address: false, audioLink: false, textMessage: 'x' }, (sent) => seen.push(sent));
     expect(seen).toEqual([]);
@@ -202,7 +202,7 @@ describe('a relay call', () => {
 
   it('more numbers than one call takes go out in several calls, answered as one: taken only when every call is', () => {
     const sent: { numbers: readonly string[]; outcome: RelayOutcome }[] = [];
-    const relay: Relay = { send: (call, outcome) => void sent.push({ numbers: call.numbers, outcome }) };
+    const relay: Relay = { send: (call, outcome) => void sent.push({ numbers: call.numbers, outcome }), makeInstallationKnown: () => {} };
     const phones = Array.from({ length: 30 }, (_, i) => `+1 415 555 01${String(i).padStart(2, '0')}`);
     const seen: string[] = [];
     notifyContacts(

@@ -1,11 +1,14 @@
 // The toolbar signal's bookkeeping that the browser cannot show: recorders
 // that end early, a host whose services throw, and what the layout's
-// disposal leaves behind. The courses themselves are browser tests.
+// disposal leaves behind, driven through fake distress ports as the browser
+// tests drive the app through its taps. The courses themselves are browser
+// tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { ToolbarSignals } from '../../src/distress/toolbar_signal';
 import { useDistressPorts } from '../../src/distress/wiring';
-import { mediator } from '../../src/hub/mediator';
+import type { GeocodeAnswer, Geocoder } from '../../src/ports/distress';
+import { hub } from '../../src/hub/hub';
 import { Contacts } from '../../src/models/contacts';
 import { MessageSettings } from '../../src/models/message_settings';
 import { setBridge, type AudioRecording, type Bridge, type GeoPosition, type RecorderError } from '../../src/platform/bridge';
@@ -19,6 +22,9 @@ let events: string[];
 /** The callbacks of each recorder made, oldest first. */
 let recorders: { success: () => void; error: (error: RecorderError) => void }[];
 let relayBodies: Record<string, unknown>[];
+/** The pending answers of the position service and of the geocoder, oldest first. */
+let positionAnswers: ((position: GeoPosition) => void)[];
+let geocodeAnswers: ((answer: GeocodeAnswer) => void)[];
 
 function fakeHost(over: Partial<Bridge> = {}): Bridge {
   const media: AudioRecording = {
@@ -33,7 +39,12 @@ function fakeHost(over: Partial<Bridge> = {}): Bridge {
   return {
     onDeviceReady: (handler) => handler(),
     device: () => ({ platform: 'iOS', uuid: 'DEVICE-1' }),
-    geolocation: { getCurrentPosition: () => void events.push('position asked') },
+    geolocation: {
+      getCurrentPosition: (success) => {
+        events.push('position asked');
+        positionAnswers.push(success);
+      },
+    },
     media,
     fileSystem: { findTemporaryFile: (_name, _found, missing) => missing() },
     fileTransfer: { upload: () => void events.push('uploaded') },
@@ -53,13 +64,15 @@ beforeEach(() => {
   events = [];
   recorders = [];
   relayBodies = [];
+  positionAnswers = [];
+  geocodeAnswers = [];
   banner = [];
   layout = undefined;
   refusals = 0;
   localStorage.clear();
   localStorage.setItem('contacts', '[{"name":"Ann","phone":"555 0100"}]');
   localStorage.setItem('messageSettings', '{"recordAudio":true,"sendLocation":true,"userName":"Ann","textMessage":"Call me"}');
-  // The relay's answer; the geocoder gets one without a street address.
+  // The relay's answer.
   vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
     if (typeof init.body === 'string') relayBodies.push(JSON.parse(init.body) as Record<string, unknown>);
     if (refusals > 0) {
@@ -69,7 +82,6 @@ beforeEach(() => {
     return Promise.resolve(new Response('{"result":{}}', { status: 200 }));
   });
   initializeRelay(config.relay);
-  useDistressPorts(platformDistressPorts());
   loadStartPage();
 });
 afterEach(() => {
@@ -79,8 +91,16 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const geocoder: Geocoder = {
+  lookUp: (_latitude, _longitude, done) => void geocodeAnswers.push(done),
+  mapLink: (latitude, longitude) => `https://maps.example/?q=${latitude},${longitude}`,
+};
+
+/** The platform's relay and storage, the fake host's services and a geocoder the test answers. */
 function start(host: Bridge): void {
   setBridge(host);
+  const { relay, storage } = platformDistressPorts();
+  useDistressPorts({ ...host, relay, storage, geocoder });
   signals = new ToolbarSignals({
     say: (message) => void banner.push(message),
     sayLate: (message) => void banner.push(`late: ${message}`),
@@ -90,17 +110,23 @@ function start(host: Bridge): void {
 
 const POSITION: GeoPosition = { coords: { latitude: -33.8688, longitude: 151.2093 } };
 
+/** The latest signal's position comes, and the geocoder answers it without a street address. */
+function locate(): void {
+  positionAnswers.at(-1)!(POSITION);
+  geocodeAnswers.at(-1)!(undefined);
+}
+
 describe('recordings', () => {
   it('a recorder that fails early does not cut short the next one: each is stopped at its own 8000 ms', () => {
     start(fakeHost());
     signals.openSOS();
-    signals.geocodeSuccess();
+    locate();
     vi.advanceTimersByTime(1000);
     recorders[0]!.error({ reason: 'failed' });
     vi.advanceTimersByTime(1000);
-    // A position after the fallback, say: the next recording.
-    signals.geolocationSuccess(POSITION);
-    signals.geocodeSuccess();
+    // The next signal's recording.
+    signals.openSOS();
+    locate();
     vi.advanceTimersByTime(20_000);
     expect(events.filter((event) => event.startsWith('recorder'))).toEqual([
       'recorder 1 started at 0',
@@ -119,10 +145,12 @@ describe('recordings', () => {
       },
     };
     start({ ...host, media });
-    signals.geocodeSuccess();
+    signals.openSOS();
+    locate();
     expect(banner.slice(-2)).toEqual(['Recording Audio', 'Error capturing audio']);
     refuse = false;
-    signals.geocodeSuccess();
+    signals.openSOS();
+    locate();
     expect(events.filter((event) => event.startsWith('recorder'))).toEqual(['recorder 1 started at 0']);
   });
 });
@@ -141,7 +169,7 @@ describe('a position service that throws', () => {
     signals.openSOS();
     vi.advanceTimersByTime(10_100);
     await vi.waitFor(() => expect(relayBodies).toHaveLength(2));
-    expect(relayBodies[1]).toEqual({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: false, apiversion: '2' });
+    expect(relayBodies[1]).toEqual({ numbers: ['555 0100'], address: false, audioLink: false, textMessage: false, apiversion: '2', firstAttemptAt: expect.any(String) });
   });
 });
 
@@ -164,21 +192,23 @@ describe('disposal', () => {
   it('of the flow drops the pending fallback and stops a running recorder at once', () => {
     start(fakeHost());
     signals.openSOS();
-    signals.geocodeSuccess();
+    locate();
     vi.advanceTimersByTime(3000);
+    // A second signal, waiting for its position.
+    signals.openSOS();
     signals.dispose();
     vi.advanceTimersByTime(20_000);
-    expect(events).toEqual(['position asked', 'recorder 1 started at 0', 'recorder 1 stopped at 3000']);
-    // The text call and the address call: the fallback would have sent another.
-    expect(relayBodies).toHaveLength(2);
+    expect(events).toEqual(['position asked', 'recorder 1 started at 0', 'position asked', 'recorder 1 stopped at 3000']);
+    // Both text calls and the first signal's address call: the second one's fallback would have sent another.
+    expect(relayBodies).toHaveLength(3);
   });
 
   it("of the layout ends its flow's signals, its tap window and its banner", () => {
     start(fakeHost());
     layout = Layout.create({ title: 'Orvanta Initiative' });
-    mediator.hold('layout', layout);
-    mediator.hold('contacts', new Contacts());
-    mediator.hold('messageSettings', new MessageSettings());
+    hub.hold('layout', layout);
+    hub.hold('contacts', new Contacts());
+    hub.hold('messageSettings', new MessageSettings());
     layout.tapWindow.tap();
     layout.tapWindow.tap();
     layout.openSOS();

@@ -464,7 +464,7 @@ describe('signals that overlap or follow one another', () => {
     const { page, services } = await open({ contacts: '[]', settings: { sendLocation: false } });
     const addContact = (phone: string) =>
       page.evaluate((number) => {
-        const { contacts } = (window as unknown as HandleWindow).orvanta.mediator;
+        const { contacts } = (window as unknown as HandleWindow).orvanta.hub;
         contacts.add({ name: 'Cy', phone: number });
         contacts.save();
       }, phone);

@@ -4,7 +4,7 @@
 // drive the layout's banner, watch its distress action and call the
 // platform's requests inside the page, on the page's clock.
 import * as streetAddress from '../../src/distress/street_address';
-import { mediator } from '../../src/hub/mediator';
+import { hub } from '../../src/hub/hub';
 import { bridge } from '../../src/platform/bridge';
 import * as geocoder from '../../src/platform/net/geocoder';
 import * as relay from '../../src/platform/net/relay_client';
@@ -31,7 +31,7 @@ const upload = {
 };
 
 // The tests reach the layout's own members, beyond what the hub types it by.
-const handle = { mediator: mediator as typeof mediator & { layout: Layout }, started, bridge, geocoder, streetAddress, relay, upload };
+const handle = { hub: hub as typeof hub & { layout: Layout }, started, bridge, geocoder, streetAddress, relay, upload };
 
 export type DistressHandle = typeof handle;
 

@@ -149,7 +149,7 @@ const ON_SCREEN = () => ({
 async function quickExitAndWatch(page: Page, tap?: () => Promise<void>): Promise<void> {
   await Promise.all([
     page.waitForEvent('load'),
-    tap ? tap() : page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.quickExit()),
+    tap ? tap() : page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.layout.quickExit()),
   ]);
   await page.waitForFunction(() => (window as unknown as HandleWindow).orvanta?.started() === true);
   await observe(page);
@@ -254,12 +254,13 @@ describe('after a quick exit, nothing of a signal shows', () => {
       // Inside the tap window the quick-exit button's tap is a fourth toolbar tap: a further signal.
       await quickExitAndWatch(page, () => tap(page, '.quickExit'));
       await page.clock.runFor(1);
-      await until(page, async () => services.deliveries.length === PHONES.length * signals, 'every call delivered');
       await until(page, async () => Object.keys(await pending(page)).length === 0, 'the pending list to empty');
       await advance(page, services, 20_000);
       expect(new Set(services.callIds).size).toBe(signals);
-      expect(new Set(services.calls.map((call) => JSON.stringify(call)))).toEqual(new Set([JSON.stringify(TEXT_CALL)]));
-      expect(services.deliveries.map((d) => d.to).sort()).toEqual([...DIALLED, ...DIALLED].slice(0, PHONES.length * signals).sort());
+      for (const call of services.calls) expect(call).toEqual(TEXT_CALL);
+      // The quick exit's signal repeats the first one's text a moment later: the relay texts each contact once.
+      await until(page, async () => services.deliveries.length === PHONES.length, 'every contact texted');
+      expect(services.deliveries.map((d) => d.to).sort()).toEqual([...DIALLED].sort());
       expect(writtenTitles(titles)).toEqual(SCREEN_TITLES);
       expect((await observed(page)).banner).toEqual([]);
     },

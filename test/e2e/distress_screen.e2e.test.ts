@@ -107,7 +107,7 @@ describe('distress screen', () => {
     expect(await recorderLog(page, t0)).toEqual(['recorder 1 started at +0', 'recorder 1 stopped at +8000']);
     expect(services.uploads).toEqual([{ host: 'orvanta-test.storage.test', path: '/', status: 204 }]);
     expect((await services.fetchObject(publicLinkOf(uuid))).status).toBe(200);
-    expect(await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.history[0]?.animation)).toBe(
+    expect(await page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.layout.pageKit.history[0]?.animation)).toBe(
       'coverup',
     );
 
@@ -120,7 +120,7 @@ describe('distress screen', () => {
     await page.clock.runFor(60_100);
     expect([await hash(page), services.calls.length]).toEqual(['#help/gethelp/', 1]);
 
-    await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.messageSettings.save({ sendLocation: false, recordAudio: false }));
+    await page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.messageSettings.save({ sendLocation: false, recordAudio: false }));
     await visit(page);
     await untilStatus(page, 'Complete', true);
     expect(services.calls[1]).toEqual(screenCall(PHONES, false, false, 'Call me', 'Ann'));
@@ -401,7 +401,7 @@ describe('distress screen', () => {
     expect(services.calls).toHaveLength(1);
     expect(await hash(page)).toBe('#help/gethelp/');
     expect(
-      await page.evaluate(() => (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.currentPage?.id),
+      await page.evaluate(() => (window as unknown as HandleWindow).orvanta.hub.layout.pageKit.currentPage?.id),
     ).toBe('gethelp');
   });
 

@@ -6,7 +6,7 @@
 // into a toolbar title, recorder starts and stops on the page clock.
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startGeocoder } from '../../services/stand-ins/geocoder/server.mjs';
 import type { Delivery } from '../../services/relay/outbox.mjs';
 import { startRelay } from '../../services/relay/server.mjs';
@@ -98,6 +98,8 @@ export interface Services {
   readonly bodies: string[];
   /** The call id of each request for a call's state, in order. */
   readonly stateAsks: string[];
+  /** The installation id of each request that made an installation known (POST /installations). */
+  readonly registrations: string[];
   readonly deliveries: Delivery[];
   readonly uploads: SeenUpload[];
   /** Geocoding queries, as path and query. */
@@ -153,6 +155,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   const installationIds: string[] = [];
   const bodies: string[] = [];
   const stateAsks: string[] = [];
+  const registrations: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
   let held: (() => void)[] = [];
@@ -170,6 +173,11 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
         }
       }
       await forwardTo(route, relay.url);
+      return;
+    }
+    if (new URL(request.url()).pathname.endsWith('/installations')) {
+      registrations.push((await request.headerValue('x-relay-installation-id')) ?? '');
+      await forwardTo(route, relay.url).catch(() => {});
       return;
     }
     const index = calls.length;
@@ -226,6 +234,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     installationIds,
     bodies,
     stateAsks,
+    registrations,
     deliveries,
     uploads,
     geocoding,
@@ -242,6 +251,23 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   };
 }
 
+/** The last member of every call: when its first attempt started, the same on every attempt. */
+const FIRST_ATTEMPT_AT = ['firstAttemptAt', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)] as const;
+
+/** A test message's or an all-clear's call: no pieces, the stored name, and its purpose before the version. */
+export function purposeCall(numbers: readonly string[], userName: string, purpose: 'test' | 'allClear'): SeenCall {
+  return [
+    ['numbers', numbers],
+    ['address', false],
+    ['audioLink', false],
+    ['textMessage', false],
+    ['userName', userName],
+    ['purpose', purpose],
+    ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
+  ];
+}
+
 /** The members and values of a toolbar signal's relay call, in the order the relay documents. */
 export function toolbarCall(numbers: readonly string[], address: string | false, audioLink: string | false, textMessage: string | false): SeenCall {
   return [
@@ -250,6 +276,7 @@ export function toolbarCall(numbers: readonly string[], address: string | false,
     ['audioLink', audioLink],
     ['textMessage', textMessage],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 
@@ -268,6 +295,7 @@ export function screenCall(
     ['textMessage', textMessage],
     ['userName', userName],
     ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
   ];
 }
 
@@ -521,7 +549,7 @@ export const recordPaintedTitles = (page: Page): Promise<void> =>
   page.evaluate(() => {
     const { observed, orvanta } = window as unknown as ObservedWindow;
     const sample = (): void => {
-      const shown = orvanta.mediator.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
+      const shown = orvanta.hub.layout.pageKit.currentPage?.querySelector('.toolbar h1')?.textContent ?? '';
       if (observed.painted.at(-1) !== shown) observed.painted.push(shown);
       observed.requestFrame(sample);
     };

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { StaticServer } from '../../scripts/static-server.mjs';
 import { launchBrowser } from './harness';
 import { openDistressApp, serveDistressBuild, type HandleWindow, type OpenedDistressApp } from './distress_build';
+import { fingers, middleOf } from './fingers';
 
 let browser: Browser;
 let server: StaticServer;
@@ -23,7 +24,8 @@ afterAll(async () => {
  * that no screen brings its page in over the test's own pages later.
  */
 async function open(): Promise<Page> {
-  const app = await openDistressApp(browser, server.url, { clock: true });
+  // With touch input too, for the tests that tap with a finger.
+  const app = await openDistressApp(browser, server.url, { clock: true, context: { hasTouch: true } });
   opened.push(app);
   const { page } = app;
   await page.evaluate(() => {
@@ -42,7 +44,7 @@ async function watchDistressAction(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as WatchWindow;
     w.fired = 0;
-    w.orvanta.mediator.layout.openSOS = () => {
+    w.orvanta.hub.layout.openSOS = () => {
       w.fired += 1;
     };
   });
@@ -63,7 +65,7 @@ async function showPage(page: Page, id: string, toolbar = TOOLBAR): Promise<void
       document
         .getElementById('pageRoot')!
         .insertAdjacentHTML('beforeend', `<div id="${pageId}" class="top">${markup}<div class="scroll"><p>Story</p></div></div>`);
-      (window as unknown as HandleWindow).orvanta.mediator.layout.pageKit.goTo(`#${pageId}`, null);
+      (window as unknown as HandleWindow).orvanta.hub.layout.pageKit.goTo(`#${pageId}`, null);
     },
     [id, toolbar] as const,
   );
@@ -146,13 +148,84 @@ describe('toolbar triple tap', () => {
   });
 });
 
+describe('toolbar triple tap while the menu sheet is open', () => {
+  const sheetOpen = (page: Page): Promise<boolean> =>
+    page.evaluate(() => document.getElementById('pageRoot')!.classList.contains('menuopened'));
+
+  /** Opens the sheet over the get-help page by a right mouse stroke and lets its slide end. */
+  async function openSheet(page: Page): Promise<void> {
+    await page.mouse.move(20, 400);
+    await page.mouse.down();
+    await page.mouse.move(140, 400, { steps: 3 });
+    await page.mouse.move(260, 400, { steps: 3 });
+    await page.mouse.up();
+    await page.clock.runFor(300);
+    expect(await sheetOpen(page)).toBe(true);
+  }
+
+  it.each([
+    { course: 'three mouse taps on the shifted title', input: 'mouse' as const, at: '#gethelp h1' },
+    { course: 'three touch taps on the shifted title', input: 'touch' as const, at: '#gethelp h1' },
+    { course: 'a first tap on the shifted quick-exit button, which only closes the sheet', input: 'mouse' as const, at: '#gethelp .quickExit' },
+  ])('$course: the first closes the sheet and counts, the third fires', async ({ input, at }) => {
+    const page = await open();
+    await watchDistressAction(page);
+    await openSheet(page);
+    const first = (await page.locator(at).boundingBox())!;
+    const point = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+    const touch = input === 'touch' ? await fingers(page.context(), page) : undefined;
+    const tapAt = async (x: number, y: number): Promise<void> => {
+      if (touch) await touch.tap(1, x, y);
+      else await page.mouse.click(x, y);
+    };
+    await tapAt(point.x, point.y);
+    expect(await sheetOpen(page)).toBe(false);
+    expect(await fired(page)).toBe(0);
+    await page.clock.runFor(200);
+    // The title is back in place: the next taps land on it.
+    const title = await middleOf(page, '#gethelp h1');
+    await tapAt(title.x, title.y);
+    expect(await fired(page)).toBe(0);
+    await page.clock.runFor(200);
+    await tapAt(title.x, title.y);
+    expect(await fired(page)).toBe(1);
+    // The first tap did nothing else: no quick exit, no step away from the page.
+    expect(await page.evaluate(() => [window.location.hash, document.getElementById('gethelp')!.classList.contains('current')])).toEqual([
+      '#help/gethelp/',
+      true,
+    ]);
+    await touch?.release();
+  });
+
+  it('a stroke that goes down on the shifted toolbar and moves is no tap: it closes the sheet and counts nothing', async () => {
+    const page = await open();
+    await watchDistressAction(page);
+    await openSheet(page);
+    const title = (await page.locator('#gethelp h1').boundingBox())!;
+    await page.mouse.click(title.x + 5, title.y + 5);
+    await page.clock.runFor(200);
+    await openSheet(page);
+    const box = (await page.locator('#gethelp h1').boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 5, box.y + 40, { steps: 3 });
+    await page.mouse.up();
+    const again = await middleOf(page, '#gethelp h1');
+    await page.mouse.click(again.x, again.y);
+    // The first tap (which closed the sheet) and this one: two in the window, the stroke none.
+    expect(await fired(page)).toBe(0);
+    await page.mouse.click(again.x, again.y);
+    expect(await fired(page)).toBe(1);
+  });
+});
+
 // The banner's timing (series, fall-back, a change of page) is a table of unit cases in
 // test/views/layout/status_banner.test.ts; here, what only a browser shows: the slide.
 describe('status banner', () => {
   const title = (page: Page, id = 'probe'): Promise<string> =>
     page.evaluate((pageId) => document.querySelector(`#${pageId} .toolbar h1`)!.innerHTML, id);
   const say = (page: Page, message: string): Promise<void> =>
-    page.evaluate((text) => (window as unknown as HandleWindow).orvanta.mediator.layout.updateMessage(text), message);
+    page.evaluate((text) => (window as unknown as HandleWindow).orvanta.hub.layout.updateMessage(text), message);
   /** The keyframes of the title's latest animation: [opacity, bottom] at its start and end. */
   const lastSlide = (page: Page, id = 'probe') =>
     page.evaluate((pageId) => {

@@ -57,6 +57,52 @@ describe('trusted contacts', () => {
     expect(pageErrors.errors).toEqual([]);
   });
 
+  it('the quick exit X of the Trusted Contacts screen reloads the news front, with no help page in the history, and the contacts kept', async () => {
+    const contacts = '[{"name":"Ann","phone":"212 555 0143"}]';
+    const { page } = await open({ storage: { contacts, hasClosedTour: 'true' } });
+    await goToRoute(page, 'help/');
+    await goToRoute(page, 'help/gethelp/');
+    await goToRoute(page, 'help/contacts/');
+    expect(await rows(page)).toEqual(['Ann']);
+    await Promise.all([page.waitForEvent('load'), page.click(`${CURRENT} .toolbar .quickExit`)]);
+    await page.waitForFunction(() => document.getElementById('newsList')?.classList.contains('top'));
+    expect([page.url().includes('#'), await stored(page, 'contacts')]).toEqual([false, [contacts]]);
+  });
+
+  it('a damaged store: the screens use every whole entry it holds, each says in one line that some could not be read, and a signal texts the contact', async () => {
+    const contacts = '[{"name":"Ann","phone":"212 555 0143"},{"name":"Bo';
+    const settings = '{"recordAudio":false,"sendLocation":false,"userName":"Cy","textMessage":"Come qu';
+    const { page, pageErrors } = await open({ storage: { contacts, messageSettings: settings, hasClosedTour: 'true' } });
+    await goToRoute(page, 'help/');
+    await goToRoute(page, 'help/gethelp/');
+    await goToRoute(page, 'help/contacts/');
+    const notice = (id?: string) =>
+      page.$$eval(`${id ?? CURRENT} .storedNotice`, (lines) => lines.map((line) => line.textContent));
+    expect([await rows(page), await notice()]).toEqual([['Ann'], ['Some stored entries could not be read.']]);
+    await page.click(`${CURRENT} a[href="#settings"]`);
+    await settle(page);
+    expect(await currentPage(page)).toBe('settings');
+    const fields = await page.$eval('#settings', (screen) => ({
+      location: (screen.querySelector('[name="sendLocation"]') as HTMLInputElement).checked,
+      audio: (screen.querySelector('[name="recordAudio"]') as HTMLInputElement).checked,
+      name: (screen.querySelector('[name="userName"]') as HTMLInputElement).value,
+      message: (screen.querySelector('[name="textMessage"]') as HTMLTextAreaElement).value,
+    }));
+    expect([fields, await notice('#settings')]).toEqual([
+      { location: false, audio: false, name: 'Cy', message: '' },
+      ['Some stored entries could not be read.'],
+    ]);
+    // Three taps on the settings title: the signal goes to Ann, not "Please add Contacts.".
+    const title = await page.locator('#settings .toolbar h1').boundingBox();
+    const seen: string[] = [];
+    for (let tap = 0; tap < 3; tap += 1) {
+      await page.mouse.click(title!.x + title!.width / 2, title!.y + title!.height / 2);
+      seen.push((await page.textContent('#settings .toolbar h1')) ?? '');
+    }
+    expect(['Sending Message.', 'Notifying Contacts', 'Success', 'Complete', 'Error sending message.']).toContain(seen.at(-1));
+    expect(pageErrors.errors).toEqual([]);
+  });
+
   it('the form checks the phone first, then the name, and each added contact is stored as typed', async () => {
     const { page } = await open({ storage: { hasClosedTour: 'true' } });
     const dialogs = answerDialogs(page, () => true);
@@ -107,6 +153,47 @@ describe('trusted contacts', () => {
     await page.reload({ waitUntil: 'load' });
     await settle(page);
     expect(await rows(page)).toEqual(['Ann', `<b>Bo</b> & 'Co'`, 'Ann']);
+  });
+
+  it('saving the first contact makes the installation known to the relay, once; start-up asks nothing of the relay', async () => {
+    const { page, context } = await open({ storage: { hasClosedTour: 'true' } });
+    const services = await standIn(context);
+    try {
+      answerDialogs(page, () => true);
+      await goToRoute(page, 'help/');
+      await goToRoute(page, 'help/contacts/');
+      await settle(page, 1_000);
+      expect([services.registrations, services.calls]).toEqual([[], []]);
+      await openAddForm(page);
+      await submit(page, '555 123 4567', 'Ann');
+      for (const deadline = Date.now() + 10_000; services.registrations.length === 0 && Date.now() < deadline; ) await settle(page, 100);
+      const [installation] = await stored(page, 'relayInstallation');
+      expect(services.registrations).toEqual([installation]);
+      for (const deadline = Date.now() + 10_000; (await stored(page, 'relayInstallationKnown'))[0] === null && Date.now() < deadline; ) await settle(page, 100);
+      expect((await stored(page, 'relayInstallationKnown'))[0]).toBe(installation);
+      // Known now: the next save asks nothing.
+      await openAddForm(page);
+      await submit(page, '+1 (555) 987-6543', 'Bo');
+      await settle(page, 500);
+      expect(services.registrations).toHaveLength(1);
+    } finally {
+      await services.close();
+    }
+  });
+
+  it('contacts saved by an earlier build: showing their list makes the installation known', async () => {
+    const { page, context } = await open({ storage: { hasClosedTour: 'true', contacts: JSON.stringify([{ name: 'Ann', phone: '555 0100' }]) } });
+    const services = await standIn(context);
+    try {
+      await goToRoute(page, 'help/');
+      await settle(page, 500);
+      expect(services.registrations).toEqual([]);
+      await goToRoute(page, 'help/contacts/');
+      for (const deadline = Date.now() + 10_000; services.registrations.length === 0 && Date.now() < deadline; ) await settle(page, 100);
+      expect(services.registrations).toEqual(await stored(page, 'relayInstallation'));
+    } finally {
+      await services.close();
+    }
   });
 
   it('removal asks about the tapped row by name; "no" keeps it and writes nothing, "yes" removes that row only', async () => {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSession, type OpenedApp } from './harness';
 import { answerDialogs, goToRoute, openPaused, settle, stored } from './help_pages';
-import { standIn, type ServicesOptions } from './distress_services';
+import { purposeCall, standIn, type ServicesOptions } from './distress_services';
 
 const session = browserSession();
 
@@ -150,15 +150,7 @@ describe('what each contact got', () => {
         await page.click('#settings button.sendTest');
         await until(page, async () => (await lines(page, '#settings')).length === 2);
         expect(services.calls).toEqual([
-          [
-            ['numbers', CONTACTS.map((contact) => contact.phone)],
-            ['address', false],
-            ['audioLink', false],
-            ['textMessage', false],
-            ['userName', 'Mia'],
-            ['purpose', 'test'],
-            ['apiversion', '2'],
-          ],
+          purposeCall(CONTACTS.map((contact) => contact.phone), 'Mia', 'test'),
         ]);
         expect(await lines(page, '#settings')).toEqual([
           ['Ann <b>', 'Delivered'],
@@ -207,15 +199,7 @@ describe('what each contact got', () => {
       answer = true;
       await page.click('#gethelp button.allClear');
       await until(page, () => services.calls.length === 1);
-      expect(services.calls[0]).toEqual([
-        ['numbers', CONTACTS.map((contact) => contact.phone)],
-        ['address', false],
-        ['audioLink', false],
-        ['textMessage', false],
-        ['userName', 'Mia'],
-        ['purpose', 'allClear'],
-        ['apiversion', '2'],
-      ]);
+      expect(services.calls[0]).toEqual(purposeCall(CONTACTS.map((contact) => contact.phone), 'Mia', 'allClear'));
       expect(await page.$$('#gethelp button.allClear')).toHaveLength(0);
       expect(await page.textContent('#gethelp .allClearPart')).toBe('Your trusted contacts are being told that you are safe.');
       expect(await stored(page, 'sentSignals')).toEqual([null]);

@@ -128,7 +128,8 @@ describe('inside the phone host', () => {
     await pressBackKey(page);
     await page.waitForFunction(() => window.location.hash === '');
     await page.clock.runFor(1000);
-    expect(await page.evaluate(() => document.getElementById('newsList')!.classList.contains('top'))).toBe(true);
+    // The list comes once the catalogue request has failed, which is real time, not the page's clock.
+    await page.waitForFunction(() => document.getElementById('newsList')!.classList.contains('top'));
     expect(await calls(page)).toEqual(['splash hidden', 'exitApp']);
     expect(errors).toEqual([]);
   });

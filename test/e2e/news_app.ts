@@ -23,6 +23,8 @@ export interface NewsAppOptions {
   readonly intercept?: NewsIntercept;
   /** A touch screen, for fingers put down through the DevTools protocol. */
   readonly hasTouch?: boolean;
+  /** The window's size; a phone held upright by default. */
+  readonly viewport?: { readonly width: number; readonly height: number };
 }
 
 /** Where news requests go: the stand-in, or any service that speaks its protocol. */
@@ -43,7 +45,7 @@ async function forward(route: Route, standIn: NewsTarget, intercept?: NewsInterc
 export async function openNewsApp(browser: Browser, standIn: NewsTarget, options: NewsAppOptions = {}): Promise<OpenedApp> {
   const url = startPageUrl();
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     hasTouch: options.hasTouch ?? false,
     ...(options.storage && {
       storageState: {

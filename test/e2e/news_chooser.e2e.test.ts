@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewsContent } from '../../services/stand-ins/news/content.mjs';
+import { defaultContent, type NewsContent } from '../../services/stand-ins/news/content.mjs';
 import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, heldRequests, openNewsApp, seen, startNews, type NewsAppOptions } from './news_app';
@@ -23,7 +23,7 @@ async function open(service: RunningNewsService, options: NewsAppOptions = {}): 
   return app;
 }
 
-async function serving(content: NewsContent): Promise<RunningNewsService> {
+async function serving(content: NewsContent | ((origin: string) => NewsContent)): Promise<RunningNewsService> {
   const service = await startNews(content);
   running.push(service);
   return service;
@@ -69,7 +69,7 @@ async function chooserShown(page: Page): Promise<void> {
 describe('the first start', () => {
   it('with several services and none chosen opens the chooser 800 ms after start-up', async () => {
     const { page, pageErrors } = await open(standIn);
-    await page.waitForSelector('#newsList .loadingHeading');
+    await page.waitForSelector('#newsList .toolbar h1');
     await page.clock.runFor(799);
     expect(await fragment(page)).toBe('');
     await page.clock.runFor(1);
@@ -90,9 +90,36 @@ describe('the first start', () => {
     ['no service', []],
   ])('with %s does not open the chooser', async (_name, catalogue) => {
     const { page } = await open(await serving({ catalogue, feeds: {} }));
-    await page.waitForSelector('#newsList .loadingHeading');
+    await page.waitForSelector('#newsList .toolbar h1');
     await page.clock.runFor(2000);
     expect(await fragment(page)).toBe('');
+  });
+
+  it('closed without a choice, leaves the front showing the first service\'s news, and stores nothing', async () => {
+    const first = await serving(defaultContent);
+    const { page } = await open(first);
+    await page.clock.runFor(800);
+    await chooserShown(page);
+    await page.click('#selectService .toolbar .back');
+    await backOnTheNewsFront(page);
+    expect(await headlines(page)).toHaveLength(10);
+    // Once at the start, and again if the chooser came before that load had ended.
+    expect(new Set(seen(first, '/getfeed'))).toEqual(new Set(['https://harbourledger.example/rss/top.xml']));
+    expect([await settings(page), (await credit(page)).hidden]).toEqual([null, true]);
+  });
+
+  it('with a catalogue of one service, chooses it: its news on the front, its name in the credit, and the choice stored', async () => {
+    const only = await serving((origin) => {
+      const content = defaultContent(origin);
+      return { ...content, catalogue: content.catalogue.slice(1, 2) };
+    });
+    const { page } = await open(only);
+    expect(await headlines(page)).toHaveLength(10);
+    expect(seen(only, '/getfeed')).toEqual(['https://meridianpost.example/feeds?section=top&format=atom']);
+    expect(await settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The <i>Meridian</i> Post' });
+    await page.clock.runFor(2000);
+    expect(await fragment(page)).toBe('');
+    expect(await credit(page)).toEqual({ name: 'The <i>Meridian</i> Post', hidden: false });
   });
 
   it('waits for a catalogue slower than 800 ms', async () => {

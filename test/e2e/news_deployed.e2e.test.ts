@@ -82,7 +82,7 @@ describe('the app on the deployed news service', () => {
 
   it('lists the deployer’s catalogue in the chooser', async () => {
     const app = session.track(await openNewsApp(session.browser, service));
-    await app.page.waitForSelector('#newsList .loadingHeading');
+    await app.page.waitForSelector('#newsList .toolbar h1');
     await app.page.clock.runFor(800);
     await app.page.waitForFunction(() => window.location.hash === '#chooseservice');
     await app.page.clock.runFor(1000);

@@ -173,6 +173,9 @@ async function forwardNews(route: Route): Promise<void> {
   }
 }
 
+/** What the host bridge keeps once the microphone has been allowed ahead. */
+const MICROPHONE_ANSWER = { microphoneAnswer: 'granted' };
+
 const SIGNAL_SETTINGS = JSON.stringify({
   recordAudio: true,
   sendLocation: true,
@@ -279,6 +282,7 @@ async function onGetHelp(page: Page): Promise<void> {
 }
 
 const SIGNAL_STORAGE = { contacts: CONTACTS, messageSettings: SIGNAL_SETTINGS, hasClosedTour: 'true' };
+const MICROPHONE_ALLOWED = { ...SIGNAL_STORAGE, ...MICROPHONE_ANSWER };
 
 /** The text call and the street address call of a toolbar signal, as the relay stand-in received them. */
 const TEXT_AND_ADDRESS = [toolbarCall(PHONES, false, false, 'Call me - Ann'), toolbarCall(PHONES, SYDNEY_STREET, false, false)];
@@ -376,8 +380,31 @@ describe("the phone project on the host's browser platform", () => {
     expect(pageErrors.errors).toEqual([]);
   });
 
+  it('with an id lent but the microphone never allowed ahead, a signal does not start the media plugin (which would prompt): the banner says the recording failed', async () => {
+    const { page, services, pageErrors } = await openOnHost({ storage: SIGNAL_STORAGE, lendId: true });
+    type Counted = { starts: number; Media: { prototype: { startRecord(this: unknown, ...args: unknown[]): unknown } } };
+    await page.evaluate(() => {
+      const host = window as unknown as Counted;
+      const start = host.Media.prototype.startRecord;
+      host.starts = 0;
+      host.Media.prototype.startRecord = function (this: unknown, ...args: unknown[]) {
+        host.starts += 1;
+        return start.apply(this, args);
+      };
+    });
+    await onGetHelp(page);
+    await tripleTap(page);
+    await until(page, async () => (await watched(page)).banner.includes('Error capturing audio'), 'the recording to fail');
+    expect(chainOf((await watched(page)).banner)).toEqual([...SIGNAL_CHAIN, 'Recording Audio', 'Error capturing audio']);
+    await advance(page, 40_000);
+    expect([services.calls, services.uploads]).toEqual([TEXT_AND_ADDRESS, []]);
+    expect(await page.evaluate(() => (window as unknown as Counted).starts)).toBe(0);
+    expect(pageErrors.errors).toEqual([]);
+  });
+
   it('with an id lent to the device, the real media plugin refuses to record at once: the banner says so and the signal ends with its two calls', async () => {
-    const { page, services, requested, pageErrors } = await openOnHost({ storage: SIGNAL_STORAGE, lendId: true });
+    // The microphone allowed ahead (the settings' switch asked through the plugin): a signal's recorder starts it.
+    const { page, services, requested, pageErrors } = await openOnHost({ storage: MICROPHONE_ALLOWED, lendId: true });
     await onGetHelp(page);
     await tripleTap(page);
     await until(page, async () => (await watched(page)).banner.includes('Error capturing audio'), 'the recording to fail');
@@ -392,7 +419,7 @@ describe("the phone project on the host's browser platform", () => {
   });
 
   it('with an id lent and a recorder that writes its file, the real file and file-transfer plugins send it to storage, which refuses a form whose fields come after the file', async () => {
-    const { page, services, pageErrors } = await openOnHost({ storage: SIGNAL_STORAGE, lendId: true, recorderWritingFile: true });
+    const { page, services, pageErrors } = await openOnHost({ storage: MICROPHONE_ALLOWED, lendId: true, recorderWritingFile: true });
     const forms: string[] = [];
     for (const host of [testConfig.storage.host, `${testConfig.storage.bucket}.${testConfig.storage.host}`]) {
       // Ahead of the storage stand-in's own route, which then takes the request.

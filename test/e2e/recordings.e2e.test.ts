@@ -182,7 +182,8 @@ describe.each<[string, () => Promise<Place>]>([
     const log = relay.output.join('');
     for (const link of links) expect(log).not.toContain(LINK.exec(link)?.[1]);
     if (store.storage) {
-      expect(store.storage.keys(BUCKET)).toHaveLength(2);
+      // The two recordings, and the empty object the relay's check of the bucket writes.
+      expect(store.storage.keys(BUCKET).filter((key) => key !== 'recordings/relay-check')).toHaveLength(2);
       expect(store.storage.signedRequests().filter((request) => request.refused)).toEqual([]);
     }
   });

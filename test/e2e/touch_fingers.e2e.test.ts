@@ -90,6 +90,60 @@ describe('a finger resting on the screen', () => {
   });
 });
 
+describe('a thumb resting on the toolbar', () => {
+  /** Longer than a tap may be down (700 ms), and shorter than the tap window, on the page's clock (which the events' times follow). */
+  const rest = (page: Page) => settle(page, 800);
+
+  it('lifted after the signal, inside the tap window, sends nothing more; a quick fourth tap still sends a signal', async () => {
+    const { app, hand, relayCalls } = await openFront();
+    const toolbar = (await app.page.locator('#newsList .toolbar').boundingBox())!;
+    const beside = { x: toolbar.x + toolbar.width - 8, y: toolbar.y + toolbar.height / 2 };
+    const title = await middleOf(app.page, TITLE);
+    await hand.down(1, beside.x, beside.y);
+    for (let i = 0; i < 3; i++) await hand.tap(2 + i, title.x, title.y);
+    await rest(app.page);
+    // The tap window, opened by the first tap, is still open when the thumb lifts.
+    await hand.up(1);
+    await expectSignals(app.page, relayCalls, 1);
+
+    // A press as short as a tap inside the window is a fourth tap, as before: one more signal.
+    for (let i = 0; i < 3; i++) await hand.tap(2 + i, title.x, title.y);
+    await hand.tap(5, beside.x, beside.y);
+    await expectSignals(app.page, relayCalls, 3);
+    await hand.release();
+  });
+
+  it('held for the first taps of a series, counts none of them', async () => {
+    const { app, hand, relayCalls } = await openFront();
+    const title = await middleOf(app.page, TITLE);
+    await hand.down(1, title.x, title.y);
+    await rest(app.page);
+    await hand.up(1);
+    await hand.tap(2, title.x, title.y);
+    await hand.tap(3, title.x, title.y);
+    await expectSignals(app.page, relayCalls, 0);
+    await hand.release();
+  });
+
+  it('held on the quick exit still leaves, and sends no signal of its own', async () => {
+    const { app, hand, relayCalls } = await openFront();
+    await goToRoute(app.page, 'help/resources/');
+    const exit = await middleOf(app.page, '#pageRoot > .current .quickExit');
+    const title = await middleOf(app.page, '#pageRoot > .current .toolbar h1');
+    await hand.tap(1, title.x, title.y);
+    await hand.tap(2, title.x, title.y);
+    await hand.down(3, exit.x, exit.y);
+    await rest(app.page);
+    const left = app.page.waitForEvent('load');
+    await hand.up(3);
+    await left;
+    expect(new URL(app.page.url()).hash).toBe('');
+    // A signal would have been sent, or written down for the next start to send.
+    const pending = await app.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('relayCall')));
+    expect([relayCalls, pending]).toEqual([[], []]);
+  });
+});
+
 describe('a screen drawn anew under a finger', () => {
   it('the title replaced while the third tap’s finger is down: the tap still counts, one signal', async () => {
     const { app, hand, relayCalls } = await openFront();

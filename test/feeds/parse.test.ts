@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FeedEntry } from '../../src/platform/net/feeds/loader';
+import type { FeedEntry } from '../../src/platform/net/feed_loading/loader';
 import { authorName, parseFeed } from '../../src/feeds/parse';
 
 const NS = {

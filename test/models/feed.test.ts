@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showMenuEntries } from '../../src/kit/menu_entries';
 import type { Undo } from '../../src/framework/emitter';
-import { mediator } from '../../src/hub/mediator';
+import { hub } from '../../src/hub/hub';
 import type { CategoryRecord, ServiceRecord } from '../../src/ports/news';
 import { catalogueAddress, CATALOGUE_LIMIT_MS, Feed, proxyAddress } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
@@ -46,11 +46,11 @@ beforeEach(() => {
   localStorage.clear();
   loadStartPage();
   useNewsPorts(platformNewsPorts());
-  showingEntries = mediator.subscribe('news:menuEntries', showMenuEntries);
-  mediator.hold('messageSettings', new MessageSettings());
-  mediator.news.catalogueRead([]);
-  mediator.news.categoriesBuilt([]);
-  mediator.news.serviceChosen();
+  showingEntries = hub.subscribe('news:menuEntries', showMenuEntries);
+  hub.hold('messageSettings', new MessageSettings());
+  hub.news.catalogueRead([]);
+  hub.news.categoriesBuilt([]);
+  hub.news.serviceChosen();
 });
 afterEach(() => {
   showingEntries?.();
@@ -78,18 +78,18 @@ describe('the categories of the chosen service', () => {
     ['sports missing, world null', { ...FEEDS, sportsFeed: undefined, worldFeed: null }, ['entertainment', 'top', 'help'], ['world', 'sports']],
     ['every feed empty', { topFeed: '', worldFeed: '', entertainmentFeed: '', sportsFeed: '' }, ['help'], ['top', 'world', 'entertainment', 'sports']],
   ])('%s', async (_name, feeds, categories, hidden) => {
-    mediator.messageSettings.set('serviceId', 7);
+    hub.messageSettings.set('serviceId', 7);
     catalogueAnswers([{ id: 7, name: 'Seven', ...feeds }]);
     await createdFeed();
-    expect(ids(mediator.news.categories)).toEqual(categories);
+    expect(ids(hub.news.categories)).toEqual(categories);
     expect(hiddenEntries()).toEqual(hidden);
   });
 
   it('points the news categories at the proxy and "Get Educated" at the help feed itself', async () => {
-    mediator.messageSettings.set('serviceId', 7);
+    hub.messageSettings.set('serviceId', 7);
     catalogueAnswers([{ id: 7, name: 'Seven', ...FEEDS, entertainmentFeed: null }]);
     await createdFeed();
-    expect(mediator.news.categories).toEqual([
+    expect(hub.news.categories).toEqual([
       { name: 'Entertainment News', id: 'entertainment', feed: proxied('') },
       { name: 'Sports News', id: 'sports', feed: proxied(FEEDS.sportsFeed) },
       { name: 'Top News', id: 'top', feed: proxied(FEEDS.topFeed) },
@@ -99,7 +99,7 @@ describe('the categories of the chosen service', () => {
   });
 
   it('shows entries again that an earlier service hid', async () => {
-    mediator.messageSettings.set('serviceId', 7);
+    hub.messageSettings.set('serviceId', 7);
     catalogueAnswers([{ id: 7, name: 'Seven', topFeed: '' }]);
     await createdFeed();
     expect(hiddenEntries()).toEqual(['top', 'world', 'sports']);
@@ -122,31 +122,42 @@ describe('finding the stored service', () => {
     ['a text id matches the text only', '1', ['entertainment', 'sports', 'top', 'help']],
     ['with two records of the id the last one decides', 2, ['entertainment', 'sports', 'world', 'help']],
     ['an id the catalogue lacks changes nothing', 9, 'unchanged'],
-    ['null is no service', null, 'unchanged'],
-    ['0 is no service', 0, 'unchanged'],
-    ['the empty text is no service', '', 'unchanged'],
-    ['false is no service', false, 'unchanged'],
+    ['null is no service: the first one shows', null, ['entertainment', 'top', 'world', 'help']],
+    ['0 is no service: the first one shows', 0, ['entertainment', 'top', 'world', 'help']],
+    ['the empty text is no service: the first one shows', '', ['entertainment', 'top', 'world', 'help']],
+    ['false is no service: the first one shows', false, ['entertainment', 'top', 'world', 'help']],
   ])('%s', async (_name, serviceId, expected) => {
     const earlier: CategoryRecord[] = [{ name: 'Top News', id: 'top', feed: 'earlier' }];
-    mediator.news.categoriesBuilt(earlier);
-    mediator.messageSettings.set('serviceId', serviceId as number);
+    hub.news.categoriesBuilt(earlier);
+    hub.messageSettings.set('serviceId', serviceId as number);
     catalogueAnswers(catalogue);
     await createdFeed();
-    expect(mediator.news.services).toEqual(catalogue);
+    expect(hub.news.services).toEqual(catalogue);
     if (expected === 'unchanged') {
-      expect(mediator.news.categories).toBe(earlier);
+      expect(hub.news.categories).toBe(earlier);
       expect(hiddenEntries()).toEqual([]);
     } else {
-      expect(ids(mediator.news.categories)).toEqual(expected);
+      expect(ids(hub.news.categories)).toEqual(expected);
     }
   });
 
+  it('with no service chosen, shows the first of several without choosing it, and chooses the only one as the chooser would', async () => {
+    hub.messageSettings.set('serviceId', null);
+    catalogueAnswers(catalogue);
+    await createdFeed();
+    expect([hub.messageSettings.get('serviceId'), hub.messageSettings.get('serviceName')]).toEqual([null, undefined]);
+    catalogueAnswers([{ id: 'only', name: '<i>Only</i> <img src=x onerror=alert(1)>News', ...FEEDS }]);
+    await createdFeed();
+    expect(ids(hub.news.categories)).toEqual(['entertainment', 'sports', 'top', 'world', 'help']);
+    expect([hub.messageSettings.get('serviceId'), hub.messageSettings.get('serviceName')]).toEqual(['only', '<i>Only</i> News']);
+  });
+
   it('fires "sync" once per matching record, while the rebuilt list is still empty', async () => {
-    mediator.messageSettings.set('serviceId', 2);
+    hub.messageSettings.set('serviceId', 2);
     catalogueAnswers(catalogue);
     const feed = new Feed();
     const seen: number[] = [];
-    feed.on('sync', () => seen.push(mediator.news.categories.length));
+    feed.on('sync', () => seen.push(hub.news.categories.length));
     await feed.catalogue;
     expect(seen).toEqual([0, 0]);
   });
@@ -154,7 +165,7 @@ describe('finding the stored service', () => {
   it('leaves out catalogue items that cannot be shown or chosen', async () => {
     catalogueAnswers([{ id: 1, name: 'Kept' }, { name: 'No id' }, { id: {}, name: 'Odd id' }, { id: 3 }, 'text', null]);
     await createdFeed();
-    expect(mediator.news.services).toEqual([{ id: 1, name: 'Kept' }]);
+    expect(hub.news.services).toEqual([{ id: 1, name: 'Kept' }]);
   });
 });
 
@@ -167,16 +178,16 @@ describe('a failed catalogue request', () => {
   ])('%s logs "category lookup failed" and keeps what the hub held', async (_name, answer) => {
     const services: ServiceRecord[] = [{ id: 1, name: 'Earlier' }];
     const categories: CategoryRecord[] = [{ name: 'Top News', id: 'top', feed: 'earlier' }];
-    mediator.news.catalogueRead(services);
-    mediator.news.categoriesBuilt(categories);
-    mediator.messageSettings.set('serviceId', 1);
+    hub.news.catalogueRead(services);
+    hub.news.categoriesBuilt(categories);
+    hub.messageSettings.set('serviceId', 1);
     const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
     catalogueAnswers(answer);
     await createdFeed();
     expect(lines.mock.calls.map((call) => call[0])).toEqual(['category lookup failed']);
     expect(JSON.stringify(lines.mock.calls)).not.toContain(news.accessToken);
-    expect(mediator.news.services).toBe(services);
-    expect(mediator.news.categories).toBe(categories);
+    expect(hub.news.services).toBe(services);
+    expect(hub.news.categories).toBe(categories);
   });
 
   it(`gives up after ${CATALOGUE_LIMIT_MS} ms`, async () => {
@@ -196,14 +207,14 @@ describe('a failed catalogue request', () => {
   });
 
   it('of a Feed disposed meanwhile is dropped, as is a late success', async () => {
-    mediator.messageSettings.set('serviceId', 1);
+    hub.messageSettings.set('serviceId', 1);
     const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
     catalogueAnswers([{ id: 1, name: 'One', ...FEEDS }]);
     const feed = new Feed();
     feed.dispose();
     await feed.catalogue;
-    expect(mediator.news.services).toEqual([]);
-    expect(mediator.news.categories).toEqual([]);
+    expect(hub.news.services).toEqual([]);
+    expect(hub.news.categories).toEqual([]);
     catalogueAnswers(() => new Response('', { status: 500 }));
     const failing = new Feed();
     failing.dispose();
@@ -214,24 +225,24 @@ describe('a failed catalogue request', () => {
 
 describe('the catalogue kept from the last run', () => {
   it('is taken by the first Feed of a run at once, before its request answers; the answer is kept in its place', async () => {
-    mediator.messageSettings.set('serviceId', 7);
+    hub.messageSettings.set('serviceId', 7);
     localStorage.setItem('newsCatalogue', JSON.stringify([{ id: 7, name: 'Kept', ...FEEDS, topFeed: '' }]));
     let answer: (response: Response) => void = () => {};
     catalogueAnswers(() => new Promise<Response>((resolve) => (answer = resolve)));
     const feed = new Feed();
-    expect(mediator.news.services).toEqual([{ id: 7, name: 'Kept', ...FEEDS, topFeed: '' }]);
-    expect(ids(mediator.news.categories)).toEqual(['entertainment', 'sports', 'world', 'help']);
+    expect(hub.news.services).toEqual([{ id: 7, name: 'Kept', ...FEEDS, topFeed: '' }]);
+    expect(ids(hub.news.categories)).toEqual(['entertainment', 'sports', 'world', 'help']);
     expect(hiddenEntries()).toEqual(['top']);
     answer(Response.json([{ id: 7, name: 'Fresh', ...FEEDS }]));
     await feed.catalogue;
-    expect(ids(mediator.news.categories)).toEqual(['entertainment', 'sports', 'top', 'world', 'help']);
+    expect(ids(hub.news.categories)).toEqual(['entertainment', 'sports', 'top', 'world', 'help']);
     expect(JSON.parse(localStorage.getItem('newsCatalogue')!)).toEqual([{ id: 7, name: 'Fresh', ...FEEDS }]);
     // Later Feeds of the run go by this run's catalogue.
     localStorage.setItem('newsCatalogue', JSON.stringify([{ id: 7, name: 'Kept', topFeed: '' }]));
     catalogueAnswers(() => new Response('', { status: 500 }));
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await createdFeed();
-    expect(mediator.news.services).toEqual([{ id: 7, name: 'Fresh', ...FEEDS }]);
+    expect(hub.news.services).toEqual([{ id: 7, name: 'Fresh', ...FEEDS }]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The picture an entry gets as an Article.
 import { describe, expect, it } from 'vitest';
 import { Article, type ArticleAttributes } from '../../src/models/article';
-import type { FeedMedia } from '../../src/platform/net/feeds/loader';
+import type { FeedMedia } from '../../src/platform/net/feed_loading/loader';
 
 const content = (url: string, extra: Partial<FeedMedia> = {}): FeedMedia => ({ url, rel: 'content', ...extra });
 const thumbnail = (url: string): FeedMedia => ({ url, rel: 'thumbnail' });

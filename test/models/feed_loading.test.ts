@@ -1,13 +1,13 @@
 // The loading side of Feed: the feed cache, the feed-reading API's part
 // loaded on first use, the results it takes and the ones it drops.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mediator } from '../../src/hub/mediator';
+import { hub } from '../../src/hub/hub';
 import type { CategoryRecord } from '../../src/ports/news';
 import { ENTRIES_PER_LOAD, Feed } from '../../src/models/feed';
 import { MessageSettings } from '../../src/models/message_settings';
 import { useNewsPorts } from '../../src/models/news_wiring';
 import { platformNewsPorts } from '../../src/platform/news_ports';
-import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/net/feeds/loader';
+import type { FeedApi, FeedEntry, FeedLoadResult, FeedsPart } from '../../src/platform/net/feed_loading/loader';
 import { loadStartPage } from '../support/start_page';
 
 /** A stand-in of the feed-reading API that records what the Feed asks of it. */
@@ -22,7 +22,7 @@ const api = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('../../src/platform/net/feeds/loader', () => {
+vi.mock('../../src/platform/net/feed_loading/loader', () => {
   const part: FeedsPart = {
     createFeed(address) {
       const made = { address, historical: false, count: undefined as number | undefined, answer: undefined as ((r: FeedLoadResult) => void) | undefined };
@@ -70,9 +70,9 @@ beforeEach(() => {
   localStorage.clear();
   loadStartPage();
   useNewsPorts(platformNewsPorts());
-  mediator.hold('messageSettings', new MessageSettings());
-  mediator.news.categoriesBuilt(CATEGORIES);
-  mediator.news.serviceChosen();
+  hub.hold('messageSettings', new MessageSettings());
+  hub.news.categoriesBuilt(CATEGORIES);
+  hub.news.serviceChosen();
   api.loaded = false;
   api.partLoads = 0;
   api.ready = [];
@@ -108,8 +108,8 @@ describe('loading a category', () => {
     feed.loadCategory('help');
     api.made[0]?.answer?.(ok('a', 'b'));
     expect(syncs).toEqual([['a', 'b']]);
-    expect(mediator.news.loadedEntries('help')).toEqual(feed.toJSON());
-    expect(mediator.news.loadedEntries('help')?.[0]).not.toBe(feed.at(0)?.toJSON());
+    expect(hub.news.loadedEntries('help')).toEqual(feed.toJSON());
+    expect(hub.news.loadedEntries('help')?.[0]).not.toBe(feed.at(0)?.toJSON());
   });
 
   it.each<[string, FeedLoadResult | undefined]>([
@@ -126,7 +126,7 @@ describe('loading a category', () => {
     feed.loadCategory('top');
     api.made[0]?.answer?.(result as FeedLoadResult);
     expect(titles(feed)).toEqual(['kept']);
-    expect(mediator.news.loadedEntries('top')).toBeUndefined();
+    expect(hub.news.loadedEntries('top')).toBeUndefined();
     expect(sync).not.toHaveBeenCalled();
   });
 
@@ -146,7 +146,7 @@ describe('loading a category', () => {
 
   it('without a chosen service nothing loads, "Get Educated" included', async () => {
     api.loaded = true;
-    mediator.news.categoriesBuilt([]);
+    hub.news.categoriesBuilt([]);
     const feed = await feedWithCatalogue();
     feed.loadCategory('help');
     expect(api.made).toEqual([]);
@@ -155,7 +155,7 @@ describe('loading a category', () => {
 
 describe('the feed cache', () => {
   it('serves a cached category at once, with "sync" only after loadCategory has returned', async () => {
-    mediator.news.entriesLoaded('world', [{ ...entry('cached'), img: 'https://img.example/c.jpg' }]);
+    hub.news.entriesLoaded('world', [{ ...entry('cached'), img: 'https://img.example/c.jpg' }]);
     const feed = await feedWithCatalogue();
     const sync = vi.fn();
     feed.on('sync', sync);
@@ -187,10 +187,10 @@ describe('a disposed Feed', () => {
     feed.loadCategory('top');
     feed.dispose();
     api.made[0]?.answer?.(ok('late'));
-    expect(mediator.news.loadedEntries('top')).toBeUndefined();
+    expect(hub.news.loadedEntries('top')).toBeUndefined();
     expect(feed.length).toBe(0);
 
-    mediator.news.entriesLoaded('world', [{ ...entry('cached') }]);
+    hub.news.entriesLoaded('world', [{ ...entry('cached') }]);
     const cached = await feedWithCatalogue();
     const sync = vi.fn();
     cached.on('sync', sync);
@@ -204,19 +204,10 @@ describe('a disposed Feed', () => {
     api.loaded = true;
     const feed = await feedWithCatalogue();
     feed.loadCategory('top');
-    mediator.news.serviceChosen();
+    hub.news.serviceChosen();
     api.made[0]?.answer?.(ok('after'));
-    expect(mediator.news.loadedEntries('top')?.map((record) => record['title'])).toEqual(['after']);
+    expect(hub.news.loadedEntries('top')?.map((record) => record['title'])).toEqual(['after']);
   });
-});
-
-it('reloadFeed fires "sync" without loading', async () => {
-  const feed = await feedWithCatalogue();
-  const sync = vi.fn();
-  feed.on('sync', sync);
-  feed.reloadFeed();
-  expect(sync).toHaveBeenCalledTimes(1);
-  expect(api.partLoads).toBe(0);
 });
 
 describe('entries kept for the next run', () => {
@@ -243,7 +234,7 @@ describe('entries kept for the next run', () => {
     expect(feed.showKnown('world')).toBe(false);
     expect(feed.showKnown('top')).toBe(true);
     expect(titles(feed)).toEqual(['kept']);
-    mediator.news.entriesLoaded('top', [{ ...entry('this run') }]);
+    hub.news.entriesLoaded('top', [{ ...entry('this run') }]);
     expect(feed.showKnown('top')).toBe(true);
     expect(titles(feed)).toEqual(['this run']);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Contact } from '../../src/models/contact';
 import { Contacts } from '../../src/models/contacts';
 import { MessageSettings, distressUpdate, shownDistressFields } from '../../src/models/message_settings';
+import { STORED_TEXT_LIMIT } from '../../src/models/stored_json';
 
 beforeEach(() => {
   localStorage.clear();
@@ -90,6 +91,20 @@ describe('trusted contacts list', () => {
     contacts.remove(contacts.at(0)!);
     contacts.save();
     expect(localStorage.getItem('contacts')).toBe('[]');
+  });
+
+  it('asks the relay to know the installation after a save that leaves a contact to text, and not before', () => {
+    let asked = 0;
+    const contacts = new Contacts({ makeInstallationKnown: () => (asked += 1) });
+    expect(asked).toBe(0);
+    contacts.save();
+    expect(asked).toBe(0);
+    contacts.add(new Contact({ name: 'Ann', phone: '5551234567' }));
+    contacts.save();
+    expect(asked).toBe(1);
+    contacts.remove(contacts.at(0)!);
+    contacts.save();
+    expect(asked).toBe(1);
   });
 
   it('adds at the end; destroy sends nothing', () => {
@@ -194,6 +209,55 @@ describe('damaged or unusable storage', () => {
     contacts.remove(contacts.at(0)!);
     contacts.save();
     expect(JSON.parse(localStorage.getItem('contacts')!)).toEqual([{ note: 'no name' }, 7, null, { name: 'Gus', phone: '555 0199' }]);
+  });
+
+  it('a contacts text cut short gives every whole contact, says some entries could not be read, and keeps the whole text aside at the next save', () => {
+    const text = '[{"name":"Ann","phone":"212 555 0143"},{"name":"Bo';
+    localStorage.setItem('contacts', text);
+    const contacts = new Contacts();
+    expect([contacts.map((contact) => contact.shownName()), contacts.phones(), contacts.someUnreadable]).toEqual([['Ann'], ['212 555 0143'], true]);
+    expect(localStorage.getItem('contacts')).toBe(text);
+    contacts.add(new Contact({ name: 'Cy', phone: '555 0199' }));
+    contacts.save();
+    expect([localStorage.getItem('contacts'), localStorage.getItem('contacts.unreadable')]).toEqual([
+      '[{"name":"Ann","phone":"212 555 0143"},{"name":"Cy","phone":"555 0199"}]',
+      text,
+    ]);
+    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toMatch(/Ann|Bo|555/);
+  });
+
+  it('a settings text cut short gives every whole field over the defaults, and says some entries could not be read', () => {
+    const text = '{"recordAudio":false,"sendLocation":true,"userName":"Ann","textMessage":"Come qu';
+    localStorage.setItem('messageSettings', text);
+    const settings = new MessageSettings();
+    expect([settings.toJSON(), settings.someUnreadable]).toEqual([
+      { recordAudio: false, sendLocation: true, userName: 'Ann', textMessage: '', serviceId: null },
+      true,
+    ]);
+    settings.save();
+    expect(localStorage.getItem('messageSettings.unreadable')).toBe(text);
+  });
+
+  it('a stored list longer than the app ever writes is read only as far as the recovery reads, and kept aside whole', () => {
+    const element = '{"name":"Ann","phone":"212 555 0143"},';
+    const text = `[${element.repeat(Math.ceil((2 * STORED_TEXT_LIMIT) / element.length)).slice(0, -1)}]`;
+    localStorage.setItem('contacts', text);
+    const contacts = new Contacts();
+    expect([contacts.length, contacts.someUnreadable]).toEqual([Math.floor((STORED_TEXT_LIMIT - 1) / element.length), true]);
+    contacts.save();
+    expect(localStorage.getItem('contacts.unreadable')).toBe(text);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['whole records', 'contacts', '[{"name":"Ann","phone":"1"}]', false],
+    ['a list holding an element that is no contact', 'contacts', '[{"name":"Ann","phone":"1"},7]', true],
+    ['a text that is no list', 'contacts', '{"name":"Ann"}', true],
+    ['whole settings', 'messageSettings', '{"userName":"Ann","extra":5}', false],
+    ['a distress field of the wrong type', 'messageSettings', '{"userName":42}', true],
+    ['settings that are no record', 'messageSettings', '[1]', true],
+  ])('with %s, some stored entries could not be read: %s', (_case, key, text, unreadable) => {
+    localStorage.setItem(key, text);
+    expect(key === 'contacts' ? new Contacts().someUnreadable : new MessageSettings().someUnreadable).toBe(unreadable);
   });
 
   it('works in memory when storage access throws', () => {

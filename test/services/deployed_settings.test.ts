@@ -179,6 +179,19 @@ describe('the addresses outside requests may reach', () => {
     expect(isOutsideAddress(address)).toBe(allowed);
   });
 
+  it.each([
+    ['::127.0.0.1', false, true],
+    ['::7f00:1', false, true],
+    ['::ffff:0:7f00:1', false, true],
+    ['::ffff:0:127.0.0.1', false, true],
+    ['::10.0.0.1', false, false],
+    ['::ffff:0:a00:1', false, false],
+    ['::ffff:0:169.254.169.254', false, false],
+    ['::8.8.8.8', true, true],
+  ])('an IPv4-compatible or IPv4-translated form, %s, is judged as its IPv4 address: %s (%s with loopback allowed)', (address, allowed, withLoopback) => {
+    expect([isOutsideAddress(address), isOutsideAddress(address, { allowLoopback: true })]).toEqual([allowed, withLoopback]);
+  });
+
   it('lets loopback through only when allowed, and never the private ranges', () => {
     expect(['127.0.0.1', '::1', '::ffff:127.0.0.1', '10.0.0.1'].map((address) => isOutsideAddress(address, { allowLoopback: true }))).toEqual([true, true, true, false]);
   });

@@ -39,6 +39,7 @@ async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'tr
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30 },
     log: (line) => lines.push(line),
+    refusalsEveryMs: 50,
     ...options,
   });
   started.push(running);
@@ -112,10 +113,10 @@ describe('refusals', () => {
     ['a name past its length', { ...good, textMessage: '', userName: long(201) }, credentials, 400, 'userName must be at most 200 characters'],
     [
       'pieces each in their limits that make a text of more than ten segments',
-      { ...good, textMessage: long(1000), address: long(500), audioLink: long(90) },
+      { ...good, textMessage: long(1000), address: long(500), audioLink: long(62) },
       credentials,
       400,
-      'the text of the call must be at most 1600 characters (10 SMS segments)',
+      'the text of the call must be at most 1580 characters (10 SMS segments with a line for a late text)',
     ],
   ])('%s', async (_case, body, headers, status, error) => {
     const response = await call(body, headers);
@@ -123,6 +124,14 @@ describe('refusals', () => {
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe(APP_ORIGIN);
     for (const line of lines) expect(line).not.toMatch(/\n|555|forge/);
   });
+
+  it.each<unknown>(['2027-01-04 22:15:00', 1767564900000, '2027-01-04T22:15:00+01:00', '+010000-01-01T00:00:00.000Z', '2027-02-31T25:00:00Z', null])(
+    'a first attempt at %j',
+    async (firstAttemptAt) => {
+      const response = await call({ ...good, firstAttemptAt });
+      expect([response.status, await response.json()]).toEqual([400, { error: 'firstAttemptAt must be a time in UTC, as 2027-01-04T22:15:00.000Z' }]);
+    },
+  );
 
   it('another function, and another method, are refused', async () => {
     expect((await call(good, credentials, relay, '/functions/other')).status).toBe(404);
@@ -234,7 +243,7 @@ describe('accepted calls', () => {
     const answer = await call({ ...good, numbers: ['555-HELP-NOW', '+1 (555) 0101', '555-HELP-NOW'] }, withId(id));
     const error = 'no number can be texted (unreadable: number 1, number 3; impossible: number 2)';
     expect([answer.status, await answer.json()]).toEqual([400, { error }]);
-    expect(lines).toContain(`refused a call: ${error}`);
+    await until(async () => lines, (seen) => seen.some((line) => line.includes(`1 × refused a call: ${error}`)), 'the count of the refusal');
     expect((await statusOf(id)).status).toBe(404);
   });
 
@@ -251,13 +260,17 @@ describe('accepted calls', () => {
     expect((await (await call({ ...good, numbers, textMessage: 'Once each' }, withId(id))).json()).result.texts).toHaveLength(6);
   });
 
-  it('takes a call whose pieces and text are just within their limits', async () => {
+  it('takes a call whose pieces and text are just within their limits, and its text stays within ten segments when it goes out late', async () => {
     const id = newId();
-    const text = { ...good, textMessage: long(1000), address: long(500), audioLink: long(81), numbers: [`+1 415 555 0100${' '.repeat(49)}`] };
+    // Its signal was 30 minutes before: as far back as the relay takes it.
+    const firstAttemptAt = new Date(Date.now() - 45 * 60_000).toISOString();
+    const text = { ...good, textMessage: long(1000), address: long(500), audioLink: long(61), numbers: [`+1 415 555 0100${' '.repeat(49)}`], firstAttemptAt };
     const answer = await call(text, withId(id));
     expect(answer.status).toBe(200);
     expect((await settled(id)).body.result?.texts).toEqual(['sent']);
-    expect((await outboxTransport(outboxFile).read()).at(-1)?.text).toHaveLength(1600);
+    const sent = (await outboxTransport(outboxFile).read()).at(-1)?.text ?? '';
+    expect(sent.split('\n').at(-1)).toBe('Sent 30 min ago.');
+    expect(sent.length).toBeLessThanOrEqual(1600);
   });
 
   it("a call's status needs the credentials and never shows a number", async () => {
@@ -349,8 +362,10 @@ describe('limits', () => {
     });
     let limited: RunningRelay;
     let database: pg.Pool;
+    let signals = 0;
+    // Each call its own signal, with words of its own: the same text again from one installation would be a repeat.
     const send = async (headers: Record<string, string>, numbers: string[]) => {
-      const answer = await call({ ...good, numbers }, headers, limited);
+      const answer = await call({ ...good, numbers, textMessage: `Help ${(signals += 1)}` }, headers, limited);
       const body = (await answer.json()) as { result?: { texts: string[] } };
       return answer.status === 200 ? body.result?.texts : [answer.status, answer.headers.get('Retry-After')];
     };
@@ -433,6 +448,12 @@ describe('the text a call sends', () => {
       'Call me - Ann\nLocation: 1 Martin Place\nAudio: https://s.example/b/sos-1.wav',
     ],
     ['the distress screen call with the name only', { address: false, audioLink: false, textMessage: '', userName: 'Ann' }, 'SOS from Ann.'],
+    [
+      'the distress screen call with a message and a name of blanks',
+      { address: false, audioLink: false, textMessage: '   ', userName: ' \n' },
+      'SOS: your friend is asking for help.',
+    ],
+    ['the distress screen call with a message of blanks and a name', { address: false, audioLink: false, textMessage: '  ', userName: 'Ann' }, 'SOS from Ann.'],
     [
       'the distress screen call with empty texts',
       { address: 'https://maps.example/?q=1,2', audioLink: false, textMessage: '', userName: '' },

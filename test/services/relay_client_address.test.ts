@@ -34,6 +34,21 @@ describe('the address of a request', () => {
     expect(addressOf(request('127.0.0.1'))).toBe('127.0.0.1');
   });
 
+  it.each([
+    ['203.0.113.51:5000', '203.0.113.51'],
+    ['[2001:db8::1]:5000', '2001:db8:0:0::/64'],
+    ['[2001:db8::1]', '2001:db8:0:0::/64'],
+    [' 203.0.113.51 ', '203.0.113.51'],
+    ['garbage', '10.0.0.9'],
+    ['203.0.113.51:5000:1', '10.0.0.9'],
+    ['[garbage]:80', '10.0.0.9'],
+    ['999.1.1.1:80', '10.0.0.9'],
+    ['', '10.0.0.9'],
+  ])('behind a trusted proxy, the entry %j counts as %s (without its port; no address: the proxy)', (entry, key) => {
+    const addressOf = clientAddresses({ trustProxy: true, log: () => {} });
+    expect(addressOf(request('10.0.0.9', `198.51.100.1, ${entry}`))).toBe(key);
+  });
+
   it('without a trusted proxy is the peer, and a forwarded header is warned of once', () => {
     const lines: string[] = [];
     const addressOf = clientAddresses({ trustProxy: false, log: (line) => lines.push(line) });

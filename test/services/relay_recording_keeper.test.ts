@@ -7,7 +7,9 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordingBucket } from '../../services/relay/recordings/bucket.mjs';
-import { RECORDINGS_MIGRATION, recordingKeeper } from '../../services/relay/recordings/keeper.mjs';
+import { migrate } from '../../services/relay/queue.mjs';
+import { recordingKeeper } from '../../services/relay/recordings/keeper.mjs';
+import { diskBytesOf } from '../../services/relay/recordings/room.mjs';
 import { tokenDigest } from '../../services/relay/recordings/token.mjs';
 import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
@@ -34,7 +36,7 @@ async function newPool(): Promise<pg.Pool> {
   const pool = new pg.Pool({ connectionString: await postgres.newDatabase() });
   pool.on('error', () => {});
   pools.push(pool);
-  await pool.query(RECORDINGS_MIGRATION);
+  await migrate(pool);
   return pool;
 }
 
@@ -102,12 +104,109 @@ describe.each([
     expect(await longKept.find(fresh.token)).toBeDefined();
   });
 
-  it('refuse a new recording that would pass the size they may fill', async () => {
+  it('hold their room in bytes on disk, however many come at once', async () => {
     const pool = await newPool();
-    const keeper = recordingKeeper({ pool, sealed: testSealed, bucket: makeBucket(), maxStoredBytes: 1000 });
-    expect((await keeper.keep('upload-a-0123456789abcdef', audio(600))).outcome).toBe('kept');
-    expect(await keeper.keep('upload-b-0123456789abcdef', audio(600))).toEqual({ outcome: 'full' });
-    expect((await keeper.keep('upload-a-0123456789abcdef', audio(600))).outcome).toBe('repeated');
+    const bucket = makeBucket();
+    const cost = diskBytesOf(8000);
+    const keeper = recordingKeeper({ pool, sealed: testSealed, bucket, maxStoredBytes: 5 * cost });
+    const uploaders = await Promise.all(Array.from({ length: 20 }, (_, i) => installation(pool, `flood-${i}`, { daysAgo: 2 })));
+    const outcomes = await Promise.all(uploaders.map((uploader, i) => keeper.keep(`upload-burst-${i}-0123456789ab`, audio(8000), { uploader })));
+    expect(outcomes.map((outcome) => outcome.outcome)).toEqual(Array(20).fill('kept'));
+    const { rows } = await pool.query('SELECT count(*)::int AS n, sum(disk_bytes)::int AS bytes FROM relay_recordings');
+    expect(rows[0]).toEqual({ n: 5, bytes: 5 * cost });
+    if (bucket) expect(storage.keys(BUCKET).filter((key) => key.startsWith('recordings/')).length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+/** An installation the relay knows, made known `daysAgo` days ago, that made a real signal `signalledMinutesAgo` minutes ago. */
+async function installation(pool: pg.Pool, name: string, { daysAgo = 0, signalledMinutesAgo }: { daysAgo?: number; signalledMinutesAgo?: number } = {}) {
+  const key = `installation-${name}`;
+  await pool.query(
+    `INSERT INTO relay_installations (key, registered_at, signalled_at)
+     VALUES ($1, now() - $2 * interval '1 day', now() - $3 * interval '1 minute')`,
+    [key, daysAgo, signalledMinutesAgo ?? null],
+  );
+  return key;
+}
+
+describe('the recordings\' room', () => {
+  const COST = diskBytesOf(8000);
+  let uploads = 0;
+  const keepFrom = (keeper: ReturnType<typeof recordingKeeper>, uploader: string | null) =>
+    keeper.keep(`upload-room-${(uploads += 1)}-0123456789ab`, audio(8000), { uploader });
+  const kept = async (pool: pg.Pool) =>
+    (await pool.query('SELECT uploader, count(*)::int AS n FROM relay_recordings GROUP BY uploader ORDER BY uploader')).rows;
+
+  it('gives an installation a few recordings an hour and a bounded number in all, its oldest making way', async () => {
+    const pool = await newPool();
+    const keeper = recordingKeeper({ pool, sealed: testSealed, limits: { perInstallationPerHour: 2, perInstallation: 3 } });
+    const her = await installation(pool, 'her', { daysAgo: 3 });
+    expect((await keepFrom(keeper, her)).outcome).toBe('kept');
+    expect((await keepFrom(keeper, her)).outcome).toBe('kept');
+    const limited = await keepFrom(keeper, her);
+    expect(limited).toEqual({ outcome: 'limited', retryAfterS: expect.any(Number) });
+    expect(limited.outcome === 'limited' && limited.retryAfterS).toBeGreaterThan(3500);
+    expect((await keepFrom(keeper, null)).outcome).toBe('kept');
+
+    await pool.query(`UPDATE relay_recordings SET stored_at = stored_at - interval '2 hours'`);
+    const first = (await pool.query('SELECT digest FROM relay_recordings WHERE uploader = $1 ORDER BY stored_at LIMIT 1', [her])).rows[0].digest;
+    expect((await keepFrom(keeper, her)).outcome).toBe('kept');
+    expect((await keepFrom(keeper, her)).outcome).toBe('kept');
+    expect(await kept(pool)).toEqual([{ uploader: her, n: 3 }, { uploader: null, n: 1 }]);
+    expect((await pool.query('SELECT 1 FROM relay_recordings WHERE digest = $1', [first])).rowCount).toBe(0);
+  });
+
+  it('keeps room for installations known a day, and drops the largest uploader\'s oldest first', async () => {
+    const pool = await newPool();
+    const keeper = recordingKeeper({ pool, sealed: testSealed, maxStoredBytes: 10 * COST, limits: { perInstallationPerHour: 100, perInstallation: 100 } });
+    const her = await installation(pool, 'her', { daysAgo: 2 });
+    const mine = await keepFrom(keeper, her);
+    // A flood of new installations and of uploads naming none fills half the room at most, each in turn.
+    const fresh = await Promise.all([installation(pool, 'new-a'), installation(pool, 'new-b')]);
+    for (let i = 0; i < 30; i += 1) expect((await keepFrom(keeper, [fresh[0]!, fresh[1]!, null][i % 3]!)).outcome).toBe('kept');
+    const newer = (await kept(pool)).filter((row) => row.uploader !== her);
+    expect(newer.reduce((sum, row) => sum + row.n, 0)).toBe(5);
+    // An old installation of the stranger's fills the rest: the largest uploader's oldest go first, never hers.
+    const his = await installation(pool, 'his-old', { daysAgo: 5 });
+    for (let i = 0; i < 12; i += 1) expect((await keepFrom(keeper, his)).outcome).toBe('kept');
+    const { rows } = await pool.query('SELECT sum(disk_bytes)::int AS bytes FROM relay_recordings');
+    expect(rows[0].bytes).toBeLessThanOrEqual(10 * COST);
+    expect(mine.outcome === 'kept' && (await keeper.find(mine.token))).toBeTruthy();
+    expect((await kept(pool)).find((row) => row.uploader === her)).toEqual({ uploader: her, n: 1 });
+  });
+
+  it('never drops a recording younger than a day of an installation that made a real signal', async () => {
+    const pool = await newPool();
+    const keeper = recordingKeeper({ pool, sealed: testSealed, maxStoredBytes: 2 * COST });
+    const signalled = await installation(pool, 'signalled', { signalledMinutesAgo: 1 });
+    expect((await keepFrom(keeper, signalled)).outcome).toBe('kept');
+    expect(await keepFrom(keeper, null)).toEqual({ outcome: 'full' });
+    await pool.query(`UPDATE relay_recordings SET stored_at = now() - interval '25 hours'`);
+    expect((await keepFrom(keeper, null)).outcome).toBe('kept');
+    expect(await kept(pool)).toEqual([{ uploader: null, n: 1 }]);
+  });
+
+  it('is no more than its disk leaves above the reserve for the queue, and keeps the share within that', async () => {
+    const pool = await newPool();
+    const reserveBytes = 100 * 1_048_576;
+    const large = diskBytesOf(200_000);
+    // A disk that holds the table and would take ten more recordings past the reserve, when the setting would take a hundred.
+    const emptyTable = Number((await pool.query(`SELECT pg_total_relation_size('relay_recordings') AS n`)).rows[0].n);
+    const diskBytes = emptyTable + reserveBytes + 10 * large + large;
+    const disk = async () => ({
+      plan: { reserveBytes },
+      freeBytes: diskBytes - Number((await pool.query(`SELECT pg_total_relation_size('relay_recordings') AS n`)).rows[0].n),
+    });
+    const keeper = recordingKeeper({ pool, sealed: testSealed, maxStoredBytes: 100 * large, disk, limits: { perInstallationPerHour: 100, perInstallation: 100 } });
+    const keepLarge = (uploader: string | null) => keeper.keep(`upload-disk-${(uploads += 1)}-0123456789ab`, audio(200_000), { uploader });
+    const stranger = await installation(pool, 'stranger-signalled', { signalledMinutesAgo: 1 });
+    const outcomes = [];
+    for (let i = 0; i < 12; i += 1) outcomes.push((await keepLarge(stranger)).outcome);
+    // Half of what the disk leaves for a new installation's, however much the setting allows.
+    expect(outcomes.filter((outcome) => outcome === 'kept').length).toBe(5);
+    const her = await installation(pool, 'her-on-disk', { daysAgo: 2 });
+    for (let i = 0; i < 4; i += 1) expect((await keepLarge(her)).outcome).toBe('kept');
+    expect((await disk()).freeBytes).toBeGreaterThanOrEqual(reserveBytes);
   });
 });
 

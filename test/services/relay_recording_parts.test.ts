@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The pure parts of the relay's recordings: what counts as a whole WAV
-// file, the byte range a player asks for, and the form of a token and its link.
+// file, the byte range a player asks for, the form of a token and its link,
+// and the gate that lets a few uploads in at a time.
 import { describe, expect, it } from 'vitest';
 import { byteRange } from '../../services/relay/recordings/answer.mjs';
 import { isToken, newToken, recordingLink, tokenDigest, tokenOfPath } from '../../services/relay/recordings/token.mjs';
+import { uploadGate } from '../../services/relay/recordings/upload_gate.mjs';
 import { wavFault } from '../../services/relay/recordings/wav.mjs';
 import { encodeWav } from '../../src/platform/browser/wav';
 
@@ -61,6 +63,7 @@ describe('the WAV check', () => {
       return bytes;
     }],
     ['a WAV file with a page appended after it', () => joined(wav(), new TextEncoder().encode('<html></html>'))],
+    ['a WAV file of even length followed by one stray byte', () => joined(wav(), new Uint8Array(1))],
     ['a WAV file cut short', () => wav().subarray(0, 10_000)],
     ['a data chunk that claims more than the file holds', () => altered(40, 40_000, 32)],
     ['a format of no sound (code 2000)', () => altered(20, 2000)],
@@ -120,4 +123,36 @@ describe('tokens', () => {
       expect(tokenOfPath(path)).toBeUndefined();
     },
   );
+});
+
+describe('the upload gate', () => {
+  it('lets a few in at a time, the rest waiting by rank, and refuses past its waiting places, a higher rank taking the lowest one', async () => {
+    const gate = uploadGate({ concurrency: 2, waiting: 3, waitMs: 60_000 });
+    const order: string[] = [];
+    const enter = (name: string, rank: number) =>
+      gate.enter(rank).then((leave) => {
+        order.push(leave ? name : `${name} refused`);
+        return leave;
+      });
+    const [a, b] = await Promise.all([enter('a', 0), enter('b', 0)]);
+    const waiting = [enter('new', 0), enter('newer', 0), enter('known', 1)];
+    expect(gate.counts).toEqual({ inside: 2, waiting: 3 });
+    // Every place taken: one of the lowest rank is refused at once, one above it displaces the last of them.
+    expect(await gate.enter(0)).toBeUndefined();
+    const established = enter('established', 2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['a', 'b', 'newer refused']);
+    a!();
+    a!();
+    b!();
+    const [first, second] = await Promise.all([established, waiting[2]]);
+    expect(order.slice(3)).toEqual(['established', 'known']);
+    expect(gate.counts).toEqual({ inside: 2, waiting: 1 });
+    first!();
+    const third = await waiting[0];
+    expect(order.at(-1)).toBe('new');
+    second!();
+    third!();
+    expect(gate.counts).toEqual({ inside: 0, waiting: 0 });
+  });
 });

@@ -201,11 +201,23 @@ describe('an upload', () => {
     expect((await upload(capped, EIGHT_SECONDS, naming('a b'))).status).toBe(400);
   });
 
-  it('is refused for a while (503) once the recordings fill their room', async () => {
-    const { relay: small } = await relayKeeping({ maxStoredMegabytes: 1 });
-    for (let i = 0; i < 4; i += 1) await linkOf(await upload(small, EIGHT_SECONDS));
+  it("makes room by the uploaders' quotas, and is refused for a while (503) when nothing may make way", async () => {
+    // Room for seven recordings, three of them for installations known less than a day and uploads naming none.
+    const { relay: small, pool } = await relayKeeping({ maxStoredMegabytes: 2, perInstallationPerHour: 3 });
+    const naming = (installation: string) => ({ headers: { ...credentials, 'X-Relay-Installation-Id': installation } });
+    // Uploads naming no installation: each new one past their part makes way for itself.
+    const first = await linkOf(await upload(small, EIGHT_SECONDS));
+    for (let i = 0; i < 3; i += 1) await linkOf(await upload(small, EIGHT_SECONDS));
+    expect((await fetch(onRelay(small, first))).status).toBe(404);
+    // A new installation whose text went out keeps its recordings through the day: then nothing may make way.
+    const signalled = 'signalled-installation-7d1e';
+    await pool.query('INSERT INTO relay_installations (key, signalled_at) VALUES ($1, now())', [installationKey(signalled)]);
+    await pool.query('DELETE FROM relay_recordings');
+    for (let i = 0; i < 3; i += 1) await linkOf(await upload(small, EIGHT_SECONDS, naming(signalled)));
     const full = await upload(small, EIGHT_SECONDS);
     expect([full.status, full.headers.get('retry-after')]).toEqual([503, '60']);
+    const limited = await upload(small, EIGHT_SECONDS, naming(signalled));
+    expect([limited.status, Number(limited.headers.get('retry-after')) > 3000]).toEqual([429, true]);
   });
 
   it('leaves no token, link or credential in the log', async () => {

@@ -187,8 +187,8 @@ describe('the daily keys of relays on one database', () => {
 
   it('seal at start what an earlier version wrote in the clear, and seal a key file in the clear under a deployer key given since', async () => {
     const pool = await migratedPool();
-    // The database as the version before sealing left it: its last migration not applied, its values in the clear.
-    await pool.query('DELETE FROM relay_migrations WHERE version = 4');
+    // The database as the version before sealing left it: its migrations from sealing on not applied, its values in the clear.
+    await pool.query('DELETE FROM relay_migrations WHERE version >= 4');
     await pool.query("INSERT INTO relay_calls (id, message, shares) VALUES ('legacy-call-00000001', 'Help at the bakery', '{1}')");
     await pool.query(
       `INSERT INTO relay_texts (call_id, position, number, state, deliver_by) VALUES ('legacy-call-00000001', 1, '+14155550173', 'queued', now() + interval '1 hour')`,

@@ -52,6 +52,10 @@ describe('reading the settings', () => {
         textsPerNumberPerHourWithoutInstallation: 30,
         callsPerAddressPerMinute: 60,
         installationsPerAddressPerHour: 10,
+        distinctNumbersPerInstallationPerHour: 50,
+        distinctNumbersPerAddressPerHour: 25,
+        connections: 900,
+        connectionsPerAddress: 50,
       },
       trustProxy: false,
     });
@@ -82,6 +86,10 @@ describe('reading the settings', () => {
         textsPerNumberPerHourWithoutInstallation: 30,
         callsPerAddressPerMinute: 60,
         installationsPerAddressPerHour: 10,
+        distinctNumbersPerInstallationPerHour: 50,
+        distinctNumbersPerAddressPerHour: 25,
+        connections: 900,
+        connectionsPerAddress: 50,
       },
       trustProxy: true,
       transport: 'sms',
@@ -108,12 +116,14 @@ describe('the recordings\' settings', () => {
       retentionDays: 30,
       maxStoredMegabytes: 1024,
       uploadsPerAddressPerMinute: 10,
+      perInstallationPerHour: 6,
+      perInstallation: 30,
     });
   });
 
   it('take a bucket from the file, its credentials from the environment winning', () => {
     const settings = relaySettingsFrom(
-      { ...env, ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY: BUCKET_SECRET, ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS: '7' },
+      { ...env, ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY: BUCKET_SECRET, ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS: '7', ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION: '12' },
       fileOf({
         ...fileSettings,
         publicUrl: 'https://relay.example.org',
@@ -125,6 +135,8 @@ describe('the recordings\' settings', () => {
       retentionDays: 7,
       maxStoredMegabytes: 1024,
       uploadsPerAddressPerMinute: 10,
+      perInstallationPerHour: 6,
+      perInstallation: 12,
       bucket: { bucket: 'orvanta-recordings', region: 'eu-central-1', endpoint: 'https://s3.store.example', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: BUCKET_SECRET },
     });
   });
@@ -144,11 +156,12 @@ describe('the recordings\' settings', () => {
       'values of the wrong form',
       {
         publicUrl: 'http://relay.example.org',
-        recordings: { retentionDays: 0, bucket: 'Orvanta_Recordings', region: 'eu-central-1', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'has spaces in it', endpoint: 'ftp://s3' },
+        recordings: { retentionDays: 0, perInstallationPerHour: 0, bucket: 'Orvanta_Recordings', region: 'eu-central-1', accessKeyId: 'AKIAEXAMPLE', secretAccessKey: 'has spaces in it', endpoint: 'ftp://s3' },
       },
       [
         'publicUrl (ORVANTA_RELAY_PUBLIC_URL): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
         'recordings.retentionDays (ORVANTA_RELAY_RECORDINGS_RETENTION_DAYS): must be a whole number of days from 1 to 365',
+        'recordings.perInstallationPerHour (ORVANTA_RELAY_RECORDINGS_PER_INSTALLATION_PER_HOUR): must be a whole number of recordings from 1 to 1000',
         'recordings.bucket (ORVANTA_RELAY_RECORDINGS_BUCKET): must be 3 to 63 lowercase letters, digits, dots and hyphens',
         'recordings.endpoint (ORVANTA_RELAY_RECORDINGS_ENDPOINT): must be an https address without query or fragment (http only on 127.0.0.1 or localhost)',
         'recordings.secretAccessKey (ORVANTA_RELAY_RECORDINGS_SECRET_ACCESS_KEY): must be 8 to 256 visible characters without spaces',

@@ -8,8 +8,11 @@
 // Checksums go only where an operation needs them: the client's defaults
 // add headers that many S3-compatible stores refuse.
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { bucketFault } from './bucket_fault.mjs';
 
 const PREFIX = 'recordings/';
+/** What the check writes: an empty object under the recordings' own prefix, the one place the relay's key may write. */
+const CHECK_KEY = `${PREFIX}relay-check`;
 
 /**
  * @typedef {{
@@ -28,6 +31,7 @@ const PREFIX = 'recordings/';
  *   put(name: string, bytes: Uint8Array): Promise<void>,
  *   read(name: string, first: number, last: number): Promise<AsyncIterable<Uint8Array> | undefined>,
  *   remove(name: string): Promise<void>,
+ *   check(): Promise<string | undefined>,
  *   close(): void,
  * }} RecordingBucket
  */
@@ -46,7 +50,8 @@ export function recordingBucket({ bucket, region, endpoint, forcePathStyle = end
     responseChecksumValidation: 'WHEN_REQUIRED',
     // The client's own retries (3 attempts) within the app's wait for an answer.
     maxAttempts: 3,
-    requestHandler: { requestTimeout: timeoutMs, connectionTimeout: Math.min(timeoutMs, 5_000) },
+    // Without throwOnRequestTimeout the client only warns past requestTimeout, and a bucket that hangs holds every upload and play.
+    requestHandler: { requestTimeout: timeoutMs, connectionTimeout: Math.min(timeoutMs, 5_000), throwOnRequestTimeout: true },
   });
   /** @param {string} name */
   const key = (name) => `${PREFIX}${name}`;
@@ -63,6 +68,14 @@ export function recordingBucket({ bucket, region, endpoint, forcePathStyle = end
         // Gone from the bucket (its lifecycle rule, say): as gone as a deleted row.
         if (error instanceof Error && error.name === 'NoSuchKey') return undefined;
         throw error;
+      }
+    },
+    async check() {
+      try {
+        await client.send(new PutObjectCommand({ Bucket: bucket, Key: CHECK_KEY, Body: new Uint8Array(0), ContentLength: 0 }));
+        return undefined;
+      } catch (error) {
+        return bucketFault(error) ?? 'the bucket cannot be used';
       }
     },
     async remove(name) {

@@ -3,16 +3,22 @@
 // part of a multipart form) answered with the recording's public link, and
 // the link itself (GET or HEAD /recordings/<token>.wav), which anybody with
 // the link may fetch, as a contact opens it from a text. A repeat of an
-// upload's call id gets the first link again and stores nothing; only new
-// uploads count against the per-address cap, an upload that names an
-// installation the relay knows under its address together with that
-// installation (nobody else at the address uses up its room), any other
-// under the address alone. Every other path under
-// /recordings/ is a bare 404, whatever the token was.
+// upload's call id gets the first link again, from its id alone, and stores
+// nothing; only new uploads count against the per-address cap (before their
+// body is read), an upload that names an installation the relay knows under
+// its address together with that installation (nobody else at the address
+// uses up its room), any other under the address alone. New uploads are
+// read a few at a time (upload_gate.mjs), an installation known for a day
+// first, and kept if the room takes them (room.mjs): past an installation's
+// recordings this hour 429, when nothing may make way 503. Every other path
+// under /recordings/ is a bare 404, whatever the token was.
 //
 // Log lines hold codes and sizes only, never a token or a link.
+import { UPLOAD_BODY } from '../connection_limits.mjs';
+import { bucketFault } from './bucket_fault.mjs';
 import { answerNoRecording, answerRecording } from './answer.mjs';
 import { recordingLink, tokenOfPath } from './token.mjs';
+import { uploadGate } from './upload_gate.mjs';
 import { wavFault } from './wav.mjs';
 import { CREDENTIAL_HEADERS } from '../authentication.mjs';
 import { installationKey } from '../installations.mjs';
@@ -26,6 +32,9 @@ export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 /** Room around the recording for the form's boundaries and part headers. */
 const FORM_OVERHEAD = 16 * 1024;
+
+/** The Retry-After of an upload refused because too many are read at once. */
+const BUSY_RETRY_S = 5;
 
 /** New uploads from one address in a minute, unless the settings say otherwise: a signal makes one. */
 export const DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE = 10;
@@ -61,7 +70,7 @@ async function recordingOf(body, type) {
  *   publicUrl: () => string,
  *   uploadsPerAddressPerMinute?: number,
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
- *   knowsInstallation: (key: string) => Promise<boolean>,
+ *   standingOf: (key: string) => Promise<'established' | 'new' | undefined>,
  *   log: (line: string) => void,
  * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/" (asked at each upload: a relay on a port of the system's choosing knows it only once it listens)
  * @returns {import('../routing.mjs').Route[]}
@@ -72,22 +81,25 @@ export function recordingRoutes({
   publicUrl,
   uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE,
   addressOf,
-  knowsInstallation,
+  standingOf,
   log,
 }) {
   const uploads = windowCounter(uploadsPerAddressPerMinute, 60_000);
+  const gate = uploadGate();
 
   /**
    * The key a new upload is counted under: its address with the installation it names, when the relay
-   * knows that installation; else its address alone.
+   * knows that installation (then also the recording's uploader); else its address alone. Its rank at
+   * the gate: an installation known a day first, then one known for less, then the others.
    * @param {import('node:http').IncomingMessage} request
    * @param {string | undefined} installationId
    */
   const countedAs = async (request, installationId) => {
     const address = addressOf(request);
-    if (installationId === undefined) return address;
-    const key = installationKey(installationId);
-    return (await knowsInstallation(key)) ? `${address} ${key}` : address;
+    const key = installationId === undefined ? undefined : installationKey(installationId);
+    const standing = key === undefined ? undefined : await standingOf(key);
+    if (key === undefined || standing === undefined) return { counter: address, uploader: null, rank: 0 };
+    return { counter: `${address} ${key}`, uploader: key, rank: standing === 'established' ? 2 : 1 };
   };
 
   /** @type {import('../routing.mjs').Route['answer']} */
@@ -113,6 +125,40 @@ export function recordingRoutes({
       json(400, { error: `${INSTALLATION_HEADER} must be 16 to 64 letters, digits, "-" or "_"` });
       return;
     }
+    // A repeat is answered from its id alone; a new upload is counted before its body is read.
+    const earlier = await keeper.tokenOf(uploadId);
+    if (earlier !== undefined) {
+      request.resume();
+      log('recordings: a repeated upload answered');
+      json(200, { result: { link: recordingLink(publicUrl(), earlier) } });
+      return;
+    }
+    const { counter, uploader, rank } = await countedAs(request, installationId);
+    if (!uploads.take(counter)) {
+      request.resume();
+      log('refused a recording: too many uploads from one address');
+      json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(counter)) });
+      return;
+    }
+    const leave = await gate.enter(rank);
+    if (leave === undefined) {
+      request.resume();
+      log('refused a recording: too many uploads at once');
+      json(503, { error: 'too many uploads at once' }, { 'Retry-After': String(BUSY_RETRY_S) });
+      return;
+    }
+    try {
+      await keepUpload({ request, response, json, uploadId, uploader, type });
+    } finally {
+      leave();
+    }
+  }
+
+  /**
+   * Reads, checks and keeps one upload, in its turn of the gate.
+   * @param {Pick<import('../routing.mjs').Exchange, 'request' | 'response' | 'json'> & { uploadId: string, uploader: string | null, type: string }} upload
+   */
+  async function keepUpload({ request, response, json, uploadId, uploader, type }) {
     const body = await readBody(request, response, MAX_RECORDING_BYTES + FORM_OVERHEAD);
     if (body === undefined) {
       log('refused a recording: the body is too large');
@@ -125,17 +171,25 @@ export function recordingRoutes({
       json(read.status, { error: read.error });
       return;
     }
-    const earlier = await keeper.tokenOf(uploadId);
-    const counter = earlier === undefined ? await countedAs(request, installationId) : undefined;
-    if (counter !== undefined && !uploads.take(counter)) {
-      log('refused a recording: too many uploads from one address');
-      json(429, { error: 'too many uploads' }, { 'Retry-After': String(uploads.waitSeconds(counter)) });
+    let kept;
+    try {
+      kept = await keeper.keep(uploadId, read.audio, { uploader });
+    } catch (error) {
+      const fault = bucketFault(error);
+      if (fault === undefined || !('$metadata' in /** @type {object} */ (error))) throw error;
+      // The bucket, not the relay: the app sends it again, and /health names the fault.
+      log(`refused a recording: ${fault}`);
+      json(503, { error: 'the relay cannot keep recordings now' }, { 'Retry-After': '60' });
       return;
     }
-    const kept = earlier === undefined ? await keeper.keep(uploadId, read.audio) : { outcome: /** @type {const} */ ('repeated'), token: earlier };
     if (kept.outcome === 'full') {
       log('refused a recording: the recordings have filled their room');
       json(503, { error: 'no room for recordings' }, { 'Retry-After': '60' });
+      return;
+    }
+    if (kept.outcome === 'limited') {
+      log("refused a recording: its installation's recordings this hour are used up");
+      json(429, { error: 'too many recordings this hour' }, { 'Retry-After': String(kept.retryAfterS) });
       return;
     }
     log(kept.outcome === 'kept' ? `recordings: a recording kept (${Math.ceil(read.audio.length / 1024)} KB)` : 'recordings: a repeated upload answered');
@@ -152,7 +206,7 @@ export function recordingRoutes({
   }
 
   return [
-    { name: 'recording upload', path: /^\/recordings$/, methods: ['POST'], access: 'client', preflight: UPLOAD_HEADERS, answer: take },
+    { name: 'recording upload', path: /^\/recordings$/, methods: ['POST'], access: 'client', preflight: UPLOAD_HEADERS, body: UPLOAD_BODY, answer: take },
     { name: 'recording', path: /^\/recordings\/.*$/, methods: ['GET', 'HEAD'], access: 'public', answer: serve },
   ];
 }

@@ -4,11 +4,14 @@
 // minutes, beside the queue's own sweep. The S3 client is loaded only for
 // a relay that keeps its recordings in a bucket.
 import { recordingKeeper, DEFAULT_MAX_STORED_MB, DEFAULT_RETENTION_DAYS } from './keeper.mjs';
+import { DEFAULT_ROOM_LIMITS } from './room.mjs';
 import { recordingRoutes } from './routes.mjs';
-import { knowsInstallation } from '../installations.mjs';
+import { ESTABLISHED_AFTER_MS } from '../limits.mjs';
 
 /** How often the cleanup runs. */
 export const CLEANUP_MS = 10 * 60_000;
+/** /health writes to the bucket at most this often. */
+const BUCKET_CHECK_MS = 30_000;
 
 /**
  * @typedef {object} RecordingSettings
@@ -16,6 +19,8 @@ export const CLEANUP_MS = 10 * 60_000;
  * @property {number} [retentionDays] 30 by default
  * @property {number} [maxStoredMegabytes] 1024 by default
  * @property {number} [uploadsPerAddressPerMinute] 10 by default
+ * @property {number} [perInstallationPerHour] new recordings one installation the relay knows may keep in an hour; 6 by default
+ * @property {number} [perInstallation] recordings one installation keeps at most (its oldest makes way); 30 by default
  * @property {import('./bucket.mjs').BucketSettings} [bucket] without it, the recordings are kept in the relay's database
  */
 
@@ -24,17 +29,52 @@ export const CLEANUP_MS = 10 * 60_000;
  *   pool: import('pg').Pool,
  *   sealed: import('../sealed.mjs').SealedValues,
  *   watch: { readonly ready: boolean },
+ *   disk?: () => Promise<{ plan: { reserveBytes: number }, freeBytes: number }>,
  *   settings: import('./service.mjs').RecordingSettings,
  *   ownUrl: () => string,
  *   addressOf: (request: import('node:http').IncomingMessage) => string,
  *   log: (line: string) => void,
  *   cleanupMs?: number,
- * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one
+ * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one;
+ *   `disk`: the relay's own database server's disk, whose reserve recordings leave to the queue
  */
-export async function startRecordings({ pool, sealed, watch, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
-  const { publicUrl, retentionDays = DEFAULT_RETENTION_DAYS, maxStoredMegabytes = DEFAULT_MAX_STORED_MB, uploadsPerAddressPerMinute, bucket } = settings;
+export async function startRecordings({ pool, sealed, watch, disk, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
+  const {
+    publicUrl,
+    retentionDays = DEFAULT_RETENTION_DAYS,
+    maxStoredMegabytes = DEFAULT_MAX_STORED_MB,
+    uploadsPerAddressPerMinute,
+    perInstallationPerHour = DEFAULT_ROOM_LIMITS.perInstallationPerHour,
+    perInstallation = DEFAULT_ROOM_LIMITS.perInstallation,
+    bucket,
+  } = settings;
   const place = bucket ? (await import('./bucket.mjs')).recordingBucket(bucket) : undefined;
-  const keeper = recordingKeeper({ pool, sealed, bucket: place, retentionMs: retentionDays * 86_400_000, maxStoredBytes: maxStoredMegabytes * 1_048_576 });
+  const keeper = recordingKeeper({
+    pool,
+    sealed,
+    bucket: place,
+    retentionMs: retentionDays * 86_400_000,
+    maxStoredBytes: maxStoredMegabytes * 1_048_576,
+    limits: { perInstallationPerHour, perInstallation },
+    disk,
+    log,
+  });
+  // A bucket that refuses the relay (a wrong secret, no such bucket) is said at the start and in /health.
+  let bucketState = { fault: await place?.check(), at: Date.now() };
+  if (bucketState.fault) log(`recordings: ${bucketState.fault}`);
+  /** @type {Promise<void> | undefined} */
+  let checking;
+  const health = async () => {
+    if (place && Date.now() - bucketState.at >= BUCKET_CHECK_MS) {
+      checking ??= place.check().then((fault) => {
+        if (fault !== bucketState.fault) log(fault ? `recordings: ${fault}` : 'recordings: the bucket takes recordings again');
+        bucketState = { fault, at: Date.now() };
+        checking = undefined;
+      });
+      await checking;
+    }
+    return bucketState.fault ?? 'ready';
+  };
   /** @type {Promise<void> | undefined} */
   let sweeping;
   const cleanup = () => {
@@ -56,13 +96,21 @@ export async function startRecordings({ pool, sealed, watch, settings, ownUrl, a
   timer.unref();
   return {
     keeper,
+    /** "ready", or what keeps the bucket from the relay. */
+    health,
     routes: recordingRoutes({
       keeper,
       watch,
       publicUrl: publicUrl === undefined ? ownUrl : () => publicUrl,
       uploadsPerAddressPerMinute,
       addressOf,
-      knowsInstallation: (key) => knowsInstallation(pool, key),
+      async standingOf(key) {
+        const { rows } = await pool.query(
+          `SELECT registered_at <= now() - $2 * interval '1 millisecond' AS established FROM relay_installations WHERE key = $1`,
+          [key, ESTABLISHED_AFTER_MS],
+        );
+        return rows[0] === undefined ? undefined : rows[0].established ? 'established' : 'new';
+      },
       log,
     }),
     async close() {

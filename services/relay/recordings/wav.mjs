@@ -19,8 +19,9 @@ export function wavFault(bytes) {
   const tag = (/** @type {number} */ offset) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
   if (bytes.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return 'not a RIFF WAVE file';
   const end = 8 + view.getUint32(4, true);
-  // A form of odd length may be followed by its pad byte.
-  if (end !== bytes.length && end + 1 !== bytes.length) return 'the RIFF size is not the file size';
+  // A form of odd length is followed by its pad byte (a zero), and nothing else may follow any form.
+  const padded = end % 2 === 1 && end + 1 === bytes.length && bytes[end] === 0;
+  if (end !== bytes.length && !padded) return 'the RIFF size is not the file size';
   /** @type {{ blockAlign: number } | undefined} */
   let format;
   let sawData = false;

@@ -8,11 +8,15 @@
 // decoding its capture into samples needs no running audio output, so the
 // recorder works from any callback once the microphone is allowed.
 //
+// The microphone is asked for only when the app asks for it (the settings'
+// switch, the tour): a recorder started while the browser has not allowed
+// it fails at once, as refused, and never shows a prompt in a signal.
+//
 // Its reports reach the app as a phone's media plugin sends them, from later
 // tasks: one at a time, in order, each after the next frame has been drawn,
 // so that a status the app has just shown is painted before the next report
 // replaces it.
-import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from '../../ports/bridge';
+import type { AudioRecorder, AudioRecording, MicrophoneState, RecorderError, RecorderStatus } from '../../ports/bridge';
 import type { TemporaryFiles } from './temporary_files';
 import { encodeWav } from './wav';
 
@@ -89,9 +93,56 @@ function laterReports(win: Window): (report: () => void) => void {
   };
 }
 
+/** How long the browser's permission state may take to come; without it the microphone counts as not allowed. */
+export const PERMISSION_QUERY_LIMIT_MS = 1000;
+
+/** The browser's own permission state of the microphone, where it tells one. */
+function queriedMicrophone(win: Window): Promise<PermissionState | undefined> {
+  const permissions = win.navigator.permissions;
+  if (typeof permissions?.query !== 'function') return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const limit = win.setTimeout(() => resolve(undefined), PERMISSION_QUERY_LIMIT_MS);
+    permissions.query({ name: 'microphone' as PermissionName }).then(
+      (status) => resolve(status.state),
+      () => resolve(undefined),
+    ).finally(() => win.clearTimeout(limit));
+  });
+}
+
 export function browserAudioRecording(win: Window, files: TemporaryFiles): AudioRecording {
   const later = laterReports(win);
+  /** What this run's own ask found, for a browser that tells no permission state (or one allowed for this visit only). */
+  let asked: MicrophoneState | undefined;
+  const microphoneNow = async (): Promise<MicrophoneState> => {
+    const queried = await queriedMicrophone(win);
+    if (queried === 'granted' || asked === 'granted') return 'granted';
+    if (queried === 'denied' || asked === 'denied') return 'denied';
+    return asked ?? 'prompt';
+  };
   return {
+    microphone(answer) {
+      void microphoneNow().then((state) => later(() => answer(state)));
+    },
+    askForMicrophone(answer) {
+      let request: Promise<MediaStream>;
+      try {
+        request = win.navigator.mediaDevices.getUserMedia({ audio: true });
+      } catch (failure) {
+        request = Promise.reject(failure);
+      }
+      request.then(
+        (stream) => {
+          stream.getTracks().forEach((track) => track.stop());
+          asked = 'granted';
+          later(() => answer('granted'));
+        },
+        (failure: unknown) => {
+          const state: MicrophoneState = reasonOf(failure) === 'denied' ? 'denied' : 'unavailable';
+          if (state === 'denied') asked = state;
+          later(() => answer(state));
+        },
+      );
+    },
     create(fileName, success, error, status): AudioRecorder {
       type Phase = 'idle' | 'starting' | 'running' | 'stopping' | 'ended';
       let phase: Phase = 'idle';
@@ -154,13 +205,24 @@ export function browserAudioRecording(win: Window, files: TemporaryFiles): Audio
           if (phase !== 'idle') return;
           phase = 'starting';
           report('starting');
-          let asked: Promise<MediaStream>;
-          try {
-            asked = win.navigator.mediaDevices.getUserMedia({ audio: true });
-          } catch (failure) {
-            asked = Promise.reject(failure);
-          }
-          asked.then(begin, (failure: unknown) => fail(reasonOf(failure)));
+          void microphoneNow().then((state) => {
+            // Not allowed: no prompt in the middle of a signal, and no recording.
+            if (state !== 'granted') {
+              fail(state === 'unavailable' ? 'unavailable' : 'denied');
+              return;
+            }
+            if (phase !== 'starting') {
+              fail('failed');
+              return;
+            }
+            let captured: Promise<MediaStream>;
+            try {
+              captured = win.navigator.mediaDevices.getUserMedia({ audio: true });
+            } catch (failure) {
+              captured = Promise.reject(failure);
+            }
+            captured.then(begin, (failure: unknown) => fail(reasonOf(failure)));
+          });
         },
         stopRecord() {
           if (phase === 'starting') phase = 'stopping';

@@ -6,6 +6,7 @@
 // Every callback handed to the app runs at most once, whatever the plugins
 // call back, as the interface promises.
 import type { Bridge, DeviceInfo, Dialogs, InAppBrowser, PageHistory, PositionService } from '../../ports/bridge';
+import type { TextStore } from '../../ports/storage';
 import { once } from './call_once';
 import { canOpenTemporaryArea, fileSystemOver, fileTransferOver } from './host_files';
 import type { HostApp, HostCordova, HostGeolocation, HostGlobals, HostNotification } from './host_globals';
@@ -70,7 +71,19 @@ function pageHistoryOver(app: HostApp, doc: HostGlobals['document']): PageHistor
   };
 }
 
-export function createHostBridge(win: HostGlobals = window as HostGlobals): Bridge {
+/** A store that keeps nothing past the run, for a host bridge made without one. */
+function storeOfThisRun(): TextStore {
+  const texts = new Map<string, string>();
+  return {
+    read: (key) => texts.get(key) ?? null,
+    write: (key, text) => (texts.set(key, text), true),
+    remove: (key) => texts.delete(key),
+    keys: () => [...texts.keys()],
+  };
+}
+
+/** `store` keeps what the bridge must remember between runs (the microphone's answer); start-up gives local storage. */
+export function createHostBridge(win: HostGlobals = window as HostGlobals, store: TextStore = storeOfThisRun()): Bridge {
   return {
     onDeviceReady(handler) {
       // The host fires device-ready also for listeners added after it happened.
@@ -90,7 +103,7 @@ export function createHostBridge(win: HostGlobals = window as HostGlobals): Brid
       return geolocation && positionServiceOver(geolocation);
     },
     get media() {
-      return win.Media && recordingOver(win.Media);
+      return win.Media && recordingOver(win.Media, store);
     },
     get fileSystem() {
       return canOpenTemporaryArea(win) ? fileSystemOver(win) : undefined;

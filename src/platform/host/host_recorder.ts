@@ -5,8 +5,21 @@
 // when the plugin answers inside the call (the browser platform refuses
 // to record at once), and the plugin's resources are released once the
 // recording has ended either way.
-import type { AudioRecorder, AudioRecording, RecorderError, RecorderStatus } from '../../ports/bridge';
+//
+// The plugin asks for the microphone when a recording starts, and tells no
+// permission without asking. So the app asks ahead (the settings' switch,
+// the tour) with a short recording of its own, and the answer is kept; a
+// recorder started without a kept "granted" fails at once as refused, so
+// that no signal ever waits on the system's prompt.
+import type { AudioRecorder, AudioRecording, MicrophoneState, RecorderError, RecorderStatus } from '../../ports/bridge';
+import type { TextStore } from '../../ports/storage';
 import type { HostMedia, HostMediaConstructor, HostMediaError } from './host_globals';
+
+/** Where the answer of the last ask for the microphone is kept. */
+export const MICROPHONE_ANSWER_KEY = 'microphoneAnswer';
+
+/** The file the ask records into for a moment; never uploaded. */
+export const MICROPHONE_CHECK_FILE = 'microphone-check.wav';
 
 /** The media plugin's error code for a host that cannot record at all. */
 const MEDIA_ERR_NONE_SUPPORTED = 4;
@@ -28,8 +41,62 @@ function recorderStatusOf(Media: HostMediaConstructor, code: number): RecorderSt
   return undefined;
 }
 
-export function recordingOver(Media: HostMediaConstructor): AudioRecording {
+function keptAnswer(store: TextStore): MicrophoneState {
+  const kept = store.read(MICROPHONE_ANSWER_KEY);
+  return kept === 'granted' || kept === 'denied' ? kept : 'prompt';
+}
+
+/** Asks through the plugin: a recording that stops as soon as it runs, its answer kept. */
+function askThroughPlugin(Media: HostMediaConstructor, store: TextStore, answer: (state: MicrophoneState) => void): void {
+  let answered = false;
+  let media: HostMedia | undefined;
+  const release = (): void => {
+    try {
+      media?.release();
+    } catch {
+      // Nothing is left to free.
+    }
+  };
+  const settle = (state: MicrophoneState): void => {
+    if (answered) return;
+    answered = true;
+    if (state === 'granted' || state === 'denied') store.write(MICROPHONE_ANSWER_KEY, state);
+    setTimeout(() => answer(state), 0);
+  };
+  try {
+    media = new Media(
+      MICROPHONE_CHECK_FILE,
+      release,
+      (failure) => {
+        settle(recorderErrorOf(failure).reason === 'denied' ? 'denied' : 'unavailable');
+        release();
+      },
+      (code) => {
+        if (code !== Media.MEDIA_RUNNING || answered) return;
+        settle('granted');
+        try {
+          media?.stopRecord();
+        } catch {
+          release();
+        }
+      },
+    );
+    media.startRecord();
+  } catch {
+    settle('unavailable');
+    release();
+  }
+}
+
+export function recordingOver(Media: HostMediaConstructor, store: TextStore): AudioRecording {
   return {
+    microphone(answer) {
+      const state = keptAnswer(store);
+      setTimeout(() => answer(state), 0);
+    },
+    askForMicrophone(answer) {
+      askThroughPlugin(Media, store, answer);
+    },
     create(fileName, success, error, status): AudioRecorder {
       let ended = false;
       let lastStatus: RecorderStatus | undefined;
@@ -77,7 +144,13 @@ export function recordingOver(Media: HostMediaConstructor): AudioRecording {
       const recorder = media;
       return {
         startRecord() {
-          if (!ended) inPlugin(() => recorder.startRecord());
+          if (ended) return;
+          // Not allowed ahead: the plugin would prompt now. No recording, and on a later turn.
+          if (keptAnswer(store) !== 'granted') {
+            setTimeout(() => end(() => error({ reason: 'denied' })), 0);
+            return;
+          }
+          inPlugin(() => recorder.startRecord());
         },
         stopRecord() {
           if (!ended) inPlugin(() => recorder.stopRecord());

@@ -30,7 +30,6 @@ export function bucketStorage(bucket: BucketStorage): Storage {
         () => done(undefined),
       );
     },
-    linkOf: (fileName) => publicLinkOf(bucket, fileName),
   };
 }
 
@@ -97,7 +96,5 @@ export function relayStorage(relay: RelaySettings): Storage {
       }
       attempt();
     },
-    // Only the relay's answer names the link.
-    linkOf: () => undefined,
   };
 }

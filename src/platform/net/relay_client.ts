@@ -1,7 +1,8 @@
 // The message relay's client: initialised once at start-up with the relay
 // application id and client key, and the relay's address. A relay call is a
-// POST of the call's parameters to the relay function "sos" under a call id
-// of its own; the protocol is written down in docs/protocol.md.
+// POST of the call's parameters, with the time of its first attempt
+// (relay_body.ts), to the relay function "sos" under a call id of its own;
+// the protocol is written down in docs/protocol.md.
 //
 // Each call ends in exactly one outcome for its caller, success or error of
 // its first attempt, delivered once and later on the event thread. A call
@@ -13,12 +14,15 @@
 // sends what is left silently. The settings are never logged, shown or
 // stored with a call.
 import type { AppConfig } from '../../config/schema';
+import { slot } from '../../framework/slot';
 import type { CallStates, RelayCall, RelayOutcome } from '../../ports/distress';
 import { newCallId } from './call_id';
 import { INSTALLATION_HEADER, installationIdIn } from './installation_id';
 import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
+import { relayBody } from './relay_body';
 import { RelayDeliveries } from './relay_deliveries';
+import { installationRegistration, saysUnknown } from './relay_installation';
 import { RELAY_LIMIT_MS, callKey, resultOf, type AttemptResult } from './relay_retry';
 import { textStatesOf } from './text_states';
 
@@ -29,7 +33,7 @@ export type RelaySettings = AppConfig['relay'];
 /** The header that carries a call's id, the same on every attempt of the call. */
 export const CALL_ID_HEADER = 'X-Relay-Call-Id';
 
-let settings: RelaySettings | undefined;
+const settings = slot<RelaySettings>('The relay client has no settings');
 
 /** This installation's id, from local storage (made at the first call or upload); recordings' uploads carry it too. */
 export const relayInstallationId = installationIdIn(localStore);
@@ -38,7 +42,18 @@ export function initializeRelay(relay: RelaySettings): void {
   if (!relay.serverUrl || !relay.applicationId || !relay.clientKey) {
     throw new Error('The relay client lacks its settings');
   }
-  settings = relay;
+  settings.set(relay);
+}
+
+/** Makes this installation known to the relay ahead of a signal; the help section asks for it. */
+const registration = installationRegistration(localStore, relayInstallationId, () => {
+  const relay = settings.peek();
+  return relay ? { serverUrl: relay.serverUrl, headers: relayHeaders(relay) } : undefined;
+});
+
+/** Asks the relay to know this installation, unless it has confirmed it does; never at start-up. */
+export function makeInstallationKnown(): void {
+  registration.makeKnown();
 }
 
 /** The headers that present the relay's credentials, on a call or an upload. */
@@ -71,12 +86,16 @@ function post(relay: RelaySettings, id: string, body: string, done: (answer: Req
     },
     body,
   };
-  requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, done);
+  requestWithLimit(`${relay.serverUrl}/functions/sos`, init, RELAY_LIMIT_MS, (answer) => {
+    // Made known again from the help section, not now: a signal sends nothing but its calls.
+    if (saysUnknown(answer)) registration.forgotten();
+    done(answer);
+  });
 }
 
 /** A later attempt, with the settings of this start. */
 function attemptAgain(id: string, body: string, done: (result: AttemptResult) => void): void {
-  const relay = settings;
+  const relay = settings.peek();
   if (!relay) {
     setTimeout(() => done('may pass'), 0);
     return;
@@ -111,14 +130,15 @@ export function resumeRelayCalls(): void {
 
 /** Runs the relay function "sos" with the call's parameters; gives the call's id, none when it never went out. */
 export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): string | undefined {
-  const relay = settings;
+  const relay = settings.peek();
   if (!relay) {
     // Not initialised at start-up: the caller's error path, later as always.
     setTimeout(() => outcome.error(), 0);
     return undefined;
   }
   const id = newCallId();
-  const body = JSON.stringify(call);
+  // The first attempt's time goes with every attempt of the call, as part of its one body.
+  const body = relayBody(call, Date.now());
   const list = pendingCalls();
   // Written down before it goes out: a page that goes away meanwhile leaves it to the next start.
   list.begin(id, body, () => outcome.acceptedLater?.());
@@ -139,7 +159,7 @@ export const STATES_LIMIT_MS = 10_000;
 
 /** Asks the relay the state of each text of the call `id` (docs/protocol.md, "The state of a call"). */
 export function readCallStates(id: string, done: (states: CallStates) => void): void {
-  const relay = settings;
+  const relay = settings.peek();
   if (!relay) {
     setTimeout(() => done({ kind: 'unavailable' }), 0);
     return;

@@ -4,6 +4,7 @@
 // to give it one. Names and phone texts are interpolated, so they show
 // literally.
 import { html, type Markup } from '../../framework/template';
+import { STORED_ENTRIES_UNREADABLE } from './stored_notice';
 
 export interface ContactRow {
   readonly name: string;
@@ -19,22 +20,26 @@ export const DOUBTFUL_NUMBER_NOTE = 'Check this number';
 export interface ContactsListData {
   readonly items: readonly ContactRow[];
   readonly length: number;
+  /** Some stored contacts could not be read: one line says so. */
+  readonly someUnreadable?: boolean;
 }
 
 const remove = html`<a href="#delete"><span class="orvanta-icon-exit2x"></span></a>`;
 
 const row = (contact: ContactRow): Markup =>
   contact.phone === null
-    ? html`<li class="noPhone"><a href="#edit" class="rowButton"><span class="orvanta-icon-plus"></span></a>${remove}${contact.name}<span class="rowNote">${NO_PHONE_NOTE}</span></li>`
-    : html`<li${contact.doubtful === true && html` class="doubtfulNumber"`}><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a>${remove}${contact.name}${contact.doubtful === true && html`<span class="rowNote">${DOUBTFUL_NUMBER_NOTE}</span>`}</li>`;
+    ? html`<li class="noPhone"><a href="#edit" class="rowButton"><span class="orvanta-icon-plus"></span></a>${remove}<span class="contactName">${contact.name}<span class="rowNote">${NO_PHONE_NOTE}</span></span></li>`
+    : html`<li${contact.doubtful === true && html` class="doubtfulNumber"`}><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a>${remove}<span class="contactName">${contact.name}${contact.doubtful === true && html`<span class="rowNote">${DOUBTFUL_NUMBER_NOTE}</span>`}</span></li>`;
 
-export const contactsListTemplate = (d: ContactsListData): Markup => html`<div class="toolbar">
+export const contactsListTemplate = (d: ContactsListData): Markup => html`<div class="toolbar threeRight">
   <a href="#back" class="back"><span class="orvanta-icon-back2x"></span></a>
   <h1>Trusted Contacts</h1>
   <a href="#settings" class="rightButton settings"><span class="orvanta-icon-cog"></span></a>
   <a href="#add" class="rightButton add"><span class="orvanta-icon-plus"></span></a>
+  <a href="#" class="quickExit"><span class="orvanta-icon-exit2x"></span></a>
 </div>
 <div class="scroll">
+  ${d.someUnreadable === true && html`<p class="storedNotice">${STORED_ENTRIES_UNREADABLE}</p>`}
   ${d.items.length > 0
     ? html`<ul class="edgetoedge contacts">${d.items.map(row)}</ul>`
     : html`<h2 class="loadingHeading">You haven’t added any contacts yet!</h2>`}

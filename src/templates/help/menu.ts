@@ -36,7 +36,7 @@ const slides: readonly Markup[] = [
   html`<div class="tourSlide">
     <div class="tourHeader"><span class="orvanta-icon-info2x"></span></div>
     <p class="tourText">Take a moment to type out your name, so that your trusted contact knows it's you:</p>
-    <input type="text" name="userName" placeholder="Enter your name…" autocomplete="off">
+    <input type="text" name="userName" placeholder="Enter your name…" autocomplete="off" maxlength="100">
   </div>`,
   html`<div class="tourSlide">
     <div class="tourHeader"><span class="orvanta-icon-exit2x"></span></div>

@@ -2,8 +2,8 @@
 // id, fills it from the template, updates the provider credit, sets the page
 // class, attaches it under the root, and then (once the current handler has
 // returned) asks the page-transition kit to bring it in.
-import { View, type ViewOptions } from '../../lib/view';
-import { mediator } from '../../hub/mediator';
+import { View, type ViewOptions } from '../../framework/view';
+import { hub } from '../../hub/hub';
 import { defer } from '../../kit/viewport';
 import { newPageId } from './page_id';
 import { showProviderCredit } from './provider_credit';
@@ -28,7 +28,7 @@ export class PageView<D extends object = Record<string, unknown>, O extends Page
     if (this.state !== 'live') return this;
     if (!this.element.id) this.element.id = newPageId();
     super.render();
-    showProviderCredit(mediator.messageSettings.get('serviceName'));
+    showProviderCredit(hub.messageSettings.get('serviceName'));
     const option = this.options.bodyClass;
     if (option !== undefined) this.bodyClass = option;
     if (this.bodyClass) {
@@ -39,7 +39,7 @@ export class PageView<D extends object = Record<string, unknown>, O extends Page
     const animation = this.animation;
     defer(() => {
       // A screen left before its transition came does not bring its page in.
-      if (this.state === 'live') mediator.layout.pageKit.goTo(`#${pageId}`, animation);
+      if (this.state === 'live') hub.layout.pageKit.goTo(`#${pageId}`, animation);
     });
     return this;
   }

@@ -7,8 +7,8 @@
 // it and saves it in its place; what the fields held before comes back if
 // that screen is left without saving.
 import { Emitter, type Handler, type Undo } from '../../framework/emitter';
-import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../hub/mediator';
+import type { EventsMap } from '../../framework/view';
+import { hub } from '../../hub/hub';
 import { Contact, NUMBER_DOUBT } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';
 import { showAlert } from '../../platform/web/dialogs';
@@ -107,7 +107,7 @@ export class AddNumberView extends PageView<Record<string, unknown>, AddNumberVi
     if (changed && contacts.indexOf(changed) >= 0) changed.set({ name, phone, [NUMBER_DOUBT]: doubt });
     else contacts.add(new Contact({ name, phone, ...(doubt && { [NUMBER_DOUBT]: doubt }) }));
     contacts.save();
-    mediator.layout.pageKit.goBack();
+    hub.layout.pageKit.goBack();
     fields.phone.value = '';
     fields.name.value = '';
     this.#giveFormBack(true);

@@ -2,8 +2,8 @@
 // links, and opens the add-contact and the distress settings screens; the
 // add-contact form also gives a phone to a contact stored without one. The
 // list is borrowed from the hub, never disposed here.
-import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../hub/mediator';
+import type { EventsMap } from '../../framework/view';
+import { hub } from '../../hub/hub';
 import type { Contact } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';
 import { askToConfirm } from '../../platform/web/dialogs';
@@ -33,9 +33,16 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
     'tap a[href="#edit"]': 'tapEdit',
   };
 
+  override render(): this {
+    super.render();
+    // Contacts saved before the relay could be told (by an earlier build, or offline): it is told now.
+    if (this.state === 'live') this.collection?.makeInstallationKnown();
+    return this;
+  }
+
   override getTemplateData(): ContactsListData {
     const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.phoneText(), doubtful: contact.numberDoubt() !== undefined })) ?? [];
-    return { items, length: items.length };
+    return { items, length: items.length, someUnreadable: this.collection?.someUnreadable === true };
   }
 
   tapAddNumber(event: Event): void {
@@ -53,7 +60,7 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
 
   tapSettings(event: Event): void {
     event.stopPropagation();
-    this.subview('settingsView', SettingsView.create({ model: mediator.messageSettings }));
+    this.subview('settingsView', SettingsView.create({ model: hub.messageSettings }));
   }
 
   confirmDelete(event: Event, link: Element): void {

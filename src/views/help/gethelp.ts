@@ -6,8 +6,8 @@
 import { sendCheckMessage } from '../../distress/check_message';
 import { loggedSignals, onNoteChanged } from '../../distress/signal_log';
 import { distressPorts } from '../../distress/wiring';
-import { mediator } from '../../hub/mediator';
-import type { EventsMap } from '../../lib/view';
+import { hub } from '../../hub/hub';
+import type { EventsMap } from '../../framework/view';
 import { askToConfirm } from '../../platform/web/dialogs';
 import { ALL_CLEAR_LABEL, allClearTemplate } from '../../templates/help/contact_states';
 import { PageView, type PageClass } from '../base/page';
@@ -52,7 +52,7 @@ export class GetHelpView extends PageView {
     if (this.disposed) return;
     askToConfirm(ALL_CLEAR_QUESTION, ALL_CLEAR_TITLE, (yes) => {
       if (!yes || this.disposed) return;
-      const sent = sendCheckMessage('allClear', { contacts: mediator.contacts, messageSettings: mediator.messageSettings }, () => {});
+      const sent = sendCheckMessage('allClear', { contacts: hub.contacts, messageSettings: hub.messageSettings }, () => {});
       if (sent && this.#allClear) this.#allClear.textContent = ALL_CLEAR_SENT;
     });
   }

@@ -6,15 +6,17 @@
 // tour opens the menu sheet.
 // Arriving at some slides does something: slide 2 asks for the phone's
 // position and switches location sending on when it gets it, slide 3 plays
-// the triple-tap blink once, slide 6 stores the name typed on slide 5.
-import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../hub/mediator';
+// the triple-tap blink once, slide 6 stores the name typed on slide 5 and,
+// while recording is on, asks for the microphone (a signal never does).
+import type { EventsMap } from '../../framework/view';
+import { hub } from '../../hub/hub';
 import { bridge } from '../../platform/bridge';
 import { localStore } from '../../platform/web/local_store';
 import { openSlider, type Slider } from '../../kit/slider';
 import { defer } from '../../kit/viewport';
 import { helpMenuTemplate, type HelpMenuData } from '../../templates/help/menu';
 import { PageView, type PageClass } from '../base/page';
+import { askForMicrophoneUnlessAnswered } from './microphone';
 
 export const HAS_CLOSED_TOUR_KEY = 'hasClosedTour';
 
@@ -104,12 +106,13 @@ export class HelpMenuView extends PageView<HelpMenuData> {
     if (index === TRIPLE_TAP_SLIDE) tour.querySelector('.tourTripleTap')?.classList.add('animate');
     if (index === LAST_SLIDE) {
       const name = tour.querySelector('input[name="userName"]');
-      if (name instanceof HTMLInputElement) mediator.messageSettings.save({ userName: name.value });
+      if (name instanceof HTMLInputElement) hub.messageSettings.save({ userName: name.value });
+      if (hub.messageSettings.get('recordAudio') === true) askForMicrophoneUnlessAnswered();
     }
   }
 }
 
 /** One position request; its success switches location sending on, whenever it comes. */
 function askForPosition(): void {
-  bridge().geolocation?.getCurrentPosition(() => mediator.messageSettings.save({ sendLocation: true }));
+  bridge().geolocation?.getCurrentPosition(() => hub.messageSettings.save({ sendLocation: true }));
 }

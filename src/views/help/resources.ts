@@ -1,6 +1,6 @@
 // The help resources directory. A tap on an organisation's name opens its
 // web site in the in-app browser window; the app's own page and route stay.
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import type { HelpResources } from '../../models/help_resources';
 import { bridge } from '../../platform/bridge';
 import { resourcesTemplate, type ResourcesData } from '../../templates/help/resources';

@@ -3,7 +3,7 @@
 // screen then shows what each contact got of the tests of the last hour.
 // One test at a time: the button waits for the relay's answer.
 import { sendCheckMessage } from '../../distress/check_message';
-import { mediator } from '../../hub/mediator';
+import { hub } from '../../hub/hub';
 import { ContactStates } from './contact_states';
 
 export const NO_ONE_TO_TEST = 'Add a trusted contact first.';
@@ -27,7 +27,7 @@ export class TestMessage {
 
   send(): void {
     if (this.#disposed || this.#button?.disabled) return;
-    const sent = sendCheckMessage('test', { contacts: mediator.contacts, messageSettings: mediator.messageSettings }, (taken) => {
+    const sent = sendCheckMessage('test', { contacts: hub.contacts, messageSettings: hub.messageSettings }, (taken) => {
       if (this.#disposed) return;
       if (this.#button) this.#button.disabled = false;
       this.#say(taken ? TEST_TAKEN : TEST_NOT_TAKEN);

@@ -11,11 +11,11 @@
 import { forgetSignals } from '../../distress/signal_log';
 import { ToolbarSignals } from '../../distress/toolbar_signal';
 import type { Undo } from '../../framework/emitter';
-import { View, type EventsMap, type ViewOptions } from '../../lib/view';
-import { mediator } from '../../hub/mediator';
+import { View, type EventsMap, type ViewOptions } from '../../framework/view';
+import { hub } from '../../hub/hub';
 import { stepBack } from '../../platform/web/address';
 import { bridge, isAndroid } from '../../platform/bridge';
-import { dispatchGesture, installGestures, madeByBackKey } from '../../kit/gestures';
+import { dispatchGesture, heldFor, installGestures, madeByBackKey } from '../../kit/gestures';
 import { installKitTaps } from '../../kit/kit_taps';
 import { showMenuEntries } from '../../kit/menu_entries';
 import { MenuSheet } from '../../kit/menu_sheet';
@@ -64,7 +64,7 @@ export class Layout extends View implements LayoutPort {
   readonly #signals = new ToolbarSignals({
     say: (message) => this.updateMessage(message),
     sayLate: (message) => this.sayLate(message),
-    records: mediator,
+    records: hub,
   });
   /** Quick exit has begun: the page is on its way out, and shows nothing more of a signal. */
   #leaving = false;
@@ -83,8 +83,8 @@ export class Layout extends View implements LayoutPort {
       installGestures(document),
       installKitTaps(this.pageKit, this.menuSheet),
       installTouchHighlight(root),
-      mediator.subscribe('beforeControllerDispose', scrollToTop, this),
-      mediator.subscribe('news:menuEntries', showMenuEntries, this),
+      hub.subscribe('beforeControllerDispose', scrollToTop, this),
+      hub.subscribe('news:menuEntries', showMenuEntries, this),
     );
     const pageHistory = bridge().pageHistory;
     if (pageHistory) this.#undos.push(pageHistory.onBackKey(() => this.pressBackKey()));
@@ -102,7 +102,7 @@ export class Layout extends View implements LayoutPort {
 
   followNav(_event: Event, link: Element): void {
     const path = link.getAttribute('data-href');
-    if (path !== null) mediator.publish('!router:route', path);
+    if (path !== null) hub.publish('!router:route', path);
   }
 
   openMenu(): void {
@@ -150,11 +150,11 @@ export class Layout extends View implements LayoutPort {
     event.stopImmediatePropagation();
   }
 
-  /** A toolbar tap: the third within the window starts the distress action at once. */
+  /** A toolbar tap: the third within the window starts the distress action at once; a resting touch is no tap of it. */
   checkForSOS(event: Event): void {
     // The back key is no finger on the toolbar.
     if (madeByBackKey(event)) return;
-    if (this.tapWindow.tap()) this.openSOS();
+    if (this.tapWindow.tap(heldFor(event))) this.openSOS();
   }
 
   /** Shows `message` (text) in the title of the page on screen, for 3500 ms after the last one. */

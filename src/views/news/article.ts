@@ -3,7 +3,7 @@
 // app, which stays as it is; mail and telephone links go to the phone, as
 // the app's other outside links do (the web view follows them and the host
 // hands them on); anything else a feed could link to does nothing.
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import { bridge } from '../../platform/bridge';

@@ -4,7 +4,7 @@
 // does not bind its feed's "sync" itself: the news controller asks it to
 // `refresh`, which shows new entries in place, without moving what the
 // reader is looking at, also under an open article.
-import type { EventsMap } from '../../lib/view';
+import type { EventsMap } from '../../framework/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import type { Feed } from '../../models/feed';

@@ -3,8 +3,8 @@
 // the provider credit and told to the hub's news state, which then forgets
 // the entries loaded for the earlier service; then, like the close cross,
 // it steps back to where the user came from.
-import type { EventsMap } from '../../lib/view';
-import { mediator } from '../../hub/mediator';
+import type { EventsMap } from '../../framework/view';
+import { hub } from '../../hub/hub';
 import { stepBack } from '../../platform/web/address';
 import type { ServiceRecord } from '../../ports/news';
 import { serviceKey, serviceTemplate, type ServiceData } from '../../templates/service/index';
@@ -23,7 +23,7 @@ export class ServiceView extends PageView<ServiceData> {
   services: readonly ServiceRecord[] = [];
 
   override getTemplateData(): ServiceData {
-    this.services = mediator.news.services;
+    this.services = hub.news.services;
     const title = 'Select a News Service';
     return this.services.length > 0 ? { title, services: this.services } : { title, services: [], error: 'No services found' };
   }
@@ -34,10 +34,10 @@ export class ServiceView extends PageView<ServiceData> {
     const service = this.services.find((record) => serviceKey(record.id) === key);
     if (!service) return;
     const serviceName = link.innerHTML;
-    mediator.messageSettings.save({ serviceId: service.id });
-    mediator.messageSettings.save({ serviceName });
+    hub.messageSettings.save({ serviceId: service.id });
+    hub.messageSettings.save({ serviceName });
     showProviderCredit(serviceName);
-    mediator.news.serviceChosen();
+    hub.news.serviceChosen();
     stepBack();
   }
 

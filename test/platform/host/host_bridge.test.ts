@@ -9,17 +9,31 @@ import { UPLOAD_LIMIT_MS } from '../../../src/distress/upload_form';
 import { askToConfirm, showAlert } from '../../../src/platform/web/dialogs';
 import { createHostBridge, runsInsideHost } from '../../../src/platform/host/host_bridge';
 import type { HostGlobals } from '../../../src/platform/host/host_globals';
+import type { MicrophoneState } from '../../../src/ports/distress';
+import type { TextStore } from '../../../src/ports/storage';
 import { uploadRequestOf } from '../../../src/distress/upload_form';
 import testConfig from '../../fixtures/config.json';
 import { FakeMedia, MEDIA, MEDIA_ERR, TRANSFER_ERR, fileIn, hostFake, type HostFake } from './host_fakes';
 
 let fake: HostFake;
 let host: Bridge;
+/** What the bridge keeps between runs: the microphone allowed, as an earlier ask left it. */
+let kept: Map<string, string>;
+
+function keptStore(texts: Map<string, string>): TextStore {
+  return {
+    read: (key) => texts.get(key) ?? null,
+    write: (key, text) => (texts.set(key, text), true),
+    remove: (key) => texts.delete(key),
+    keys: () => [...texts.keys()],
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = hostFake();
-  host = createHostBridge(fake.globals);
+  kept = new Map([['microphoneAnswer', 'granted']]);
+  host = createHostBridge(fake.globals, keptStore(kept));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -228,7 +242,7 @@ describe('the audio recorder', () => {
         this.error?.({ code: MEDIA_ERR.ABORTED, message: '' });
       }
     }
-    const failing = createHostBridge({ ...fake.globals, Media: FailingAtOnce } as HostGlobals);
+    const failing = createHostBridge({ ...fake.globals, Media: FailingAtOnce } as HostGlobals, keptStore(kept));
     const outcomes: unknown[] = [];
     const second = failing.media?.create('sos-ABC.wav', () => outcomes.push('success'), (error) => outcomes.push(error), () => {});
     second?.startRecord();
@@ -366,5 +380,54 @@ describe('the host\'s page history and back key (Android)', () => {
   it('is not offered where the host has no such object (iOS)', () => {
     const { app: _app, ...navigator } = fake.globals.navigator;
     expect(createHostBridge({ ...fake.globals, navigator }).pageHistory).toBeUndefined();
+  });
+});
+
+describe('the microphone, asked ahead through the media plugin', () => {
+  const answers: MicrophoneState[] = [];
+  beforeEach(() => {
+    answers.length = 0;
+  });
+
+  it('without an answer kept, a recorder never starts the plugin (which would prompt) and ends as refused on a later turn', () => {
+    kept.clear();
+    const outcomes: unknown[] = [];
+    const recorder = host.media?.create('sos-ABC.wav', () => outcomes.push('success'), (error) => outcomes.push(error), () => {});
+    recorder?.startRecord();
+    expect(outcomes).toEqual([]);
+    vi.runOnlyPendingTimers();
+    expect([outcomes, FakeMedia.made.at(-1)?.calls]).toEqual([[{ reason: 'denied' }], ['release']]);
+    host.media?.microphone?.((state) => answers.push(state));
+    vi.runOnlyPendingTimers();
+    expect(answers).toEqual(['prompt']);
+  });
+
+  it('an ask records into a file of its own, answers "granted" once it runs, stops, keeps the answer, and frees the plugin', () => {
+    kept.clear();
+    host.media?.askForMicrophone?.((state) => answers.push(state));
+    const media = FakeMedia.made.at(-1)!;
+    expect([media.src, media.calls]).toEqual(['microphone-check.wav', ['startRecord']]);
+    media.status?.(MEDIA.STARTING);
+    media.status?.(MEDIA.RUNNING);
+    vi.runOnlyPendingTimers();
+    expect([answers, kept.get('microphoneAnswer'), media.calls]).toEqual([['granted'], 'granted', ['startRecord', 'stopRecord']]);
+    media.finish();
+    expect(media.calls).toEqual(['startRecord', 'stopRecord', 'release']);
+    host.media?.microphone?.((state) => answers.push(state));
+    vi.runOnlyPendingTimers();
+    expect(answers).toEqual(['granted', 'granted']);
+  });
+
+  it.each<[string, { code: number; message: string } | string, MicrophoneState, string | undefined]>([
+    ['refused', { code: MEDIA_ERR.ABORTED, message: 'Error creating audio session, microphone permission denied.' }, 'denied', 'denied'],
+    ['a host that cannot record', 'Not supported', 'unavailable', undefined],
+  ])('an ask %s answers "%s", and a later recorder does not start the plugin', (_case, failure, state, keptAnswer) => {
+    kept.clear();
+    host.media?.askForMicrophone?.((answer) => answers.push(answer));
+    FakeMedia.made.at(-1)!.error?.(failure);
+    vi.runOnlyPendingTimers();
+    expect([answers, kept.get('microphoneAnswer'), FakeMedia.made.at(-1)!.calls]).toEqual([[state], keptAnswer, ['startRecord', 'release']]);
+    host.media?.create('sos-ABC.wav', () => {}, () => {}, () => {}).startRecord();
+    expect(FakeMedia.made.at(-1)!.calls).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { composeMessage } from '../../../src/distress/compose_message';
 import { geocodeUrl } from '../../../src/platform/net/geocoder';
 import { mapLinkOf } from '../../../src/distress/map_link';
 import * as appCall from '../../../src/distress/relay_call';
-import { PIECE_LIMITS, relayCall, relayCalls } from '../../../src/distress/relay_call';
+import { APP_PIECE_CUTS, relayCall, relayCalls } from '../../../src/distress/relay_call';
 import * as appSettingsScreen from '../../../src/templates/help/settings';
 import { newCallId } from '../../../src/platform/net/call_id';
 import { INSTALLATION_HEADER } from '../../../src/platform/net/installation_id';
@@ -20,9 +20,12 @@ import { CALL_ID, readCallRequest } from '../../../services/relay/intake.mjs';
 import { DEFAULT_LIMITS } from '../../../services/relay/limits.mjs';
 import { recordingRoutes } from '../../../services/relay/recordings/routes.mjs';
 import { sosRoutes } from '../../../services/relay/sos.mjs';
+import { installationRoute } from '../../../services/relay/installation_route.mjs';
+import { registrationWindow } from '../../../services/relay/installations.mjs';
 import { relayText } from '../../../services/relay/wording.mjs';
 import type { RelayPieces } from '../../../src/ports/distress';
 import { CALL_ID_HEADER, initializeRelay, isRelaySuccess, relayHeaders, sendRelayCall } from '../../../src/platform/net/relay_client';
+import { relayBody } from '../../../src/platform/net/relay_body';
 
 describe('coordinates in the shortest form that reads back as the same number', () => {
   it.each([
@@ -89,13 +92,13 @@ describe('the relay call body', () => {
 
   it('a stored text longer than the relay takes is cut, by characters, so the call is never refused for it', () => {
     const call = relayCall(['555 0100'], { address: 'a'.repeat(600), audioLink: false, textMessage: '\u{1F198}'.repeat(800), userName: 'n'.repeat(300) });
-    expect([...(call.textMessage as string)]).toHaveLength(PIECE_LIMITS.textMessage);
-    expect(call.textMessage).toBe('\u{1F198}'.repeat(PIECE_LIMITS.textMessage));
-    expect(call.address).toBe('a'.repeat(PIECE_LIMITS.address));
-    expect(call.userName).toBe('n'.repeat(PIECE_LIMITS.userName));
+    expect([...(call.textMessage as string)]).toHaveLength(APP_PIECE_CUTS.textMessage);
+    expect(call.textMessage).toBe('\u{1F198}'.repeat(APP_PIECE_CUTS.textMessage));
+    expect(call.address).toBe('a'.repeat(APP_PIECE_CUTS.address));
+    expect(call.userName).toBe('n'.repeat(APP_PIECE_CUTS.userName));
   });
 
-  it('the longest calls the app makes are calls the relay takes', () => {
+  it('the longest calls the app makes, as they go out with the time of their first attempt, are calls the relay takes', () => {
     const numbers = Array.from({ length: 30 }, (_, i) => `+1 415 555 01${String(i).padStart(2, '0')}`);
     const huge = (letter: string) => letter.repeat(5000);
     const link = `https://relay.example.org/recordings/${'t'.repeat(43)}.wav`;
@@ -103,8 +106,20 @@ describe('the relay call body', () => {
       { address: false, audioLink: false, textMessage: huge('m') },
       { address: huge('a'), audioLink: link, textMessage: huge('m'), userName: huge('n') },
     ] satisfies RelayPieces[]) {
-      for (const call of relayCalls(numbers, pieces)) expect(readCall(JSON.parse(JSON.stringify(call)))).toHaveProperty('call');
+      for (const call of relayCalls(numbers, pieces)) {
+        const read = readCall(JSON.parse(relayBody(call, Date.parse('2027-01-04T22:15:00.123Z'))));
+        expect(read).toHaveProperty('call.firstAttemptAt', '2027-01-04T22:15:00.123Z');
+      }
     }
+  });
+
+  it('names the first attempt last, and no time where the clock gives no plain one', () => {
+    const call = relayCall(['555 0100'], { address: false, audioLink: false, textMessage: 'x' });
+    expect(relayBody(call, Date.parse('2027-01-04T22:15:00Z'))).toBe(
+      '{"numbers":["555 0100"],"address":false,"audioLink":false,"textMessage":"x","apiversion":"2","firstAttemptAt":"2027-01-04T22:15:00.000Z"}',
+    );
+    for (const clock of [Number.NaN, 9e15, Date.parse('+010000-01-01T00:00:00Z')]) expect(JSON.parse(relayBody(call, clock))).toEqual(call);
+    for (const clock of [Number.NaN, 9e15, 0]) expect(readCall(JSON.parse(relayBody(call, clock)))).toHaveProperty('call');
   });
 
   it('the body does not share the caller\'s list of numbers', () => {
@@ -169,7 +184,7 @@ describe('the limits of a call, on each side', () => {
     const named = new Set(rows.flatMap((row) => [...row.app, ...row.relay].map(({ name }) => name)));
     const limits = [
       'NUMBERS_PER_CALL', 'MAX_NUMBERS', 'TEXT_LIMIT',
-      ...Object.keys(PIECE_LIMITS).map((piece) => `PIECE_LIMITS.${piece}`),
+      ...Object.keys(APP_PIECE_CUTS).map((piece) => `APP_PIECE_CUTS.${piece}`),
       ...Object.keys(relayCallModule.PIECE_LIMITS).map((piece) => `PIECE_LIMITS.${piece}`),
     ];
     expect(limits.filter((name) => !named.has(name))).toEqual([]);
@@ -215,9 +230,15 @@ describe('the texts the contacts receive', () => {
   });
 
   it('join a message and a name alike, whether the phone composes them or the relay', () => {
-    for (const [message, name] of [['Call me', 'Ann'], ['Call me', ''], ['Help - now', 'Ann-Marie'], ['\u{1F198}', '\u00c5sa'], [' ', ' ']]) {
+    for (const [message, name] of [['Call me', 'Ann'], ['Call me', ''], ['Help - now', 'Ann-Marie'], ['\u{1F198}', '\u00c5sa']]) {
       expect(relayText({ textMessage: message!, userName: name!, address: false, audioLink: false }), `${message} / ${name}`).toBe(composeMessage(message!, name!));
     }
+  });
+
+  it('take a message or a name of blanks for none, on both sides', () => {
+    const relayOf = (textMessage: string, userName: string) => relayText({ textMessage, userName, address: false, audioLink: false });
+    expect([relayOf(' ', ' '), relayOf('  ', 'Ann')]).toEqual([relayOf('', ''), relayOf('', 'Ann')]);
+    expect([composeMessage(' ', ' '), composeMessage('Call me', '  ')]).toEqual([composeMessage('', ''), composeMessage('Call me', '')]);
   });
 });
 
@@ -233,9 +254,11 @@ describe('the headers of a call and an upload, on each side', () => {
     const watch = { ready: true };
     const addressOf = () => '127.0.0.1';
     const log = () => {};
+    const registrations = registrationWindow(DEFAULT_LIMITS.installationsPerAddressPerHour);
     const routes = [
-      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, defaultCountryCode: undefined, log }),
-      ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, knowsInstallation: async () => false, log }),
+      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, registrations, defaultCountryCode: undefined, log }),
+      installationRoute({ pool: undefined as never, watch, registrations, requestsPerAddressPerMinute: 60, addressOf, refused: () => {} }),
+      ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, standingOf: async () => undefined, log }),
     ];
     return new Map(routes.map((route) => [route.name, (route.preflight ?? []).map((header) => header.toLowerCase())]));
   }

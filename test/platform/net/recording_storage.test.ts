@@ -113,12 +113,14 @@ describe('recordings kept by the relay', () => {
 describe('recordings put in a bucket', () => {
   it('go up once, by the signed form, and are linked by their name', async () => {
     const bucket = testConfig.storage as BucketStorage;
-    const { transfer, sent } = transferAnswering([{ status: 503 }]);
+    const { transfer, sent } = transferAnswering([{ status: 503 }, { answer: '' }]);
     const links: (string | undefined)[] = [];
     bucketStorage(bucket).send(transfer, 'toolbar', FILE, () => true, (link) => links.push(link));
     await vi.runAllTimersAsync();
     expect([sent.length, links]).toEqual([1, [undefined]]);
     expect(sent[0]?.request.url).toBe(`http://${bucket.host}/${bucket.bucket}/`);
-    expect(bucketStorage(bucket).linkOf('sos-X.wav')).toBe(`http://${bucket.host}/${bucket.bucket}/sos-X.wav`);
+    bucketStorage(bucket).send(transfer, 'toolbar', FILE, () => true, (link) => links.push(link));
+    await vi.runAllTimersAsync();
+    expect(links).toEqual([undefined, `http://${bucket.host}/${bucket.bucket}/${FILE.fileName}`]);
   });
 });

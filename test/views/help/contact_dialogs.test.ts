@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mediator } from '../../../src/hub/mediator';
+import { hub } from '../../../src/hub/hub';
 import { Contacts } from '../../../src/models/contacts';
 import { MessageSettings } from '../../../src/models/message_settings';
 import { setBridge, type Bridge, type Dialogs } from '../../../src/platform/bridge';
@@ -43,16 +43,16 @@ beforeEach(() => {
 });
 afterEach(() => {
   list.dispose();
-  mediator.layout.dispose();
+  hub.layout.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function showList(): void {
-  mediator.hold('layout', Layout.create({ title: 'Orvanta Initiative' }));
-  mediator.hold('contacts', new Contacts());
-  mediator.hold('messageSettings', new MessageSettings());
-  list = ContactsList.create({ collection: mediator.contacts });
+  hub.hold('layout', Layout.create({ title: 'Orvanta Initiative' }));
+  hub.hold('contacts', new Contacts());
+  hub.hold('messageSettings', new MessageSettings());
+  list = ContactsList.create({ collection: hub.contacts });
 }
 
 describe('removal question', () => {

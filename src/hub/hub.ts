@@ -64,7 +64,7 @@ export class Hub {
     this.#bus.publish(name, ...args);
   }
 
-  /** The bus itself, for the framework's router, dispatcher and composer. */
+  /** The bus itself, for the framework's router and dispatcher. */
   get bus(): EventBus<AppEvents> {
     return this.#bus;
   }
@@ -77,4 +77,4 @@ export class Hub {
   }
 }
 
-export const mediator = new Hub();
+export const hub = new Hub();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Hub } from '../../src/hub/mediator';
+import { Hub } from '../../src/hub/hub';
 import { Contacts } from '../../src/models/contacts';
 
 describe('the hub', () => {

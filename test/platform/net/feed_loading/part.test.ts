@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FeedLoadResult } from '../../../../src/platform/net/feeds/loader';
-import { feedApi } from '../../../../src/platform/net/feeds/loader';
-import { FEED_LIMIT_MS, feedsPart } from '../../../../src/platform/net/feeds/part';
+import type { FeedLoadResult } from '../../../../src/platform/net/feed_loading/loader';
+import { feedApi } from '../../../../src/platform/net/feed_loading/loader';
+import { FEED_LIMIT_MS, feedsPart } from '../../../../src/platform/net/feed_loading/part';
 import { decodeFeedText } from '../../../../src/feeds/text';
 
 const items = (titles: readonly string[]) =>
