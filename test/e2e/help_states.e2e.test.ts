@@ -62,7 +62,7 @@ describe('what each contact got', () => {
       expect(await page.$$('#gethelp button.allClear')).toHaveLength(0);
 
       await tripleTap(page);
-      await until(page, async () => (await lines(page)).length === 2 && services.stateAsks.length > 0);
+      await until(page, async () => (await lines(page))[1]?.[1] === 'Sent');
       const [callId] = services.callIds;
       expect(services.stateAsks[0]).toBe(callId);
       expect(await lines(page)).toEqual([
