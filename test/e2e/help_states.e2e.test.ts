@@ -62,6 +62,12 @@ describe('what each contact got', () => {
       expect(await page.$$('#gethelp button.allClear')).toHaveLength(0);
 
       await tripleTap(page);
+      await until(page, () => services.calls.length === 1);
+      // During the signal nothing but the toolbar title changes: the lines come the next time Get Help is shown.
+      await settle(page, 6000);
+      expect([await anyLines(page), await page.$$('#gethelp button.allClear'), services.stateAsks]).toEqual([0, [], []]);
+      await goToRoute(page, 'help/');
+      await goToRoute(page, 'help/gethelp/');
       await until(page, async () => (await lines(page))[1]?.[1] === 'Sent');
       const [callId] = services.callIds;
       expect(services.stateAsks[0]).toBe(callId);
@@ -114,6 +120,9 @@ describe('what each contact got', () => {
       await goToRoute(page, 'help/');
       await goToRoute(page, 'help/gethelp/');
       await tripleTap(page);
+      await until(page, () => services.calls.length === 1);
+      await goToRoute(page, 'help/');
+      await goToRoute(page, 'help/gethelp/');
       await until(page, async () => (await lines(page)).length === 2);
       // A call still on its way stays for the next start to send: it is left out of the comparison.
       const keys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => !key.startsWith('relayCall:')).sort());

@@ -50,8 +50,10 @@ export class ContactStates {
   constructor(element: HTMLElement, purpose: LoggedPurpose) {
     this.#element = element;
     this.#purpose = purpose;
-    // A signal sent from this screen's own toolbar shows at once.
-    this.#unfollow = onNoteChanged(() => this.show());
+    // A test, the user's own doing on this screen, shows at once. A signal made
+    // from this screen's toolbar does not: during a signal nothing but the
+    // toolbar title changes, so it shows the next time the screen is shown.
+    this.#unfollow = purpose === 'test' ? onNoteChanged(() => this.show()) : () => {};
   }
 
   /** Shows the noted lines and asks the relay at once (again, after a new test was sent). */

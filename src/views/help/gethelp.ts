@@ -2,9 +2,11 @@
 // the trusted contacts and the help resources by their routes. Below them,
 // for the signals of the last hour, what each contact got; and while a
 // signal of the last 12 hours is noted, the all-clear. Both live in a part
-// of the page this screen fills and empties again when it is left.
+// of the page this screen fills and empties again when it is left. Both are
+// read when the screen is shown: a signal from this screen's own toolbar
+// changes nothing but the toolbar title, and shows the next time.
 import { sendCheckMessage } from '../../distress/check_message';
-import { loggedSignals, onNoteChanged } from '../../distress/signal_log';
+import { loggedSignals } from '../../distress/signal_log';
 import { distressPorts } from '../../distress/wiring';
 import { hub } from '../../hub/hub';
 import type { EventsMap } from '../../framework/view';
@@ -34,14 +36,12 @@ export class GetHelpView extends PageView {
   override events: EventsMap = { 'tap .allClear': 'tapAllClear' };
   #states: ContactStates | undefined;
   #allClear: HTMLElement | undefined;
-  #unfollow: (() => void) | undefined;
 
   override render(): this {
     super.render();
     if (this.state !== 'live') return this;
     this.#allClear = partOf(this.element, 'allClearPart');
     this.#showAllClear();
-    this.#unfollow ??= onNoteChanged(() => this.#showAllClear());
     this.#states ??= new ContactStates(partOf(this.element, 'statesPart'), 'signal');
     this.#states.show();
     return this;
@@ -53,12 +53,13 @@ export class GetHelpView extends PageView {
     askToConfirm(ALL_CLEAR_QUESTION, ALL_CLEAR_TITLE, (yes) => {
       if (!yes || this.disposed) return;
       const sent = sendCheckMessage('allClear', { contacts: hub.contacts, messageSettings: hub.messageSettings }, () => {});
-      if (sent && this.#allClear) this.#allClear.textContent = ALL_CLEAR_SENT;
+      if (!sent) return;
+      this.#states?.show();
+      if (this.#allClear) this.#allClear.textContent = ALL_CLEAR_SENT;
     });
   }
 
   override dispose(): void {
-    this.#unfollow?.();
     this.#states?.dispose();
     this.#allClear?.replaceChildren();
     super.dispose();
