@@ -12,6 +12,7 @@
 // `firstAttemptAt`, the time the app made the call's first attempt (the
 // same on every attempt of the call), tells how old the signal is when a
 // text goes out; it is the app's clock, so the relay bounds it (sos.mjs).
+import { PURPOSES } from './purpose.mjs';
 import { LATE_LINE_ROOM, relayText } from './wording.mjs';
 
 /**
@@ -22,10 +23,11 @@ import { LATE_LINE_ROOM, relayText } from './wording.mjs';
  *   textMessage: string | false,
  *   userName?: string,
  *   firstAttemptAt?: string,
- * }} RelayCall
+ *   purpose?: import('./purpose.mjs').Purpose,
+ * }} RelayCall `purpose`: a test's or an all-clear's; absent for a distress signal
  */
 
-const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'apiversion', 'firstAttemptAt']);
+const MEMBERS = new Set(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'purpose', 'apiversion', 'firstAttemptAt']);
 
 /** A time as the app writes it: UTC, to the second or the millisecond (`Date.prototype.toISOString`). */
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
@@ -71,6 +73,14 @@ export function readCall(params) {
   if (typeof userName === 'string' && lengthOf(userName) > PIECE_LIMITS.userName) {
     return { fault: `userName must be at most ${PIECE_LIMITS.userName} characters` };
   }
+  const { purpose } = given;
+  if ('purpose' in given && !(/** @type {readonly unknown[]} */ (PURPOSES).includes(purpose))) {
+    return { fault: `purpose must be ${PURPOSES.map((name) => `"${name}"`).join(' or ')}` };
+  }
+  // A test's or all-clear's words are the relay's own: the call carries nothing else to send.
+  if (purpose !== undefined && (address !== false || audioLink !== false || textMessage !== false)) {
+    return { fault: 'a call with a purpose must give address, audioLink and textMessage as false' };
+  }
   if (given.apiversion !== '2') return { fault: 'apiversion must be the text "2"' };
   const { firstAttemptAt } = given;
   if ('firstAttemptAt' in given && !(typeof firstAttemptAt === 'string' && TIME.test(firstAttemptAt) && Number.isFinite(Date.parse(firstAttemptAt)))) {
@@ -84,6 +94,7 @@ export function readCall(params) {
     textMessage: /** @type {string | false} */ (textMessage),
     ...(typeof userName === 'string' && { userName }),
     ...(typeof firstAttemptAt === 'string' && { firstAttemptAt }),
+    ...(purpose !== undefined && { purpose: /** @type {import('./purpose.mjs').Purpose} */ (purpose) }),
   };
   const text = relayText(call);
   if (lengthOf(text) > TEXT_LIMIT - LATE_LINE_ROOM) {

@@ -97,10 +97,11 @@ export function limitBody(request, response, limit, onExpired = () => {}) {
   const hasBody = request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
   if (!hasBody || request.complete) return;
   const started = Date.now();
-  let received = 0;
-  const onData = (/** @type {Buffer} */ chunk) => {
-    received += chunk.length;
-  };
+  // Counted on the socket, not by listening for the body's data: a listener would set the body flowing
+  // before its route reads it, and what flowed by would be lost.
+  const socket = request.socket;
+  const readBefore = socket.bytesRead;
+  const received = () => socket.bytesRead - readBefore;
   const expire = () => {
     release();
     onExpired();
@@ -119,16 +120,14 @@ export function limitBody(request, response, limit, onExpired = () => {}) {
       ? undefined
       : setInterval(() => {
           const late = Date.now() - started - graceMs;
-          if (late > 0 && received < (minBytesPerSecond * late) / 1000) expire();
+          if (late > 0 && received() < (minBytesPerSecond * late) / 1000) expire();
         }, RATE_CHECK_MS);
   function release() {
     clearTimeout(whole);
     if (rate) clearInterval(rate);
-    request.off('data', onData);
     request.off('end', release);
     request.off('close', release);
   }
-  request.on('data', onData);
   request.once('end', release);
   request.once('close', release);
   // An answer that closes the connection (a body past its size, say) leaves the body unread for good:

@@ -34,6 +34,8 @@ export async function startConfiguredRelay({ env = process.env, log = (line) => 
     trustProxy: settings.trustProxy,
     delivery: { leaseMs: settings.transport === 'sms' ? leaseMsFor(settings.sms.timeoutMs) : DEFAULT_LEASE_MS },
     ...(settings.recordings && { recordings: settings.recordings }),
+    ...(settings.transport === 'sms' &&
+      settings.sms.statusCallbackUrl && { statusReports: { url: settings.sms.statusCallbackUrl, authToken: settings.sms.authToken } }),
     log,
     // Nothing here can bring the database back: a process manager starting the relay afresh may. Told only
     // when no text is in hand unrecorded, so ending the process sends nothing twice.

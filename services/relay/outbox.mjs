@@ -7,7 +7,8 @@ import { dirname } from 'node:path';
 
 /**
  * @typedef {{ to: string, text: string, at: string, id?: string }} Delivery
- * @typedef {{ deliver(delivery: Delivery): Promise<void> }} Transport
+ * @typedef {{ deliver(delivery: Delivery): Promise<void | { messageId?: string }> }} Transport
+ *   a transport that learns the provider's id for the message gives it back
  */
 
 /**

@@ -30,6 +30,8 @@ import { FORGET_AFTER_DAYS } from './installations.mjs';
 import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
 import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
+import { DELIVERY_REPORTS_MIGRATION, forgetEarlyReports, takeEarlyReport } from './delivery_reports.mjs';
+import { PURPOSE_MIGRATION, SIGNALLED_FOR_HOURS } from './purpose.mjs';
 import { forgetDigests, recordRepeats, REPEATS_MIGRATION, repeatedStates, textsRepeated } from './repeats.mjs';
 import { REPEAT_WINDOW_MS } from './schedule.mjs';
 import { recordSignalAge, SIGNAL_AGE_MIGRATION } from './signal_age.mjs';
@@ -82,6 +84,8 @@ const MIGRATIONS = [
   FAIRNESS_MIGRATION,
   // The recordings' room in bytes on disk, by uploader, and each installation's last real signal.
   ROOM_MIGRATION,
+  DELIVERY_REPORTS_MIGRATION,
+  PURPOSE_MIGRATION,
 ];
 
 /**
@@ -144,7 +148,7 @@ export async function migrate(pool) {
  */
 export const numberKey = (number) => createHash('sha256').update(`orvanta-relay:${number}`).digest('hex');
 
-/** @typedef {'queued' | 'sent' | 'failed'} TextState */
+/** @typedef {'queued' | 'sent' | 'delivered' | 'failed'} TextState */
 
 /**
  * The states of a call's texts, one per number given, in call order (a
@@ -226,12 +230,16 @@ async function textedBy(client, senderKey) {
  *   numbers: readonly ({ number: string } | { fault: string })[],
  *   installationKey: string | null,
  *   deliverWithinMs: number,
- *   admits: (counts: { all: number, own: number }) => boolean,
+ *   admits: (counts: import('./purpose.mjs').AllCounts) => boolean,
  *   sealed: import('./sealed.mjs').SealedValues,
  *   repeatDigestOf?: (number: string) => string,
  *   signalAgeMs?: number,
  *   sender?: { key: string, distinctNumbersPerHour: number },
- * }} call `installationKey`: the sender's, or null for a call that names none;
+ *   purpose?: { name: import('./purpose.mjs').Purpose, callsPerHour: number },
+ *   signalledKey?: (number: string) => string,
+ * }} call `installationKey`: the sender's, or null for a call that names none; `purpose`: a test's or
+ *   all-clear's, whose calls this installation may make `callsPerHour` an hour (the call needs an installation);
+ *   `signalledKey`: the digest of the sender's installation with a number, kept for the numbers a signal texts;
  *   `repeatDigestOf`: the digest a text to a number is compared under, absent
  *   where no text of the call may be taken for a repeat; `signalAgeMs`: how
  *   long ago the call's signal was, absent for now; `sender`: whom the call's
@@ -240,11 +248,11 @@ async function textedBy(client, senderKey) {
  * @returns {Promise<
  *   | { outcome: 'accepted', states: TextState[], reasons: (string | null)[] }
  *   | { outcome: 'repeated', states: TextState[] }
- *   | { outcome: 'limited' }
+ *   | { outcome: 'limited', what?: 'calls' }
  * >} `reasons`: for each number given, why its text is not queued ("copy" for a number given before,
  *   "repeat" for a text that repeats one of a call before), or null
  */
-export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, repeatDigestOf, signalAgeMs, sender }) {
+export async function acceptCall(pool, { callId, message, numbers, installationKey, deliverWithinMs, admits, sealed, repeatDigestOf, signalAgeMs, sender, purpose, signalledKey }) {
   const { texts, shares } = textsOf(numbers);
   return onConnection(pool, async (client) => {
     try {
@@ -268,20 +276,53 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       // The first recording of this id may still be committing; its states follow it.
       return { outcome: 'repeated', states: (await callStates(client, callId)) ?? [] };
     }
+    if (purpose) {
+      // One installation's calls of a purpose are counted by one call at a time; this lock comes before any number's.
+      await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${purpose.name} ${installationKey}`]);
+      const { rows } = await client.query(
+        `SELECT count(DISTINCT call_id)::int AS calls FROM relay_texts
+          WHERE purpose = $1 AND installation_key = $2 AND created_at > now() - interval '1 hour'`,
+        [purpose.name, installationKey],
+      );
+      if (Number(rows[0].calls) >= purpose.callsPerHour) {
+        await client.query('ROLLBACK');
+        return { outcome: /** @type {const} */ ('limited'), what: /** @type {const} */ ('calls') };
+      }
+    }
     const keys = texts.flatMap(({ entry }) => ('number' in entry ? [numberKey(entry.number)] : [])).sort();
     // The sender's numbers, then each number's count, are taken and raised by one call at a time, across
     // instances; every call locks its sender before any number, so two calls never wait on each other in turn.
     const texted = sender ? await textedBy(client, sender.key) : undefined;
     for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-    /** @type {Map<string, { all: number, own: number }>} */
+    /** @type {Map<string, import('./purpose.mjs').AllCounts>} */
     const counts = new Map();
     if (keys.length > 0) {
+      // A signal's counts hold only signals: tests and all-clears are counted apart.
       const { rows } = await client.query(
-        `SELECT number_key, count(*)::int AS texts, count(*) FILTER (WHERE installation_key IS NOT DISTINCT FROM $2)::int AS own
+        `SELECT number_key, count(*) FILTER (WHERE purpose IS NULL)::int AS texts,
+                count(*) FILTER (WHERE purpose IS NULL AND installation_key IS NOT DISTINCT FROM $2)::int AS own,
+                count(*) FILTER (WHERE purpose IS NOT NULL)::int AS purpose_all
            FROM relay_texts WHERE number_key = ANY($1) AND created_at > now() - interval '1 hour' GROUP BY number_key`,
         [keys, installationKey],
       );
-      for (const row of rows) counts.set(row.number_key, { all: Number(row.texts), own: Number(row.own) });
+      for (const row of rows) {
+        counts.set(row.number_key, {
+          all: Number(row.texts),
+          own: Number(row.own),
+          purposeAll: Number(row.purpose_all),
+          signalled: false,
+        });
+      }
+    }
+    /** The numbers the sender signalled lately, by their digest with its installation. */
+    const signalled = new Set();
+    if (purpose && signalledKey) {
+      const pairs = texts.flatMap(({ entry }) => ('number' in entry ? [signalledKey(entry.number)] : []));
+      const { rows } = await client.query(
+        `SELECT pair_key FROM relay_signalled WHERE pair_key = ANY($1) AND signalled_at > now() - $2 * interval '1 hour'`,
+        [pairs, SIGNALLED_FOR_HOURS],
+      );
+      for (const row of rows) signalled.add(row.pair_key);
     }
     const digestAt = new Map(
       repeatDigestOf ? texts.flatMap(({ position, entry }) => ('number' in entry ? [[position, repeatDigestOf(entry.number)]] : [])) : [],
@@ -292,7 +333,8 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
     const admitted = texts.map(({ position, entry }) => {
       if (!('number' in entry) || repeatOf(position)) return null;
       const key = numberKey(entry.number);
-      return admits(counts.get(key) ?? { all: 0, own: 0 }) ? key : null;
+      const known = counts.get(key) ?? { all: 0, own: 0, purposeAll: 0, signalled: false };
+      return admits({ ...known, signalled: signalledKey !== undefined && signalled.has(signalledKey(entry.number)) }) ? key : null;
     });
     const room = sender && texted ? withinDistinctNumbers(admitted, texted, sender.distinctNumbersPerHour) : admitted.map(() => true);
     /** @type {{ position: number, number: string | null, key: string | null, reason: string | null, repeats?: import('./repeats.mjs').RepeatedText }[]} */
@@ -319,8 +361,8 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
       const queued = number !== null;
       textAt.set(position, { state: queued ? 'queued' : 'failed', reason });
       await client.query(
-        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at, sender_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END, $9)`,
+        `INSERT INTO relay_texts (call_id, position, number, number_key, installation_key, state, reason, deliver_by, settled_at, sender_key, purpose)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, now() + $8 * interval '1 millisecond', CASE WHEN $6 = 'failed' THEN now() END, $9, $10)`,
         [
           callId,
           position,
@@ -331,6 +373,7 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
           reason,
           deliverWithinMs,
           queued ? (sender?.key ?? null) : null,
+          purpose?.name ?? null,
         ],
       );
     }
@@ -343,6 +386,16 @@ export async function acceptCall(pool, { callId, message, numbers, installationK
     });
     if (signalAgeMs !== undefined) await recordSignalAge(client, callId, signalAgeMs);
     if (!decided.some((text) => text.number !== null)) await client.query('UPDATE relay_calls SET message = NULL WHERE id = $1', [callId]);
+    if (!purpose && signalledKey) {
+      // A signal's numbers, so that the sender's all-clear may follow it.
+      const pairs = decided.flatMap(({ number }) => (number === null ? [] : [signalledKey(number)]));
+      if (pairs.length > 0) {
+        await client.query(
+          `INSERT INTO relay_signalled (pair_key) SELECT unnest($1::text[]) ON CONFLICT (pair_key) DO UPDATE SET signalled_at = now()`,
+          [pairs],
+        );
+      }
+    }
     await client.query('COMMIT');
     const given = shares.map((position) => /** @type {{ state: TextState, reason: string | null }} */ (textAt.get(position)));
     return {
@@ -460,22 +513,28 @@ export async function lockTexts(client, how, texts) {
  * transaction: the call's row is locked first, so the settles of one call
  * follow one another and the last one sees the others' texts settled.
  * @param {import('pg').Pool} pool
- * @param {{ callId: string, position: number, owner: string, state: 'sent' | 'failed', reason?: string }} settle
+ * @param {{ callId: string, position: number, owner: string, state: 'sent' | 'failed', reason?: string, messageId?: string }} settle
+ *   `messageId`: the provider's id for a sent text's message, which its delivery reports name
  * @returns {Promise<boolean>} false when the text was no longer this claim's to settle
  */
-export async function settleText(pool, { callId, position, owner, state, reason }) {
+export async function settleText(pool, { callId, position, owner, state, reason, messageId }) {
   return onConnection(pool, async (client) => {
     try {
       await client.query('BEGIN');
       await client.query('SELECT 1 FROM relay_calls WHERE id = $1 FOR UPDATE', [callId]);
+      const takeUp = messageId && state === 'sent' ? await takeEarlyReport(client, messageId) : undefined;
       const { rowCount, rows } = await client.query(
-        `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now()
+        `UPDATE relay_texts SET state = $4, reason = $5, number = NULL, lease_owner = NULL, lease_until = NULL, settled_at = now(),
+                provider_id = $6
           WHERE call_id = $1 AND position = $2 AND state = 'queued' AND (lease_owner = $3 OR $4 = 'sent')
-          RETURNING installation_key`,
-        [callId, position, owner, state, reason ?? null],
+          RETURNING installation_key, purpose`,
+        [callId, position, owner, state, reason ?? null, messageId ?? null],
       );
-      // A text sent: its installation made a real signal, whose recording is kept through a flood.
-      if (state === 'sent' && rowCount === 1) await noteSignal(client, rows[0]?.installation_key ?? null);
+      // A delivery report that came before this record.
+      await takeUp?.();
+      // A signal's text sent (not a test's or an all-clear's): its installation made a real signal, whose
+      // recording is kept through a flood.
+      if (state === 'sent' && rowCount === 1 && rows[0]?.purpose == null) await noteSignal(client, rows[0]?.installation_key ?? null);
       await clearSettledCalls(client, [callId]);
       await client.query('COMMIT');
       return rowCount === 1;
@@ -553,6 +612,8 @@ export async function sweep(pool, { retentionMs }) {
   );
   await forgetDigests(pool, REPEAT_WINDOW_MS);
   await pool.query('DELETE FROM relay_installations WHERE seen_on < current_date - $1::int', [FORGET_AFTER_DAYS]);
+  await forgetEarlyReports(pool);
+  await pool.query(`DELETE FROM relay_signalled WHERE signalled_at < now() - $1 * interval '1 hour'`, [SIGNALLED_FOR_HOURS]);
   await pool.query(`DELETE FROM relay_calls WHERE accepted_at < now() - $1 * interval '1 millisecond'`, [retentionMs]);
   return { expired: expired.rowCount ?? 0 };
 }

@@ -8,7 +8,8 @@
 // (the outbox, shown at /outbox, or an SMS provider), retried until it goes
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
-// GET /health says whether the relay reaches its database and can write to
+// With a status address set, the provider's signed delivery reports come to
+// POST /sms/status (delivery_reports.mjs). GET /health says whether the relay reaches its database and can write to
 // it; while it cannot, calls are answered 503. Told to, it also keeps the
 // app's recordings (recordings/) and serves them at links on its public
 // address, or on its own where it is given none. Browsers get CORS answers
@@ -25,6 +26,7 @@ import { openDatabase } from './database.mjs';
 import { clientAddresses } from './client_address.mjs';
 import { DEPLOYER_KEY, keyFileBeside } from './key_file.mjs';
 import { openKeyRing } from './key_ring.mjs';
+import { STATUS_PATH, statusReportRoute } from './delivery_reports.mjs';
 import { holdConnections } from './connection_limits.mjs';
 import { installationRoute } from './installation_route.mjs';
 import { registrationWindow } from './installations.mjs';
@@ -84,6 +86,9 @@ const outboxRoute = (outbox) => ({
  * @property {Omit<Parameters<typeof startDelivery>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery] the delivery loop's timings, for tests
  * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
  *   at links under their public address (the relay's own without one); without these settings the relay keeps none
+ * @property {{ url?: string, authToken: string }} [statusReports] take the provider's delivery reports at
+ *   /sms/status, signed with its account token over `url`, the status address the provider is given (the
+ *   transport passes it with each message); the relay's own address and /sms/status when absent
  * @property {(line: string) => void} [log] codes and counts, never a credential, a number or a text; silent by default
  * @property {number} [refusalsEveryMs] how often the counts of refusals are written to the log; a minute by default
  * @property {(error: Error) => void} [onDatabaseLost] the relay's own database server stopped and could not be
@@ -115,6 +120,7 @@ export async function startRelay({
   trustProxy = false,
   delivery: deliveryOptions = {},
   recordings: recordingSettings,
+  statusReports,
   log: givenLog = () => {},
   refusalsEveryMs,
   onDatabaseLost = (error) => givenLog(error.message),
@@ -220,6 +226,9 @@ export async function startRelay({
     ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
     installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
+    ...(statusReports
+      ? [statusReportRoute({ pool, watch, url: () => statusReports.url ?? `${url}${STATUS_PATH}`, authToken: statusReports.authToken, log })]
+      : []),
     // Any other function: named only to a caller with the credentials.
     {
       name: 'other function',

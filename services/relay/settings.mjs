@@ -6,6 +6,7 @@
 //
 // The transport has no default: a relay meant to text phones must never
 // fall back to writing an outbox file while the app reports "Complete".
+import { STATUS_PATH } from './delivery_reports.mjs';
 import { DEPLOYER_KEY } from './key_file.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { DEFAULT_ROOM_LIMITS } from './recordings/room.mjs';
@@ -41,6 +42,10 @@ const bucketName = {
 };
 const region = { description: 'a region name of lowercase letters, digits and hyphens', test: (/** @type {string} */ v) => /^[a-z0-9-]{1,32}$/.test(v) };
 const accessKeyId = { description: '3 to 128 letters, digits or "+/=_.-"', test: (/** @type {string} */ v) => /^[A-Za-z0-9+/=_.-]{3,128}$/.test(v) };
+const statusCallback = {
+  description: `${FORMS.serviceAddress.description}, whose path ends in ${STATUS_PATH}`,
+  test: (/** @type {string} */ v) => FORMS.serviceAddress.test(v) && new URL(v).pathname.endsWith(STATUS_PATH),
+};
 const texts = FORMS.wholeNumber(1, 100_000, 'texts');
 const calls = FORMS.wholeNumber(1, 100_000, 'calls');
 
@@ -160,6 +165,8 @@ const SMS = [
   { key: 'from', env: 'ORVANTA_SMS_FROM', form: sender },
   { key: 'defaultCountryCode', env: 'ORVANTA_SMS_DEFAULT_COUNTRY_CODE', form: countryCode, fallback: '' },
   { key: 'timeoutMs', env: 'ORVANTA_SMS_TIMEOUT_MS', form: FORMS.wholeNumber(1000, 60_000, 'milliseconds'), fallback: '10000' },
+  // Off by default: the provider reports each message's fate to this address, which must reach the relay.
+  { key: 'statusCallbackUrl', env: 'ORVANTA_SMS_STATUS_CALLBACK_URL', form: statusCallback, fallback: '' },
 ];
 
 /**
@@ -238,6 +245,7 @@ export function relaySettingsFrom(env, readText, cwd) {
       from: text('sms.from'),
       timeoutMs: Number(values['sms.timeoutMs']),
       ...(defaultCountryCode && { defaultCountryCode }),
+      ...(values['sms.statusCallbackUrl'] && { statusCallbackUrl: values['sms.statusCallbackUrl'] }),
     }),
   });
 }

@@ -14,6 +14,7 @@ import { installationKey, installationStanding } from './installations.mjs';
 import { CALL_ID, INSTALLATION_HEADER, readCallRequest } from './intake.mjs';
 import { ESTABLISHED_AFTER_MS, mayText, windowCounter } from './limits.mjs';
 import { readNumber } from './numbers.mjs';
+import { mayTextFor, PURPOSE_LIMITS, signalledKey } from './purpose.mjs';
 import { acceptCall, callStates } from './queue.mjs';
 import { repeatDigest } from './repeats.mjs';
 import { available } from './routing.mjs';
@@ -89,6 +90,13 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, regist
       return;
     }
     const { text, callId: givenId, installationId } = read;
+    const { purpose } = read.call;
+    if (purpose !== undefined && installationId === undefined) {
+      // Tests and all-clears are counted per installation: a call that names none has nothing to count them under.
+      log('refused a call: a purpose without an installation');
+      json(400, { error: `purpose needs ${INSTALLATION_HEADER}` });
+      return;
+    }
     // Older app builds send no call id: theirs is made here, and a repeat of such a call is a new one.
     const callId = givenId ?? `relay-${randomUUID()}`;
     if (givenId !== undefined) {
@@ -123,7 +131,7 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, regist
       numbers,
       installationKey: key,
       deliverWithinMs: DELIVERY_WINDOW_MS,
-      admits: (counts) => mayText(standing, counts, limits),
+      admits: (counts) => (purpose === undefined ? mayText(standing, counts, limits) : mayTextFor(purpose, standing, counts, limits)),
       sealed,
       // Only the installation's own texts: an id nobody else knows, never one a stranger could send first.
       ...(installationId !== undefined && { repeatDigestOf: (number) => repeatDigest(installationId, number, text) }),
@@ -132,9 +140,16 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, regist
         key: sender.key,
         distinctNumbersPerHour: sender.kind === 'installation' ? limits.distinctNumbersPerInstallationPerHour : limits.distinctNumbersPerAddressPerHour,
       },
+      ...(installationId !== undefined && { signalledKey: (/** @type {string} */ number) => signalledKey(installationId, number) }),
+      ...(purpose !== undefined && { purpose: { name: purpose, callsPerHour: PURPOSE_LIMITS.callsPerInstallationPerHour } }),
     });
     if (outcome.outcome === 'limited') {
-      log(`refused a call: its numbers have had too many texts this hour (${standing})`);
+      const kind = purpose === undefined ? 'a call' : `a ${purpose} call`;
+      log(
+        outcome.what === 'calls'
+          ? `refused ${kind}: too many of its kind from one installation this hour`
+          : `refused ${kind}: its numbers have had too many texts this hour (${standing})`,
+      );
       limited(json, NUMBER_LIMIT_RETRY_AFTER_S);
       return;
     }
@@ -145,7 +160,7 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, regist
     }
     wake();
     const queued = outcome.states.filter((state) => state === 'queued').length;
-    log(`sos: a call accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
+    log(`sos: a ${purpose === undefined ? 'call' : `${purpose} call`} accepted, ${queued} of ${numbers.length} texts queued${numbersNotQueued(outcome.reasons)}`);
     // An installation the relay does not know is told so: the app makes it known again from its help section.
     json(200, { result: { callId, texts: outcome.states, ...(standing === 'unregistered' && { installation: 'unknown' }) } });
   }

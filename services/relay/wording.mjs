@@ -3,7 +3,8 @@
 // screen), then the address and the audio link, each on a line of its own.
 // A text that goes out late (sent again after the app or the provider
 // failed) ends with a line that says how long ago the signal was, so a
-// contact never takes a half-hour-old signal for a fresh one.
+// contact never takes a half-hour-old signal for a fresh one. A test and an
+// all-clear have fixed words of their own.
 import { LATE_AFTER_MS } from './schedule.mjs';
 //
 // A message or name of blanks counts as none.
@@ -13,10 +14,24 @@ const LEAD = 'SOS: your friend is asking for help.';
 /** @typedef {Omit<import('./call.mjs').RelayCall, 'numbers'>} WordedCall the pieces of a call that make its text */
 
 /**
+ * A test's or an all-clear's text, by the name the app stores (none when it is empty or blank).
+ * @param {import('./purpose.mjs').Purpose} purpose
+ * @param {string | undefined} userName
+ */
+export function purposeText(purpose, userName) {
+  const name = (userName ?? '').trim();
+  if (purpose === 'test') {
+    return `${name === '' ? 'Test' : `Test from ${name}`}: this number is set as a trusted contact. No action is needed.`;
+  }
+  return `${name === '' ? 'Your friend' : name} says she is safe now.`;
+}
+
+/**
  * @param {WordedCall} call
  * @returns {string}
  */
 export function relayText(call) {
+  if (call.purpose !== undefined) return purposeText(call.purpose, call.userName);
   const message = typeof call.textMessage === 'string' && call.textMessage.trim() !== '' ? call.textMessage : '';
   const name = call.userName !== undefined && call.userName.trim() !== '' ? call.userName : '';
   /** @type {string[]} */

@@ -29,7 +29,7 @@ import { textSentAfter } from './wording.mjs';
 
 /**
  * @typedef {import('./queue.mjs').ClaimedText} ClaimedText
- * @typedef {{ state: 'sent' | 'failed', reason?: string, line: string }} Outcome
+ * @typedef {{ state: 'sent' | 'failed', reason?: string, messageId?: string, line: string }} Outcome
  */
 
 /** @param {{ callId: string, position: number }} text */
@@ -143,7 +143,14 @@ export function startDelivery({
    * @param {Outcome} outcome
    */
   async function write(text, outcome) {
-    const settled = await settleText(pool, { callId: text.callId, position: text.position, owner, state: outcome.state, reason: outcome.reason });
+    const settled = await settleText(pool, {
+      callId: text.callId,
+      position: text.position,
+      owner,
+      state: outcome.state,
+      reason: outcome.reason,
+      messageId: outcome.messageId,
+    });
     unrecorded.delete(keyOf(text));
     letGoOf(text);
     log(settled ? outcome.line : `delivery: a text ${outcome.state}, but it was settled or claimed elsewhere first (attempt ${text.attempts})`);
@@ -186,8 +193,10 @@ export function startDelivery({
       await record(text, { state: 'failed', reason: 'record-incomplete', line: 'delivery: a text failed (record-incomplete)' });
       return;
     }
+    /** @type {string | undefined} */
+    let messageId;
     try {
-      await transport.deliver({ to: text.number, text: textSentAfter(text.message, age), at: new Date().toISOString(), id: keyOf(text) });
+      messageId = (await transport.deliver({ to: text.number, text: textSentAfter(text.message, age), at: new Date().toISOString(), id: keyOf(text) }))?.messageId;
     } catch (error) {
       const refused = error instanceof DeliveryRefused ? error : undefined;
       const code = refused?.code ?? 'transport-error';
@@ -212,7 +221,7 @@ export function startDelivery({
       letGoOf(text);
       return;
     }
-    await record(text, { state: 'sent', line: `delivery: a text sent (attempt ${text.attempts})` });
+    await record(text, { state: 'sent', ...(messageId && { messageId }), line: `delivery: a text sent (attempt ${text.attempts})` });
   }
 
   async function cycle() {

@@ -165,7 +165,7 @@ describe.skipIf(!root)(`a relay whose own server has a ${DISK_MB} MB disk`, () =
     try {
       expect(await upload(relay)).toBe(503);
       expect([await call(relay), await call(relay)]).toEqual([200, 200]);
-      expect(await health(relay)).toEqual({ status: 200, ok: true, database: 'reachable' });
+      expect(await health(relay)).toEqual({ status: 200, ok: true, database: 'reachable', recordings: 'ready' });
     } finally {
       unfill();
     }
@@ -199,10 +199,12 @@ describe.skipIf(!root)(`a relay whose own server has a ${DISK_MB} MB disk`, () =
     try {
       process.kill(Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]), 'SIGKILL');
       await until(() => health(relay), (answer) => 'disk' in answer, '/health to say the disk is full', 20_000);
-      // Past every planned restart (two, 50 ms apart): still waiting, never lost.
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      // Past every planned restart (two, 50 ms apart; each a try at starting the server, slow on a busy
+      // machine): waiting for room, and a while later still waiting, never lost.
+      const waiting = "database: no room on the database's disk to start its server; calls are answered 503 until there is room again";
+      await until(async () => lines, (seen) => seen.includes(waiting), 'the relay to wait for room', 20_000);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
       expect(lost).toBeUndefined();
-      expect(lines).toContain("database: no room on the database's disk to start its server; calls are answered 503 until there is room again");
       expect(await health(relay)).toMatchObject({ status: 503, ok: false, disk: 'full' });
       expect(await call(relay)).toBe(503);
     } finally {

@@ -197,6 +197,6 @@ describe('two instances on one database', () => {
     await Promise.all(pools.map((pool) => migrate(pool)));
     await migrate(pools[0]!);
     const { rows } = await pools[0]!.query('SELECT version FROM relay_migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }, { version: 6 }, { version: 7 }, { version: 8 }]);
+    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }, { version: 6 }, { version: 7 }, { version: 8 }, { version: 9 }, { version: 10 }]);
   });
 });

@@ -193,7 +193,7 @@ describe('the daily keys of relays on one database', () => {
     await pool.query(
       `INSERT INTO relay_texts (call_id, position, number, state, deliver_by) VALUES ('legacy-call-00000001', 1, '+14155550173', 'queued', now() + interval '1 hour')`,
     );
-    await pool.query("INSERT INTO relay_recordings (digest, upload_id, token, size) VALUES ('d1', 'legacy-upload-000001', 'a-token-in-the-clear', 10)");
+    await pool.query("INSERT INTO relay_recordings (digest, upload_id, token, size, disk_bytes) VALUES ('d1', 'legacy-upload-000001', 'a-token-in-the-clear', 10, 9216)");
     await migrate(pool);
     const file = join(folder, 'legacy.keys.json');
     await writeKeyFile(file, [{ id: 'old1', madeAt: new Date(), secret: randomBytes(32) }], undefined);

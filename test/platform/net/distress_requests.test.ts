@@ -242,6 +242,27 @@ describe('the texts the contacts receive', () => {
   });
 });
 
+describe('the texts of a test and an all-clear', () => {
+  // The relay's side only, until the app's builder sends `purpose`: each row goes to the relay's reader as
+  // the body the doc shows, its members in the doc's order.
+  const piece = (cell: string): string => (cell === '*empty*' ? '' : /^`([^`]*)`$/.exec(cell)![1]!);
+  const rows = protocolTable('### Tests and all-clears').map(([purpose, name, text]) => ({ purpose: piece(purpose!), name: piece(name!), text: piece(text!) }));
+
+  it('are worded as the doc says, and a call with a purpose carries no piece of its own', () => {
+    expect(new Set(rows.map((row) => row.purpose))).toEqual(new Set(['test', 'allClear']));
+    const texts = rows.map(({ purpose, name }) => {
+      const body = `{"numbers":["+1 415 555 0100"],"address":false,"audioLink":false,"textMessage":false,"userName":${JSON.stringify(name)},"purpose":"${purpose}","apiversion":"2"}`;
+      const read = readCall(JSON.parse(body));
+      return 'text' in read ? read.text : read.fault;
+    });
+    expect(texts).toEqual(rows.map((row) => row.text));
+    const doc = readFileSync(join(process.cwd(), 'docs/protocol.md'), 'utf8');
+    const shown = /```json\n(\{.*"purpose".*\})\n```/.exec(doc)?.[1];
+    expect(Object.keys(JSON.parse(shown!))).toEqual(['numbers', 'address', 'audioLink', 'textMessage', 'userName', 'purpose', 'apiversion']);
+    expect(readCall({ ...JSON.parse(shown!), textMessage: 'Come now' })).toHaveProperty('fault');
+  });
+});
+
 describe('the headers of a call and an upload, on each side', () => {
   const settings = { serverUrl: 'https://relay.example.org', applicationId: 'A'.repeat(40), clientKey: 'k'.repeat(40) };
   afterEach(() => {
