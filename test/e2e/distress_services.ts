@@ -172,7 +172,9 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
           return;
         }
       }
-      await forwardTo(route, relay.url);
+      await forwardTo(route, relay.url).catch(() => {
+        // The page or the stand-in was gone before the answer.
+      });
       return;
     }
     if (new URL(request.url()).pathname.endsWith('/installations')) {

@@ -176,6 +176,30 @@ describe('what each contact got', () => {
     );
   });
 
+  it('against the relay itself: the test is taken, texted in its own words, and its states come from the relay', async () => {
+    const { page, context } = await open({
+      storage: { hasClosedTour: 'true', contacts: JSON.stringify(CONTACTS), messageSettings: JSON.stringify(SETTINGS) },
+    });
+    await withServices(context, {}, async (services) => {
+      await goToRoute(page, 'help/');
+      await goToRoute(page, 'help/contacts/');
+      await page.click(`${CURRENT} a[href="#settings"]`);
+      await settle(page);
+      await page.click('#settings button.sendTest');
+      await until(page, () => services.deliveries.length === 2);
+      expect(services.deliveries.map((delivery) => delivery.text)).toEqual([
+        'Test from Mia: this number is set as a trusted contact. No action is needed.',
+        'Test from Mia: this number is set as a trusted contact. No action is needed.',
+      ]);
+      await until(page, async () => (await lines(page, '#settings')).every(([, state]) => state === 'Sent'));
+      expect(await lines(page, '#settings')).toEqual([
+        ['Ann <b>', 'Sent'],
+        ['Bo', 'Sent'],
+      ]);
+      expect(await page.textContent('#settings .testNote')).toBe('The test message is on its way.');
+    });
+  });
+
   it('the all-clear, once confirmed, texts the contacts with purpose "allClear" and removes the list; a signal over 12 hours old offers none', async () => {
     const old = (hours: number, id: string) => ({ purpose: 'signal', at: Date.now() - hours * HOUR, calls: [{ callId: id.repeat(32) }] });
     const { page, context } = await open({
