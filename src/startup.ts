@@ -11,8 +11,10 @@
 // first list waits for, rather than once the catalogue is in.
 import { App } from './app';
 import { config } from './config';
+import { loggedSignals } from './distress/signal_log';
 import { useDistressPorts } from './distress/wiring';
 import { platformDistressPorts } from './platform/distress_ports';
+import { localStore } from './platform/web/local_store';
 import { log } from './platform/web/log';
 import { useNewsPorts } from './models/news_wiring';
 import { platformNewsPorts } from './platform/news_ports';
@@ -36,6 +38,8 @@ export function startUp(): void {
   useNewsPorts(platformNewsPorts());
   // Before the app, so that nothing the app does at start can keep them back.
   resumeRelayCalls();
+  // What has passed its time leaves the help screens' note now, not only when one is next shown.
+  loggedSignals(localStore);
   // Queued before the app's own next steps, the first of which may show kept headlines.
   void nextTask().then(prepareHeadlineSanitiser);
   app = new App();

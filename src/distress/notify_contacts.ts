@@ -4,9 +4,11 @@
 // `answered` once, later: true when the relay took every call of it. A call
 // whose first attempt failed is sent again by the relay client; should the
 // later attempts of every such call be taken while this page lives,
-// `acceptedLater` runs, once.
+// `acceptedLater` runs, once. It gives back the calls it made, each with
+// its id and the names of the contacts it texts, for the help screens' note.
 import type { Relay, RelayPieces } from '../ports/distress';
-import { relayCalls } from './relay_call';
+import { NUMBERS_PER_CALL, relayCalls } from './relay_call';
+import type { LoggedCall } from './signal_log';
 import type { SignalContacts } from './signal_records';
 
 export function notifyContacts(
@@ -15,15 +17,18 @@ export function notifyContacts(
   pieces: RelayPieces,
   answered: (sent: boolean) => void,
   acceptedLater: () => void = () => {},
-): void {
-  const calls = relayCalls(contacts.phones(), pieces);
+): LoggedCall[] {
+  const phones = contacts.phones();
+  const names = contacts.names?.() ?? [];
+  const calls = relayCalls(phones, pieces);
+  const made: LoggedCall[] = [];
   let unanswered = calls.length;
   let failed = 0;
   let takenLater = 0;
   const laterIfAllTaken = (): void => {
     if (unanswered === 0 && failed > 0 && takenLater === failed) acceptedLater();
   };
-  for (const call of calls) {
+  calls.forEach((call, index) => {
     let done = false;
     const answer = (sent: boolean): void => {
       if (done) return;
@@ -41,10 +46,14 @@ export function notifyContacts(
       laterIfAllTaken();
     };
     try {
-      relay.send(call, { success: () => answer(true), error: () => answer(false), acceptedLater: later });
+      const callId = relay.send(call, { success: () => answer(true), error: () => answer(false), acceptedLater: later });
+      // The list of names stays aligned with the phones only while both came from the same list.
+      const texted = names.length === phones.length ? names.slice(index * NUMBERS_PER_CALL, index * NUMBERS_PER_CALL + call.numbers.length) : undefined;
+      if (typeof callId === 'string') made.push({ callId, ...(texted && { names: texted }) });
     } catch {
       // A client that refuses the call outright: an error like any other, later, and the signal's next steps go on.
       setTimeout(() => answer(false), 0);
     }
-  }
+  });
+  return made;
 }

@@ -37,6 +37,7 @@ export function relayCall(numbers: readonly string[], pieces: RelayPieces): Rela
     audioLink: pieces.audioLink,
     textMessage: cutPiece(pieces.textMessage, APP_PIECE_CUTS.textMessage),
     ...(pieces.userName !== undefined && { userName: cut(pieces.userName, APP_PIECE_CUTS.userName) }),
+    ...(pieces.purpose !== undefined && { purpose: pieces.purpose }),
     apiversion: '2',
   };
 }

@@ -23,6 +23,7 @@ import { notifyContacts } from './notify_contacts';
 import { SCREEN_LOCATION_FALLBACK_MS, SCREEN_POSITION_OPTIONS } from './position_options';
 import { requestPosition, type PendingPosition } from './position_request';
 import { mayRecord } from './recording_conditions';
+import { noteSent } from './signal_log';
 import type { SignalContacts, SignalSettings } from './signal_records';
 import { streetAddressOf } from './street_address';
 import { deviceRecorder, distressPorts } from './wiring';
@@ -184,11 +185,12 @@ export class ScreenSignal {
 
   /** A relay call with what the screen holds, and the stored message and name exactly as they are. */
   #call(): void {
+    const first = !this.#addressOwed;
     this.#phase = 'sending';
     this.#addressOwed = this.#address === false;
     this.#surface.status('Notifying Trusted Contacts');
     const settings = this.#settings;
-    notifyContacts(
+    const calls = notifyContacts(
       distressPorts().relay,
       this.#contacts,
       {
@@ -206,6 +208,8 @@ export class ScreenSignal {
       // Also once the screen is left: the call outlives it.
       () => this.#surface.sayLate('Complete'),
     );
+    // The late address call goes to the same contacts: the first call stands for the signal.
+    if (first) noteSent(distressPorts().store, 'signal', calls);
   }
 
   /** Steps back 2500 ms on, once however often it is called, unless the screen was left meanwhile. */

@@ -7,6 +7,8 @@
 export interface SignalContacts {
   /** The phone of every contact that has one, in list order, exactly as typed; none means no one to text. */
   phones(): string[];
+  /** The name of each contact `phones` gives, in the same order, as stored; for the help screens' note of what each got. */
+  names?(): string[];
 }
 
 export const NO_CONTACTS: SignalContacts = { phones: () => [] };

@@ -28,6 +28,7 @@ import { TOOLBAR_LOCATION_FALLBACK_MS, toolbarPositionOptions } from './position
 import { requestPosition, type PendingPosition } from './position_request';
 import type { Recording } from './recording';
 import { mayRecord } from './recording_conditions';
+import { noteSent, type LoggedCall } from './signal_log';
 import { NO_CONTACTS, type SignalContacts, type SignalRecords } from './signal_records';
 import { streetAddressOf } from './street_address';
 import { deviceRecorder, distressPorts, wiredDistressPorts } from './wiring';
@@ -105,8 +106,10 @@ export class ToolbarSignals {
     }
     this.#say('Sending Message.');
     const settings = this.#records.messageSettings;
-    this.#send(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
+    const textCalls = this.#send(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
     const ports = distressPorts();
+    // The text call stands for the signal on the help screens: it reaches every contact first.
+    noteSent(ports.store, 'signal', textCalls);
     const positions = ports.geolocation;
     if (settings.get('sendLocation') !== true || !positions) {
       signal.phase = 'no location';
@@ -142,10 +145,10 @@ export class ToolbarSignals {
    * (while the banner is up on screen, or on a help screen) and changes
    * nothing else, and so does a later acceptance.
    */
-  #send(message: Piece, address: Piece, audioLink: Piece): void {
-    if (!this.#live) return;
+  #send(message: Piece, address: Piece, audioLink: Piece): LoggedCall[] {
+    if (!this.#live) return [];
     this.#say('Notifying Contacts');
-    notifyContacts(
+    return notifyContacts(
       distressPorts().relay,
       this.#contacts,
       { address, audioLink, textMessage: message },

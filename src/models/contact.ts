@@ -3,7 +3,13 @@
 // stored contact may lack a phone (blank, or not a text), and is then shown
 // as such and texted by no signal until one is given.
 import { Model } from '../framework/model';
+import { isVerdict, type NumberVerdict } from './number_check';
 import { isFilledText, shownText } from './stored_json';
+
+type NumberDoubt = Exclude<NumberVerdict, 'possible'>;
+
+/** The field of a contact whose number the add-contact form doubted and the user kept: the doubt, as a verdict. */
+export const NUMBER_DOUBT = 'numberDoubt';
 
 export interface ContactAttributes {
   name: unknown;
@@ -21,6 +27,12 @@ export class Contact extends Model<ContactAttributes> {
   phoneText(): string | null {
     const phone: unknown = this.get('phone');
     return isFilledText(phone) ? phone : null;
+  }
+
+  /** What the add-contact form doubted of the number when it was kept anyway; undefined when nothing. */
+  numberDoubt(): NumberDoubt | undefined {
+    const doubt: unknown = this.get(NUMBER_DOUBT);
+    return isVerdict(doubt) ? doubt : undefined;
   }
 
   /** Discards the record; nothing is sent anywhere. */

@@ -120,4 +120,9 @@ export class Contacts extends Collection<Contact> {
   phones(): string[] {
     return this.models.flatMap((contact) => contact.phoneText() ?? []);
   }
+
+  /** The name of each contact `phones` gives, in the same order. */
+  names(): string[] {
+    return this.models.flatMap((contact) => (contact.phoneText() === null ? [] : [contact.shownName()]));
+  }
 }

@@ -8,8 +8,9 @@ import { bridge } from './bridge';
 import { requestGeocode } from './net/geocoder';
 import { mapLink } from '../distress/map_link';
 import { bucketStorage, relayStorage } from './net/recording_storage';
-import { makeInstallationKnown, sendRelayCall } from './net/relay_client';
+import { makeInstallationKnown, readCallStates, sendRelayCall } from './net/relay_client';
 import { warmUpRelayConnection } from './net/relay_warm_up';
+import { localStore } from './web/local_store';
 
 export function platformDistressPorts(): DistressPorts {
   const { storage } = config;
@@ -18,6 +19,7 @@ export function platformDistressPorts(): DistressPorts {
       send: (call, outcome) => sendRelayCall(call, outcome),
       makeInstallationKnown: () => makeInstallationKnown(),
       warmUp: () => warmUpRelayConnection(config.relay.serverUrl),
+      states: (callId, done) => readCallStates(callId, done),
     },
     geocoder: {
       lookUp: (latitude, longitude, done) => requestGeocode(latitude, longitude, done),
@@ -37,5 +39,6 @@ export function platformDistressPorts(): DistressPorts {
     get fileTransfer() {
       return bridge().fileTransfer;
     },
+    store: localStore,
   };
 }

@@ -4,6 +4,7 @@
 // forms are the network's. Start-up wires the implementations in
 // (platform/distress_ports.ts); the flows see nothing else, so a test or
 // another host can stand in for any of them.
+import type { TextStore } from './storage';
 
 export interface DeviceInfo {
   /** "iOS", "Android", or whatever the host reports. */
@@ -141,9 +142,14 @@ export interface RelayCall {
   readonly audioLink: Piece;
   readonly textMessage: Piece;
   readonly userName?: string;
+  /** Absent for a distress signal; a test message or an all-clear says so, and the relay words it. */
+  readonly purpose?: CallPurpose;
   /** A text, not a number. */
   readonly apiversion: '2';
 }
+
+/** What a call that is no distress signal is for: a test of the set-up, or the word that she is safe now. */
+export type CallPurpose = 'test' | 'allClear';
 
 /** What a flow puts into a call beside the phones. */
 export type RelayPieces = Omit<RelayCall, 'numbers' | 'apiversion'>;
@@ -159,9 +165,23 @@ export interface RelayOutcome {
   acceptedLater?(): void;
 }
 
+/** The fate of one text of a call, as the relay tells it; `delivered` and `failed` are final. */
+export type TextState = 'queued' | 'sent' | 'delivered' | 'failed';
+
+/**
+ * What the relay says of a call now: one state per number in call order;
+ * "pending" while the call has not reached it yet (this page still sends
+ * it); "unknown" when it does not know the call (any more); "unavailable"
+ * when it could not be asked.
+ */
+export type CallStates =
+  | { readonly kind: 'known'; readonly texts: readonly TextState[] }
+  | { readonly kind: 'pending' | 'unknown' | 'unavailable' };
+
 /** The message relay, as its client's call takes it. */
 export interface Relay {
-  send(call: RelayCall, outcome: RelayOutcome): void;
+  /** Sends the call; gives its call id, under which `states` asks after it, where it has one. */
+  send(call: RelayCall, outcome: RelayOutcome): string | void;
   /**
    * Makes this installation known to the relay ahead of any signal, so that
    * its calls are counted apart from others at its network's address; asked
@@ -171,6 +191,8 @@ export interface Relay {
   makeInstallationKnown(): void;
   /** A call may follow soon: opens the connection to the relay ahead of it, sending nothing. */
   warmUp?(): void;
+  /** Asks the relay what became of each text of the call `callId`; `done` runs once, later. */
+  states?(callId: string, done: (states: CallStates) => void): void;
 }
 
 /** The geocoder's answer as its continuation gets it: the body text, or nothing. */
@@ -222,4 +244,6 @@ export interface DistressPorts {
   readonly media?: AudioRecording | undefined;
   readonly fileSystem?: FileSystem | undefined;
   readonly fileTransfer?: FileTransfer | undefined;
+  /** Where the signals this installation made are noted for the help screens (distress/signal_log.ts). */
+  readonly store?: TextStore | undefined;
 }

@@ -76,6 +76,16 @@ export interface ServicesOptions {
   readonly geocoder?: GeocoderAnswer;
   /** Storage secrets other than the ones the test build's signatures were made with: every upload is refused. */
   readonly wrongSecrets?: boolean;
+  /**
+   * How the relay answers a request for a call's state, by its call id:
+   * the status and JSON body given, or (undefined) through the stand-in.
+   */
+  readonly states?: (callId: string) => { readonly status: number; readonly body: unknown } | undefined;
+  /**
+   * Calls that carry a `purpose` (a test, an all-clear) are taken here,
+   * answered 200 with every text queued, rather than by the stand-in.
+   */
+  readonly takePurposeCalls?: boolean;
 }
 
 export interface Services {
@@ -86,6 +96,8 @@ export interface Services {
   readonly installationIds: string[];
   /** The body text of each call, as sent. */
   readonly bodies: string[];
+  /** The call id of each request for a call's state, in order. */
+  readonly stateAsks: string[];
   /** The installation id of each request that made an installation known (POST /installations). */
   readonly registrations: string[];
   readonly deliveries: Delivery[];
@@ -142,6 +154,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   const callIds: string[] = [];
   const installationIds: string[] = [];
   const bodies: string[] = [];
+  const stateAsks: string[] = [];
   const registrations: string[] = [];
   const uploads: SeenUpload[] = [];
   const geocoding: string[] = [];
@@ -150,8 +163,17 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
   await context.route(`${testConfig.relay.serverUrl}/**`, async (route) => {
     const request = route.request();
     if (request.method() !== 'POST') {
+      const asked = /\/functions\/sos\/([^/]+)$/.exec(new URL(request.url()).pathname)?.[1];
+      if (request.method() === 'GET' && asked !== undefined) {
+        stateAsks.push(asked);
+        const answer = options.states?.(asked);
+        if (answer) {
+          await route.fulfill({ status: answer.status, headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' }, body: JSON.stringify(answer.body) });
+          return;
+        }
+      }
       await forwardTo(route, relay.url).catch(() => {
-        // The page was gone before the answer (a warm-up, say).
+        // The page or the stand-in was gone before the answer (a warm-up, say).
       });
       return;
     }
@@ -168,6 +190,16 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     installationIds.push(envelope.installationId ?? '');
     bodies.push(JSON.stringify(envelope.call));
     const answer = options.relay?.(index) ?? 'forward';
+    const body = JSON.parse(request.postData() ?? 'null') as { numbers?: unknown[]; purpose?: unknown } | null;
+    if (answer === 'forward' && options.takePurposeCalls && body?.purpose !== undefined) {
+      const texts = (body.numbers ?? []).map(() => 'queued');
+      await route.fulfill({
+        status: 200,
+        headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ result: { callId: callIds[index], texts } }),
+      });
+      return;
+    }
     if (answer === 'fail' || answer === 'refuse') {
       const [status, body] = answer === 'fail' ? [503, '{"error":"unavailable"}'] : [400, '{"error":"numbers: must be a list of texts"}'];
       await route.fulfill({ status, headers: { 'Access-Control-Allow-Origin': '*' }, body });
@@ -205,6 +237,7 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
     callIds,
     installationIds,
     bodies,
+    stateAsks,
     registrations,
     deliveries,
     uploads,
@@ -224,6 +257,20 @@ export async function standIn(context: BrowserContext, options: ServicesOptions 
 
 /** The last member of every call: when its first attempt started, the same on every attempt. */
 const FIRST_ATTEMPT_AT = ['firstAttemptAt', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)] as const;
+
+/** A test message's or an all-clear's call: no pieces, the stored name, and its purpose before the version. */
+export function purposeCall(numbers: readonly string[], userName: string, purpose: 'test' | 'allClear'): SeenCall {
+  return [
+    ['numbers', numbers],
+    ['address', false],
+    ['audioLink', false],
+    ['textMessage', false],
+    ['userName', userName],
+    ['purpose', purpose],
+    ['apiversion', '2'],
+    FIRST_ATTEMPT_AT,
+  ];
+}
 
 /** The members and values of a toolbar signal's relay call, in the order the relay documents. */
 export function toolbarCall(numbers: readonly string[], address: string | false, audioLink: string | false, textMessage: string | false): SeenCall {

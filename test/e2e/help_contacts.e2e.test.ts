@@ -34,6 +34,11 @@ async function submit(page: Page, phone: string, name: string): Promise<void> {
   await page.fill('#addNumber input[name="name"]', name);
   await page.click('#addNumber button[type="submit"]');
   await settle(page);
+  // A number the number check doubts (one without its country code, say) is kept on a second tap.
+  if (await page.isVisible('#addNumber .numberNote')) {
+    await page.click('#addNumber button[type="submit"]');
+    await settle(page);
+  }
 }
 
 describe('trusted contacts', () => {
@@ -104,15 +109,15 @@ describe('trusted contacts', () => {
     await goToRoute(page, 'help/');
     await goToRoute(page, 'help/contacts/');
     const cases: { phone: string; name: string; refusal: string | null }[] = [
-      { phone: '555 123 4567', name: 'Ann', refusal: null },
+      { phone: '+1 555 123 4567', name: 'Ann', refusal: null },
       { phone: '(555) 123-4', name: 'Bo', refusal: PHONE_TOO_SHORT },
       { phone: '', name: 'Bo', refusal: PHONE_TOO_SHORT },
       { phone: 'call me maybe', name: 'Bo', refusal: PHONE_TOO_SHORT },
       { phone: '12345678', name: 'B', refusal: PHONE_TOO_SHORT },
       { phone: '+1 (555) 987-6543', name: 'B', refusal: NAME_TOO_SHORT },
       { phone: '+1 (555) 987-6543', name: '', refusal: NAME_TOO_SHORT },
-      { phone: '123456789', name: `<b>Bo</b> & 'Co'`, refusal: null },
-      { phone: '555 123 4567', name: 'Ann', refusal: null },
+      { phone: '+44 123456789', name: `<b>Bo</b> & 'Co'`, refusal: null },
+      { phone: '+1 555 123 4567', name: 'Ann', refusal: null },
     ];
     const added: { name: string; phone: string }[] = [];
     // An add clears the form; a refusal left by the back button stays in it for the next screen.
@@ -141,9 +146,9 @@ describe('trusted contacts', () => {
       expect(await rows(page)).toEqual(added.map((c) => c.name));
     }
     expect(await stored(page, 'contacts')).toEqual([
-      `[{"name":"Ann","phone":"555 123 4567"},{"name":"<b>Bo</b> & 'Co'","phone":"123456789"},{"name":"Ann","phone":"555 123 4567"}]`,
+      `[{"name":"Ann","phone":"+1 555 123 4567"},{"name":"<b>Bo</b> & 'Co'","phone":"+44 123456789"},{"name":"Ann","phone":"+1 555 123 4567"}]`,
     ]);
-    expect(await callLinks(page)).toEqual(['tel:555 123 4567', 'tel:123456789', 'tel:555 123 4567']);
+    expect(await callLinks(page)).toEqual(['tel:+1 555 123 4567', 'tel:+44 123456789', 'tel:+1 555 123 4567']);
 
     await page.reload({ waitUntil: 'load' });
     await settle(page);
@@ -225,7 +230,7 @@ describe('trusted contacts', () => {
     await goToRoute(page, 'help/');
     await goToRoute(page, 'help/contacts/');
     await openAddForm(page);
-    await page.fill('#addNumber input[name="phone"]', '555 123 4567');
+    await page.fill('#addNumber input[name="phone"]', '+1 555 123 4567');
     await page.fill('#addNumber input[name="name"]', 'Ann');
     await helpFromMenuSheet(page);
     expect(await currentPage(page)).toBe('newsList');
@@ -235,15 +240,15 @@ describe('trusted contacts', () => {
     await page.click('#gethelp a[data-href="help/contacts/"]');
     await settle(page);
     await openAddForm(page);
-    expect(await formFields(page)).toEqual(['555 123 4567', 'Ann']);
+    expect(await formFields(page)).toEqual(['+1 555 123 4567', 'Ann']);
     await page.click('#addNumber button[type="submit"]');
     await settle(page);
-    expect(await stored(page, 'contacts')).toEqual(['[{"name":"Ann","phone":"555 123 4567"}]']);
+    expect(await stored(page, 'contacts')).toEqual(['[{"name":"Ann","phone":"+1 555 123 4567"}]']);
     expect(await rows(page)).toEqual(['Ann']);
 
     await openAddForm(page);
-    await submit(page, '555 987 6543', 'Bo');
-    expect(await stored(page, 'contacts')).toEqual(['[{"name":"Ann","phone":"555 123 4567"},{"name":"Bo","phone":"555 987 6543"}]']);
+    await submit(page, '+1 555 987 6543', 'Bo');
+    expect(await stored(page, 'contacts')).toEqual(['[{"name":"Ann","phone":"+1 555 123 4567"},{"name":"Bo","phone":"+1 555 987 6543"}]']);
   });
 });
 
@@ -357,7 +362,7 @@ describe('damaged storage', () => {
 
       await page.click(`${CURRENT} ul.contacts > li:nth-child(2) a[href="#edit"]`);
       await settle(page);
-      await submit(page, '555 0102 000', 'Cy');
+      await submit(page, '+1 555 0102 000', 'Cy');
       expect(await rows(page)).toEqual(['Ann', 'Cy', 'Bo', notePhoneless('Di')]);
       await page.click(`${CURRENT} ul.contacts > li:nth-child(4) a[href="#delete"]`);
       await settle(page);
@@ -365,13 +370,13 @@ describe('damaged storage', () => {
 
       await openAddForm(page);
       expect([await formFields(page), await submitLabel(page)]).toEqual([['', ''], 'Add Trusted Contact']);
-      await submit(page, '555 0199 000', 'Gus');
+      await submit(page, '+1 555 0199 000', 'Gus');
       expect(await rows(page)).toEqual(['Ann', 'Cy', 'Bo', 'Gus']);
       expect(JSON.parse((await stored(page, 'contacts'))[0] ?? 'null')).toEqual([
         contacts[0],
-        { name: 'Cy', phone: '555 0102 000', tel: '555 0102' },
+        { name: 'Cy', phone: '+1 555 0102 000', tel: '555 0102' },
         contacts[2],
-        { name: 'Gus', phone: '555 0199 000' },
+        { name: 'Gus', phone: '+1 555 0199 000' },
       ]);
 
       await settle(page, 1000);
@@ -379,7 +384,7 @@ describe('damaged storage', () => {
       await untilCalls(2);
       expect(services.calls.map((call) => call[0])).toEqual([
         ['numbers', ['555 0100', '+1 (555) 0101']],
-        ['numbers', ['555 0100', '555 0102 000', '+1 (555) 0101', '555 0199 000']],
+        ['numbers', ['555 0100', '+1 555 0102 000', '+1 (555) 0101', '+1 555 0199 000']],
       ]);
     } finally {
       await services.close();
@@ -409,12 +414,12 @@ describe('damaged storage', () => {
     expect(await page.textContent(`${CURRENT} h2`)).toBe('You haven’t added any contacts yet!');
     expect(await stored(page, 'contacts.unreadable', 'messageSettings.unreadable')).toEqual([null, null]);
     await openAddForm(page);
-    await submit(page, '555 0199 000', 'Gus');
+    await submit(page, '+1 555 0199 000', 'Gus');
     await page.click(`${CURRENT} a[href="#settings"]`);
     await settle(page);
     await page.click('#settings input[name="sendLocation"]');
     expect(await stored(page, 'contacts', 'contacts.unreadable', 'messageSettings.unreadable')).toEqual([
-      '[{"name":"Gus","phone":"555 0199 000"}]',
+      '[{"name":"Gus","phone":"+1 555 0199 000"}]',
       '[{"name":"Ann",',
       '"on"',
     ]);

@@ -16,9 +16,9 @@
 // stored with a call.
 import type { AppConfig } from '../../config/schema';
 import { slot } from '../../framework/slot';
-import type { RelayCall, RelayOutcome } from '../../ports/distress';
+import type { CallStates, RelayCall, RelayOutcome } from '../../ports/distress';
 import { newCallId } from './call_id';
-import { installationIdIn } from './installation_id';
+import { INSTALLATION_HEADER, installationIdIn } from './installation_id';
 import { localStore } from '../web/local_store';
 import { requestWithLimit, type RequestOutcome } from './outside_request';
 import { relayBody } from './relay_body';
@@ -26,7 +26,8 @@ import { RelayDeliveries } from './relay_deliveries';
 import { installationRegistration, saysUnknown } from './relay_installation';
 import { simpleFormRequest } from './relay_simple_form';
 import { relayExchange } from './relay_warm_up';
-import { RELAY_LIMIT_MS, resultOf, type AttemptResult } from './relay_retry';
+import { RELAY_LIMIT_MS, callKey, resultOf, type AttemptResult } from './relay_retry';
+import { textStatesOf } from './text_states';
 
 export { RELAY_LIMIT_MS } from './relay_retry';
 
@@ -130,13 +131,13 @@ export function resumeRelayCalls(): void {
   setTimeout(() => list.resume(), 0);
 }
 
-/** Runs the relay function "sos" with the call's parameters. */
-export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): void {
+/** Runs the relay function "sos" with the call's parameters; gives the call's id, none when it never went out. */
+export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): string | undefined {
   const relay = settings.peek();
   if (!relay) {
     // Not initialised at start-up: the caller's error path, later as always.
     setTimeout(() => outcome.error(), 0);
-    return;
+    return undefined;
   }
   const id = newCallId();
   // The first attempt's time goes with every attempt of the call, as part of its one body.
@@ -152,5 +153,31 @@ export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): void {
     } finally {
       list.firstResult(id, resultOf(answer, accepted));
     }
+  });
+  return id;
+}
+
+/** How long the relay has to answer what became of a call: the screen asks again 5 s on anyway. */
+export const STATES_LIMIT_MS = 10_000;
+
+/** Asks the relay the state of each text of the call `id` (docs/protocol.md, "The state of a call"). */
+export function readCallStates(id: string, done: (states: CallStates) => void): void {
+  const relay = settings.peek();
+  if (!relay) {
+    setTimeout(() => done({ kind: 'unavailable' }), 0);
+    return;
+  }
+  const init: RequestInit = {
+    method: 'GET',
+    headers: { ...relayHeaders(relay), [INSTALLATION_HEADER]: relayInstallationId() },
+  };
+  requestWithLimit(`${relay.serverUrl}/functions/sos/${encodeURIComponent(id)}`, init, STATES_LIMIT_MS, (answer) => {
+    if (answer.answered && answer.status === 404) {
+      // Not there yet while this page (or the next start) still sends it.
+      done({ kind: localStore.read(callKey(id)) === null ? 'unknown' : 'pending' });
+      return;
+    }
+    const texts = answer.answered && answer.status === 200 ? textStatesOf(answer.body) : undefined;
+    done(texts ? { kind: 'known', texts } : { kind: 'unavailable' });
   });
 }

@@ -10,9 +10,12 @@ export interface ContactRow {
   readonly name: string;
   /** The phone text; null when the contact has none. */
   readonly phone: string | null;
+  /** The add-contact form doubted the number and the user kept it. */
+  readonly doubtful?: boolean;
 }
 
 export const NO_PHONE_NOTE = 'No phone number';
+export const DOUBTFUL_NUMBER_NOTE = 'Check this number';
 
 export interface ContactsListData {
   readonly items: readonly ContactRow[];
@@ -26,7 +29,7 @@ const remove = html`<a href="#delete"><span class="orvanta-icon-exit2x"></span><
 const row = (contact: ContactRow): Markup =>
   contact.phone === null
     ? html`<li class="noPhone"><a href="#edit" class="rowButton"><span class="orvanta-icon-plus"></span></a>${remove}<span class="contactName">${contact.name}<span class="rowNote">${NO_PHONE_NOTE}</span></span></li>`
-    : html`<li><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a>${remove}<span class="contactName">${contact.name}</span></li>`;
+    : html`<li${contact.doubtful === true && html` class="doubtfulNumber"`}><a href="tel:${contact.phone}"><span class="orvanta-icon-call"></span></a>${remove}<span class="contactName">${contact.name}${contact.doubtful === true && html`<span class="rowNote">${DOUBTFUL_NUMBER_NOTE}</span>`}</span></li>`;
 
 export const contactsListTemplate = (d: ContactsListData): Markup => html`<div class="toolbar threeRight">
   <a href="#back" class="back"><span class="orvanta-icon-back2x"></span></a>

@@ -1,6 +1,7 @@
 // The Distress Settings screen: two switches, the user's name and message.
 // Stored texts are interpolated, so they show as typed and never as markup.
 import { html, trustedMarkup, type Markup } from '../../framework/template';
+import { testMessagePart } from './test_message';
 import { STORED_ENTRIES_UNREADABLE } from './stored_notice';
 
 export interface SettingsData {
@@ -37,4 +38,5 @@ export const settingsTemplate = (d: SettingsData): Markup => html`<div class="to
 ${d.textMessage ?? ''}</textarea>
     <p class="intro">Reminder: The distress signal can be sent by tapping on the toolbar three times anywhere within the app.</p>
   </div>
+  ${testMessagePart}
 </div>`;

@@ -9,10 +9,11 @@
 import { Emitter, type Handler, type Undo } from '../../framework/emitter';
 import type { EventsMap } from '../../framework/view';
 import { hub } from '../../hub/hub';
-import { Contact } from '../../models/contact';
+import { Contact, NUMBER_DOUBT } from '../../models/contact';
 import type { Contacts } from '../../models/contacts';
 import { showAlert } from '../../platform/web/dialogs';
 import { PageView, type PageViewOptions } from '../base/page';
+import { NumberNote } from './number_note';
 
 export const PHONE_TOO_SHORT = 'Phone number must have at least 9 digits.';
 export const NAME_TOO_SHORT = 'Name field must have at least 2 characters.';
@@ -72,12 +73,14 @@ export class AddNumberView extends PageView<Record<string, unknown>, AddNumberVi
   readonly #events = new Emitter();
   /** While a contact is being changed: gives the form back as it was. */
   #giveBack: ((saved: boolean) => void) | undefined;
+  #numberNote: NumberNote | undefined;
 
   protected override initialize(): void {
     if (liveScreen !== this) liveScreen?.dispose();
     liveScreen = this;
     const fields = fieldsOf(this.element.querySelector('form'));
     if (this.options.contact && fields) this.#giveBack = fillWith(fields, this.options.contact);
+    if (fields) this.#numberNote = new NumberNote(fields.form);
   }
 
   on(name: 'close', handler: Handler, owner?: object): Undo {
@@ -97,10 +100,12 @@ export class AddNumberView extends PageView<Record<string, unknown>, AddNumberVi
       showAlert(fault);
       return;
     }
+    const doubt = this.#numberNote?.check(phone);
+    if (doubt === 'hold') return;
     const changed = this.options.contact;
     // A contact removed meanwhile is not lost: what was typed is added.
-    if (changed && contacts.indexOf(changed) >= 0) changed.set({ name, phone });
-    else contacts.add(new Contact({ name, phone }));
+    if (changed && contacts.indexOf(changed) >= 0) changed.set({ name, phone, [NUMBER_DOUBT]: doubt });
+    else contacts.add(new Contact({ name, phone, ...(doubt && { [NUMBER_DOUBT]: doubt }) }));
     contacts.save();
     hub.layout.pageKit.goBack();
     fields.phone.value = '';
@@ -114,6 +119,7 @@ export class AddNumberView extends PageView<Record<string, unknown>, AddNumberVi
   }
 
   override dispose(): void {
+    this.#numberNote?.dispose();
     this.#giveFormBack(false);
     if (liveScreen === this) liveScreen = undefined;
     this.#events.off();

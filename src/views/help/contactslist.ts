@@ -41,7 +41,7 @@ export class ContactsList extends PageView<ContactsListData, ContactsListOptions
   }
 
   override getTemplateData(): ContactsListData {
-    const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.phoneText() })) ?? [];
+    const items = this.collection?.map((contact) => ({ name: contact.shownName(), phone: contact.phoneText(), doubtful: contact.numberDoubt() !== undefined })) ?? [];
     return { items, length: items.length, someUnreadable: this.collection?.someUnreadable === true };
   }
 

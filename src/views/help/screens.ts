@@ -7,6 +7,7 @@
 // its tour, which would otherwise be built in the frame that first shows
 // them.
 import '/styles/tour.css';
+import '/styles/states.css';
 import menuPictures from '/img/menu/menu.svg';
 import tourBackground from '/img/tour/triple_tap_bg.svg';
 import { loadFontsAhead } from '../../kit/fonts_ahead';

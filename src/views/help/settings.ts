@@ -12,6 +12,7 @@ import { isAndroid } from '../../platform/bridge';
 import { settingsTemplate, type SettingsData } from '../../templates/help/settings';
 import { PageView, type PageViewOptions } from '../base/page';
 import { askForMicrophone, findMicrophone, microphoneNote } from './microphone';
+import { TestMessage } from './test_message';
 
 export interface SettingsViewOptions extends PageViewOptions {
   /** The hub's distress settings, borrowed. */
@@ -25,8 +26,10 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     'tap .back': 'saveData',
     'change input': 'saveData',
     'change textarea': 'saveData',
+    'tap .sendTest': 'sendTestMessage',
     'change input[name="recordAudio"]': 'switchRecording',
   };
+  #tests: TestMessage | undefined;
 
   /** The microphone's state as last found or asked; unknown until it comes. */
   #microphone: MicrophoneState | undefined;
@@ -44,6 +47,8 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     if (this.state !== 'live') return this;
     super.render();
     findMicrophone((state) => this.#showMicrophone(state));
+    this.#tests?.dispose();
+    this.#tests = new TestMessage(this.element);
     return this;
   }
 
@@ -64,6 +69,16 @@ export class SettingsView extends PageView<SettingsData, SettingsViewOptions> {
     const text = box instanceof HTMLInputElement && box.checked && state !== undefined ? microphoneNote(state) : null;
     note.textContent = text ?? '';
     note.hidden = text === null;
+  }
+
+  sendTestMessage(event: Event): void {
+    event.preventDefault();
+    if (!this.disposed) this.#tests?.send();
+  }
+
+  override dispose(): void {
+    this.#tests?.dispose();
+    super.dispose();
   }
 
   saveData(): void {

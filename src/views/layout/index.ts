@@ -8,6 +8,7 @@
 // its own in this folder), and the toolbar signal's flow
 // (distress/toolbar_signal.ts), which the third tap starts. The menu
 // sheet's news entries follow the chosen service's catalogue record.
+import { forgetSignals } from '../../distress/signal_log';
 import { ToolbarSignals } from '../../distress/toolbar_signal';
 import type { Undo } from '../../framework/emitter';
 import { View, type EventsMap, type ViewOptions } from '../../framework/view';
@@ -19,6 +20,7 @@ import { installKitTaps } from '../../kit/kit_taps';
 import { showMenuEntries } from '../../kit/menu_entries';
 import { MenuSheet } from '../../kit/menu_sheet';
 import { PageKit } from '../../kit/page_kit';
+import { localStore } from '../../platform/web/local_store';
 import { quickExit } from '../../platform/web/quick_exit';
 import { installTouchHighlight } from '../../kit/touch_highlight';
 import { scrollToTop } from '../../kit/viewport';
@@ -113,6 +115,8 @@ export class Layout extends View implements LayoutPort {
 
   quickExit(): void {
     this.#leaving = true;
+    // The help screens' note of what each contact got goes with the help section; nothing else does.
+    forgetSignals(localStore);
     quickExit();
   }
 

@@ -8,6 +8,7 @@ import { geocodeUrl } from '../../../src/platform/net/geocoder';
 import { mapLinkOf } from '../../../src/distress/map_link';
 import * as appCall from '../../../src/distress/relay_call';
 import { APP_PIECE_CUTS, relayCall, relayCalls } from '../../../src/distress/relay_call';
+import type { CallPurpose } from '../../../src/ports/distress';
 import * as appSettingsScreen from '../../../src/templates/help/settings';
 import { newCallId } from '../../../src/platform/net/call_id';
 import { INSTALLATION_HEADER } from '../../../src/platform/net/installation_id';
@@ -244,8 +245,8 @@ describe('the texts the contacts receive', () => {
 });
 
 describe('the texts of a test and an all-clear', () => {
-  // The relay's side only, until the app's builder sends `purpose`: each row goes to the relay's reader as
-  // the body the doc shows, its members in the doc's order.
+  // Each row goes through the app's builder, as the test button and the all-clear make it, and then to
+  // the relay's reader; the body is the one the doc shows, its members in the doc's order.
   const piece = (cell: string): string => (cell === '*empty*' ? '' : /^`([^`]*)`$/.exec(cell)![1]!);
   const rows = protocolTable('### Tests and all-clears').map(([purpose, name, text]) => ({ purpose: piece(purpose!), name: piece(name!), text: piece(text!) }));
 
@@ -253,6 +254,8 @@ describe('the texts of a test and an all-clear', () => {
     expect(new Set(rows.map((row) => row.purpose))).toEqual(new Set(['test', 'allClear']));
     const texts = rows.map(({ purpose, name }) => {
       const body = `{"numbers":["+1 415 555 0100"],"address":false,"audioLink":false,"textMessage":false,"userName":${JSON.stringify(name)},"purpose":"${purpose}","apiversion":"2"}`;
+      const built = relayCall(['+1 415 555 0100'], { address: false, audioLink: false, textMessage: false, userName: name, purpose: purpose as CallPurpose });
+      expect(JSON.stringify(built)).toBe(body);
       const read = readCall(JSON.parse(body));
       return 'text' in read ? read.text : read.fault;
     });
