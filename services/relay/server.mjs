@@ -173,9 +173,12 @@ export async function startRelay({
     refusals.close();
   };
   try {
-    /** The key ring, once the tables it reads are there; sealing needs it only once calls are taken. */
+    /**
+     * The key ring, once the tables it reads are there; sealing needs it only once calls are taken. A try
+     * that opened the ring but failed while sealing the values in the clear seals them on the next try.
+     */
     const openKeys = async () => {
-      keys = await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
+      keys ??= await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
       const sealedNow = await sealClearValues(pool, keys);
       if (sealedNow > 0) log(`keys: ${sealedNow} values written in the clear by an earlier version sealed`);
     };
@@ -187,7 +190,7 @@ export async function startRelay({
       if (!(await opened.shortOfRoom())) throw error;
       watch = afterMigration(opened.watch, async () => {
         await migrate(pool);
-        if (!keys) await openKeys();
+        await openKeys();
       }, { log });
     }
     if (recordingSettings) {
