@@ -9,8 +9,9 @@
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
 // With a status address set, the provider's signed delivery reports come to
-// POST /sms/status (delivery_reports.mjs). GET /health says whether the relay reaches its database and can write to
-// it; while it cannot, calls are answered 503. Told to, it also keeps the
+// POST /sms/status (delivery_reports.mjs). GET /health says whether the
+// relay reaches its database and can write to it; while it cannot, calls
+// are answered 503. Told to, it also keeps the
 // app's recordings (recordings/) and serves them at links on its public
 // address, or on its own where it is given none. Browsers get CORS answers
 // for the app's configured origins only. Log lines and error answers hold
@@ -60,8 +61,7 @@ const outboxRoute = (outbox) => ({
 });
 
 /**
- * The database: a connection address, or the data folder of the relay's own server
- * (`restartWaitsMs`: the waits before each try at starting a stopped server again, for tests).
+ * The database: a connection address, or the data folder of the relay's own server.
  * @typedef {({ url: string } | { dataFolder: string, restartWaitsMs?: readonly number[] }) & {
  *   keyFile?: string, sealingKey?: string,
  * }} RelayDatabase `restartWaitsMs`: the waits before each try at starting a stopped server again, for tests;
