@@ -9,8 +9,8 @@
 // in all. A connection past a cap is closed at once, unanswered.
 //
 // Behind the deployer's own proxy (trustProxy) every connection comes from
-// the proxy: the per-address cap is then the proxy's to apply (README's
-// proxy example), as here it would cap the proxy itself.
+// the proxy: the per-address cap is then the proxy's to apply (the TLS
+// proxy of docs/deployment.md), as here it would cap the proxy itself.
 import { addressKey } from './client_address.mjs';
 
 /** The headers of a request must have come within this time. */

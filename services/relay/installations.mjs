@@ -19,16 +19,6 @@ export const FORGET_AFTER_DAYS = 183;
 export const installationKey = (id) => createHash('sha256').update(`orvanta-relay-installation:${id}`).digest('hex');
 
 /**
- * Whether the relay knows the installation `key`: made known by a call, and not forgotten.
- * @param {import('pg').Pool} pool
- * @param {string} key
- */
-export async function knowsInstallation(pool, key) {
-  const { rowCount } = await pool.query('SELECT 1 FROM relay_installations WHERE key = $1', [key]);
-  return rowCount === 1;
-}
-
-/**
  * How the relay stands to the installation `key`: established once known
  * for `establishedAfterMs`, new when known for less (or made known now, if
  * `mayRegister` allows), unregistered when unknown and not made known.

@@ -2,7 +2,9 @@
 // the same (answering 503, with /health saying why) and makes or brings up
 // to date its tables once the server runs: until then the watch it hands
 // on says the database is unreachable, so nothing is taken, told or claimed
-// from tables that may not exist yet.
+// from tables that may not exist yet. Why a try failed is logged whenever
+// that changes (not every second): a fault other than room (a key file the
+// sealing key does not open, say) would otherwise hide behind the 503s.
 
 /**
  * The watch `watch` as it stands before and after `migrate` has succeeded:
@@ -17,13 +19,18 @@ export function afterMigration(watch, migrate, { retryMs = 1_000, log = () => {}
   let closed = false;
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
+  /** The last failed try's message, logged once for as long as it stays the same. */
+  let lastFault = '';
   const attempt = async () => {
     try {
       await migrate();
       migrated = true;
       log('database: its tables are ready; calls are taken');
-    } catch {
+    } catch (error) {
       if (closed) return;
+      const fault = error instanceof Error ? error.message : 'error';
+      if (fault !== lastFault) log(`database: its tables could not be made ready yet (${fault}); tried again`);
+      lastFault = fault;
       timer = setTimeout(() => void attempt(), retryMs);
       timer.unref();
     }

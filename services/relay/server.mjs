@@ -10,8 +10,9 @@
 // out or its time runs out. A call id seen before is answered again without
 // a second delivery; GET /functions/sos/{callId} tells each text's state.
 // With a status address set, the provider's signed delivery reports come to
-// POST /sms/status (delivery_reports.mjs). GET /health says whether the relay reaches its database and can write to
-// it; while it cannot, calls are answered 503. Told to, it also keeps the
+// POST /sms/status (delivery_reports.mjs). GET /health says whether the
+// relay reaches its database and can write to it; while it cannot, calls
+// are answered 503. Told to, it also keeps the
 // app's recordings (recordings/) and serves them at links on its public
 // address, or on its own where it is given none. Browsers get CORS answers
 // for the app's configured origins only. Log lines and error answers hold
@@ -63,8 +64,7 @@ const outboxRoute = (outbox) => ({
 });
 
 /**
- * The database: a connection address, or the data folder of the relay's own server
- * (`restartWaitsMs`: the waits before each try at starting a stopped server again, for tests).
+ * The database: a connection address, or the data folder of the relay's own server.
  * @typedef {({ url: string } | { dataFolder: string, restartWaitsMs?: readonly number[] }) & {
  *   keyFile?: string, sealingKey?: string,
  * }} RelayDatabase `restartWaitsMs`: the waits before each try at starting a stopped server again, for tests;
@@ -176,9 +176,12 @@ export async function startRelay({
     refusals.close();
   };
   try {
-    /** The key ring, once the tables it reads are there; sealing needs it only once calls are taken. */
+    /**
+     * The key ring, once the tables it reads are there; sealing needs it only once calls are taken. A try
+     * that opened the ring but failed while sealing the values in the clear seals them on the next try.
+     */
     const openKeys = async () => {
-      keys = await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
+      keys ??= await openKeyRing({ pool, file: keyFile, ...(deployerKey && { deployerKey }), log });
       const sealedNow = await sealClearValues(pool, keys);
       if (sealedNow > 0) log(`keys: ${sealedNow} values written in the clear by an earlier version sealed`);
     };
@@ -190,7 +193,7 @@ export async function startRelay({
       if (!(await opened.shortOfRoom())) throw error;
       watch = afterMigration(opened.watch, async () => {
         await migrate(pool);
-        if (!keys) await openKeys();
+        await openKeys();
       }, { log });
     }
     if (recordingSettings) {

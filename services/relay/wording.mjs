@@ -5,9 +5,9 @@
 // failed) ends with a line that says how long ago the signal was, so a
 // contact never takes a half-hour-old signal for a fresh one. A test and an
 // all-clear have fixed words of their own.
-import { LATE_AFTER_MS } from './schedule.mjs';
 //
 // A message or name of blanks counts as none.
+import { LATE_AFTER_MS } from './schedule.mjs';
 
 const LEAD = 'SOS: your friend is asking for help.';
 

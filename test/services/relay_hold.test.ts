@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { outboxTransport } from '../../services/relay/outbox.mjs';
 import { recordingBucket } from '../../services/relay/recordings/bucket.mjs';
-import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
+import { START_CHECK_WAIT_MS, type RecordingSettings } from '../../services/relay/recordings/service.mjs';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';
 import { listen } from '../../services/shared/listen.mjs';
 import { startStorage, type RunningStorage } from '../../services/stand-ins/storage/server.mjs';
@@ -214,6 +214,24 @@ describe('a bucket that fails the relay', () => {
     await until(() => lines.some((line) => line.includes(`1 × refused a recording: ${fault}`)), 'the count of the refused upload');
     expect(lines.join('\n')).not.toContain('not-the-secret');
     expect(lines.join('\n')).not.toContain(SECRET);
+  });
+
+  it('that hangs keeps neither the start nor /health waiting, and is named once its check gives up', async () => {
+    const hanging: Server = createServer(() => {});
+    const listening = await listen(hanging, 0);
+    try {
+      const lines: string[] = [];
+      // Three tries of 2 s each: a start that waited for them would take 6 s and more.
+      const from = Date.now();
+      const relay = await relayWith({ recordings: { bucket: { ...bucket({ endpoint: `http://127.0.0.1:${listening.port}` }), timeoutMs: 2_000 } } }, lines);
+      expect(Date.now() - from).toBeLessThan(START_CHECK_WAIT_MS + 2_000);
+      const health = await fetch(`${relay.url}/health`);
+      expect([health.status, await health.json()]).toEqual([200, { ok: true, database: 'reachable', recordings: 'ready' }]);
+      await until(() => lines.includes('recordings: the bucket does not answer in time'), 'the hanging bucket named', 15_000);
+      await relay.close();
+    } finally {
+      await listening.close();
+    }
   });
 
   it('that hangs fails an upload in bounded time, as its time limit says', async () => {

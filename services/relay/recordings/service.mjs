@@ -12,6 +12,11 @@ import { ESTABLISHED_AFTER_MS } from '../limits.mjs';
 export const CLEANUP_MS = 10 * 60_000;
 /** /health writes to the bucket at most this often. */
 const BUCKET_CHECK_MS = 30_000;
+/**
+ * The start waits this long for the bucket's first answer, and no longer: a bucket that hangs
+ * (its client tries three times, each up to its time limit) must not keep the relay from taking calls.
+ */
+export const START_CHECK_WAIT_MS = 2_000;
 
 /**
  * @typedef {object} RecordingSettings
@@ -60,19 +65,33 @@ export async function startRecordings({ pool, sealed, watch, disk, settings, own
     log,
   });
   // A bucket that refuses the relay (a wrong secret, no such bucket) is said at the start and in /health.
-  let bucketState = { fault: await place?.check(), at: Date.now() };
-  if (bucketState.fault) log(`recordings: ${bucketState.fault}`);
+  /** @type {{ fault: string | undefined, at: number }} */
+  let bucketState = { fault: undefined, at: Date.now() };
   /** @type {Promise<void> | undefined} */
   let checking;
+  let closed = false;
+  const check = () => {
+    if (!place) return undefined;
+    checking ??= place.check().then((fault) => {
+      // A check cut short by the close says nothing of the bucket.
+      if (closed) return;
+      if (fault !== bucketState.fault) log(fault ? `recordings: ${fault}` : 'recordings: the bucket takes recordings again');
+      bucketState = { fault, at: Date.now() };
+      checking = undefined;
+    });
+    return checking;
+  };
+  const started = check();
+  if (started) {
+    /** @type {ReturnType<typeof setTimeout> | undefined} */
+    let waited;
+    await Promise.race([started, new Promise((resolve) => (waited = setTimeout(resolve, START_CHECK_WAIT_MS)))]);
+    clearTimeout(waited);
+  }
+  // /health answers from the last check at once, and starts a new one when that is old: a balancer
+  // that waited on a hanging bucket would take the relay for down and drop its calls.
   const health = async () => {
-    if (place && Date.now() - bucketState.at >= BUCKET_CHECK_MS) {
-      checking ??= place.check().then((fault) => {
-        if (fault !== bucketState.fault) log(fault ? `recordings: ${fault}` : 'recordings: the bucket takes recordings again');
-        bucketState = { fault, at: Date.now() };
-        checking = undefined;
-      });
-      await checking;
-    }
+    if (Date.now() - bucketState.at >= BUCKET_CHECK_MS) void check();
     return bucketState.fault ?? 'ready';
   };
   /** @type {Promise<void> | undefined} */
@@ -114,6 +133,7 @@ export async function startRecordings({ pool, sealed, watch, disk, settings, own
       log,
     }),
     async close() {
+      closed = true;
       clearTimeout(first);
       clearInterval(timer);
       await sweeping;

@@ -30,27 +30,22 @@ export interface InstallationRegistration {
   forgotten(): void;
 }
 
-/** Whether an answer to POST /installations is the relay's confirmation. */
-export function isConfirmation(answer: RequestOutcome): boolean {
-  if (!answer.answered || answer.status !== 200) return false;
+/** What a 200 answer's `result.installation` says: "known", "unknown", or undefined for anything else. */
+function installationWord(answer: RequestOutcome): unknown {
+  if (!answer.answered || answer.status !== 200) return undefined;
   try {
     const body: unknown = JSON.parse(answer.body);
-    return typeof body === 'object' && body !== null && (body as { result?: { installation?: unknown } }).result?.installation === 'known';
+    return typeof body === 'object' && body !== null ? (body as { result?: { installation?: unknown } }).result?.installation : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** Whether an answer to POST /installations is the relay's confirmation. */
+export const isConfirmation = (answer: RequestOutcome): boolean => installationWord(answer) === 'known';
+
 /** Whether a call's answer says the relay does not know the installation that made it. */
-export function saysUnknown(answer: RequestOutcome): boolean {
-  if (!answer.answered || answer.status !== 200) return false;
-  try {
-    const body: unknown = JSON.parse(answer.body);
-    return typeof body === 'object' && body !== null && (body as { result?: { installation?: unknown } }).result?.installation === 'unknown';
-  } catch {
-    return false;
-  }
-}
+export const saysUnknown = (answer: RequestOutcome): boolean => installationWord(answer) === 'unknown';
 
 /**
  * @param store where the confirmation is kept
