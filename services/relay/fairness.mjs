@@ -15,9 +15,7 @@
 // each, as its other per-address caps are counted in each instance.
 import { createHmac, randomBytes } from 'node:crypto';
 
-/** Adds the sender to each text; a separate step, after the queue's own tables. */
-export const FAIRNESS_MIGRATION = `ALTER TABLE relay_texts ADD COLUMN IF NOT EXISTS sender_key text;
-   CREATE INDEX IF NOT EXISTS relay_texts_sender ON relay_texts (sender_key, created_at) WHERE sender_key IS NOT NULL;`;
+// The sender of each text, a step after the queue's own tables: migrations/0007_fairness.sql.
 
 /**
  * The sender digests of one process.

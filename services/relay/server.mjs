@@ -32,7 +32,7 @@ import { installationRoute } from './installation_route.mjs';
 import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
-import { migrate } from './queue.mjs';
+import { migrate } from './migrations.mjs';
 import { countingRefusals, refusalLog } from './refusal_log.mjs';
 import { afterMigration } from './schema_wait.mjs';
 import { startRecordings } from './recordings/service.mjs';
