@@ -40,6 +40,7 @@ import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
 import { sosRoutes } from './sos.mjs';
 import { startDelivery } from './worker.mjs';
+import { startMaintenance } from './maintenance.mjs';
 import { listen } from '../shared/listen.mjs';
 
 /**
@@ -83,7 +84,8 @@ const outboxRoute = (outbox) => ({
  * @property {string} [defaultCountryCode] digits without "+": the country code of numbers typed without one
  * @property {Partial<import('./limits.mjs').RelayLimits>} [limits]
  * @property {boolean} [trustProxy] take the client address from the last X-Forwarded-For entry (behind a proxy of one's own)
- * @property {Omit<Parameters<typeof startDelivery>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery] the delivery loop's timings, for tests
+ * @property {Omit<Parameters<typeof startDelivery>[0] & Parameters<typeof startMaintenance>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery]
+ *   the delivery loop's and the queue's upkeep's timings, for tests
  * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
  *   at links under their public address (the relay's own without one); without these settings the relay keeps none
  * @property {{ url?: string, authToken: string }} [statusReports] take the provider's delivery reports at
@@ -154,6 +156,8 @@ export async function startRelay({
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
   let delivery;
+  /** @type {ReturnType<typeof startMaintenance> | undefined} */
+  let maintenance;
   // Texts in hand (sent, or being sent, with no outcome recorded) would be sent again after a new start.
   const mayGiveUp = () => (delivery?.holding ?? 0) === 0;
   const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
@@ -164,6 +168,7 @@ export async function startRelay({
   let url = '';
   /** Whatever of the relay had started, stopped again after a start that failed. */
   const undo = async () => {
+    await maintenance?.stop();
     await delivery?.stop();
     await recordings?.close();
     keys?.close();
@@ -193,7 +198,9 @@ export async function startRelay({
     if (recordingSettings) {
       recordings = await startRecordings({ pool, sealed, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, addressOf, log });
     }
-    delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryOptions });
+    const { sweepMs, retentionMs, ...deliveryTimings } = deliveryOptions;
+    delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryTimings });
+    maintenance = startMaintenance({ pool, watch, log, pollMs: deliveryTimings.pollMs, sweepMs, retentionMs });
   } catch (error) {
     await undo();
     throw error;

@@ -19,11 +19,12 @@
 // another attempt follows.
 //
 // A text that goes out more than two minutes after its signal says how
-// long ago that was (wording.mjs), on whichever attempt that is.
+// long ago that was (wording.mjs), on whichever attempt that is. The
+// queue's sweep and vacuum run beside this loop (maintenance.mjs).
 import { randomUUID } from 'node:crypto';
 import { DeliveryRefused } from './delivery.mjs';
-import { claimTexts, lockTexts, nextDueInMs, retryText, settleText, sweep, vacuumQueue } from './queue.mjs';
-import { DEFAULT_LEASE_MS, DELIVERY_WINDOW_MS, POLL_MS, RETENTION_MS, retryWaitMs, SWEEP_MS, VACUUM_EVERY_MS } from './schedule.mjs';
+import { claimTexts, lockTexts, nextDueInMs, retryText, settleText } from './queue.mjs';
+import { DEFAULT_LEASE_MS, DELIVERY_WINDOW_MS, POLL_MS, retryWaitMs } from './schedule.mjs';
 import { signalAgesOf } from './signal_age.mjs';
 import { textSentAfter } from './wording.mjs';
 
@@ -45,8 +46,6 @@ const keyOf = (text) => `${text.callId}/${text.position}`;
  *   leaseMs?: number,
  *   concurrency?: number,
  *   pollMs?: number,
- *   sweepMs?: number,
- *   retentionMs?: number,
  *   waitMs?: (attempts: number) => number,
  * }} options
  */
@@ -59,8 +58,6 @@ export function startDelivery({
   leaseMs = DEFAULT_LEASE_MS,
   concurrency = 8,
   pollMs = POLL_MS,
-  sweepMs = SWEEP_MS,
-  retentionMs = RETENTION_MS,
   waitMs = retryWaitMs,
 }) {
   const owner = randomUUID();
@@ -81,8 +78,6 @@ export function startDelivery({
   let failing = false;
   /** @type {(() => void) | undefined} */
   let nudge;
-  let lastSweep = 0;
-  let lastVacuum = 0;
 
   const wake = () => {
     const resume = nudge;
@@ -246,15 +241,6 @@ export function startDelivery({
         if (!watch.ready) {
           await rest(pollMs);
           continue;
-        }
-        if (Date.now() - lastSweep >= sweepMs) {
-          lastSweep = Date.now();
-          const { expired } = await sweep(pool, { retentionMs });
-          if (expired > 0) log(`delivery: ${expired} texts failed (expired)`);
-        }
-        if (Date.now() - lastVacuum >= VACUUM_EVERY_MS) {
-          lastVacuum = Date.now();
-          await vacuumQueue(pool);
         }
         const room = concurrency - active.size;
         /** Claimed and locked on the locking connection, in one statement. */
