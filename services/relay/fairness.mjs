@@ -19,19 +19,19 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 /**
  * The sender digests of one process.
- * @param {Buffer} [secret] the key of address digests; random by default
+ * @param {Buffer} [secret] the key of client address digests; random by default
  */
 export function senderKeys(secret = randomBytes(32)) {
   return {
     /**
      * The sender a call is counted and served under.
-     * @param {{ installationKey: string | null, known: boolean, address: string }} call
+     * @param {{ installationKey: string | null, known: boolean, clientAddress: string }} call
      *   `known`: the relay knows the installation (established or new)
      * @returns {{ key: string, kind: 'installation' | 'address' }}
      */
-    of({ installationKey, known, address }) {
+    of({ installationKey, known, clientAddress }) {
       if (installationKey !== null && known) return { key: `i:${installationKey}`, kind: 'installation' };
-      return { key: `a:${createHmac('sha256', secret).update(address).digest('hex')}`, kind: 'address' };
+      return { key: `a:${createHmac('sha256', secret).update(clientAddress).digest('hex')}`, kind: 'address' };
     },
   };
 }

@@ -39,7 +39,7 @@ import { startRecordings } from './recordings/service.mjs';
 import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
 import { sosRoutes } from './sos.mjs';
-import { startDelivery } from './worker.mjs';
+import { startDelivery } from './delivery.mjs';
 import { startMaintenance } from './maintenance.mjs';
 import { listen } from '../shared/listen.mjs';
 
@@ -163,8 +163,8 @@ export async function startRelay({
   const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
   const { pool } = opened;
   let { watch } = opened;
-  const addressOf = clientAddresses({ trustProxy, log });
-  /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
+  const clientAddressOf = clientAddresses({ trustProxy, log });
+  /** The relay's own web address, known once it listens; the recordings' links use it where no public one is given. */
   let url = '';
   /** Whatever of the relay had started, stopped again after a start that failed. */
   const undo = async () => {
@@ -196,7 +196,7 @@ export async function startRelay({
       }, { log });
     }
     if (recordingSettings) {
-      recordings = await startRecordings({ pool, sealed, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+      recordings = await startRecordings({ pool, sealed, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, clientAddressOf, log });
     }
     const { sweepMs, retentionMs, ...deliveryTimings } = deliveryOptions;
     delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryTimings });
@@ -230,8 +230,8 @@ export async function startRelay({
         });
       },
     },
-    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, log }),
-    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, clientAddressOf, registrations, defaultCountryCode, log }),
+    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, clientAddressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     ...(statusReports
       ? [statusReportRoute({ pool, watch, url: () => statusReports.url ?? `${url}${STATUS_PATH}`, authToken: statusReports.authToken, log })]

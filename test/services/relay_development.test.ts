@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The relay stand-in's data, run as root from a private checkout, goes into
+// The development relay's data, run as root from a private checkout, goes into
 // a folder of a predictable name in the temporary folder, where anyone may
 // make things: root makes that folder itself, or takes the one there only
 // when root made it, it is no link, and nobody else may write in it.
@@ -13,7 +13,7 @@ const asRoot = process.getuid?.() === 0;
 const parent = mkdtempSync(join(tmpdir(), 'orvanta-relay-dev-test-'));
 afterAll(() => rmSync(parent, { recursive: true, force: true }));
 
-describe.runIf(asRoot)("the relay stand-in's folder in the temporary folder, as root", () => {
+describe.runIf(asRoot)("the development relay's folder in the temporary folder, as root", () => {
   it('is made by root, mode 755, and taken again as it is', () => {
     const folder = join(parent, 'fresh');
     const umask = process.umask(0o077);
@@ -49,6 +49,6 @@ describe.runIf(asRoot)("the relay stand-in's folder in the temporary folder, as 
   ])('is refused when another was there first: %s', (what, makeFirst) => {
     const folder = join(parent, what.replaceAll(' ', '-'));
     makeFirst(folder);
-    expect(() => ownFolder(folder)).toThrow(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the relay stand-in's data folder`);
+    expect(() => ownFolder(folder)).toThrow(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the development relay's data folder`);
   });
 });
