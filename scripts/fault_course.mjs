@@ -15,16 +15,39 @@
 // provider names its signal; each contact has its own number. A text is
 // lost when its pair of signal and number never reached the provider, and
 // duplicated for every arrival after the first.
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+//
+// This module runs the course: its servers, the app's browser context, the
+// signals, and the count. Each fault is a phase of fault_phases.mjs; the
+// relays run as processes of fault_relays.mjs; the small disk is
+// fault_disk.mjs's.
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startEmbeddedDatabase } from '../services/relay/database.mjs';
 import { startFakeSmsProvider } from '../services/stand-ins/sms-provider/server.mjs';
+import { smallDisk } from './fault_disk.mjs';
+import { PHASES } from './fault_phases.mjs';
+import { startRelayProcess, stopRelayProcess } from './fault_relays.mjs';
 
-const MAIN = fileURLToPath(new URL('../services/relay/main.mjs', import.meta.url));
+/**
+ * The call id of a call of the simple form, from its body (the header form names it in a header).
+ * @param {string | null} body
+ * @returns {string | null}
+ */
+function callIdInBody(body) {
+  try {
+    const sent = JSON.parse(body ?? 'null');
+    return typeof sent?.callId === 'string' ? sent.callId : null;
+  } catch {
+    return null;
+  }
+}
+
+export { startRelayProcess, stopRelayProcess } from './fault_relays.mjs';
+/** @typedef {import('./fault_relays.mjs').RelayProcess} RelayProcess */
+/** @typedef {import('./fault_phases.mjs').Course} Course */
+
 const ACCOUNT = 'fault-suite-account';
 const TOKEN = 'fault-suite-token-0123456789';
 /** How the contacts are typed: the international form, a national one, and one wrapped in direction marks. */
@@ -44,115 +67,210 @@ function seeded(seed) {
 
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The full-disk phase's disk: a tmpfs of this size, which holds the database and is then filled. */
-const DISK_SIZE = '256m';
+/**
+ * The suite's database server (which restarts itself should it stop, as the relay's own does), with
+ * its log lines and when each came, and its database for the relays.
+ * @param {string} dataFolder
+ * @param {(() => Promise<unknown>)[]} cleanups
+ */
+async function startDatabase(dataFolder, cleanups) {
+  /** @type {string[]} */
+  const databaseLog = [];
+  /** @type {number[]} */
+  const databaseLogAt = [];
+  const database = await startEmbeddedDatabase(dataFolder, {
+    log: (line) => {
+      databaseLog.push(line);
+      databaseLogAt.push(Date.now());
+    },
+  });
+  cleanups.push(() => database.stop());
+  const admin = new pg.Client({ ...database.connection, database: 'postgres' });
+  await admin.connect();
+  await admin.query('CREATE DATABASE fault_suite');
+  await admin.end();
+  const databaseUrl = `postgresql://postgres@localhost/fault_suite?host=${encodeURIComponent(database.connection.host)}`;
+  return { databaseLog, databaseLogAt, databaseUrl };
+}
 
 /**
- * Mounts a small tmpfs at `folder/disk` for the database, when this process may (as root).
- * @param {string} folder
- * @returns {{ path: string, unmount: () => void } | { skipped: string }}
+ * The settings both relay instances run with.
+ * @param {{ appUrl: string, relayConfig: { applicationId: string, clientKey: string }, databaseUrl: string, folder: string, apiBaseUrl: string }} options
+ * @returns {NodeJS.ProcessEnv}
  */
-function smallDisk(folder) {
-  if (process.getuid?.() !== 0) return { skipped: 'mounting a small disk needs root' };
-  const path = join(folder, 'disk');
-  mkdirSync(path);
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_SIZE},mode=755`, 'tmpfs', path], { encoding: 'utf8' });
-  if (mounted.status !== 0) return { skipped: `mount failed (${(mounted.stderr || mounted.error?.message || '').trim().split('\n')[0]})` };
+function relayEnvironment({ appUrl, relayConfig, databaseUrl, folder, apiBaseUrl }) {
   return {
-    path,
-    unmount: () => {
-      if (spawnSync('umount', [path]).status !== 0) spawnSync('umount', ['-l', path]);
-    },
+    ORVANTA_RELAY_PORT: '0',
+    ORVANTA_RELAY_APPLICATION_ID: relayConfig.applicationId,
+    ORVANTA_RELAY_CLIENT_KEY: relayConfig.clientKey,
+    ORVANTA_RELAY_TRANSPORT: 'sms',
+    ORVANTA_RELAY_ALLOWED_ORIGINS: new URL(appUrl).origin,
+    // Every signal goes from one installation to the same contacts: the caps must not end a long run.
+    ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR: '100000',
+    ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR: '100000',
+    ORVANTA_RELAY_DATABASE_URL: databaseUrl,
+    // Both instances seal and open the queue with the same daily keys.
+    ORVANTA_RELAY_KEY_FILE: join(folder, 'relay-keys.json'),
+    ORVANTA_SMS_API_BASE_URL: apiBaseUrl,
+    ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
+    ORVANTA_SMS_AUTH_TOKEN: TOKEN,
+    ORVANTA_SMS_FROM: '+447700900123',
+    ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '44',
+    // A hung provider request ends after 1 s; a dead instance's claims pass on 5 s after they were made.
+    ORVANTA_SMS_TIMEOUT_MS: '1000',
   };
 }
 
-/** Fills the file system of `file` to the last byte; returns the filler's size in MB. @param {string} file */
-function fill(file) {
-  const chunk = Buffer.alloc(1 << 20);
-  const fd = openSync(file, 'w');
-  let written = 0;
-  try {
-    for (;;) {
-      const wrote = writeSync(fd, chunk, 0, chunk.length);
-      written += wrote;
-      if (wrote < chunk.length) break;
+/**
+ * The app's browser context, its contacts stored, with its calls to the relay's host sent to a live
+ * instance (in turn, or the one pinned), refused while the course has the network down, and counted.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ appUrl: string, serverUrl: string, phones: string[], course: () => Course }} options
+ */
+async function openApp(browser, { appUrl, serverUrl, phones, course }) {
+  const origin = new URL(appUrl).origin;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin,
+          localStorage: [
+            { name: 'contacts', value: JSON.stringify(phones.map((phone, i) => ({ name: `Contact ${i + 1}`, phone }))) },
+            { name: 'hasClosedTour', value: 'true' },
+          ],
+        },
+      ],
+    },
+  });
+  // The build's other outside hosts are refused at once; the relay's host goes to a live instance.
+  await context.route(/^https?:\/\/([a-z0-9-]+\.)*[a-z0-9-]+\.test(:\d+)?\//, (route) => route.abort('addressunreachable'));
+  let turn = 0;
+  await context.route(`${serverUrl}/**`, async (route) => {
+    const state = course();
+    // The browser's own offline mode leaves routed requests to the route.
+    if (state.offline) {
+      state.offlineRefusals += 1;
+      await route.abort('internetdisconnected');
+      return;
     }
-  } catch {
-    // ENOSPC: full. Smaller writes take what the last chunk left.
+    const live = state.relays.filter((relay) => relay.alive);
+    const target = state.pinned ?? live[(turn += 1) % Math.max(live.length, 1)];
+    if (!target?.alive) {
+      await route.abort('connectionrefused');
+      return;
+    }
+    const request = route.request();
+    const url = new URL(request.url());
     try {
-      for (;;) written += writeSync(fd, chunk, 0, 4096);
+      const response = await route.fetch({ url: target.url + url.pathname + url.search, headers: request.headers(), timeout: 30_000 });
+      const id = (await request.headerValue('x-relay-call-id')) ?? callIdInBody(request.postData());
+      if (request.method() === 'POST' && response.status() === 200 && id) state.accepted.set(id, target.name);
+      if (response.status() === 503) state.unavailable += 1;
+      await route.fulfill({ response });
     } catch {
-      // Full to the last page.
+      await route.abort('connectionrefused').catch(() => {});
     }
-  } finally {
-    closeSync(fd);
-  }
-  return Math.round(written / (1 << 20));
-}
-
-/**
- * The call id of a call of the simple form, from its body (the header form names it in a header).
- * @param {string | null} body
- * @returns {string | null}
- */
-function callIdInBody(body) {
-  try {
-    const sent = JSON.parse(body ?? 'null');
-    return typeof sent?.callId === 'string' ? sent.callId : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * A relay run as `node services/relay/main.mjs`, as it is deployed: `url` is where it listens (from its
- * first log line), `output` what it printed, in order.
- * @typedef {{ name: string, child: import('node:child_process').ChildProcess, url: string, output: string[], alive: boolean }} RelayProcess
- */
-
-/**
- * Starts `node services/relay/main.mjs` as a child process; resolves once it listens.
- * @param {NodeJS.ProcessEnv} env
- * @param {string} name
- * @returns {Promise<RelayProcess>}
- */
-export function startRelayProcess(env, name) {
-  const child = spawn(process.execPath, [MAIN], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  /** @type {string[]} */
-  const output = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`relay ${name} did not start: ${output.join('')}`)), 30_000);
-    const take = (/** @type {Buffer} */ chunk) => {
-      output.push(chunk.toString('utf8'));
-      const url = /listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.join(''))?.[1];
-      if (url && timer) {
-        clearTimeout(timer);
-        resolve({ name, child, url, output, alive: true });
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      reject(new Error(`relay ${name} stopped: ${output.join('')}`));
-    });
   });
+  return context;
 }
 
 /**
- * Ends a relay process this suite started, by its own handle; resolves once it is gone.
- * @param {RelayProcess} relay
- * @param {NodeJS.Signals} signal
- * @returns {Promise<void>}
+ * Sends `signals` signals from `page`, the toolbar's and the distress screen's in turn, each phase's
+ * fault injected during its signal; resolves once the last phase has ended.
+ * @param {import('playwright-core').Page} page
+ * @param {Course} course
+ * @param {{ appUrl: string, signals: number, pageClock: boolean, tapping: (on: boolean) => void }} options
  */
-export function stopRelayProcess(relay, signal) {
-  relay.alive = false;
-  const { child } = relay;
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve(undefined));
-    child.kill(signal);
+async function sendSignals(page, course, { appUrl, signals, pageClock, tapping }) {
+  /** @type {{ signal: number, kind: string, tappedAt: number }[]} */
+  const sent = [];
+  for (let signal = 1; signal <= signals; signal += 1) {
+    const kind = signal % 2 === 1 ? 'toolbar' : 'screen';
+    const settings = { recordAudio: false, sendLocation: false, userName: 'Ann', textMessage: `Signal ${signal}` };
+    await page.goto(`${appUrl}#help/gethelp/`, { waitUntil: 'load' });
+    await page.evaluate((value) => localStorage.setItem('messageSettings', value), JSON.stringify(settings));
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => document.getElementById('gethelp')?.classList.contains('current'), undefined, { timeout: 30_000 });
+    // The page's transition ends and its toolbar takes taps.
+    await course.pageWait(1000);
+    const here = PHASES.filter((phase) => phase.here(course, signal));
+    const before = new Set(course.accepted.keys());
+    for (const phase of here) await phase.before?.(course);
+    // A step of the page clock under way ends before the taps begin.
+    tapping(true);
+    if (pageClock) await sleep(200);
+    const tappedAt = Date.now();
+    if (kind === 'toolbar') {
+      const box = await page.locator('#gethelp .toolbar h1').boundingBox();
+      if (!box) throw new Error('the get-help page shows no toolbar title');
+      for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    } else {
+      await page.evaluate(() => {
+        window.location.hash = 'sos';
+      });
+    }
+    tapping(false);
+    sent.push({ signal, kind, tappedAt });
+    course.log(`signal ${signal} (${kind})${here.map((phase) => phase.note).join('')}`);
+    for (const phase of here) await phase.after(course, signal, before);
+    // The screen steps back by itself; the next signal starts on a fresh load.
+    await course.pageWait(3000);
+  }
+  await course.freeing;
+  return sent;
+}
+
+/**
+ * Waits for every text expected (or the deadline), then counts what each contact received.
+ * @param {Course} course
+ * @param {{ signal: number, tappedAt: number }[]} sent
+ * @param {{ contacts: number, deadlineMs: number, pageClock: boolean }} options
+ */
+async function countTexts(course, sent, { contacts, deadlineMs, pageClock }) {
+  const { provider, relays } = course;
+  const expected = sent.flatMap(({ signal }) => DIALLED.slice(0, contacts).map((to) => `${signal} ${to}`));
+  const arrivals = () => {
+    const counts = new Map();
+    for (const text of provider.delivered) {
+      // A text that went out more than two minutes after its signal ends with a line that says so.
+      const signal = /^Signal (\d+) - Ann(?:\nSent \d+ min ago\.)?$/.exec(text.body)?.[1];
+      const key = `${signal} ${text.to}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
+  };
+  const deadline = Date.now() + deadlineMs;
+  while (Date.now() < deadline && !expected.every((key) => arrivals().has(key))) await sleep(200);
+  // Late repeats would show now.
+  await sleep(pageClock ? 1500 : 5000);
+  const counts = arrivals();
+  const lastText = sent.map(({ signal, tappedAt }) => {
+    const times = provider.delivered.filter((text) => text.body.split('\n')[0] === `Signal ${signal} - Ann`).map((text) => text.at);
+    return times.length === expected.length / sent.length ? Math.max(...times) - tappedAt : undefined;
   });
+  const times = lastText.filter((ms) => ms !== undefined).sort((a, b) => a - b);
+  return {
+    signals: sent.length,
+    expected: expected.length,
+    delivered: expected.filter((key) => counts.has(key)).length,
+    lost: expected.filter((key) => !counts.has(key)).length,
+    duplicated: [...counts.values()].reduce((sum, count) => sum + count - 1, 0),
+    strays: [...counts.keys()].filter((key) => !expected.includes(key)).length,
+    missing: expected.filter((key) => !counts.has(key)),
+    bodies: provider.delivered.map((text) => text.body),
+    relayLogs: relays.map((relay) => `${relay.name}: ${relay.output.join('')}`),
+    medianMs: times[Math.floor(times.length / 2)],
+    worstMs: times.at(-1),
+    offlineRefusals: course.offlineRefusals,
+    kill: course.kill,
+    databaseKill: course.databaseKill,
+    fullDisk: course.fullDisk,
+    unavailable: course.unavailable,
+    providerRequests: provider.requests.length,
+    providerFaults: provider.requests.filter((request) => request.answer !== 'deliver').length,
+  };
 }
 
 /**
@@ -197,37 +315,22 @@ export async function runFaultSuite({
   const cleanups = [];
   /** @type {RelayProcess[]} */
   const relays = [];
-  /** 'faults': the share of failures; 'hang': every request held (the kill phase). */
-  let providerMode = 'faults';
+  /** Set once the app's context is open; the provider and the route read the course's modes from it. */
+  /** @type {Course | undefined} */
+  let course;
   try {
     const disk = fullDiskAt <= signals ? smallDisk(folder) : { skipped: 'not in this course' };
     if ('path' in disk) cleanups.push(async () => disk.unmount());
     const dataFolder = join('path' in disk ? disk.path : folder, 'data');
-    /** The suite's database server, which restarts itself should it stop, as the relay's own does. */
-    /** @type {string[]} */
-    const databaseLog = [];
-    /** When each of its lines came. */
-    /** @type {number[]} */
-    const databaseLogAt = [];
-    const database = await startEmbeddedDatabase(dataFolder, {
-      log: (line) => {
-        databaseLog.push(line);
-        databaseLogAt.push(Date.now());
-      },
-    });
-    cleanups.push(() => database.stop());
-    const admin = new pg.Client({ ...database.connection, database: 'postgres' });
-    await admin.connect();
-    await admin.query('CREATE DATABASE fault_suite');
-    await admin.end();
-    const databaseUrl = `postgresql://postgres@localhost/fault_suite?host=${encodeURIComponent(database.connection.host)}`;
+    const { databaseLog, databaseLogAt, databaseUrl } = await startDatabase(dataFolder, cleanups);
 
     const provider = await startFakeSmsProvider({
       accountId: ACCOUNT,
       authToken: TOKEN,
       retryAfterSeconds: 1,
       answer: () => {
-        if (providerMode === 'hang') return 'hang';
+        // 'faults': the share of failures; 'hang': every request held (the kill phase).
+        if (course?.providerMode === 'hang') return 'hang';
         const roll = random();
         if (roll < faults.fail) return 'fail';
         if (roll < faults.fail + faults.busy) return 'busy';
@@ -237,89 +340,50 @@ export async function runFaultSuite({
     });
     cleanups.push(() => provider.close());
 
-    const relayEnv = {
-      ORVANTA_RELAY_PORT: '0',
-      ORVANTA_RELAY_APPLICATION_ID: relayConfig.applicationId,
-      ORVANTA_RELAY_CLIENT_KEY: relayConfig.clientKey,
-      ORVANTA_RELAY_TRANSPORT: 'sms',
-      ORVANTA_RELAY_ALLOWED_ORIGINS: new URL(appUrl).origin,
-      // Every signal goes from one installation to the same contacts: the caps must not end a long run.
-      ORVANTA_RELAY_TEXTS_PER_INSTALLATION_PER_NUMBER_PER_HOUR: '100000',
-      ORVANTA_RELAY_TEXTS_PER_NUMBER_PER_HOUR: '100000',
-      ORVANTA_RELAY_DATABASE_URL: databaseUrl,
-      // Both instances seal and open the queue with the same daily keys.
-      ORVANTA_RELAY_KEY_FILE: join(folder, 'relay-keys.json'),
-      ORVANTA_SMS_API_BASE_URL: provider.apiBaseUrl,
-      ORVANTA_SMS_ACCOUNT_ID: ACCOUNT,
-      ORVANTA_SMS_AUTH_TOKEN: TOKEN,
-      ORVANTA_SMS_FROM: '+447700900123',
-      ORVANTA_SMS_DEFAULT_COUNTRY_CODE: '44',
-      // A hung provider request ends after 1 s; a dead instance's claims pass on 5 s after they were made.
-      ORVANTA_SMS_TIMEOUT_MS: '1000',
-    };
+    const relayEnv = relayEnvironment({ appUrl, relayConfig, databaseUrl, folder, apiBaseUrl: provider.apiBaseUrl });
     cleanups.push(() => Promise.all(relays.map((relay) => stopRelayProcess(relay, 'SIGTERM'))));
     relays.push(await startRelayProcess(relayEnv, 'A'), await startRelayProcess(relayEnv, 'B'));
 
-    const phones = CONTACT_NUMBERS.slice(0, contacts);
-    const origin = new URL(appUrl).origin;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin,
-            localStorage: [
-              { name: 'contacts', value: JSON.stringify(phones.map((phone, i) => ({ name: `Contact ${i + 1}`, phone }))) },
-              { name: 'hasClosedTour', value: 'true' },
-            ],
-          },
-        ],
-      },
+    const context = await openApp(browser, {
+      appUrl,
+      serverUrl: relayConfig.serverUrl,
+      phones: CONTACT_NUMBERS.slice(0, contacts),
+      course: () => /** @type {Course} */ (course),
     });
     cleanups.push(() => context.close());
-    // The build's other outside hosts are refused at once; the relay's host goes to a live instance.
-    await context.route(/^https?:\/\/([a-z0-9-]+\.)*[a-z0-9-]+\.test(:\d+)?\//, (route) => route.abort('addressunreachable'));
-    let turn = 0;
-    /** While set, calls go to this instance only. @type {RelayProcess | undefined} */
-    let pinned;
-    /** Call ids each instance answered 200, by instance name. */
-    const accepted = new Map();
-    /** While set, the app's network is down: its requests fail as a phone without signal would see them. */
-    let offline = false;
-    let offlineRefusals = 0;
-    /** Whether the killed instance had accepted the signal's call, and how many of its texts had gone out then. */
-    let kill = { accepted: false, deliveredBefore: 0 };
-    /** Calls the relays answered 503 (their database down or full), while a phase ran and at all. */
-    let unavailable = 0;
-    let databaseKill = { done: false, accepted: false, refused: 0, restarted: false };
-    /** @type {{ skipped: string } | { fillerMb: number, refused: number, health: number, waitedForRoom: boolean, backMs: number | undefined }} */
-    let fullDisk = 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0, waitedForRoom: false, backMs: undefined };
-    await context.route(`${relayConfig.serverUrl}/**`, async (route) => {
-      // The browser's own offline mode leaves routed requests to the route.
-      if (offline) {
-        offlineRefusals += 1;
-        await route.abort('internetdisconnected');
-        return;
-      }
-      const live = relays.filter((relay) => relay.alive);
-      const target = pinned ?? live[(turn += 1) % Math.max(live.length, 1)];
-      if (!target?.alive) {
-        await route.abort('connectionrefused');
-        return;
-      }
-      const request = route.request();
-      const url = new URL(request.url());
-      try {
-        const response = await route.fetch({ url: target.url + url.pathname + url.search, headers: request.headers(), timeout: 30_000 });
-        const id = (await request.headerValue('x-relay-call-id')) ?? callIdInBody(request.postData());
-        if (request.method() === 'POST' && response.status() === 200 && id) accepted.set(id, target.name);
-        if (response.status() === 503) unavailable += 1;
-        await route.fulfill({ response });
-      } catch {
-        await route.abort('connectionrefused').catch(() => {});
-      }
-    });
+    course = {
+      relays,
+      relayEnv,
+      provider,
+      providerMode: 'faults',
+      /** While set, calls go to this instance only. */
+      pinned: undefined,
+      /** Call ids each instance answered 200, by instance name. */
+      accepted: new Map(),
+      /** While set, the app's network is down: its requests fail as a phone without signal would see them. */
+      offline: false,
+      offlineRefusals: 0,
+      /** Calls the relays answered 503 (their database down or full), while a phase ran and at all. */
+      unavailable: 0,
+      context,
+      // With the page clock, the app's waits pass ten times as fast as real time.
+      pageWait: async (ms) => (pageClock ? sleep(ms / 10) : sleep(ms)),
+      dataFolder,
+      databaseLog,
+      databaseLogAt,
+      disk,
+      offlineMs,
+      databaseKillAt,
+      fullDiskAt,
+      fullDiskMs,
+      log,
+      /** Whether the killed instance had accepted the signal's call, and how many of its texts had gone out then. */
+      kill: { accepted: false, deliveredBefore: 0 },
+      databaseKill: { done: false, accepted: false, refused: 0, restarted: false },
+      fullDisk: 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0, waitedForRoom: false, backMs: undefined },
+      /** The end of the full-disk phase, once it began. */
+      freeing: Promise.resolve(),
+    };
 
     const page = await context.newPage();
     if (pageClock) await page.clock.install();
@@ -333,192 +397,9 @@ export async function runFaultSuite({
         await sleep(100);
       }
     })();
-    const pageWait = async (/** @type {number} */ ms) => (pageClock ? sleep(ms / 10) : sleep(ms));
-
-    /**
-     * Resolves once a relay has taken a call that was not among `before`, or after 30 s.
-     * @param {Set<string>} before
-     */
-    const newCallTaken = async (before) => {
-      const until = Date.now() + 30_000;
-      while (![...accepted.keys()].some((id) => !before.has(id)) && Date.now() < until) await sleep(20);
-    };
-
-    /** @type {{ signal: number, kind: string, tappedAt: number }[]} */
-    const sent = [];
-    /** The end of the full-disk phase, once it began. */
-    let freeing = Promise.resolve();
     try {
-      for (let signal = 1; signal <= signals; signal += 1) {
-        const kind = signal % 2 === 1 ? 'toolbar' : 'screen';
-        const settings = { recordAudio: false, sendLocation: false, userName: 'Ann', textMessage: `Signal ${signal}` };
-        await page.goto(`${appUrl}#help/gethelp/`, { waitUntil: 'load' });
-        await page.evaluate((value) => localStorage.setItem('messageSettings', value), JSON.stringify(settings));
-        await page.reload({ waitUntil: 'load' });
-        await page.waitForFunction(() => document.getElementById('gethelp')?.classList.contains('current'), undefined, { timeout: 30_000 });
-        // The page's transition ends and its toolbar takes taps.
-        await pageWait(1000);
-        const killHere = signal === 3;
-        const offlineHere = signal === 2;
-        const databaseKillHere = signal === databaseKillAt;
-        const fullDiskHere = signal === fullDiskAt && 'fillerMb' in fullDisk;
-        if (killHere) {
-          providerMode = 'hang';
-          pinned = relays.find((relay) => relay.name === 'A');
-        }
-        const before = new Set(accepted.keys());
-        if (offlineHere) {
-          offline = true;
-          await context.setOffline(true);
-        }
-        // A step of the page clock under way ends before the taps begin.
-        tapping = true;
-        if (pageClock) await sleep(200);
-        const tappedAt = Date.now();
-        if (kind === 'toolbar') {
-          const box = await page.locator('#gethelp .toolbar h1').boundingBox();
-          if (!box) throw new Error('the get-help page shows no toolbar title');
-          for (let tap = 0; tap < 3; tap += 1) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        } else {
-          await page.evaluate(() => {
-            window.location.hash = 'sos';
-          });
-        }
-        tapping = false;
-        sent.push({ signal, kind, tappedAt });
-        log(
-          `signal ${signal} (${kind})${offlineHere ? ', network dropped' : ''}${killHere ? ', relay A to be killed' : ''}` +
-            `${databaseKillHere ? ', the database to be killed' : ''}${fullDiskHere ? ", the database's disk to be filled" : ''}`,
-        );
-        if (offlineHere) {
-          await pageWait(offlineMs);
-          offline = false;
-          await context.setOffline(false);
-        }
-        if (killHere) {
-          // Accepted by A, its deliveries hanging at the provider: then A dies.
-          await newCallTaken(before);
-          await sleep(300);
-          const a = /** @type {RelayProcess} */ (relays.find((relay) => relay.name === 'A'));
-          await stopRelayProcess(a, 'SIGKILL');
-          kill = {
-            accepted: [...accepted].some(([id, name]) => !before.has(id) && name === 'A'),
-            deliveredBefore: provider.delivered.filter((text) => text.body.startsWith(`Signal ${signal} `)).length,
-          };
-          log('relay A killed');
-          providerMode = 'faults';
-          pinned = undefined;
-          relays.splice(relays.indexOf(a), 1);
-          relays.push(await startRelayProcess(relayEnv, 'A'));
-          log('relay A started again');
-        }
-        if (databaseKillHere) {
-          // Taken by a relay, its texts on their way: then the database's server dies under both relays.
-          await newCallTaken(before);
-          const accepting = accepted.size;
-          const refusedBefore = unavailable;
-          const pid = Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]);
-          process.kill(pid, 'SIGKILL');
-          log('the database server killed');
-          const back = Date.now() + 60_000;
-          while (!databaseLog.some((line) => line.includes('runs again')) && Date.now() < back) await sleep(100);
-          databaseKill = {
-            done: true,
-            accepted: accepting > before.size,
-            refused: 0,
-            restarted: databaseLog.some((line) => line.includes('runs again')),
-          };
-          log(databaseKill.restarted ? 'the database server runs again' : 'the database server did not come back');
-          // The app's calls meanwhile, answered 503 and sent again.
-          databaseKill.refused = unavailable - refusedBefore;
-        }
-        if (fullDiskHere) {
-          // Taken, its texts on their way: then the database's disk is full, while this signal's texts
-          // are delivered and the next signal's call comes in.
-          await newCallTaken(before);
-          const refusedBefore = unavailable;
-          const fillerMb = fill(join(/** @type {{ path: string }} */ (disk).path, 'filler'));
-          log(`the database's disk filled (${fillerMb} MB)`);
-          const health = await fetch(`${/** @type {RelayProcess} */ (relays[0]).url}/health`).then((answer) => answer.status, () => 0);
-          fullDisk = { fillerMb, refused: 0, health, waitedForRoom: false, backMs: undefined };
-          const freeAt = Date.now() + fullDiskMs;
-          freeing = (async () => {
-            // Then the server dies on the full disk: it cannot start again until there is room, and waits for it.
-            await sleep(Math.min(3_000, fullDiskMs / 2));
-            const pid = Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]);
-            const mark = databaseLog.length;
-            const killedAt = Date.now();
-            process.kill(pid, 'SIGKILL');
-            // What the killed server gave back (its temporary files, its lock file) is taken too, before its first restart.
-            await sleep(100);
-            fill(join(/** @type {{ path: string }} */ (disk).path, 'filler-2'));
-            log('the database server killed on the full disk');
-            const since = () => databaseLog.slice(mark);
-            const waiting = (/** @type {string} */ line) => line.includes('no room on the database');
-            const waitUntil = Date.now() + 10_000;
-            while (!since().some(waiting) && Date.now() < waitUntil) await sleep(100);
-            await sleep(Math.max(0, freeAt - Date.now()));
-            for (const filler of ['filler', 'filler-2']) rmSync(join(/** @type {{ path: string }} */ (disk).path, filler), { force: true });
-            log("the database's disk has room again");
-            const back = (/** @type {string} */ line) => line.includes("room on the database's disk again") || line.includes('runs again');
-            const backBy = Date.now() + 60_000;
-            while (!since().some(back) && Date.now() < backBy) await sleep(100);
-            const backAt = databaseLogAt[mark + since().findIndex(back)] ?? Date.now();
-            for (const line of since()) log(`  ${line}`);
-            fullDisk = {
-              ...fullDisk,
-              refused: unavailable - refusedBefore,
-              waitedForRoom: since().some(waiting),
-              backMs: since().some(back) ? backAt - killedAt : undefined,
-            };
-          })();
-        }
-        // The screen steps back by itself; the next signal starts on a fresh load.
-        await pageWait(3000);
-      }
-      await freeing;
-
-      const expected = sent.flatMap(({ signal }) => DIALLED.slice(0, contacts).map((to) => `${signal} ${to}`));
-      const arrivals = () => {
-        const counts = new Map();
-        for (const text of provider.delivered) {
-          // A text that went out more than two minutes after its signal ends with a line that says so.
-          const signal = /^Signal (\d+) - Ann(?:\nSent \d+ min ago\.)?$/.exec(text.body)?.[1];
-          const key = `${signal} ${text.to}`;
-          counts.set(key, (counts.get(key) ?? 0) + 1);
-        }
-        return counts;
-      };
-      const deadline = Date.now() + deadlineMs;
-      while (Date.now() < deadline && !expected.every((key) => arrivals().has(key))) await sleep(200);
-      // Late repeats would show now.
-      await sleep(pageClock ? 1500 : 5000);
-      const counts = arrivals();
-      const lastText = sent.map(({ signal, tappedAt }) => {
-        const times = provider.delivered.filter((text) => text.body.split('\n')[0] === `Signal ${signal} - Ann`).map((text) => text.at);
-        return times.length === expected.length / sent.length ? Math.max(...times) - tappedAt : undefined;
-      });
-      const times = lastText.filter((ms) => ms !== undefined).sort((a, b) => a - b);
-      return {
-        signals: sent.length,
-        expected: expected.length,
-        delivered: expected.filter((key) => counts.has(key)).length,
-        lost: expected.filter((key) => !counts.has(key)).length,
-        duplicated: [...counts.values()].reduce((sum, count) => sum + count - 1, 0),
-        strays: [...counts.keys()].filter((key) => !expected.includes(key)).length,
-        missing: expected.filter((key) => !counts.has(key)),
-        bodies: provider.delivered.map((text) => text.body),
-        relayLogs: relays.map((relay) => `${relay.name}: ${relay.output.join('')}`),
-        medianMs: times[Math.floor(times.length / 2)],
-        worstMs: times.at(-1),
-        offlineRefusals,
-        kill,
-        databaseKill,
-        fullDisk,
-        unavailable,
-        providerRequests: provider.requests.length,
-        providerFaults: provider.requests.filter((request) => request.answer !== 'deliver').length,
-      };
+      const sent = await sendSignals(page, course, { appUrl, signals, pageClock, tapping: (on) => (tapping = on) });
+      return await countTexts(course, sent, { contacts, deadlineMs, pageClock });
     } finally {
       pumping = false;
       await pump;

@@ -22,19 +22,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { available } from './routing.mjs';
 import { readBody } from '../shared/listen.mjs';
 
-/**
- * Texts keep the provider's id for their message (its name for it, not a number), and may be delivered.
- * It may run again over itself.
- */
-export const DELIVERY_REPORTS_MIGRATION = `ALTER TABLE relay_texts ADD COLUMN IF NOT EXISTS provider_id text;
-   ALTER TABLE relay_texts DROP CONSTRAINT IF EXISTS relay_texts_state_check;
-   ALTER TABLE relay_texts ADD CONSTRAINT relay_texts_state_check CHECK (state IN ('queued', 'sent', 'delivered', 'failed'));
-   CREATE INDEX IF NOT EXISTS relay_texts_provider_id ON relay_texts (provider_id) WHERE provider_id IS NOT NULL;
-   CREATE TABLE IF NOT EXISTS relay_early_reports (
-     provider_id text PRIMARY KEY,
-     state text NOT NULL CHECK (state IN ('delivered', 'failed')),
-     reported_at timestamptz NOT NULL DEFAULT now()
-   );`;
+// Texts keep the provider's id for their message (its name for it, not a number): migrations/0009_delivery_reports.sql.
 
 /** A report kept aside for a text not yet recorded as sent is dropped after this many minutes. */
 export const EARLY_REPORT_MINUTES = 10;

@@ -1,4 +1,4 @@
-// The relay stand-in as `npm start` runs it: at the port of the build
+// The development relay (the relay itself, as `npm start` runs it): at the port of the build
 // configuration's relay address (config/development.json unless it is given
 // another; port 0 for one the system chooses), with that configuration's
 // credentials, the outbox in .tmp/relay-outbox.jsonl (which the preview
@@ -37,7 +37,7 @@ function passable(folder) {
   }
 }
 
-/** The stand-in's data folder: .tmp/relay-data, or as root in a private checkout one in the temporary folder. */
+/** The development relay's data folder: .tmp/relay-data, or as root in a private checkout one in the temporary folder. */
 function developmentDataFolder() {
   const inCheckout = fileURLToPath(new URL('../../.tmp/relay-data', import.meta.url));
   if (process.getuid?.() !== 0 || passable(dirname(inCheckout))) return inCheckout;
@@ -66,7 +66,7 @@ export function ownFolder(folder) {
   }
   const found = lstatSync(folder);
   if (!found.isDirectory() || found.uid !== process.getuid?.() || (found.mode & 0o022) !== 0) {
-    throw new Error(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the relay stand-in's data folder`);
+    throw new Error(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the development relay's data folder`);
   }
 }
 

@@ -15,25 +15,23 @@
 // each, as its other per-address caps are counted in each instance.
 import { createHmac, randomBytes } from 'node:crypto';
 
-/** Adds the sender to each text; a separate step, after the queue's own tables. */
-export const FAIRNESS_MIGRATION = `ALTER TABLE relay_texts ADD COLUMN IF NOT EXISTS sender_key text;
-   CREATE INDEX IF NOT EXISTS relay_texts_sender ON relay_texts (sender_key, created_at) WHERE sender_key IS NOT NULL;`;
+// The sender of each text, a step after the queue's own tables: migrations/0007_fairness.sql.
 
 /**
  * The sender digests of one process.
- * @param {Buffer} [secret] the key of address digests; random by default
+ * @param {Buffer} [secret] the key of client address digests; random by default
  */
 export function senderKeys(secret = randomBytes(32)) {
   return {
     /**
      * The sender a call is counted and served under.
-     * @param {{ installationKey: string | null, known: boolean, address: string }} call
+     * @param {{ installationKey: string | null, known: boolean, clientAddress: string }} call
      *   `known`: the relay knows the installation (established or new)
      * @returns {{ key: string, kind: 'installation' | 'address' }}
      */
-    of({ installationKey, known, address }) {
+    of({ installationKey, known, clientAddress }) {
       if (installationKey !== null && known) return { key: `i:${installationKey}`, kind: 'installation' };
-      return { key: `a:${createHmac('sha256', secret).update(address).digest('hex')}`, kind: 'address' };
+      return { key: `a:${createHmac('sha256', secret).update(clientAddress).digest('hex')}`, kind: 'address' };
     },
   };
 }

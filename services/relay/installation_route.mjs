@@ -25,12 +25,12 @@ const REGISTRATION_RETRY_S = 600;
  *   watch: { readonly ready: boolean },
  *   registrations: ReturnType<typeof import('./installations.mjs').registrationWindow>,
  *   requestsPerAddressPerMinute: number,
- *   addressOf: (request: import('node:http').IncomingMessage) => string,
+ *   clientAddressOf: (request: import('node:http').IncomingMessage) => string,
  *   refused: (reason: string) => void,
  * }} relay `refused`: counts a refusal for the log
  * @returns {import('./routing.mjs').Route}
  */
-export function installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute, addressOf, refused }) {
+export function installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute, clientAddressOf, refused }) {
   const requests = windowCounter(requestsPerAddressPerMinute, 60_000);
   return {
     name: 'installations',
@@ -48,16 +48,16 @@ export function installationRoute({ pool, watch, registrations, requestsPerAddre
         json(400, { error: `${INSTALLATION_HEADER} must be 16 to 64 letters, digits, "-" or "_"` });
         return;
       }
-      const address = addressOf(request);
-      if (!requests.take(address)) {
-        refused('too many requests from one address');
-        json(429, { error: 'too many requests' }, { 'Retry-After': String(requests.waitSeconds(address)) });
+      const clientAddress = clientAddressOf(request);
+      if (!requests.take(clientAddress)) {
+        refused('too many requests from one clientAddress');
+        json(429, { error: 'too many requests' }, { 'Retry-After': String(requests.waitSeconds(clientAddress)) });
         return;
       }
       const key = installationKey(id);
       const standing = await installationStanding(pool, key, {
         establishedAfterMs: ESTABLISHED_AFTER_MS,
-        mayRegister: () => registrations.mayRegister(address, key),
+        mayRegister: () => registrations.mayRegister(clientAddress, key),
       });
       if (standing === 'unregistered') {
         refused('too many installations from one address');

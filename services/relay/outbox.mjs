@@ -1,4 +1,4 @@
-// The relay stand-in's default transport: instead of texting phones, it
+// The development relay's default transport: instead of texting phones, it
 // appends each delivered text to a file (one JSON line per number) and
 // shows them on a page, per number, newest first, as a phone's message
 // list would.

@@ -21,12 +21,7 @@ export const PURPOSES = Object.freeze(['test', 'allClear']);
 
 /** @typedef {'test' | 'allClear'} Purpose */
 
-/**
- * Texts keep what kind of call they belong to (null for a signal), and the pairs of installation and number
- * signalled are kept for a while. It may run again over itself.
- */
-export const PURPOSE_MIGRATION = `ALTER TABLE relay_texts ADD COLUMN IF NOT EXISTS purpose text CHECK (purpose IN ('test', 'allClear'));
-   CREATE TABLE IF NOT EXISTS relay_signalled (pair_key text PRIMARY KEY, signalled_at timestamptz NOT NULL DEFAULT now());`;
+// Texts keep what kind of call they belong to, and the pairs of installation and number signalled are kept for a while: migrations/0010_purpose.sql.
 
 /** An all-clear may follow a signal for this long. */
 export const SIGNALLED_FOR_HOURS = 12;

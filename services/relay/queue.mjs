@@ -25,68 +25,15 @@
 // that repeats one of a call a moment before is not queued again; the call
 // shares that text's state (repeats.mjs).
 import { createHash } from 'node:crypto';
-import { FAIRNESS_MIGRATION, TURNS, withinDistinctNumbers } from './fairness.mjs';
+import { TURNS, withinDistinctNumbers } from './fairness.mjs';
 import { FORGET_AFTER_DAYS } from './installations.mjs';
-import { RECORDINGS_MIGRATION } from './recordings/keeper.mjs';
 import { PLACES, SealedKeyMissing } from './sealed.mjs';
-import { MARK_CLEAR_VALUES_MIGRATION } from './sealed_rows.mjs';
-import { DELIVERY_REPORTS_MIGRATION, forgetEarlyReports, takeEarlyReport } from './delivery_reports.mjs';
-import { PURPOSE_MIGRATION, SIGNALLED_FOR_HOURS } from './purpose.mjs';
-import { forgetDigests, recordRepeats, REPEATS_MIGRATION, repeatedStates, textsRepeated } from './repeats.mjs';
+import { forgetEarlyReports, takeEarlyReport } from './delivery_reports.mjs';
+import { SIGNALLED_FOR_HOURS } from './purpose.mjs';
+import { forgetDigests, recordRepeats, repeatedStates, textsRepeated } from './repeats.mjs';
 import { REPEAT_WINDOW_MS } from './schedule.mjs';
-import { recordSignalAge, SIGNAL_AGE_MIGRATION } from './signal_age.mjs';
-import { noteSignal, ROOM_MIGRATION } from './recordings/room.mjs';
-
-/**
- * Each migration runs once, in order, in its own transaction; the table
- * relay_migrations records the versions applied. Add new ones at the end.
- * @type {readonly string[]}
- */
-const MIGRATIONS = [
-  `CREATE TABLE relay_calls (
-     id text PRIMARY KEY,
-     message text,
-     accepted_at timestamptz NOT NULL DEFAULT now()
-   );
-   CREATE TABLE relay_texts (
-     call_id text NOT NULL REFERENCES relay_calls (id) ON DELETE CASCADE,
-     position integer NOT NULL,
-     number text,
-     number_key text,
-     state text NOT NULL CHECK (state IN ('queued', 'sent', 'failed')),
-     reason text,
-     attempts integer NOT NULL DEFAULT 0,
-     due_at timestamptz NOT NULL DEFAULT now(),
-     deliver_by timestamptz NOT NULL,
-     lease_owner text,
-     lease_until timestamptz,
-     created_at timestamptz NOT NULL DEFAULT now(),
-     settled_at timestamptz,
-     PRIMARY KEY (call_id, position)
-   );
-   CREATE INDEX relay_texts_due ON relay_texts (due_at) WHERE state = 'queued';
-   CREATE INDEX relay_texts_number ON relay_texts (number_key, created_at);
-   CREATE INDEX relay_calls_accepted ON relay_calls (accepted_at);`,
-  // Numbers a call gives more than once are texted once: `shares` holds, for each number given, the
-  // position of its text. Texts are counted by installation, and installations are known.
-  `ALTER TABLE relay_calls ADD COLUMN shares integer[];
-   ALTER TABLE relay_texts ADD COLUMN installation_key text;
-   CREATE TABLE relay_installations (
-     key text PRIMARY KEY,
-     registered_at timestamptz NOT NULL DEFAULT now(),
-     seen_on date NOT NULL DEFAULT current_date
-   );`,
-  RECORDINGS_MIGRATION,
-  // Numbers, messages and tokens are sealed from now on: those written in the clear before are marked, and sealed at start.
-  MARK_CLEAR_VALUES_MIGRATION,
-  REPEATS_MIGRATION,
-  SIGNAL_AGE_MIGRATION,
-  FAIRNESS_MIGRATION,
-  // The recordings' room in bytes on disk, by uploader, and each installation's last real signal.
-  ROOM_MIGRATION,
-  DELIVERY_REPORTS_MIGRATION,
-  PURPOSE_MIGRATION,
-];
+import { recordSignalAge } from './signal_age.mjs';
+import { noteSignal } from './recordings/room.mjs';
 
 /**
  * Runs `use` on a connection of `pool` and gives the connection back. After
@@ -107,38 +54,6 @@ async function onConnection(pool, use) {
     client.release(error instanceof Error ? error : true);
     throw error;
   }
-}
-
-/** A lock key of the relay's own, so that instances starting together migrate one after another. */
-const MIGRATION_LOCK = 7_340_201_513;
-
-/**
- * Creates or brings up to date the relay's tables.
- * @param {import('pg').Pool} pool
- */
-export async function migrate(pool) {
-  await onConnection(pool, async (client) => {
-    try {
-      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS relay_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-      );
-      const { rows } = await client.query('SELECT coalesce(max(version), 0) AS version FROM relay_migrations');
-      for (let version = Number(rows[0].version) + 1; version <= MIGRATIONS.length; version += 1) {
-        await client.query('BEGIN');
-        try {
-          await client.query(/** @type {string} */ (MIGRATIONS[version - 1]));
-          await client.query('INSERT INTO relay_migrations (version) VALUES ($1)', [version]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
-        }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
-    }
-  });
 }
 
 /**

@@ -18,10 +18,7 @@ const COLUMNS = Object.freeze([
 /** Rows sealed by one statement at start, at most. */
 const BATCH = 500;
 
-/** The migration that marks the values written in the clear before, so that the start seals them. */
-export const MARK_CLEAR_VALUES_MIGRATION = COLUMNS.map(
-  ({ table, column }) => `UPDATE ${table} SET ${column} = '${CLEAR_MARK}' || ${column} WHERE ${column} IS NOT NULL;`,
-).join('\n');
+// The values written in the clear before are marked, so that the start seals them: migrations/0004_clear_values.sql.
 
 /**
  * The ids of the keys some row's value is sealed under.

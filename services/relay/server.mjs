@@ -34,7 +34,7 @@ import { installationRoute } from './installation_route.mjs';
 import { registrationWindow } from './installations.mjs';
 import { DEFAULT_LIMITS } from './limits.mjs';
 import { outboxPage } from './outbox.mjs';
-import { migrate } from './queue.mjs';
+import { migrate } from './migrations.mjs';
 import { outsideDatabaseFault } from './database_errors.mjs';
 import { countingRefusals, refusalLog } from './refusal_log.mjs';
 import { afterMigration } from './schema_wait.mjs';
@@ -43,7 +43,8 @@ import { routeRequests } from './routing.mjs';
 import { sealClearValues } from './sealed_rows.mjs';
 import { sosRoutes } from './sos.mjs';
 import { warmUpRoute } from './warm_up.mjs';
-import { startDelivery } from './worker.mjs';
+import { startDelivery } from './delivery.mjs';
+import { startMaintenance } from './maintenance.mjs';
 import { listen } from '../shared/listen.mjs';
 
 /**
@@ -86,7 +87,8 @@ const outboxRoute = (outbox) => ({
  * @property {string} [defaultCountryCode] digits without "+": the country code of numbers typed without one
  * @property {Partial<import('./limits.mjs').RelayLimits>} [limits]
  * @property {boolean} [trustProxy] take the client address from the last X-Forwarded-For entry (behind a proxy of one's own)
- * @property {Omit<Parameters<typeof startDelivery>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery] the delivery loop's timings, for tests
+ * @property {Omit<Parameters<typeof startDelivery>[0] & Parameters<typeof startMaintenance>[0], 'pool' | 'watch' | 'transport' | 'sealed' | 'log'>} [delivery]
+ *   the delivery loop's and the queue's upkeep's timings, for tests
  * @property {import('./recordings/service.mjs').RecordingSettings} [recordings] keep the app's recordings and serve them
  *   at links under their public address (the relay's own without one); without these settings the relay keeps none
  * @property {{ url?: string, authToken: string }} [statusReports] take the provider's delivery reports at
@@ -157,16 +159,19 @@ export async function startRelay({
   let recordings;
   /** @type {ReturnType<typeof startDelivery> | undefined} */
   let delivery;
+  /** @type {ReturnType<typeof startMaintenance> | undefined} */
+  let maintenance;
   // Texts in hand (sent, or being sent, with no outcome recorded) would be sent again after a new start.
   const mayGiveUp = () => (delivery?.holding ?? 0) === 0;
   const opened = await openDatabase(database, { log, onLost: onDatabaseLost, mayGiveUp });
   const { pool } = opened;
   let { watch } = opened;
-  const addressOf = clientAddresses({ trustProxy, log });
-  /** The relay's own address, known once it listens; the recordings' links use it where no public address is given. */
+  const clientAddressOf = clientAddresses({ trustProxy, log });
+  /** The relay's own web address, known once it listens; the recordings' links use it where no public one is given. */
   let url = '';
   /** Whatever of the relay had started, stopped again after a start that failed. */
   const undo = async () => {
+    await maintenance?.stop();
     await delivery?.stop();
     await recordings?.close();
     keys?.close();
@@ -197,9 +202,11 @@ export async function startRelay({
       }, { log });
     }
     if (recordingSettings) {
-      recordings = await startRecordings({ pool, sealed, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, addressOf, log });
+      recordings = await startRecordings({ pool, sealed, watch, disk: opened.disk, settings: recordingSettings, ownUrl: () => url, clientAddressOf, log });
     }
-    delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryOptions });
+    const { sweepMs, retentionMs, ...deliveryTimings } = deliveryOptions;
+    delivery = startDelivery({ pool, watch, transport, sealed, log, ...deliveryTimings });
+    maintenance = startMaintenance({ pool, watch, log, pollMs: deliveryTimings.pollMs, sweepMs, retentionMs });
   } catch (error) {
     await undo();
     const fault = 'url' in database ? outsideDatabaseFault(error) : undefined;
@@ -231,8 +238,8 @@ export async function startRelay({
       },
     },
     warmUpRoute,
-    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, addressOf, registrations, defaultCountryCode, isClient: credentialsCheck({ applicationId, clientKey }), log }),
-    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, addressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
+    ...sosRoutes({ pool, sealed, watch, wake: () => started.wake(), limits, clientAddressOf, registrations, defaultCountryCode, isClient: credentialsCheck({ applicationId, clientKey }), log }),
+    installationRoute({ pool, watch, registrations, requestsPerAddressPerMinute: limits.callsPerAddressPerMinute, clientAddressOf, refused: (reason) => log(`refused an installation: ${reason}`) }),
     ...(recordings?.routes ?? []),
     ...(statusReports
       ? [statusReportRoute({ pool, watch, url: () => statusReports.url ?? `${url}${STATUS_PATH}`, authToken: statusReports.authToken, log })]

@@ -8,8 +8,7 @@
 // signal is as a text goes out. A call that names no time dates from when
 // the relay took it.
 
-/** The call's column of its signal's time; null: the time the relay took it. */
-export const SIGNAL_AGE_MIGRATION = 'ALTER TABLE relay_calls ADD COLUMN IF NOT EXISTS first_attempt_at timestamptz;';
+// The call's column of its signal's time (null: the time the relay took it): migrations/0006_signal_age.sql.
 
 /**
  * How long before `now` the call's first attempt was, bounded to 0 to

@@ -7,7 +7,7 @@
 // answer within the limit may pass, so the queue tries again; any other 4xx
 // refuses that text for good. Only the status goes into the outcome: a provider's own message may
 // echo the number, the text or the credentials.
-import { DeliveryRefused } from './delivery.mjs';
+import { DeliveryRefused } from './delivery_refused.mjs';
 import { MESSAGE_ID } from './delivery_reports.mjs';
 
 /** A provider that has not answered in this time is given up on for this attempt. */

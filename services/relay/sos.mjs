@@ -47,7 +47,7 @@ function numbersNotQueued(reasons) {
  *   watch: { readonly ready: boolean },
  *   wake: () => void,
  *   limits: import('./limits.mjs').RelayLimits,
- *   addressOf: (request: import('node:http').IncomingMessage) => string,
+ *   clientAddressOf: (request: import('node:http').IncomingMessage) => string,
  *   registrations: ReturnType<typeof import('./installations.mjs').registrationWindow>,
  *   defaultCountryCode: string | undefined,
  *   isClient: (applicationId: unknown, clientKey: unknown) => boolean,
@@ -55,7 +55,7 @@ function numbersNotQueued(reasons) {
  * }} relay `isClient`: the credentials check, for calls that carry theirs in the body
  * @returns {import('./routing.mjs').Route[]}
  */
-export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, registrations, defaultCountryCode, isClient, log }) {
+export function sosRoutes({ pool, sealed, watch, wake, limits, clientAddressOf, registrations, defaultCountryCode, isClient, log }) {
   // A call that names an installation is counted under its address together with that installation, so
   // that nobody else at the address (a home network, a carrier's shared address) can use up its calls. A
   // call that names none, or an installation the address may not make known, is counted under the address
@@ -122,16 +122,16 @@ export function sosRoutes({ pool, sealed, watch, wake, limits, addressOf, regist
       json(400, { error: `no number can be texted${faults}` });
       return;
     }
-    const address = addressOf(request);
+    const clientAddress = clientAddressOf(request);
     const key = installationId === undefined ? null : installationKey(installationId);
-    if (key !== null && !counted(installationCalls, `${address} ${key}`, json)) return;
+    if (key !== null && !counted(installationCalls, `${clientAddress} ${key}`, json)) return;
     const standing =
       key === null
         ? 'anonymous'
-        : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.mayRegister(address, key) });
-    if ((standing === 'anonymous' || standing === 'unregistered') && !counted(addressCalls, address, json)) return;
+        : await installationStanding(pool, key, { establishedAfterMs: ESTABLISHED_AFTER_MS, mayRegister: () => registrations.mayRegister(clientAddress, key) });
+    if ((standing === 'anonymous' || standing === 'unregistered') && !counted(addressCalls, clientAddress, json)) return;
     const age = signalAgeMs(read.call.firstAttemptAt, Date.now(), DELIVERY_WINDOW_MS);
-    const sender = senders.of({ installationKey: key, known: standing === 'established' || standing === 'new', address });
+    const sender = senders.of({ installationKey: key, known: standing === 'established' || standing === 'new', clientAddress });
     const outcome = await acceptCall(pool, {
       callId,
       message: text,

@@ -1,4 +1,4 @@
-// How the relay stand-in words the text that one call sends to every
+// How the relay words the text that one call sends to every
 // number: the message (with the name, for a call from the distress
 // screen), then the address and the audio link, each on a line of its own.
 // A text that goes out late (sent again after the app or the provider

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DeliveryRefused } from '../../services/relay/delivery.mjs';
+import { DeliveryRefused } from '../../services/relay/delivery_refused.mjs';
 import { outboxTransport, type Transport } from '../../services/relay/outbox.mjs';
 import type { RecordingSettings } from '../../services/relay/recordings/service.mjs';
 import { startRelay, type RelayOptions, type RunningRelay } from '../../services/relay/server.mjs';

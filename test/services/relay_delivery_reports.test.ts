@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { providerSignature, startFakeSmsProvider, type FakeSmsProvider, type PlannedReport, type ProviderText } from '../../services/stand-ins/sms-provider/server.mjs';
 import { readCall } from '../../services/relay/call.mjs';
 import { applyReport } from '../../services/relay/delivery_reports.mjs';
-import { acceptCall, callStates, claimTexts, migrate, settleText, sweep } from '../../services/relay/queue.mjs';
+import { migrate } from '../../services/relay/migrations.mjs';
+import { acceptCall, callStates, claimTexts, settleText, sweep } from '../../services/relay/queue.mjs';
 import type { Delivery, Transport } from '../../services/relay/outbox.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import { startConfiguredRelay } from '../../services/relay/main.mjs';

@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The relay stand-in's data, run as root from a private checkout, goes into
+// The development relay's data, run as root from a private checkout, goes into
 // a folder of a predictable name in the temporary folder, where anyone may
 // make things: root makes that folder itself, or takes the one there only
 // when root made it, it is no link, and nobody else may write in it.
@@ -11,7 +11,7 @@ import { ownFolder } from '../../services/relay/development.mjs';
 
 const asRoot = process.getuid?.() === 0;
 
-describe.runIf(asRoot)("the relay stand-in's folder in the temporary folder, as root", () => {
+describe.runIf(asRoot)("the development relay's folder in the temporary folder, as root", () => {
   // Made and removed by the suite's own hooks: a folder made as the file loads would stay behind
   // where the suite is skipped (not root), as the runner then runs no hook of the file.
   let parent = '';
@@ -55,6 +55,6 @@ describe.runIf(asRoot)("the relay stand-in's folder in the temporary folder, as 
   ])('is refused when another was there first: %s', (what, makeFirst) => {
     const folder = join(parent, what.replaceAll(' ', '-'));
     makeFirst(folder);
-    expect(() => ownFolder(folder)).toThrow(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the relay stand-in's data folder`);
+    expect(() => ownFolder(folder)).toThrow(`${folder} is not a folder root made: remove it, or set ORVANTA_RELAY_DATA to the development relay's data folder`);
   });
 });

@@ -5,7 +5,9 @@
 // database is migrated no further.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acceptCall, claimTexts, lockTexts, migrate, nextDueInMs, settleText, sweep } from '../../services/relay/queue.mjs';
+import { createHash } from 'node:crypto';
+import { migrate, MIGRATIONS } from '../../services/relay/migrations.mjs';
+import { acceptCall, claimTexts, lockTexts, nextDueInMs, settleText, sweep } from '../../services/relay/queue.mjs';
 import { startRelay, type RunningRelay } from '../../services/relay/server.mjs';
 import testConfig from '../fixtures/config.json';
 import { DATABASE_TEST_TIMEOUTS, startTestPostgres, type TestPostgres } from '../support/postgres';
@@ -198,5 +200,13 @@ describe('two instances on one database', () => {
     await migrate(pools[0]!);
     const { rows } = await pools[0]!.query('SELECT version FROM relay_migrations ORDER BY version');
     expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }, { version: 6 }, { version: 7 }, { version: 8 }, { version: 9 }, { version: 10 }]);
+  });
+  it('keep every shipped version with its number and its text: deployed databases recorded them', () => {
+    // The digest of versions 1 to 10 as deployed; a new migration is a new file after them.
+    const shipped = MIGRATIONS.slice(0, 10).map((sql, index) => [index + 1, sql]);
+    expect(shipped).toHaveLength(10);
+    expect(createHash('sha256').update(JSON.stringify(shipped)).digest('hex')).toBe(
+      '5badedb6bf26a36a0fd218e48fbd10ad3b642bcd6b48700279d6de899b1ff87d',
+    );
   });
 });

@@ -7,7 +7,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recordingBucket } from '../../services/relay/recordings/bucket.mjs';
-import { migrate } from '../../services/relay/queue.mjs';
+import { migrate } from '../../services/relay/migrations.mjs';
 import { recordingKeeper } from '../../services/relay/recordings/keeper.mjs';
 import { diskBytesOf } from '../../services/relay/recordings/room.mjs';
 import { tokenDigest } from '../../services/relay/recordings/token.mjs';

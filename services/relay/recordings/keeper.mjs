@@ -16,18 +16,7 @@ import { PLACES } from '../sealed.mjs';
 import { DEFAULT_ROOM_LIMITS, diskBytesOf, makeRoom } from './room.mjs';
 import { RETENTION_MS as CALL_ID_RETENTION_MS } from '../schedule.mjs';
 
-/** The table, as a migration of the relay's schema. */
-export const RECORDINGS_MIGRATION = `CREATE TABLE relay_recordings (
-     digest text PRIMARY KEY,
-     upload_id text UNIQUE,
-     token text,
-     size integer NOT NULL CHECK (size > 0),
-     audio bytea,
-     stored_at timestamptz NOT NULL DEFAULT now()
-   );
-   -- Uncompressed out-of-line storage, so a range of a recording is read without the rest.
-   ALTER TABLE relay_recordings ALTER COLUMN audio SET STORAGE EXTERNAL;
-   CREATE INDEX relay_recordings_stored ON relay_recordings (stored_at);`;
+// The table: migrations/0003_recordings.sql.
 
 /** How long a recording is kept, unless the settings say otherwise. */
 export const DEFAULT_RETENTION_DAYS = 30;

@@ -23,12 +23,7 @@
 //   may be dropped, the recording is refused (503), never a call.
 import { ESTABLISHED_AFTER_MS } from '../limits.mjs';
 
-/** The room's columns, and the day of each installation's last text sent, as a migration of the relay's schema. */
-export const ROOM_MIGRATION = `ALTER TABLE relay_recordings ADD COLUMN IF NOT EXISTS disk_bytes bigint, ADD COLUMN IF NOT EXISTS uploader text;
-   UPDATE relay_recordings SET disk_bytes = ceil(size / 7984.0)::bigint * 8192 + 1024 WHERE disk_bytes IS NULL;
-   ALTER TABLE relay_recordings ALTER COLUMN disk_bytes SET NOT NULL;
-   CREATE INDEX IF NOT EXISTS relay_recordings_uploader ON relay_recordings (uploader, stored_at);
-   ALTER TABLE relay_installations ADD COLUMN IF NOT EXISTS signalled_at timestamptz;`;
+// The room's columns, and the day of each installation's last text sent: migrations/0008_room.sql.
 
 /** A lock key of the recordings' own: one new recording is decided at a time, across instances. */
 const ROOM_LOCK = 7_340_201_514;

@@ -69,10 +69,10 @@ async function recordingOf(body, type) {
  *   watch: { readonly ready: boolean },
  *   publicUrl: () => string,
  *   uploadsPerAddressPerMinute?: number,
- *   addressOf: (request: import('node:http').IncomingMessage) => string,
+ *   clientAddressOf: (request: import('node:http').IncomingMessage) => string,
  *   standingOf: (key: string) => Promise<'established' | 'new' | undefined>,
  *   log: (line: string) => void,
- * }} options `publicUrl`: the relay's address as contacts reach it, without a trailing "/" (asked at each upload: a relay on a port of the system's choosing knows it only once it listens)
+ * }} options `publicUrl`: the relay's web address as contacts reach it, without a trailing "/" (asked at each upload: a relay on a port of the system's choosing knows it only once it listens)
  * @returns {import('../routing.mjs').Route[]}
  */
 export function recordingRoutes({
@@ -80,7 +80,7 @@ export function recordingRoutes({
   watch,
   publicUrl,
   uploadsPerAddressPerMinute = DEFAULT_UPLOADS_PER_ADDRESS_PER_MINUTE,
-  addressOf,
+  clientAddressOf,
   standingOf,
   log,
 }) {
@@ -95,11 +95,11 @@ export function recordingRoutes({
    * @param {string | undefined} installationId
    */
   const countedAs = async (request, installationId) => {
-    const address = addressOf(request);
+    const clientAddress = clientAddressOf(request);
     const key = installationId === undefined ? undefined : installationKey(installationId);
     const standing = key === undefined ? undefined : await standingOf(key);
-    if (key === undefined || standing === undefined) return { counter: address, uploader: null, rank: 0 };
-    return { counter: `${address} ${key}`, uploader: key, rank: standing === 'established' ? 2 : 1 };
+    if (key === undefined || standing === undefined) return { counter: clientAddress, uploader: null, rank: 0 };
+    return { counter: `${clientAddress} ${key}`, uploader: key, rank: standing === 'established' ? 2 : 1 };
   };
 
   /** @type {import('../routing.mjs').Route['answer']} */

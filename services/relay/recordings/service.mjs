@@ -37,13 +37,13 @@ export const START_CHECK_WAIT_MS = 2_000;
  *   disk?: () => Promise<{ plan: { reserveBytes: number }, freeBytes: number }>,
  *   settings: import('./service.mjs').RecordingSettings,
  *   ownUrl: () => string,
- *   addressOf: (request: import('node:http').IncomingMessage) => string,
+ *   clientAddressOf: (request: import('node:http').IncomingMessage) => string,
  *   log: (line: string) => void,
  *   cleanupMs?: number,
  * }} options `ownUrl`: the relay's own address once it listens, for links when the settings give no public one;
  *   `disk`: the relay's own database server's disk, whose reserve recordings leave to the queue
  */
-export async function startRecordings({ pool, sealed, watch, disk, settings, ownUrl, addressOf, log, cleanupMs = CLEANUP_MS }) {
+export async function startRecordings({ pool, sealed, watch, disk, settings, ownUrl, clientAddressOf, log, cleanupMs = CLEANUP_MS }) {
   const {
     publicUrl,
     retentionDays = DEFAULT_RETENTION_DAYS,
@@ -122,7 +122,7 @@ export async function startRecordings({ pool, sealed, watch, disk, settings, own
       watch,
       publicUrl: publicUrl === undefined ? ownUrl : () => publicUrl,
       uploadsPerAddressPerMinute,
-      addressOf,
+      clientAddressOf,
       async standingOf(key) {
         const { rows } = await pool.query(
           `SELECT registered_at <= now() - $2 * interval '1 millisecond' AS established FROM relay_installations WHERE key = $1`,

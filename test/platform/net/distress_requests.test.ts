@@ -277,13 +277,13 @@ describe('the headers of a call and an upload, on each side', () => {
   /** The request headers a browser may send to each of the relay's routes, lower case, as its preflight answers. */
   function allowedByRoute(): Map<string, string[]> {
     const watch = { ready: true };
-    const addressOf = () => '127.0.0.1';
+    const clientAddressOf = () => '127.0.0.1';
     const log = () => {};
     const registrations = registrationWindow(DEFAULT_LIMITS.installationsPerAddressPerHour);
     const routes = [
-      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, addressOf, registrations, defaultCountryCode: undefined, isClient: () => false, log }),
-      installationRoute({ pool: undefined as never, watch, registrations, requestsPerAddressPerMinute: 60, addressOf, refused: () => {} }),
-      ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, addressOf, standingOf: async () => undefined, log }),
+      ...sosRoutes({ pool: undefined as never, sealed: undefined as never, watch, wake: () => {}, limits: DEFAULT_LIMITS, clientAddressOf, registrations, defaultCountryCode: undefined, isClient: () => false, log }),
+      installationRoute({ pool: undefined as never, watch, registrations, requestsPerAddressPerMinute: 60, clientAddressOf, refused: () => {} }),
+      ...recordingRoutes({ keeper: undefined as never, watch, publicUrl: () => settings.serverUrl, clientAddressOf, standingOf: async () => undefined, log }),
     ];
     return new Map(routes.map((route) => [route.name, (route.preflight ?? []).map((header) => header.toLowerCase())]));
   }
