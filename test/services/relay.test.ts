@@ -414,6 +414,7 @@ describe('limits', () => {
       const url = await postgres.newDatabase();
       limited = await relayWith({ transport: { deliver: async () => {} }, limits, trustProxy: true, database: { url, keyFile: keyFileFor(url) } });
       database = new pg.Pool({ connectionString: url });
+      database.on('error', () => {});
     });
     afterAll(() => database.end());
 

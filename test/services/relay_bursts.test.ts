@@ -64,6 +64,8 @@ async function smsRelay({ timeoutMs = 10_000, waitMs = 40 } = {}) {
   });
   relays.push(relay);
   const pool = new pg.Pool({ connectionString: url });
+  // A connection the server ends as it stops (the file's last step) reports to the pool, not the process.
+  pool.on('error', () => {});
   pools.push(pool);
   return { relay, lines, pool };
 }

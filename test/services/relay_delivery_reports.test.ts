@@ -196,6 +196,7 @@ describe('delivery reports', () => {
 
   it('keeps a final report that comes before its text is recorded as sent, and the recording takes it up', async () => {
     const pool = new pg.Pool({ connectionString: await postgres.newDatabase(), max: 4 });
+    pool.on('error', () => {});
     try {
       await migrate(pool);
       const callId = 'early-report-call-0001';
