@@ -5,7 +5,8 @@
 // the network dropped for OFFLINE_MS (default 30 s) during the second, a
 // relay killed during the third, the database server killed during the
 // fourth, the database's disk filled for 20 s during the fifth (run as root;
-// skipped, with its reason, otherwise), the provider failing a share of its
+// skipped, with its reason, otherwise), a stranger flooding the relays from
+// another address during the first, the provider failing a share of its
 // requests throughout; a phase whose signal is past SIGNALS is left out. It
 // prints its figures and asserts nothing; it gives up waiting after 5
 // minutes (DEADLINE_MS). DEBUG=1 also prints any text never delivered and

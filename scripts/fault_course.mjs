@@ -27,6 +27,7 @@ import pg from 'pg';
 import { startEmbeddedDatabase } from '../services/relay/database.mjs';
 import { startFakeSmsProvider } from '../services/stand-ins/sms-provider/server.mjs';
 import { smallDisk } from './fault_disk.mjs';
+import { FLOOD_TEXT } from './fault_flood.mjs';
 import { PHASES } from './fault_phases.mjs';
 import { startRelayProcess, stopRelayProcess } from './fault_relays.mjs';
 
@@ -234,6 +235,8 @@ async function countTexts(course, sent, { contacts, deadlineMs, pageClock }) {
   const arrivals = () => {
     const counts = new Map();
     for (const text of provider.delivered) {
+      // The stranger's own texts are his, not a signal's.
+      if (text.body === FLOOD_TEXT) continue;
       // A text that went out more than two minutes after its signal ends with a line that says so.
       const signal = /^Signal (\d+) - Ann(?:\nSent \d+ min ago\.)?$/.exec(text.body)?.[1];
       const key = `${signal} ${text.to}`;
@@ -259,7 +262,7 @@ async function countTexts(course, sent, { contacts, deadlineMs, pageClock }) {
     duplicated: [...counts.values()].reduce((sum, count) => sum + count - 1, 0),
     strays: [...counts.keys()].filter((key) => !expected.includes(key)).length,
     missing: expected.filter((key) => !counts.has(key)),
-    bodies: provider.delivered.map((text) => text.body),
+    bodies: provider.delivered.filter((text) => text.body !== FLOOD_TEXT).map((text) => text.body),
     relayLogs: relays.map((relay) => `${relay.name}: ${relay.output.join('')}`),
     medianMs: times[Math.floor(times.length / 2)],
     worstMs: times.at(-1),
@@ -267,6 +270,7 @@ async function countTexts(course, sent, { contacts, deadlineMs, pageClock }) {
     kill: course.kill,
     databaseKill: course.databaseKill,
     fullDisk: course.fullDisk,
+    flood: course.flood && { ...course.flood, herLastMs: lastText[sent.findIndex(({ signal }) => signal === course.flood?.signal)] },
     unavailable: course.unavailable,
     providerRequests: provider.requests.length,
     providerFaults: provider.requests.filter((request) => request.answer !== 'deliver').length,
@@ -288,6 +292,8 @@ async function countTexts(course, sent, { contacts, deadlineMs, pageClock }) {
  *   databaseKillAt?: number,
  *   fullDiskAt?: number,
  *   fullDiskMs?: number,
+ *   floodAt?: number,
+ *   floodMs?: number,
  *   log?: (line: string) => void,
  * }} options
  */
@@ -305,6 +311,8 @@ export async function runFaultSuite({
   databaseKillAt = 4,
   fullDiskAt = 5,
   fullDiskMs = 20_000,
+  floodAt = 1,
+  floodMs = 30_000,
   log = () => {},
 }) {
   const random = seeded(seed);
@@ -383,6 +391,11 @@ export async function runFaultSuite({
       fullDisk: 'skipped' in disk ? { skipped: disk.skipped } : { fillerMb: 0, refused: 0, health: 0, waitedForRoom: false, backMs: undefined },
       /** The end of the full-disk phase, once it began. */
       freeing: Promise.resolve(),
+      contacts,
+      floodAt,
+      floodMs,
+      flood: undefined,
+      floodRun: undefined,
     };
 
     const page = await context.newPage();
@@ -429,5 +442,8 @@ export function report(figures) {
     'skipped' in figures.fullDisk
       ? `full disk: skipped (${figures.fullDisk.skipped})`
       : `full disk: ${figures.fullDisk.fillerMb} MB filled, /health ${figures.fullDisk.health} then, ${figures.fullDisk.refused} calls answered 503 while full; the database server killed on it ${figures.fullDisk.backMs === undefined ? 'did not come back' : `ran again ${ms(figures.fullDisk.backMs)} later`} (${figures.fullDisk.waitedForRoom ? 'it waited for room' : 'it started at once, unable to write until there was room'})`,
+    figures.flood
+      ? `a stranger's flood during signal ${figures.flood.signal}: ${figures.flood.calls} calls from another address, ${figures.flood.taken} taken, ${figures.flood.refused} refused, ${figures.flood.unanswered} unanswered; her last text ${ms(figures.flood.herLastMs)} after her tap`
+      : 'stranger\'s flood: not in this course',
   ];
 }

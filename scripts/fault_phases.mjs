@@ -2,12 +2,14 @@
 // app's network dropped (the second signal), relay A killed between
 // accepting a call and delivering it and then started again (the third), the
 // database server killed just after a call was taken, and the database's
-// disk filled, its server killed on it (the signals the course names). A
+// disk filled, its server killed on it (the signals the course names), and a
+// stranger flooding the relays from another address (fault_flood.mjs). A
 // phase arms its fault before the signal's taps (`before`), injects it or
 // waits it out after them (`after`), and leaves its figures on the course.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fill } from './fault_disk.mjs';
+import { startFlood } from './fault_flood.mjs';
 import { startRelayProcess, stopRelayProcess } from './fault_relays.mjs';
 
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,6 +42,11 @@ const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(
  *   databaseKill: { done: boolean, accepted: boolean, refused: number, restarted: boolean },
  *   fullDisk: { skipped: string } | { fillerMb: number, refused: number, health: number, waitedForRoom: boolean, backMs: number | undefined },
  *   freeing: Promise<void>,
+ *   contacts: number,
+ *   floodAt: number,
+ *   floodMs: number,
+ *   flood: { signal: number, calls: number, taken: number, refused: number, unanswered: number } | undefined,
+ *   floodRun: ReturnType<typeof startFlood> | undefined,
  * }} Course
  */
 
@@ -181,4 +188,32 @@ const fullDisk = {
 };
 
 /** The phases, in the order their notes are logged and their faults injected after a signal's taps. */
-export const PHASES = Object.freeze([networkDrop, relayKill, databaseKill, fullDisk]);
+/** How long the stranger floods before her taps, in real time. */
+const FLOOD_LEAD_MS = 5_000;
+
+/** @type {Phase} */
+const strangerFlood = {
+  here: (course, signal) => signal === course.floodAt,
+  note: ', a stranger flooding the relays from another address',
+  async before(course) {
+    course.floodRun = startFlood({
+      relayUrls: () => course.relays.filter((relay) => relay.alive).map((relay) => relay.url),
+      applicationId: course.relayEnv.ORVANTA_RELAY_APPLICATION_ID ?? '',
+      clientKey: course.relayEnv.ORVANTA_RELAY_CLIENT_KEY ?? '',
+    });
+    // His backlog is queued before her taps.
+    await sleep(FLOOD_LEAD_MS);
+  },
+  // The flood goes on until her signal's texts have all reached the provider, or the bound.
+  async after(course, signal) {
+    const hers = `Signal ${signal} - Ann`;
+    const until = Date.now() + course.floodMs;
+    const arrived = () => new Set(course.provider.delivered.filter((text) => text.body.split('\n')[0] === hers).map((text) => text.to)).size;
+    while (Date.now() < until && arrived() < course.contacts) await sleep(100);
+    const figures = await course.floodRun?.stop();
+    course.floodRun = undefined;
+    if (figures) course.flood = { signal, ...figures };
+  },
+};
+
+export const PHASES = Object.freeze([networkDrop, relayKill, databaseKill, fullDisk, strangerFlood]);
