@@ -112,7 +112,7 @@ export function generatedFeed(origin, { items, bytes }) {
     link: `${origin}/articles/bench/${index + 1}`,
     id: `${origin}/articles/bench/${index + 1}`,
     date: new Date(Date.UTC(2026, 0, 1) - index * 60_000),
-    picture: `${origin}/pictures/top/bench-${index % 7}.svg`,
+    picture: `${origin}/pictures/top/bench-${index % 7}.jpg`,
   });
   const channel = (/** @type {string} */ padding) => ({
     title: 'Harbour Ledger: top',
