@@ -1,20 +1,26 @@
 // `npm run bench:startup`: how long a user waits for the first headline.
 // The app is built against stand-ins of every outside service on
 // 127.0.0.1, with a chosen news service, and opened RUNS times (5 by
-// default) at 1× and 4× CPU, on loopback and on a slow network profile:
-// each run a first start (a fresh profile) and then a repeat start (the
-// same profile, its storage and cache, opened again). Beside it, in the
-// same runs and under the same conditions, a static page that shows the
-// same ten headlines, opened the same two ways. It prints the median and
-// worst time from navigation to the first headline on screen, their
-// ratios, the HTML, JS and CSS loaded before it (gzipped), the longest task
-// during start-up and during each kind of transition. It prints figures
-// and asserts nothing. With PROFILE=1 it also names the slowest functions
-// of each phase from a CPU profile (see bench_support.mjs).
+// default) at 1× and 4× CPU on loopback, and at 4× CPU on a network of
+// 150 ms latency and on DevTools' "Slow 4G" preset: each run a first start
+// (a fresh profile) and then a repeat start (the same profile, its storage
+// and cache, opened again), and a true first launch (nothing chosen: the
+// chooser's first service). Beside it, in the same runs and under the same
+// conditions, two static pages, opened the same two ways: the plain one
+// (the same ten headlines as text: the limit) and an equal one (the app's
+// style sheet, its list markup and the same pictures). The first headline is
+// timed when its text is painted (Element Timing, on both sides). It prints
+// the median and worst times, their ratios to the plain page, the HTML, JS
+// and CSS loaded before it (gzipped), the longest task during start-up and
+// during each kind of transition. It prints figures and asserts nothing.
+// With PROFILE=1 it also names the slowest functions of each phase from a
+// CPU profile, and those of the whole wait for the first headline even when
+// no task is over 50 ms (see bench_support.mjs).
 import { writeFileSync } from 'node:fs';
 import {
   LOOPBACK,
   PROFILE,
+  SLOW_4G,
   SLOW_NETWORK,
   buildAndServe,
   centreOf,
@@ -48,15 +54,37 @@ const standIns = await startStandIns();
 const server = await buildAndServe('bench-startup-dist', standIns.config);
 const browser = await launchChromium();
 
-/** The static comparison page: the ten headlines as plain HTML, in the app's list structure. */
+/** The plain static page: the ten headlines as text in the app's list structure, the first one timed. */
 function staticPage(/** @type {string[]} */ headlines) {
   const escape = (/** @type {string} */ text) => text.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
-  const rows = headlines.map((text) => `<li><a href="#">${escape(text)}</a></li>`).join('');
+  const rows = headlines.map((text, index) => `<li><a href="#"${index === 0 ? ' elementtiming="first-headline"' : ''}>${escape(text)}</a></li>`).join('');
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Top News</title>
 <style>body{margin:0;font:16px/1.3 -apple-system,Helvetica,sans-serif}h1{margin:0;padding:12px;background:#223;color:#fff;font-size:18px;text-align:center}ul{list-style:none;margin:0;padding:0}li{height:160px;background:#ccd;border-bottom:1px solid #fff;display:flex;align-items:flex-end}a{display:block;width:100%;padding:8px;background:rgba(0,0,0,.55);color:#fff;text-decoration:none}</style>
 </head><body><div id="newsList"><h1>Top News</h1><ul class="articlesList">${rows}</ul></div></body></html>
 `;
 }
+
+/**
+ * The equal static page, taken from the app's own page once its headlines
+ * are shown: its style sheets, the news list's markup with the same
+ * pictures, inside the same ancestors (each with its own attributes only),
+ * and no script. What the app would cost if it were served as it looks.
+ */
+const EQUAL_PAGE = `(() => {
+  const list = document.querySelector('#newsList');
+  const first = list.querySelector('.articlesList li a');
+  first.setAttribute('elementtiming', 'first-headline');
+  let markup = list.outerHTML;
+  for (let parent = list.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+    const shell = parent.cloneNode(false);
+    shell.innerHTML = '@';
+    markup = shell.outerHTML.replace('@', () => markup);
+  }
+  const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => '<link rel="stylesheet" href="' + new URL(link.href).pathname + '">').join('');
+  const body = document.body.cloneNode(false);
+  body.innerHTML = '@';
+  return '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Top News</title>' + sheets + '</head>' + body.outerHTML.replace('@', () => markup) + '</html>';
+})()`;
 
 /**
  * Opens `path` in a new page of `context` and waits for its first headline.
@@ -97,12 +125,26 @@ async function firstAndRepeat(path, conditions) {
   const bytes = await gzippedBefore(first.page, server.outDir);
   await first.page.waitForTimeout(SETTLE_MS);
   const task = await longestTask(first.page);
+  paintsMissed += Number(await pageValue(first.page, 'window.__bench.paintMissed'));
   await first.page.close();
   const repeat = await openIn(first.context, path, conditions);
   await repeat.page.waitForTimeout(SETTLE_MS);
   const repeatTask = await longestTask(repeat.page);
+  const inDocument = /** @type {number} */ (await pageValue(repeat.page, 'window.__bench.headlineInDocument'));
+  paintsMissed += Number(await pageValue(repeat.page, 'window.__bench.paintMissed'));
   await first.context.close();
-  return { first: first.firstHeadline, repeat: repeat.firstHeadline, bytes, task: Math.max(task, repeatTask) };
+  return { first: first.firstHeadline, repeat: repeat.firstHeadline, repeatGap: repeat.firstHeadline - inDocument, bytes, task: Math.max(task, repeatTask) };
+}
+
+/**
+ * A true first launch: a fresh profile with nothing chosen, timed to the
+ * chooser's first service painted.
+ * @param {{ rate: number, network: typeof LOOPBACK }} conditions
+ */
+async function firstLaunch(conditions) {
+  const { context, firstHeadline } = await open('', conditions, []);
+  await context.close();
+  return firstHeadline;
 }
 
 /** @type {string[]} */
@@ -117,49 +159,69 @@ const columns = [];
 const cell = (/** @type {string} */ row, /** @type {string} */ text) => (table.get(row) ?? table.set(row, []).get(row))?.push(text);
 const ms = (/** @type {number[]} */ values) => `${median(values).toFixed(0)} (${Math.max(...values).toFixed(0)})`;
 const ratio = (/** @type {number[]} */ app, /** @type {number[]} */ plain) => `${(median(app) / median(plain)).toFixed(2)}×`;
+/** Pages whose first headline was never reported painted, so that the frame after it stood in. */
+let paintsMissed = 0;
 
 try {
-  // The headlines the app shows, for the static page.
+  // The headlines the app shows, for the static pages, and the app's own page for the equal one.
   {
     const { context, page } = await open('', { rate: 1, network: LOOPBACK });
     const headlines = /** @type {string[]} */ (await pageValue(page, `[...document.querySelectorAll('#newsList .articlesList li > a')].map((link) => link.textContent ?? '')`));
     writeFileSync(`${server.outDir}/bench-static.html`, staticPage(headlines));
-    lines.push(`the app shows ${headlines.length} headlines; the static page shows the same`);
+    // The rows' pictures are set once they are known: wait until every shown row has its own.
+    await pageValue(page, `new Promise((resolve) => { const look = () => (document.querySelectorAll('#newsList .articlesList li[style]').length > 0 ? setTimeout(resolve, 500) : setTimeout(look, 50)); look(); })`);
+    writeFileSync(`${server.outDir}/bench-equal.html`, /** @type {string} */ (await pageValue(page, EQUAL_PAGE)));
+    lines.push(`the app shows ${headlines.length} headlines; the static pages show the same`);
     await context.close();
   }
 
-  for (const [networkName, network] of /** @type {const} */ ([['loopback', LOOPBACK], ['slow network', SLOW_NETWORK]])) {
-    for (const rate of [1, 4]) {
-      phase(`start-up on ${networkName} at ${rate}× CPU: ${RUNS} runs of the app and the static page`);
-      /** @type {Record<'app' | 'plain' | 'appRepeat' | 'plainRepeat' | 'bytes' | 'tasks' | 'plainTasks', number[]>} */
-      const series = { app: [], plain: [], appRepeat: [], plainRepeat: [], bytes: [], tasks: [], plainTasks: [] };
-      for (let run = 0; run < RUNS; run++) {
-        // The app and the static page in turn, so that a slower moment of the machine falls on both.
-        const app = await firstAndRepeat('', { rate, network });
-        series.app.push(app.first);
-        series.appRepeat.push(app.repeat);
-        series.bytes.push(app.bytes);
-        series.tasks.push(app.task);
-        const plain = await firstAndRepeat('bench-static.html', { rate, network });
-        series.plain.push(plain.first);
-        series.plainRepeat.push(plain.repeat);
-        series.plainTasks.push(plain.task);
-      }
-      columns.push(`${rate}× CPU, ${networkName}`);
-      cell('first start: first headline, app / static page, ms', `${ms(series.app)} / ${ms(series.plain)}, ${ratio(series.app, series.plain)}`);
-      cell('repeat start: first headline, app / static page, ms', `${ms(series.appRepeat)} / ${ms(series.plainRepeat)}, ${ratio(series.appRepeat, series.plainRepeat)}`);
-      cell('HTML, JS and CSS before the first headline (first start), gzipped', `${(median(series.bytes) / 1024).toFixed(1)} KB`);
-      cell('longest task of either start until 1.5 s after its first headline, app / static page (0: none over 50 ms), ms', `${ms(series.tasks)} / ${ms(series.plainTasks)}`);
+  const CONDITIONS = /** @type {const} */ ([
+    ['loopback', LOOPBACK, 1],
+    ['loopback', LOOPBACK, 4],
+    ['150 ms network', SLOW_NETWORK, 4],
+    ['Slow 4G', SLOW_4G, 4],
+  ]);
+  for (const [networkName, network, rate] of CONDITIONS) {
+    phase(`start-up on ${networkName} at ${rate}× CPU: ${RUNS} runs of the app, its first launch and the two static pages`);
+    /** @type {Record<'app' | 'plain' | 'equal' | 'appRepeat' | 'plainRepeat' | 'equalRepeat' | 'launch' | 'bytes' | 'gap' | 'tasks' | 'plainTasks', number[]>} */
+    const series = { app: [], plain: [], equal: [], appRepeat: [], plainRepeat: [], equalRepeat: [], launch: [], bytes: [], gap: [], tasks: [], plainTasks: [] };
+    for (let run = 0; run < RUNS; run++) {
+      // The app and the static pages in turn, so that a slower moment of the machine falls on all.
+      const app = await firstAndRepeat('', { rate, network });
+      series.app.push(app.first);
+      series.appRepeat.push(app.repeat);
+      series.gap.push(app.repeatGap);
+      series.bytes.push(app.bytes);
+      series.tasks.push(app.task);
+      series.launch.push(await firstLaunch({ rate, network }));
+      const plain = await firstAndRepeat('bench-static.html', { rate, network });
+      series.plain.push(plain.first);
+      series.plainRepeat.push(plain.repeat);
+      series.plainTasks.push(plain.task);
+      const equal = await firstAndRepeat('bench-equal.html', { rate, network });
+      series.equal.push(equal.first);
+      series.equalRepeat.push(equal.repeat);
+      series.plainTasks.push(equal.task);
     }
+    columns.push(`${rate}× CPU, ${networkName}`);
+    const against = (/** @type {number[]} */ app, /** @type {number[]} */ plain, /** @type {number[]} */ equal) =>
+      `${ms(app)} / ${ms(plain)} / ${ms(equal)}, ${ratio(app, plain)} (${ratio(app, equal)} of equal)`;
+    cell('first start: first headline painted, app / plain / equal static page, ms', against(series.app, series.plain, series.equal));
+    cell('repeat start: first headline painted, app / plain / equal static page, ms', against(series.appRepeat, series.plainRepeat, series.equalRepeat));
+    cell('first launch (nothing chosen): first service of the chooser painted, app, ms; against the plain page\'s first start', `${ms(series.launch)}, ${ratio(series.launch, series.plain)}`);
+    cell('repeat start: from the first headline in the document to painted, ms', ms(series.gap));
+    cell('HTML, JS and CSS before the first headline (first start), gzipped', `${(median(series.bytes) / 1024).toFixed(1)} KB`);
+    cell('longest task of either start until 1.5 s after its first headline, app / static pages (0: none over 50 ms), ms', `${ms(series.tasks)} / ${ms(series.plainTasks)}`);
   }
 
   if (PROFILE) {
+    phase('profiling start-up at 4× CPU on loopback');
     const profiled = await open('', { rate: 4, network: LOOPBACK }, chosenServiceStorage(), { profile: true });
     await profiled.page.waitForTimeout(SETTLE_MS);
-    profiles.push('start-up (first start), 4× CPU, loopback:', ...(await slowestFunctions(profiled.page, profiled.session, server.url)));
+    profiles.push('start-up (first start), 4× CPU, loopback:', ...(await slowestFunctions(profiled.page, profiled.session, server.url, { until: profiled.firstHeadline })));
     const repeat = await openIn(profiled.context, '', { rate: 4, network: LOOPBACK }, { profile: true });
     await repeat.page.waitForTimeout(SETTLE_MS);
-    profiles.push('start-up (repeat start), 4× CPU, loopback:', ...(await slowestFunctions(repeat.page, repeat.session, server.url)));
+    profiles.push('start-up (repeat start), 4× CPU, loopback:', ...(await slowestFunctions(repeat.page, repeat.session, server.url, { until: repeat.firstHeadline })));
     await profiled.context.close();
   }
 
@@ -221,13 +283,14 @@ try {
   await standIns.close();
 }
 
-console.log(`start-up, ${RUNS} runs of each, interleaved (navigation to the first headline on screen); median (worst)`);
+console.log(`start-up, ${RUNS} runs of each, interleaved (navigation to the first headline painted, by Element Timing); median (worst)`);
 console.log('');
 console.log(`| | ${columns.join(' | ')} |`);
 console.log(`|---|${columns.map(() => '---').join('|')}|`);
 for (const [label, cells] of table) console.log(`| ${label} | ${cells.join(' | ')} |`);
 console.log('');
 for (const line of lines) console.log(line);
+if (paintsMissed > 0) console.log(`${paintsMissed} pages never reported their first headline painted: the frame after it stood in`);
 if (profiles.length > 0) {
   console.log('');
   console.log('slowest functions by their own time (PROFILE=1: an unminified build, so these are not the figures above):');

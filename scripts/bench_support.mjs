@@ -77,6 +77,12 @@ export const REPLACEABLE_FEEDS = {
 /** The slow network profile: about 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_NETWORK = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 export const LOOPBACK = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+/**
+ * DevTools' "Slow 4G" preset as DevTools itself hands it to the browser: the
+ * same rates as the slow network, but 150 ms × 3.75 = 562.5 ms of latency per
+ * request, as the browser's throttle adds it to each request and not per packet.
+ */
+export const SLOW_4G = { latency: 150 * 3.75, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
 /** Milliseconds on the benchmark's own clock, for times taken in this process. */
 export const now = () => performance.now();
@@ -106,7 +112,7 @@ export function generatedFeed(origin, { items, bytes }) {
     link: `${origin}/articles/bench/${index + 1}`,
     id: `${origin}/articles/bench/${index + 1}`,
     date: new Date(Date.UTC(2026, 0, 1) - index * 60_000),
-    picture: `${origin}/pictures/top/bench-${index % 7}.svg`,
+    picture: `${origin}/pictures/top/bench-${index % 7}.jpg`,
   });
   const channel = (/** @type {string} */ padding) => ({
     title: 'Harbour Ledger: top',
@@ -422,27 +428,60 @@ export async function touchTap(page, session, where) {
 
 /**
  * Put on every page before its first script: long tasks as the browser
- * reports them, and the moment the first headline of the news list is on
- * screen (the frame after it is in the document). The static comparison
- * page is watched in the same way.
+ * reports them, and the first headline of the news list (or, on a first
+ * launch, the first service of the chooser): when it is in the document, the
+ * frame after that, and when its text is painted, as Element Timing reports
+ * it. The watcher marks the first headline with `elementtiming` itself, in the
+ * same microtask checkpoint as it enters the document and so before any
+ * paint; the static pages carry the attribute in their markup. Should no
+ * paint be reported within 5 s of the frame, the frame's time stands, and
+ * `paintMissed` says so.
  */
 export function watchPage() {
   /** @type {{ start: number, duration: number }[]} */
   const tasks = [];
   /** @type {(at: number) => void} */
   let headlineShown = () => {};
-  const bench = { tasks, firstHeadline: 0, headlineInDocument: 0, headline: new Promise((resolve) => (headlineShown = resolve)) };
+  const bench = {
+    tasks,
+    firstHeadline: 0,
+    headlineInDocument: 0,
+    headlineFrame: 0,
+    paintMissed: false,
+    headline: new Promise((resolve) => (headlineShown = resolve)),
+  };
   Object.assign(window, { __bench: bench });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const look = () => {
+  const painted = (/** @type {number} */ at) => {
     if (bench.firstHeadline) return;
-    if (document.querySelector('#newsList .articlesList li a')) {
-      observer.disconnect();
-      bench.headlineInDocument = performance.now();
-      requestAnimationFrame(() => headlineShown((bench.firstHeadline = performance.now())));
+    bench.firstHeadline = at;
+    headlineShown(at);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of /** @type {(PerformanceEntry & { identifier: string, renderTime: number })[]} */ (list.getEntries())) {
+      if (entry.identifier === 'first-headline' && entry.name === 'text-paint' && entry.renderTime > 0) painted(entry.renderTime);
     }
+  }).observe({ type: 'element', buffered: true });
+  const look = () => {
+    if (bench.headlineInDocument) return;
+    const headline = document.querySelector('#newsList .articlesList li a, #selectService .servicelist li a');
+    if (!headline) return;
+    observer.disconnect();
+    bench.headlineInDocument = performance.now();
+    // The text may sit in the link itself or in an element inside it.
+    for (const element of [headline, ...headline.querySelectorAll('*')]) {
+      if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'first-headline');
+    }
+    requestAnimationFrame(() => {
+      bench.headlineFrame = performance.now();
+      setTimeout(() => {
+        if (bench.firstHeadline) return;
+        bench.paintMissed = true;
+        painted(bench.headlineFrame);
+      }, 5000);
+    });
   };
   const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true });
@@ -563,9 +602,10 @@ export async function startProfile(session) {
  * @param {import('playwright-core').Page} page
  * @param {import('playwright-core').CDPSession} session
  * @param {string} origin
- * @param {{ since?: number, count?: number }} [options]
+ * @param {{ since?: number, until?: number, count?: number }} [options] `until`: also rank the
+ *   functions of the whole span from `since` to it (page time), long tasks or not
  */
-export async function slowestFunctions(page, session, origin, { since = 0, count = 10 } = {}) {
+export async function slowestFunctions(page, session, origin, { since = 0, until, count = 10 } = {}) {
   const markedAt = /** @type {number} */ (
     await pageValue(page, '(function benchClockMarker() { const start = performance.now(); while (performance.now() < start + 5); return start; })()')
   );
@@ -598,7 +638,7 @@ export async function slowestFunctions(page, session, origin, { since = 0, count
   if (markerSample < 0) return ['  (the clock marker was not sampled)'];
   const toProfile = (/** @type {number} */ pageMs) => (at[markerSample] ?? 0) + (pageMs - markedAt) * 1000;
   const windows = tasks.map((task) => [toProfile(task.start), toProfile(task.start + task.duration)]);
-  if (windows.length === 0) return ['  no task over 50 ms'];
+  if (windows.length === 0 && until === undefined) return ['  no task over 50 ms'];
   const nameOf = (/** @type {{ functionName: string, url: string, lineNumber: number }} */ frame) => {
     const file = frame.url ? frame.url.replace(/^.*\//, '') : '';
     return `${frame.functionName || '(anonymous)'}${file ? ` ${file}:${frame.lineNumber + 1}` : ''}`;
@@ -642,17 +682,29 @@ export async function slowestFunctions(page, session, origin, { since = 0, count
   };
   const line = (/** @type {[string, { self: number, total: number }]} */ [name, { self, total }]) =>
     `      ${self.toFixed(1).padStart(7)} ms self ${total.toFixed(1).padStart(7)} ms total  ${name}`;
-  // Each long task by itself: what it spent its time in, and the functions that spent it.
-  return tasks.flatMap((task, index) => {
-    const [start = 0, end = 0] = windows[index] ?? [];
+  const ranked = (/** @type {string} */ heading, /** @type {number} */ start, /** @type {number} */ end) => {
     const times = [...timesIn(start, end)];
     return [
-      `  a task of ${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)} ms; by total time, then by own time:`,
+      heading,
       ...times.sort((a, b) => b[1].total - a[1].total).slice(0, count).map(line),
       '      --',
       ...times.sort((a, b) => b[1].self - a[1].self).slice(0, Math.ceil(count / 2)).map(line),
     ];
-  });
+  };
+  // Everything from `since` to `until` as one span, long tasks or not: what
+  // the wait for the first headline is made of when no task is over 50 ms.
+  const span =
+    until === undefined
+      ? []
+      : ranked(`  from ${since.toFixed(0)} ms to ${until.toFixed(0)} ms (${tasks.length === 0 ? 'no task over 50 ms' : `${tasks.length} over 50 ms, below`}); by total time, then by own time:`, toProfile(since), toProfile(until));
+  // Each long task by itself: what it spent its time in, and the functions that spent it.
+  return [
+    ...span,
+    ...tasks.flatMap((task, index) => {
+      const [start = 0, end = 0] = windows[index] ?? [];
+      return ranked(`  a task of ${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)} ms; by total time, then by own time:`, start, end);
+    }),
+  ];
 }
 
 /** @param {number[]} values */

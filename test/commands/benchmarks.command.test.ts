@@ -10,7 +10,7 @@ import { databaseServerIn, endAll, endDatabaseServer, runToEnd, startCommand } f
 afterAll(endAll, 60_000);
 
 const COMMANDS: { name: string; env: Record<string, string>; figures: RegExp }[] = [
-  { name: 'bench:startup', env: { RUNS: '1' }, figures: /\| first start: first headline, app \/ static page, ms \| \d+ \(\d+\) \/ \d+[^\n]*\n\| repeat start: first headline, app \/ static page, ms \| \d+ \(\d+\) \/ \d+/ },
+  { name: 'bench:startup', env: { RUNS: '1' }, figures: /\| first start: first headline painted, app \/ plain \/ equal static page, ms \| \d+ \(\d+\) \/ \d+ \(\d+\) \/ \d+[^\n]*\n\| repeat start: first headline painted, app \/ plain \/ equal static page, ms \| \d+ \(\d+\) \/ \d+[^\n]*\n\| first launch \(nothing chosen\)[^|]*\| \d+ \(\d+\), [\d.]+×/ },
   { name: 'bench', env: { RUNS: '1' }, figures: /repeat signal:\n {2}text call: median \d/ },
   { name: 'bench:feeds', env: { RUNS: '1' }, figures: /feed of just under 2 MB[^\n]*\n {2}longest task[^\n]*median \d/ },
   { name: 'bench:growth', env: { ROUNDS: '3' }, figures: /after +3 rounds: heap \d/ },

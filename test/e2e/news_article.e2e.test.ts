@@ -115,7 +115,7 @@ describe('the article', () => {
       pictures: Array.from(element.querySelectorAll('.articleBody img'), (img) => img.getAttribute('src')),
       first: element.querySelector('.articleBody > *')?.textContent?.trim() !== '',
     }));
-    expect(shown.band).toMatch(/^url\(".*\/pictures\/top\/[a-z0-9-]+\.svg"\)$/);
+    expect(shown.band).toMatch(/^url\(".*\/pictures\/top\/[a-z0-9-]+\.jpg"\)$/);
     expect(shown.pictures).toEqual([]);
     expect(shown.first).toBe(true);
   });

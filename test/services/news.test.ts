@@ -79,6 +79,18 @@ describe('the default content', () => {
     }
   });
 
+  it('sends every picture as a JPEG photograph of a news picture\'s size, not a document', async () => {
+    const entries = parseFeed(await (await feedAt(String(catalogue[0]?.topFeed))).text()) ?? [];
+    const addresses = [...new Set(entries.map((entry) => String(new Article({ ...entry }).get('img'))))].slice(0, 4);
+    for (const address of addresses) {
+      const response = await fetch(address);
+      const body = new Uint8Array(await response.arrayBuffer());
+      expect([response.status, response.headers.get('Content-Type'), body[0], body[1]], address).toEqual([200, 'image/jpeg', 0xff, 0xd8]);
+      expect(body.length, address).toBeGreaterThan(30_000);
+      expect(body.length, address).toBeLessThan(60_000);
+    }
+  });
+
   it('serves an Atom help feed of at least 12 articles, whose links lead to pages it serves', async () => {
     const response = await at('/helpfeed.atom');
     expect(response.headers.get('Content-Type')).toMatch(/^application\/atom\+xml/);

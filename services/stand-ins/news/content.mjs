@@ -111,7 +111,7 @@ function entryOf(story, index, { origin, pageBase, theme, now }) {
     link,
     id: link,
     date: new Date(now - (index + 1) * 1.5 * HOUR_MS),
-    picture: `${origin}/pictures/${theme}/${story.slug}.svg`,
+    picture: `${origin}/pictures/${theme}/${story.slug}.jpg`,
   };
 }
 

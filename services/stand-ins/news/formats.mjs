@@ -53,7 +53,7 @@ export function rss2(channel, { full, desk }) {
         `<description>${xml(entry.summary)}</description>`,
         `<dc:creator>${xml(entry.author)}</dc:creator>`,
         `<content:encoded>${cdata(entry.content)}</content:encoded>`,
-        `<media:content url="${xml(entry.picture)}" medium="image" type="image/svg+xml" width="800" height="450"/>`,
+        `<media:content url="${xml(entry.picture)}" medium="image" type="image/jpeg" width="640" height="360"/>`,
         `<media:thumbnail url="${xml(entry.picture)}" width="800" height="450"/>`,
       );
     } else {
@@ -61,7 +61,7 @@ export function rss2(channel, { full, desk }) {
         // The summary as markup, with a link to the whole story.
         `<description>${xml(`<p>${entry.summary}</p><p><a href="${entry.link}">Read the whole story</a></p>`)}</description>`,
         `<author>${xml(`${desk} (${entry.author})`)}</author>`,
-        `<enclosure url="${xml(entry.picture)}" type="image/svg+xml" length="2048"/>`,
+        `<enclosure url="${xml(entry.picture)}" type="image/jpeg" length="43000"/>`,
       );
     }
     return `<item>${parts.join('')}</item>`;
@@ -109,7 +109,7 @@ export function atom(channel, { id }) {
     return (
       `<entry><id>${xml(entry.id)}</id><title type="html">${xml(entry.title)}</title>` +
       `<link rel="alternate" type="text/html" href="${xml(entry.link)}"/>` +
-      `<link rel="enclosure" type="image/svg+xml" href="${xml(entry.picture)}"/>` +
+      `<link rel="enclosure" type="image/jpeg" href="${xml(entry.picture)}"/>` +
       `<published>${entry.date.toISOString()}</published><updated>${entry.date.toISOString()}</updated>` +
       `<author><name>${xml(entry.author)}</name></author>` +
       `<summary type="html">${xml(entry.summary)}</summary>${content}</entry>`

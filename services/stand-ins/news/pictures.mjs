@@ -1,6 +1,10 @@
-// Pictures for the stand-in's stories: a small landscape drawn as SVG, its
-// sky, sun and hills chosen from the picture's name, so that every story has
-// a picture of its own and the same one every time.
+// Pictures for the stand-in's stories. They are served as JPEG files of a news
+// photograph's size, drawn once from the landscapes below (sky, sun and hills
+// per theme) by scripts/bench-pictures.mjs; each story gets one of its theme's
+// files, chosen from its name, the same one every time.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Sky, sun and three hill colours per theme. */
 const THEMES = /** @satisfies {Record<string, [[string, string], string, string[]]>} */ ({
@@ -12,6 +16,14 @@ const THEMES = /** @satisfies {Record<string, [[string, string], string, string[
 });
 
 /** @typedef {keyof typeof THEMES} Theme */
+
+/** The themes with pictures of their own, and how many files each has. */
+export const PICTURE_THEMES = /** @type {Theme[]} */ (Object.keys(THEMES));
+export const PICTURE_VARIANTS = 2;
+
+const FOLDER = join(dirname(fileURLToPath(import.meta.url)), 'pictures');
+/** @type {Map<string, Buffer>} */
+const files = new Map();
 
 /** @param {string} text */
 function hash(text) {
@@ -66,4 +78,20 @@ export function pictureSvg(name, theme) {
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyBottom}"/></linearGradient></defs>
 <rect width="800" height="450" fill="url(#sky)"/><circle cx="${sunX.toFixed(0)}" cy="${sunY.toFixed(0)}" r="${sunR.toFixed(0)}" fill="${sun}" opacity="0.85"/>${layers}
 </svg>`;
+}
+
+/**
+ * The JPEG picture of a story, read once and kept.
+ * @param {string} name
+ * @param {string} theme one of the themes; others show "top"'s pictures
+ */
+export function pictureJpeg(name, theme) {
+  const known = Object.hasOwn(THEMES, theme) ? theme : 'top';
+  const file = `${known}-${hash(name) % PICTURE_VARIANTS}.jpg`;
+  let body = files.get(file);
+  if (!body) {
+    body = readFileSync(join(FOLDER, file));
+    files.set(file, body);
+  }
+  return body;
 }

@@ -12,7 +12,7 @@ import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultContent } from './content.mjs';
-import { pictureSvg } from './pictures.mjs';
+import { pictureJpeg } from './pictures.mjs';
 import { listen } from '../../shared/listen.mjs';
 
 /**
@@ -100,9 +100,9 @@ export async function startNewsService({ port = 0, token, content }) {
       sendDocument(response, current.helpFeed);
       return;
     }
-    const picture = /^\/pictures\/([a-z]+)\/([a-z0-9-]+)\.svg$/.exec(path);
+    const picture = /^\/pictures\/([a-z]+)\/([a-z0-9-]+)\.jpg$/.exec(path);
     if (picture) {
-      send(response, 200, 'image/svg+xml', pictureSvg(picture[2] ?? '', picture[1] ?? ''));
+      send(response, 200, 'image/jpeg', pictureJpeg(picture[2] ?? '', picture[1] ?? ''));
       return;
     }
     const logo = /^\/logos\/([a-z0-9-]+\.svg)$/.exec(path);
