@@ -182,11 +182,24 @@ describe('a stop of the server', () => {
   it('leaves nothing of its own holding the process open once it has stopped', async () => {
     // Timers that keep the event loop alive: a wait the stop left behind made every command that
     // used the server sit for 10 s after its work was done.
-    const holding = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    // Only the stop's own timers are judged: the process's count of them would take in whatever
+    // else is winding down in it at the time.
     const server = await startEmbeddedDatabase(join(folder, 'stopped'));
-    const running = holding();
-    await server.stop();
-    expect(holding()).toBeLessThanOrEqual(running);
+    const made: NodeJS.Timeout[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+      const timer = realSetTimeout(...args);
+      made.push(timer);
+      return timer;
+    }) as typeof setTimeout;
+    try {
+      await server.stop();
+    } finally {
+      globalThis.setTimeout = realSetTimeout;
+    }
+    // A timer that has fired or been cleared is destroyed; one left pending that holds the process is the fault.
+    const pending = made.filter((timer) => timer.hasRef() && !(timer as unknown as { _destroyed: boolean })._destroyed);
+    expect(pending).toHaveLength(0);
   }, 60_000);
 });
 
