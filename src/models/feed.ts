@@ -40,6 +40,7 @@ import type {
 } from '../ports/news';
 import { holdFirstStartCheck } from '../hub/start_gate';
 import { Article } from './article';
+import { catalogueAddress } from './catalogue_address';
 import { noServiceChosen } from './message_settings';
 import { newsPorts } from './news_wiring';
 
@@ -52,9 +53,7 @@ export interface NewsSettings {
   readonly helpFeedUrl: string;
 }
 
-export function catalogueAddress(news: NewsSettings): string {
-  return `${news.baseUrl}/listsources?token=${encodeURIComponent(news.accessToken)}`;
-}
+export { catalogueAddress } from './catalogue_address';
 
 /**
  * The feed proxy's address for a feed. The feed address is one encoded query
