@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import type { AppConfig } from './src/config/schema.ts';
 import { validateConfig } from './src/config/validate.ts';
+import { catalogueAddress } from './src/models/catalogue_address.ts';
 import { renderHostConfig } from './scripts/host_config.ts';
 import { startPagePolicy } from './scripts/start_page_policy.ts';
 
@@ -72,18 +73,27 @@ function orvantaConfig(file: string): Plugin {
 
 /**
  * The start page opens its connection to the news service, which the first
- * list waits for, before any script has run. Not to the relay: a connection
- * to it at every start would tell anyone watching the network what the app
- * is. The app's requests carry no credentials, so the connection is the
- * anonymous kind.
+ * list waits for, before any script has run, and asks for the catalogue,
+ * which every start asks for, over it. Not to the relay: a connection to it
+ * at every start would tell anyone watching the network what the app is.
+ * The app's requests carry no credentials, so the connection is the
+ * anonymous kind. The catalogue request (src/platform/net/catalogue.ts)
+ * matches the preload (address, mode, credentials, headers), so the browser
+ * hands it the preload's answer rather than fetching it again.
  */
 function preconnect(file: string): Plugin {
   const config = loadAppConfig(file);
-  const origins = [new URL(config.news.baseUrl).origin];
+  const origin = new URL(config.news.baseUrl).origin;
   return {
     name: 'orvanta-preconnect',
-    transformIndexHtml: () =>
-      origins.map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: 'anonymous' }, injectTo: 'head' as const })),
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: 'anonymous' }, injectTo: 'head' as const },
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', href: catalogueAddress(config.news), crossorigin: 'anonymous' },
+        injectTo: 'head' as const,
+      },
+    ],
   };
 }
 

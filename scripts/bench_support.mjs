@@ -354,7 +354,10 @@ export async function launchChromium(options = {}) {
 
 /** Local storage of a user who has chosen the benchmark's service and closed the tour. */
 export function chosenServiceStorage({ tourClosed = true, contacts = false, serviceId = /** @type {number | string} */ (SERVICE_ID) } = {}) {
-  const settings = { recordAudio: true, sendLocation: true, userName: 'Ann', textMessage: 'Call me', serviceId, serviceName: 'Chosen' };
+  // With the service's top feed, as the chooser keeps it with the choice.
+  const records = /** @type {{ id: unknown, topFeed?: string }[]} */ (defaultContent('').catalogue);
+  const topFeed = records.find((record) => record.id === serviceId)?.topFeed;
+  const settings = { recordAudio: true, sendLocation: true, userName: 'Ann', textMessage: 'Call me', serviceId, serviceName: 'Chosen', topFeed };
   return [
     { name: 'messageSettings', value: JSON.stringify(settings) },
     ...(tourClosed ? [{ name: 'hasClosedTour', value: 'true' }] : []),

@@ -27,6 +27,7 @@ import { defer } from '../kit/viewport';
 import { hub } from '../hub/hub';
 import { nextTask } from '../framework/next_task';
 import { log } from '../platform/web/log';
+import { preloadFetch } from '../platform/web/preload';
 import { sanitizedInlineMarkup } from '../platform/web/sanitize';
 import type {
   CatalogueRequestInfo,
@@ -40,6 +41,7 @@ import type {
 } from '../ports/news';
 import { holdFirstStartCheck } from '../hub/start_gate';
 import { Article } from './article';
+import { catalogueAddress } from './catalogue_address';
 import { noServiceChosen } from './message_settings';
 import { newsPorts } from './news_wiring';
 
@@ -52,9 +54,7 @@ export interface NewsSettings {
   readonly helpFeedUrl: string;
 }
 
-export function catalogueAddress(news: NewsSettings): string {
-  return `${news.baseUrl}/listsources?token=${encodeURIComponent(news.accessToken)}`;
-}
+export { catalogueAddress } from './catalogue_address';
 
 /**
  * The feed proxy's address for a feed. The feed address is one encoded query
@@ -67,8 +67,20 @@ export function proxyAddress(news: NewsSettings, feed: unknown): string {
   return `${news.baseUrl}/getfeed?token=${encodeURIComponent(news.accessToken)}&url=${encodeURIComponent(address)}`;
 }
 
-function hasFeed(value: unknown): boolean {
+function hasFeed(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/** A record's top feed as it is kept with the choice of its service: absent when it has none. */
+export function topFeedOf(record: ServiceRecord): string | undefined {
+  const value: unknown = record.topFeed;
+  return hasFeed(value) ? value : undefined;
+}
+
+/** Keeps the shown service's top feed with its choice, writing only when it changed. */
+function keepTopFeed(record: ServiceRecord): void {
+  const topFeed = topFeedOf(record);
+  if (hub.messageSettings.get('topFeed') !== topFeed) hub.messageSettings.save({ topFeed });
 }
 
 interface CategoryStep {
@@ -154,6 +166,7 @@ export class Feed extends Collection<Article> {
     if (hub.news.services.length === 0) {
       const kept = newsPorts().store.catalogue();
       if (kept) this.getCatSuccess(kept);
+      Feed.#askForTopFeed();
     }
     this.catalogue = this.getAllCategories();
   }
@@ -195,15 +208,34 @@ export class Feed extends Collection<Article> {
   /** The records whose news the front shows: the chosen service's, else the only one (now chosen) or the first. */
   #shownServices(catalogue: readonly ServiceRecord[]): readonly ServiceRecord[] {
     const serviceId: unknown = hub.messageSettings.get('serviceId');
-    if (!noServiceChosen(serviceId)) return catalogue.filter((record) => record.id === serviceId);
+    if (!noServiceChosen(serviceId)) {
+      const shown = catalogue.filter((record) => record.id === serviceId);
+      const last = shown.at(-1);
+      if (last) keepTopFeed(last);
+      return shown;
+    }
     const [first] = catalogue;
     if (!first) return [];
     if (catalogue.length === 1) {
-      // As the chooser stores a choice: the id, then the name as the row shows it.
-      hub.messageSettings.save({ serviceId: first.id });
+      // As the chooser stores a choice: the id with its top feed, then the name as the row shows it.
+      hub.messageSettings.save({ serviceId: first.id, topFeed: topFeedOf(first) });
       hub.messageSettings.save({ serviceName: sanitizedInlineMarkup(first.name).html });
     }
     return [first];
+  }
+
+  /**
+   * The chosen service's top feed, kept with the choice, is asked for at
+   * once, beside the catalogue rather than after it: the first list is
+   * usually that feed's. The catalogue still decides what loads; when it
+   * names another top feed, the kept one was stale and the right one loads
+   * as it would have without this.
+   */
+  static #askForTopFeed(): void {
+    const serviceId: unknown = hub.messageSettings.get('serviceId');
+    const topFeed: unknown = hub.messageSettings.get('topFeed');
+    if (noServiceChosen(serviceId) || !hasFeed(topFeed)) return;
+    preloadFetch(proxyAddress(config.news, topFeed));
   }
 
   getCatFailure(request: CatalogueRequestInfo, statusText: string, error: string): void {

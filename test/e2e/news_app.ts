@@ -71,9 +71,10 @@ export async function openNewsApp(browser: Browser, standIn: NewsTarget, options
   }
 }
 
-/** Settings with a chosen service, as the chooser stores them. */
-export function chosen(serviceId: number | string, serviceName = 'Chosen'): Record<string, string> {
-  return { messageSettings: JSON.stringify({ recordAudio: true, sendLocation: false, userName: '', textMessage: '', serviceId, serviceName }) };
+/** Settings with a chosen service, as the chooser stores them (with its top feed, when given). */
+export function chosen(serviceId: number | string, serviceName = 'Chosen', topFeed?: string): Record<string, string> {
+  const settings = { recordAudio: true, sendLocation: false, userName: '', textMessage: '', serviceId, serviceName, topFeed };
+  return { messageSettings: JSON.stringify(settings) };
 }
 
 /** The headlines of the news list as shown (text), waiting for at least one. */

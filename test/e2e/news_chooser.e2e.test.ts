@@ -139,7 +139,11 @@ describe('choosing a service', () => {
     await chooserShown(page);
     const before = seen(standIn, '/getfeed').length;
     await page.click('#selectService li:nth-child(2) a');
-    expect(await settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The <i>Meridian</i> Post' });
+    expect(await settings(page)).toMatchObject({
+      serviceId: 'meridian',
+      serviceName: 'The <i>Meridian</i> Post',
+      topFeed: 'https://meridianpost.example/feeds?section=top&format=atom',
+    });
     expect(await credit(page)).toEqual({ name: 'The <i>Meridian</i> Post', hidden: false });
     await backOnTheNewsFront(page);
     expect(await headlines(page)).toHaveLength(10);
@@ -160,7 +164,8 @@ describe('choosing a service', () => {
   });
 
   it('closing with the cross stores nothing and keeps the cache', async () => {
-    const storage = chosen(1, 'Harbour Ledger');
+    // With the top feed that a catalogue read would keep, so that nothing changes the record.
+    const storage = chosen(1, 'Harbour Ledger', 'https://harbourledger.example/rss/top.xml');
     const { page } = await open(standIn, { storage });
     const top = await headlines(page);
     const before = seen(standIn, '/getfeed').length;

@@ -52,7 +52,11 @@ function failure(status: number, statusText: string, error: string): CatalogueOu
 export async function requestCatalogue(address: string, limitMs: number): Promise<CatalogueOutcome> {
   // The answer's status, kept for the failure outcome also when the limit passes while the body is read.
   let status = 0;
-  const init: RequestInit = { headers: { Accept: 'application/json' }, cache: 'no-store', credentials: 'omit' };
+  // As the start page's preload asks for it (vite.config.ts), so that the
+  // browser hands this request the preload's answer: no header of its own, the
+  // default cache, and the anonymous kind's credentials (none go to another
+  // origin, and the app keeps none on its own).
+  const init: RequestInit = { credentials: 'same-origin' };
   const exchange = await fetchWithLimit(address, init, limitMs, async (response): Promise<CatalogueOutcome> => {
     status = response.status;
     if (!response.ok) return failure(status, response.statusText || 'error', 'error status');

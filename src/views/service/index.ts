@@ -5,6 +5,7 @@
 // it steps back to where the user came from.
 import type { EventsMap } from '../../framework/view';
 import { hub } from '../../hub/hub';
+import { topFeedOf } from '../../models/feed';
 import { stepBack } from '../../platform/web/address';
 import type { ServiceRecord } from '../../ports/news';
 import { serviceKey, serviceTemplate, type ServiceData } from '../../templates/service/index';
@@ -34,7 +35,7 @@ export class ServiceView extends PageView<ServiceData> {
     const service = this.services.find((record) => serviceKey(record.id) === key);
     if (!service) return;
     const serviceName = link.innerHTML;
-    hub.messageSettings.save({ serviceId: service.id });
+    hub.messageSettings.save({ serviceId: service.id, topFeed: topFeedOf(service) });
     hub.messageSettings.save({ serviceName });
     showProviderCredit(serviceName);
     hub.news.serviceChosen();

@@ -98,7 +98,9 @@ class FeedRequest implements FeedObject {
   }
 
   async #fetch(): Promise<FeedLoadResult> {
-    const exchange = await fetchWithLimit(this.#address, { credentials: 'omit' }, FEED_LIMIT_MS, readFeedText);
+    // The anonymous kind's credentials, as the preload of a top feed asks
+    // for it (src/platform/web/preload.ts): none go to another origin.
+    const exchange = await fetchWithLimit(this.#address, { credentials: 'same-origin' }, FEED_LIMIT_MS, readFeedText);
     if (!exchange.answered) return result(NO_ANSWER, [], exchange.timedOut ? 'no answer in time' : 'no answer');
     if (typeof exchange.value !== 'string') return exchange.value;
     const text = exchange.value;
