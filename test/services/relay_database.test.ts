@@ -189,7 +189,8 @@ describe('a stop of the server', () => {
     const realSetTimeout = globalThis.setTimeout;
     globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
       const timer = realSetTimeout(...args);
-      made.push(timer);
+      // The server module's own; a pool or a client winding down elsewhere in the process makes others.
+      if (new Error().stack?.includes('services/relay/postgres_server.mjs')) made.push(timer);
       return timer;
     }) as typeof setTimeout;
     try {
