@@ -15,7 +15,7 @@ import { newDatabaseOn } from '../support/postgres';
 import { keyFileFor } from '../support/sealed';
 import { forwardTo, testConfig } from './distress_services';
 import { browserSession, type OpenedApp } from './harness';
-import { goToRoute, openPaused, settle } from './help_pages';
+import { answerDialogs, goToRoute, openPaused, settle } from './help_pages';
 
 const session = browserSession();
 const ACCOUNT = 'help-reports-e2e-account';
@@ -103,7 +103,7 @@ const sidOf = (provider: FakeSmsProvider, to: string, body: (text: string) => bo
 };
 
 describe('what each contact got, from the provider\'s signed reports through the relay', () => {
-  it('shows a signal\'s delivered and failed texts by name and stops asking, refuses a wrongly signed report, and shows the test message\'s states', { timeout: 120_000 }, async () => {
+  it('shows a signal\'s delivered and failed texts by name and stops asking, refuses a wrongly signed report, shows the test message\'s states, and sends the all-clear', { timeout: 120_000 }, async () => {
     const app = await openPaused(session.browser, {
       storage: { hasClosedTour: 'true', contacts: JSON.stringify(CONTACTS), messageSettings: JSON.stringify(SETTINGS) },
     });
@@ -175,6 +175,20 @@ describe('what each contact got, from the provider\'s signed reports through the
     asked = stateAnswers.length;
     await settle(page, 20_000);
     expect(stateAnswers.length).toBe(asked);
+
+    // 4. The all-clear from Get Help, once confirmed: the relay's wording at the provider for both, and the list gone.
+    const dialogs = answerDialogs(page, () => true);
+    await goToRoute(page, 'help/');
+    await goToRoute(page, 'help/gethelp/');
+    await page.click('#gethelp button.allClear');
+    expect(dialogs).toEqual([{ type: 'confirm', message: 'Text your trusted contacts that you are safe now?' }]);
+    await until(page, () => provider.delivered.length === 6, 'the all-clear\'s two texts at the provider');
+    expect(provider.delivered.slice(4).map((text) => [text.to, text.body]).sort()).toEqual([
+      [ANN, 'Mia says she is safe now.'],
+      [BO, 'Mia says she is safe now.'],
+    ]);
+    await settle(page, 1000);
+    expect(await page.$$('#gethelp button.allClear')).toHaveLength(0);
 
     // Every report the relay took was signed right; the one it refused was the wrong one. Its log names neither number.
     expect(provider.reportsSent.map((sent) => [sent.signature, sent.answer])).toEqual([
