@@ -42,7 +42,7 @@ const providerListening = await listen(provider, 0, '127.0.0.1');
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-flood-'));
 // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
 chmodSync(folder, 0o755);
-const relay = await startRelay({
+const starting = startRelay({
   applicationId,
   clientKey,
   transport: smsTransport({ apiBaseUrl: `http://127.0.0.1:${providerListening.port}`, accountId: 'bench', authToken: 'bench', from: '+15005550006' }),
@@ -51,12 +51,14 @@ const relay = await startRelay({
   defaultCountryCode: '1',
 });
 
-// Ctrl-C stops the relay (its database server with it) and the provider before the benchmark exits.
+// Ctrl-C, also while its database starts, stops the relay (its database server with it) and the
+// provider before the benchmark exits.
 const forgetOnSignal = stopOnSignal(async () => {
-  await relay.close();
+  await (await starting.catch(() => undefined))?.close();
   provider.close();
   rmSync(folder, { recursive: true, force: true });
 });
+const relay = await starting;
 
 let ids = 0;
 const newId = () => `${(ids += 1).toString(16).padStart(12, '0')}f00d${'0'.repeat(16)}`;

@@ -22,6 +22,11 @@ export function stopOnSignal(stop) {
     const signals = /** @type {const} */ (['SIGINT', 'SIGTERM']);
     const onSignal = async () => {
       for (const signal of signals) process.off(signal, onSignal);
+      // The benchmark's own work fails as what it talks to goes away: that
+      // must not end it before the stop is done (with 1, its database server left running).
+      const meanwhile = () => {};
+      process.on('uncaughtException', meanwhile);
+      process.on('unhandledRejection', meanwhile);
       for (const each of [...stoppedOnSignal].reverse()) await each().catch(() => {});
       process.exit(130);
     };
