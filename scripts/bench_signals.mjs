@@ -1,7 +1,6 @@
 // Ctrl-C during a benchmark: what it started is stopped, the last started
 // first, before it exits with 130.
 
-
 /**
  * What a benchmark runs that a signal (Ctrl-C) must stop before it exits,
  * the last started first: its relay's database server runs in a process
