@@ -14,17 +14,15 @@
 // asserts nothing.
 import {
   REPLACEABLE_FEEDS,
-  buildAndServe,
   chosenServiceStorage,
   feedRequested,
   firstHeadlineOf,
   generatedFeed,
+  openBench,
   phase,
-  launchChromium,
   phoneContext,
   sendSignal,
   slowDown,
-  startStandIns,
   summary,
   watchPage,
 } from './bench_support.mjs';
@@ -37,15 +35,16 @@ const BETWEEN_SIGNALS_MS = 5000;
 const LARGE = { items: 500, bytes: 500 * 1400 };
 const LARGE_SERVICE = 4;
 
-const standIns = await startStandIns({
-  feeds: (origin) => ({
-    [REPLACEABLE_FEEDS[LARGE_SERVICE].world]: generatedFeed(origin, LARGE),
-    [REPLACEABLE_FEEDS[LARGE_SERVICE].sports]: generatedFeed(origin, LARGE),
-  }),
-  relayRttMs: RTT_MS,
+const { standIns, server, browser, close } = await openBench('bench-distress-dist', {
+  standIns: {
+    feeds: (origin) => ({
+      [REPLACEABLE_FEEDS[LARGE_SERVICE].world]: generatedFeed(origin, LARGE),
+      [REPLACEABLE_FEEDS[LARGE_SERVICE].sports]: generatedFeed(origin, LARGE),
+    }),
+    relayRttMs: RTT_MS,
+  },
+  media: true,
 });
-const server = await buildAndServe('bench-distress-dist', standIns.config);
-const browser = await launchChromium({ media: true });
 const conditions = { rate: 4 };
 
 /** @type {Record<string, Record<string, number[]>>} */
@@ -117,9 +116,7 @@ try {
   }
 } finally {
   phase('stopping the browser and the stand-ins');
-  await browser.close();
-  await server.close();
-  await standIns.close();
+  await close();
 }
 
 console.log(`third tap's input event to the relay call's arrival: ${RUNS} runs, 4× CPU, the relay ${RTT_MS} ms away (round trip)`);

@@ -9,19 +9,17 @@
 // and asserts nothing.
 import {
   REPLACEABLE_FEEDS,
-  buildAndServe,
   centreOf,
   chosenServiceStorage,
   feedRequested,
   firstHeadlineOf,
   generatedFeed,
-  launchChromium,
   longestTask,
+  openBench,
   phase,
   phoneContext,
   sendSignal,
   slowDown,
-  startStandIns,
   summary,
   watchPage,
 } from './bench_support.mjs';
@@ -35,14 +33,15 @@ const SIZES = [
   { name: 'just under 2 MB', service: 'meridian', size: { items: 500, bytes: 1_990_000 } },
 ];
 
-const standIns = await startStandIns({
-  feeds: (origin) =>
-    Object.fromEntries(
-      SIZES.map(({ service, size }) => [REPLACEABLE_FEEDS[/** @type {3 | 4 | 'meridian'} */ (service)].top, generatedFeed(origin, size)]),
-    ),
+const { standIns, server, browser, close } = await openBench('bench-feeds-dist', {
+  standIns: {
+    feeds: (origin) =>
+      Object.fromEntries(
+        SIZES.map(({ service, size }) => [REPLACEABLE_FEEDS[/** @type {3 | 4 | 'meridian'} */ (service)].top, generatedFeed(origin, size)]),
+      ),
+  },
+  media: true,
 });
-const server = await buildAndServe('bench-feeds-dist', standIns.config);
-const browser = await launchChromium({ media: true });
 
 /** @type {string[]} */
 const lines = [];
@@ -81,9 +80,7 @@ try {
     lines.push(`  third tap to the text call at the relay: ${toText.length ? summary(toText) : 'never arrived'}`);
   }
 } finally {
-  await browser.close();
-  await server.close();
-  await standIns.close();
+  await close();
 }
 
 console.log(`feeds, ${RUNS} runs each, 4× CPU, loopback`);

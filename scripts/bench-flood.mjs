@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { startRelay } from '../services/relay/server.mjs';
 import { smsTransport } from '../services/relay/sms.mjs';
 import { listen } from '../services/shared/listen.mjs';
+import { stopOnSignal } from './bench_signals.mjs';
 
 const FLOOD_S = Number(process.env.FLOOD_S ?? 60);
 const PROVIDER_MS = Number(process.env.PROVIDER_MS ?? 200);
@@ -41,7 +42,7 @@ const providerListening = await listen(provider, 0, '127.0.0.1');
 const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-flood-'));
 // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
 chmodSync(folder, 0o755);
-const relay = await startRelay({
+const starting = startRelay({
   applicationId,
   clientKey,
   transport: smsTransport({ apiBaseUrl: `http://127.0.0.1:${providerListening.port}`, accountId: 'bench', authToken: 'bench', from: '+15005550006' }),
@@ -50,18 +51,14 @@ const relay = await startRelay({
   defaultCountryCode: '1',
 });
 
-/** Ctrl-C: the relay's database server runs in a process group of its own, which the terminal's signal does not reach. */
-let stopping = false;
-const onSignal = async () => {
-  if (stopping) process.exit(130);
-  stopping = true;
-  await relay.close().catch(() => {});
+// Ctrl-C, also while its database starts, stops the relay (its database server with it) and the
+// provider before the benchmark exits.
+const forgetOnSignal = stopOnSignal(async () => {
+  await (await starting.catch(() => undefined))?.close();
   provider.close();
   rmSync(folder, { recursive: true, force: true });
-  process.exit(130);
-};
-process.on('SIGINT', onSignal);
-process.on('SIGTERM', onSignal);
+});
+const relay = await starting;
 
 let ids = 0;
 const newId = () => `${(ids += 1).toString(16).padStart(12, '0')}f00d${'0'.repeat(16)}`;
@@ -132,8 +129,7 @@ try {
   console.log(`her texts' delay from her call: first ${delays[0]} ms, median ${delays[Math.floor(delays.length / 2)]} ms, last ${delays.at(-1)} ms`);
   console.log(`the flood's calls by answer: ${JSON.stringify(statuses)}; ${flooded} of its texts delivered meanwhile`);
 } finally {
-  process.off('SIGINT', onSignal);
-  process.off('SIGTERM', onSignal);
+  forgetOnSignal();
   await relay.close();
   await new Promise((resolve) => provider.close(resolve));
   rmSync(folder, { recursive: true, force: true });

@@ -8,14 +8,12 @@
 // nodes and event listeners the page holds. Page animations last 15 ms, so
 // rounds take less time; nothing else is changed. It prints figures and
 // asserts nothing.
-import { buildAndServe, chosenServiceStorage, launchChromium, phase, phoneContext, startStandIns } from './bench_support.mjs';
+import { chosenServiceStorage, openBench, phase, phoneContext } from './bench_support.mjs';
 
 const LAST = Number(process.env.ROUNDS ?? 300);
 const CHECKPOINTS = [0, LAST / 3, (2 * LAST) / 3, LAST].map(Math.round);
 
-const standIns = await startStandIns();
-const server = await buildAndServe('bench-growth-dist', standIns.config);
-const browser = await launchChromium();
+const { server, browser, close } = await openBench('bench-growth-dist');
 
 /** One round of visits, run inside the page; each step waits for its screen to settle. */
 async function round() {
@@ -108,9 +106,7 @@ try {
   }
   await context.close();
 } finally {
-  await browser.close();
-  await server.close();
-  await standIns.close();
+  await close();
 }
 
 console.log('growth: every screen visited once a round');

@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { stopOnSignal } from './bench_signals.mjs';
 import { startRelayProcess, stopRelayProcess } from './fault_course.mjs';
 
 const ADDRESSES = Number(process.env.ADDRESSES ?? 20);
@@ -87,7 +88,8 @@ const stop = async () => {
   if (mounted && spawnSync('umount', [diskFolder]).status !== 0) spawnSync('umount', ['-l', diskFolder]);
   rmSync(folder, { recursive: true, force: true });
 };
-process.once('SIGINT', () => void stop().then(() => process.exit(130)));
+// Ctrl-C stops the relay and unmounts its disk before the benchmark exits.
+const forgetOnSignal = stopOnSignal(stop);
 
 /** The relay's resident memory, sampled every 50 ms. */
 const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${relay.child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
@@ -191,5 +193,6 @@ try {
   if (mounted) console.log(`  its ${DATA_DISK_MB} MB data disk: ${mb(bavail * bsize)} free after the flood; her call then: ${callAfter}`);
 } finally {
   clearInterval(sampler);
+  forgetOnSignal();
   await stop();
 }

@@ -22,14 +22,13 @@ import {
   PROFILE,
   SLOW_4G,
   SLOW_NETWORK,
-  buildAndServe,
   centreOf,
   chosenServiceStorage,
   firstHeadlineOf,
   gzippedBefore,
-  launchChromium,
   longestTask,
   median,
+  openBench,
   pageNow,
   pageValue,
   phase,
@@ -37,7 +36,6 @@ import {
   slowDown,
   slowestFunctions,
   startProfile,
-  startStandIns,
   summary,
   touchTap,
   watchPage,
@@ -50,9 +48,7 @@ const SETTLE_MS = 1500;
 /** How long a transition is watched for long tasks. */
 const TRANSITION_WATCH_MS = 1200;
 
-const standIns = await startStandIns();
-const server = await buildAndServe('bench-startup-dist', standIns.config);
-const browser = await launchChromium();
+const { server, browser, close } = await openBench('bench-startup-dist');
 
 /** The plain static page: the ten headlines as text in the app's list structure, the first one timed. */
 function staticPage(/** @type {string[]} */ headlines) {
@@ -278,9 +274,7 @@ try {
     lines.push(`longest task, ${kind} transition, 4× CPU (0 = none over 50 ms): ${summary(values)}`);
   }
 } finally {
-  await browser.close();
-  await server.close();
-  await standIns.close();
+  await close();
 }
 
 console.log(`start-up, ${RUNS} runs of each, interleaved (navigation to the first headline painted, by Element Timing); median (worst)`);

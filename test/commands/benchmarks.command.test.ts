@@ -25,16 +25,23 @@ describe.concurrent('the benchmarks and the fault suite, once each', () => {
   }, 200_000);
 });
 
-describe('a benchmark stopped by Ctrl-C', () => {
-  it("stops its relay's database server before it exits", async () => {
+// Ctrl-C at the database server's start: the growth benchmark's relay behind its recorder, the flood
+// benchmark's own relay.
+const STOPPED: { name: string; env: Record<string, string>; folderPrefix: string }[] = [
+  { name: 'bench:growth', env: { ROUNDS: '3' }, folderPrefix: 'orvanta-bench-relay-' },
+  { name: 'bench:flood', env: { FLOOD_S: '3' }, folderPrefix: 'orvanta-bench-flood-' },
+];
+
+describe.concurrent('a benchmark stopped by Ctrl-C', () => {
+  it.each(STOPPED.map((bench) => [bench.name, bench] as const))("%s stops its relay's database server before it exits", async (name, { env, folderPrefix }) => {
     // Its own temporary folder, where the benchmark's relay keeps its data; the database server's user passes.
     const folder = mkdtempSync(join(tmpdir(), 'orvanta-bench-signal-'));
     chmodSync(folder, 0o755);
     const dataFolder = () => {
-      const relay = readdirSync(folder).find((name) => name.startsWith('orvanta-bench-relay-'));
+      const relay = readdirSync(folder).find((entry) => entry.startsWith(folderPrefix));
       return relay === undefined ? undefined : join(folder, relay, 'data');
     };
-    const command = startCommand('bench:growth', { TMPDIR: folder, ROUNDS: '3' });
+    const command = startCommand(name, { TMPDIR: folder, ...env });
     let data: string | undefined;
     try {
       for (const until = Date.now() + 60_000; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 100))) {
