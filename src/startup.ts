@@ -19,8 +19,6 @@ import { log } from './platform/web/log';
 import { useNewsPorts } from './models/news_wiring';
 import { platformNewsPorts } from './platform/news_ports';
 import { finishQuickExit } from './platform/web/quick_exit';
-import { prepareHeadlineSanitiser } from './platform/web/sanitize';
-import { nextTask } from './framework/next_task';
 import { initializeRelay, resumeRelayCalls } from './platform/net/relay_client';
 
 let app: App | undefined;
@@ -40,8 +38,6 @@ export function startUp(): void {
   resumeRelayCalls();
   // What has passed its time leaves the help screens' note now, not only when one is next shown.
   loggedSignals(localStore);
-  // Queued before the app's own next steps, the first of which may show kept headlines.
-  void nextTask().then(prepareHeadlineSanitiser);
   app = new App();
   app.initialize();
 }

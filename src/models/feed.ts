@@ -28,7 +28,7 @@ import { hub } from '../hub/hub';
 import { nextTask } from '../framework/next_task';
 import { log } from '../platform/web/log';
 import { preloadFetch } from '../platform/web/preload';
-import { sanitizedInlineMarkup } from '../platform/web/sanitize';
+import { sanitiserArrived, sanitizedInlineMarkup, shownAsText } from '../platform/web/sanitize';
 import type {
   CatalogueRequestInfo,
   CategoryId,
@@ -219,7 +219,16 @@ export class Feed extends Collection<Article> {
     if (catalogue.length === 1) {
       // As the chooser stores a choice: the id with its top feed, then the name as the row shows it.
       hub.messageSettings.save({ serviceId: first.id, topFeed: topFeedOf(first) });
-      hub.messageSettings.save({ serviceName: sanitizedInlineMarkup(first.name).html });
+      const name = sanitizedInlineMarkup(first.name).html;
+      hub.messageSettings.save({ serviceName: name });
+      // A name kept as its words only, the sanitiser not yet in, is kept judged once it is, if still the one chosen.
+      if (shownAsText(first.name)) {
+        void sanitiserArrived().then(() => {
+          const settings = hub.messageSettings;
+          if (settings.get('serviceId') !== first.id || settings.get('serviceName') !== name) return;
+          settings.save({ serviceName: sanitizedInlineMarkup(first.name).html });
+        });
+      }
     }
     return [first];
   }

@@ -10,9 +10,13 @@
 // a start on a help page needs one at once) is fetched as a script of the
 // page too, whose load then waits for it: by the time the page has loaded,
 // what the start asked for is in.
+//
+// The sanitiser library comes with them: until it is in, headlines with
+// markup show their words as text.
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
 import { holdPageLoadFor } from '../platform/web/page_load';
+import { prepareHeadlineSanitiser } from '../platform/web/sanitize';
 
 export const helpScreens = lazyModule(() => {
   holdPageLoadFor('helpScreens');
@@ -21,6 +25,8 @@ export const helpScreens = lazyModule(() => {
 
 function load(): void {
   helpScreens.load().catch(() => {});
+  // A failure leaves markup shown as text, safely, for this run.
+  prepareHeadlineSanitiser().catch(() => {});
 }
 
 let fetched = false;

@@ -25,6 +25,8 @@ export interface NewsAppOptions {
   readonly hasTouch?: boolean;
   /** The window's size; a phone held upright by default. */
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Holds the sanitiser library's file, fetched after the first headlines, until this settles. */
+  readonly sanitiserHeld?: Promise<void>;
 }
 
 /** Where news requests go: the stand-in, or any service that speaks its protocol. */
@@ -56,6 +58,13 @@ export async function openNewsApp(browser: Browser, standIn: NewsTarget, options
   });
   try {
     await context.route('http://news.test/**', (route) => forward(route, standIn, options.intercept));
+    const held = options.sanitiserHeld;
+    if (held) {
+      await context.route(/\/assets\/purify[^/]*\.js$/, async (route) => {
+        await held;
+        await route.fallback();
+      });
+    }
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
     // Paused from the start, so the page's timers (the catalogue's time limit

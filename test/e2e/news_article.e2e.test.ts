@@ -164,6 +164,8 @@ describe('outside values', () => {
   it('are markup where titles and content go, and text where names and authors go', async () => {
     const { context, page } = await open(marked, chosen('m', 'Marked'));
     await headlines(page);
+    // Judged once the sanitiser, fetched after the first headlines, is in.
+    await page.waitForSelector('#newsList .articlesList li:first-child a b');
     expect(await page.$$eval('#newsList .articlesList li > a', (links) => links.map((link) => link.innerHTML))).toEqual([
       '<b>Bold</b> &amp; <i>more</i>',
       'Plain',

@@ -116,7 +116,9 @@ describe('the first start', () => {
     const { page } = await open(only);
     expect(await headlines(page)).toHaveLength(10);
     expect(seen(only, '/getfeed')).toEqual(['https://meridianpost.example/feeds?section=top&format=atom']);
-    expect(await settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The <i>Meridian</i> Post' });
+    expect(await settings(page)).toMatchObject({ serviceId: 'meridian' });
+    // Its markup is kept judged once the sanitiser, fetched after the first headlines, is in.
+    await expect.poll(() => settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The <i>Meridian</i> Post' });
     await page.clock.runFor(2000);
     expect(await fragment(page)).toBe('');
     expect(await credit(page)).toEqual({ name: 'The <i>Meridian</i> Post', hidden: false });

@@ -84,6 +84,8 @@ describe('headlines kept from the last run', () => {
     const { page, pageErrors } = await open(held.intercept);
     const kept = await headlines(page);
     expect(kept).toEqual(['Bold move', ...keptEntries.slice(1).map((entry) => entry.title)]);
+    // Judged once the sanitiser, fetched after the first headlines, is in.
+    await page.waitForSelector('#newsList .articlesList li:first-child a b');
     expect(await page.$$eval('#newsList .articlesList li:first-child a *', (nodes) => nodes.map((node) => node.tagName))).toEqual(['B']);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
 
@@ -109,6 +111,30 @@ describe('headlines kept from the last run', () => {
     await page.reload({ waitUntil: 'load' });
     expect((await headlines(page))[0]).toBe('Fresh story');
     again.release();
+    expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('with markup, show its words as text until the sanitiser is in, then judged in place', async () => {
+    let release!: () => void;
+    const sanitiserHeld = new Promise<void>((resolve) => (release = resolve));
+    const app = session.track(
+      await openNewsApp(session.browser, news, {
+        storage: { ...chosen(7, 'Kept Wire'), hasClosedTour: 'true', ...KEPT },
+        intercept: heldNews().intercept,
+        sanitiserHeld,
+      }),
+    );
+    const { page, pageErrors } = app;
+    const firstRow = () => page.$eval('#newsList .articlesList li:first-child a', (link) => ({ text: link.textContent, tags: Array.from(link.querySelectorAll('*'), (node) => node.tagName) }));
+    expect(await headlines(page)).toEqual(['Bold move', ...keptEntries.slice(1).map((entry) => entry.title)]);
+    expect(await firstRow()).toEqual({ text: 'Bold move', tags: [] });
+    await page.evaluate(() => document.querySelector('#newsList .articlesList li:first-child')?.setAttribute('data-marked', ''));
+    release();
+    await page.waitForSelector('#newsList .articlesList li:first-child a b');
+    expect(await firstRow()).toEqual({ text: 'Bold move', tags: ['B'] });
+    // The same row, its link and picture as they were: only the headline's text changed.
+    expect(await page.$eval('#newsList .articlesList li:first-child', (row) => row.hasAttribute('data-marked'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     expect(pageErrors.errors).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import { catalogueAddress, CATALOGUE_LIMIT_MS, Feed, proxyAddress } from '../../
 import { MessageSettings } from '../../src/models/message_settings';
 import { useNewsPorts } from '../../src/models/news_wiring';
 import { platformNewsPorts } from '../../src/platform/news_ports';
+import { loadSanitiser } from '../../src/platform/web/sanitize';
 import testConfig from '../fixtures/config.json';
 import { loadStartPage } from '../support/start_page';
 
@@ -149,7 +150,10 @@ describe('finding the stored service', () => {
     catalogueAnswers([{ id: 'only', name: '<i>Only</i> <img src=x onerror=alert(1)>News', ...FEEDS }]);
     await createdFeed();
     expect(ids(hub.news.categories)).toEqual(['entertainment', 'sports', 'top', 'world', 'help']);
-    expect([hub.messageSettings.get('serviceId'), hub.messageSettings.get('serviceName')]).toEqual(['only', '<i>Only</i> News']);
+    // Kept as its words until the sanitiser, fetched after the first headlines, is in; then judged.
+    expect([hub.messageSettings.get('serviceId'), hub.messageSettings.get('serviceName')]).toEqual(['only', 'Only News']);
+    await loadSanitiser();
+    await vi.waitFor(() => expect(hub.messageSettings.get('serviceName')).toBe('<i>Only</i> News'));
   });
 
   it('fires "sync" once per matching record, while the rebuilt list is still empty', async () => {

@@ -5,9 +5,15 @@
 // scripts, event handlers, script addresses, frames, forms, media that could
 // play, styles, classes and ids (which could borrow the app's own controls
 // and page states), data attributes (routes) and anything else go.
-import DOMPurify, { type Config } from 'dompurify';
+//
+// The library that judges the markup is not in the start-up bundle: it is
+// fetched after the first headlines (`loadSanitiser`). Until it is in,
+// markup from outside is shown as its words only, as text: the text of an
+// inert parse of it, which runs nothing and fetches nothing. A list shows
+// its headlines again, judged, once the library is in.
+import type { Config } from 'dompurify';
 import { nextTask } from '../../framework/next_task';
-import { trustedMarkup, type Markup } from '../../framework/template';
+import { escapeText, trustedMarkup, type Markup } from '../../framework/template';
 
 const FORMATTING = [
   'abbr', 'acronym', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption',
@@ -47,7 +53,60 @@ const INLINE: Config = { ...BASE, ALLOWED_TAGS: INLINE_FORMATTING };
 /** For a heading or a line of the app's own that is no link (an article's headline, the provider credit). */
 const INLINE_WITH_LINKS: Config = { ...BASE, ALLOWED_TAGS: [...INLINE_FORMATTING, 'a'] };
 
-type Purifier = ReturnType<typeof DOMPurify>;
+type Library = typeof import('dompurify').default;
+type Purifier = ReturnType<Library>;
+
+let library: Library | undefined;
+let loading: Promise<void> | undefined;
+let arrived!: () => void;
+const arrival = new Promise<void>((resolve) => (arrived = resolve));
+
+/**
+ * Fetches the sanitiser library, once per run (again after a failure, on
+ * the next call). Until it is in, markup is shown as text.
+ */
+export function loadSanitiser(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (module) => {
+      library = module.default;
+      arrived();
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** True once the library is in: markup is then judged, not shown as text. */
+export function sanitiserReady(): boolean {
+  return library !== undefined;
+}
+
+/** Resolves once the library is in; asks for nothing itself. */
+export function sanitiserArrived(): Promise<void> {
+  return arrival;
+}
+
+/** Elements whose content is no words of the text around them. */
+const WORDLESS = 'script, style, template, noscript, title, iframe, noembed, noframes, object, svg, math';
+
+/**
+ * Markup's words, as escaped text: the text content of an inert parse of
+ * it (a document of a parser of its own runs no script and fetches
+ * nothing), without what is no words of the text.
+ */
+function wordsOf(text: string): string {
+  const body = new DOMParser().parseFromString(text, 'text/html').body;
+  for (const element of Array.from(body.querySelectorAll(WORDLESS))) element.remove();
+  return escapeText(body.textContent ?? '');
+}
+
+/** True for markup that is shown as text for now: the library is not in yet and it is no plain text. */
+export function shownAsText(text: unknown): boolean {
+  return !library && typeof text === 'string' && !tagFree(text);
+}
 
 /**
  * One sanitiser per set of rules, each given its rules once: a sanitiser
@@ -59,7 +118,8 @@ function purifierOf(config: Config): () => Purifier {
   let purifier: Purifier | undefined;
   return () => {
     if (!purifier) {
-      purifier = DOMPurify(window);
+      if (!library) throw new Error('the sanitiser is not loaded');
+      purifier = library(window);
       purifier.setConfig(config);
     }
     return purifier;
@@ -83,12 +143,14 @@ function tagFree(text: string): boolean {
 }
 
 /**
- * Makes the sanitiser for headlines ready ahead of them, in two tasks of
- * its own while the feed loads: it reads its rules, and the engine compiles
- * its code on the first markup it sees; each costs a slow phone about as
- * much as a few rows, which the headlines' task is then spared.
+ * Fetches the sanitiser and makes it ready for headlines, after the first
+ * ones: in two tasks of its own, it reads its rules, and the engine
+ * compiles its code on the first markup it sees; each costs a slow phone
+ * about as much as a few rows, which a later list's task is then spared.
  */
 export async function prepareHeadlineSanitiser(): Promise<void> {
+  await loadSanitiser();
+  await nextTask();
   const purifier = inlinePurifier();
   await nextTask();
   purifier.sanitize('<b>Orvanta</b>');
@@ -119,6 +181,7 @@ function sanitizedInline(text: string): string {
  */
 export async function prepareHeadlines(texts: readonly unknown[]): Promise<void> {
   for (const text of texts) {
+    if (!library) return;
     if (typeof text !== 'string' || tagFree(text) || inlineDone.has(text)) continue;
     await nextTask();
     sanitizedInline(text);
@@ -126,15 +189,18 @@ export async function prepareHeadlines(texts: readonly unknown[]): Promise<void>
 }
 
 export function sanitize(text: string): string {
-  return tagFree(text) ? text : (fullPurifier().sanitize(text) as string);
+  if (tagFree(text)) return text;
+  return library ? (fullPurifier().sanitize(text) as string) : wordsOf(text);
 }
 
 export function sanitizeInline(text: string): string {
-  return tagFree(text) ? text : sanitizedInline(text);
+  if (tagFree(text)) return text;
+  return library ? sanitizedInline(text) : wordsOf(text);
 }
 
 export function sanitizeInlineWithLinks(text: string): string {
-  return tagFree(text) ? text : (inlineWithLinksPurifier().sanitize(text) as string);
+  if (tagFree(text)) return text;
+  return library ? (inlineWithLinksPurifier().sanitize(text) as string) : wordsOf(text);
 }
 
 function asText(value: unknown): string {
@@ -177,7 +243,7 @@ function emptyWrapper(element: Element): boolean {
 export function sanitizedBodyMarkup(text: unknown, shown: unknown, base: unknown): Markup {
   const source = asText(text);
   if (!source) return trustedMarkup('');
-  if (typeof shown !== 'string' || shown === '' || tagFree(source)) return trustedMarkup(sanitize(source));
+  if (typeof shown !== 'string' || shown === '' || tagFree(source) || !library) return trustedMarkup(sanitize(source));
   const body = fragmentPurifier().sanitize(source) as unknown as DocumentFragment | null;
   if (!body) return trustedMarkup('');
   const baseAddress = webAddress(base);

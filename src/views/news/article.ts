@@ -7,7 +7,7 @@ import type { EventsMap } from '../../framework/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import { bridge } from '../../platform/bridge';
-import { webAddress } from '../../platform/web/sanitize';
+import { sanitiserArrived, shownAsText, webAddress } from '../../platform/web/sanitize';
 import { articleTemplate, type ArticleData } from '../../templates/news/article';
 import { PageView, type PageViewOptions } from '../base/page';
 
@@ -24,6 +24,8 @@ export class ArticleView extends PageView<ArticleData, ArticleViewOptions> {
   override animation: string | null = 'slideleft';
   override events: EventsMap = { 'tap .articleContent a': 'tapLink' };
   category!: CategoryRecord;
+  /** True while a headline or story shown as text waits for the sanitiser. */
+  #awaitingSanitiser = false;
 
   protected override initialize(): void {
     this.category = this.options.category;
@@ -31,7 +33,28 @@ export class ArticleView extends PageView<ArticleData, ArticleViewOptions> {
   }
 
   override getTemplateData(): ArticleData {
-    return { ...this.model?.toJSON(), isHelpArticle: this.category.id === 'help', category: this.category };
+    const data = { ...this.model?.toJSON(), isHelpArticle: this.category.id === 'help', category: this.category };
+    if (!this.#awaitingSanitiser && (shownAsText(data.title) || shownAsText(data.content))) {
+      this.#awaitingSanitiser = true;
+      void sanitiserArrived().then(() => this.#judgeMarkup());
+    }
+    return data;
+  }
+
+  /**
+   * Shows the headline and the story again, judged by the sanitiser now
+   * in, in place: the toolbar stays as it is (a finger may be down on its
+   * title, or a signal's words be shown in it), and so does the picture.
+   */
+  #judgeMarkup(): void {
+    this.#awaitingSanitiser = false;
+    if (this.state !== 'live') return;
+    const drawn = document.createElement('template');
+    drawn.innerHTML = this.template?.(this.getTemplateData()).html ?? '';
+    for (const part of ['.articleTitle', '.articleBody']) {
+      const fresh = drawn.content.querySelector(part);
+      if (fresh) this.element.querySelector(part)?.replaceWith(fresh);
+    }
   }
 
   tapLink(event: Event, link: Element): void {

@@ -8,7 +8,8 @@ import type { EventsMap } from '../../framework/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import type { Feed } from '../../models/feed';
-import { prepareHeadlines } from '../../platform/web/sanitize';
+import { nextTask } from '../../framework/next_task';
+import { prepareHeadlines, sanitiserArrived, sanitizedInlineMarkup, shownAsText } from '../../platform/web/sanitize';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { PageView, type PageViewOptions } from '../base/page';
 import { ArticleView } from './article';
@@ -48,6 +49,8 @@ export class ListView extends PageView<ListData, ListViewOptions> {
   #shownStories = new Map<string, string>();
   /** What the rows shown were made from, to tell whether new entries change anything. */
   #shownFrom = '';
+  /** True while rows shown with headlines as text wait for the sanitiser. */
+  #awaitingSanitiser = false;
 
   protected override initialize(): void {
     this.category = this.options.category;
@@ -59,6 +62,10 @@ export class ListView extends PageView<ListData, ListViewOptions> {
     const items = models.map((model) => ({ ...model.toJSON(), key: model.key }));
     this.#shownStories = new Map(models.map((model) => [model.key, model.identity]));
     this.#shownFrom = shownFrom(items);
+    if (!this.#awaitingSanitiser && items.some((item) => shownAsText(item.title))) {
+      this.#awaitingSanitiser = true;
+      void sanitiserArrived().then(() => this.#judgeHeadlines());
+    }
     return {
       items,
       length: items.length,
@@ -111,6 +118,28 @@ export class ListView extends PageView<ListData, ListViewOptions> {
     const links = this.element.querySelectorAll('.articlesList li > a[data-key]');
     models.forEach((model, index) => links[index]?.setAttribute('data-key', model.key));
     this.#shownStories = new Map(models.map((model) => [model.key, model.identity]));
+  }
+
+  /**
+   * Shows again, judged by the sanitiser now in, the headlines that rows
+   * show as text, one per task (each costs a document of its own), in
+   * place: only the headline's text in its link changes.
+   */
+  async #judgeHeadlines(): Promise<void> {
+    this.#awaitingSanitiser = false;
+    for (const link of Array.from(this.element.querySelectorAll('.articlesList li > a[data-key]'))) {
+      const key = link.getAttribute('data-key');
+      const title = this.collection?.models.find((model) => model.key === key)?.get('title');
+      if (typeof title !== 'string' || !title.includes('<')) continue;
+      await nextTask();
+      if (this.state !== 'live' || !link.isConnected || link.getAttribute('data-key') !== key) continue;
+      const texts = Array.from(link.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE);
+      const drawn = document.createElement('template');
+      drawn.innerHTML = sanitizedInlineMarkup(title).html;
+      if (texts[0]) texts[0].before(drawn.content);
+      else link.prepend(drawn.content);
+      for (const text of texts) text.remove();
+    }
   }
 
   #list(): HTMLElement | null {

@@ -1,6 +1,14 @@
 // Outside markup as the screens insert it (DOMPurify under jsdom, as in a browser).
-import { describe, expect, it } from 'vitest';
-import { prepareHeadlines, sanitizeInline, sanitizeInlineWithLinks, sanitizedBodyMarkup } from '../../../src/platform/web/sanitize';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  loadSanitiser,
+  prepareHeadlines,
+  sanitizeInline,
+  sanitizeInlineWithLinks,
+  sanitizedBodyMarkup,
+} from '../../../src/platform/web/sanitize';
+
+beforeAll(loadSanitiser);
 
 describe('markup inside a row or a heading', () => {
   it.each<[string, string, string]>([
