@@ -140,6 +140,8 @@ describe('choosing a service', () => {
     await page.clock.runFor(800);
     await chooserShown(page);
     const before = seen(standIn, '/getfeed').length;
+    // Judged once the sanitiser, fetched at once on a first start, is in.
+    await page.waitForSelector('#selectService li:nth-child(2) a i');
     await page.click('#selectService li:nth-child(2) a');
     expect(await settings(page)).toMatchObject({
       serviceId: 'meridian',
@@ -150,6 +152,22 @@ describe('choosing a service', () => {
     await backOnTheNewsFront(page);
     expect(await headlines(page)).toHaveLength(10);
     expect(seen(standIn, '/getfeed').slice(before)).toEqual(['https://meridianpost.example/feeds?section=top&format=atom']);
+  });
+
+  it('before the sanitiser is in, shows names as their words, and keeps the choice judged once it is', async () => {
+    let release!: () => void;
+    const sanitiserHeld = new Promise<void>((resolve) => (release = resolve));
+    const { page, pageErrors } = await open(standIn, { sanitiserHeld });
+    await page.clock.runFor(800);
+    await chooserShown(page);
+    const row = () => page.$eval('#selectService li:nth-child(2) a', (link) => link.innerHTML);
+    expect(await row()).toBe('The Meridian Post');
+    await page.click('#selectService li:nth-child(2) a');
+    expect(await settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The Meridian Post' });
+    release();
+    await expect.poll(() => settings(page)).toMatchObject({ serviceId: 'meridian', serviceName: 'The <i>Meridian</i> Post' });
+    await expect.poll(() => credit(page)).toEqual({ name: 'The <i>Meridian</i> Post', hidden: false });
+    expect(pageErrors.errors).toEqual([]);
   });
 
   it('empties the feed cache, also choosing the service already chosen', async () => {

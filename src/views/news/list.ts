@@ -11,6 +11,7 @@ import type { Feed } from '../../models/feed';
 import { nextTask } from '../../framework/next_task';
 import { prepareHeadlines, sanitiserArrived, sanitizedInlineMarkup, shownAsText } from '../../platform/web/sanitize';
 import { listTemplate, type ListData } from '../../templates/news/list';
+import { showJudged } from '../base/judged_markup';
 import { PageView, type PageViewOptions } from '../base/page';
 import { ArticleView } from './article';
 
@@ -127,18 +128,14 @@ export class ListView extends PageView<ListData, ListViewOptions> {
    */
   async #judgeHeadlines(): Promise<void> {
     this.#awaitingSanitiser = false;
+    if (this.state !== 'live') return;
     for (const link of Array.from(this.element.querySelectorAll('.articlesList li > a[data-key]'))) {
       const key = link.getAttribute('data-key');
       const title = this.collection?.models.find((model) => model.key === key)?.get('title');
       if (typeof title !== 'string' || !title.includes('<')) continue;
       await nextTask();
       if (this.state !== 'live' || !link.isConnected || link.getAttribute('data-key') !== key) continue;
-      const texts = Array.from(link.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE);
-      const drawn = document.createElement('template');
-      drawn.innerHTML = sanitizedInlineMarkup(title).html;
-      if (texts[0]) texts[0].before(drawn.content);
-      else link.prepend(drawn.content);
-      for (const text of texts) text.remove();
+      showJudged(link, sanitizedInlineMarkup(title));
     }
   }
 
