@@ -69,8 +69,8 @@ interface Watch {
   readonly outside: string[];
 }
 
-async function openWatched(): Promise<OpenedApp & Watch> {
-  const app = await openNewsApp(session.browser, hostile, { storage: chosen(1, NAMES[0]) });
+async function openWatched(sanitiserHeld?: Promise<void>): Promise<OpenedApp & Watch> {
+  const app = await openNewsApp(session.browser, hostile, { storage: chosen(1, NAMES[0]), ...(sanitiserHeld && { sanitiserHeld }) });
   session.track(app);
   const dialogs: string[] = [];
   const outside: string[] = [];
@@ -195,6 +195,25 @@ const BLOCK_HEADLINES = [
   '<div>Four</div><p>para</p><table><tr><td>cell</td></tr></table>',
   'Five',
 ];
+
+describe('a hostile feed before the sanitiser is in', () => {
+  it('runs nothing: rows and the article show words only, no element from outside', async () => {
+    const app = await openWatched(new Promise<void>(() => {}));
+    const { page } = app;
+    const rows = await headlines(page);
+    expect(rows).toHaveLength(10);
+    expect(rows.every((row, i) => row.startsWith(`Headline ${i} `))).toBe(true);
+    expect(await page.$$eval('#newsList .articlesList > li', (items) => items.map((li) => [li.children.length, li.querySelectorAll('a *').length]))).toEqual(
+      Array.from({ length: 10 }, () => [1, 0]),
+    );
+    await page.click('#newsList .articlesList li:first-child a');
+    await page.clock.runFor(1000);
+    expect(await page.$eval('#pageRoot > .current', (element) => element.querySelectorAll('.articleTitle *, .articleBody *').length)).toBe(0);
+    expect(await foreignMatter(page)).toEqual([]);
+    expect(app.dialogs).toEqual([]);
+    expect(app.outside.filter((address) => !address.startsWith('https://img.example/'))).toEqual([]);
+  });
+});
 
 describe('block markup in names and headlines', () => {
   let blocks: RunningNewsService;
