@@ -9,7 +9,7 @@
 // that a command killed, or one that crashed, left running in the test's
 // data folder is ended by its process id before the folder goes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,8 +113,13 @@ function alive(pid: number) {
 
 /** The process id of the database server running in `dataFolder`, by its lock file and its command line. */
 export function databaseServerIn(dataFolder: string): number | undefined {
-  const lock = join(dataFolder, 'postmaster.pid');
-  const pid = existsSync(lock) ? Number(readFileSync(lock, 'utf8').split('\n')[0]) : NaN;
+  let pid = NaN;
+  try {
+    // Read at once, not after a look: a server that stops in between removes its lock file.
+    pid = Number(readFileSync(join(dataFolder, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  } catch {
+    return undefined;
+  }
   if (!Number.isInteger(pid) || pid <= 0) return undefined;
   try {
     // A lock file left by a server that has ended names an id that may be another process's by now.
