@@ -42,7 +42,7 @@ function installationWord(answer: RequestOutcome): unknown {
 }
 
 /** Whether an answer to POST /installations is the relay's confirmation. */
-export const isConfirmation = (answer: RequestOutcome): boolean => installationWord(answer) === 'known';
+const isConfirmation = (answer: RequestOutcome): boolean => installationWord(answer) === 'known';
 
 /** Whether a call's answer says the relay does not know the installation that made it. */
 export const saysUnknown = (answer: RequestOutcome): boolean => installationWord(answer) === 'unknown';

@@ -14,7 +14,7 @@ export interface SimpleFormParts {
 }
 
 /** The body of one attempt: the envelope's members, then the call (`call`, the JSON text as stored). */
-export function simpleFormBody(parts: SimpleFormParts, call: string): string {
+function simpleFormBody(parts: SimpleFormParts, call: string): string {
   const { applicationId, clientKey, callId, installationId } = parts;
   const envelope = JSON.stringify({ applicationId, clientKey, callId, installationId });
   return `${envelope.slice(0, -1)},"call":${call}}`;

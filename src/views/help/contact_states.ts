@@ -21,7 +21,7 @@ const isFinal = (states: CallStates | undefined): boolean =>
 const timeOf = (at: number): string => new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
 /** The lines of `signals` with what the relay said of each call so far. */
-export function statesGroups(signals: readonly LoggedSignal[], known: ReadonlyMap<string, CallStates>): StatesGroup[] {
+function statesGroups(signals: readonly LoggedSignal[], known: ReadonlyMap<string, CallStates>): StatesGroup[] {
   return signals.flatMap((signal) => {
     const lines = signal.calls.flatMap(({ callId, names }) => {
       const states = known.get(callId);
