@@ -7,25 +7,31 @@
 // until Ctrl-C. With real publishers the service needs the internet:
 // docs/services.md says how.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { startConfiguredNewsService } from '../services/news-service/main.mjs';
 import { listen } from '../services/shared/listen.mjs';
 import { runUntilStopped } from '../services/shared/run.mjs';
 import { atom, rss2 } from '../services/stand-ins/news/formats.mjs';
+import { pictureJpeg } from '../services/stand-ins/news/pictures.mjs';
 
 const folder = fileURLToPath(new URL('../.tmp/try-news/', import.meta.url));
+const logo = readFileSync(fileURLToPath(new URL('../services/stand-ins/news/logos/harbour-ledger.svg', import.meta.url)));
 
 /**
- * A publisher of three feeds on 127.0.0.1: `/top.xml` and `/world.xml` (RSS 2.0) and `/help.atom`.
+ * A publisher of three feeds on 127.0.0.1: `/top.xml` and `/world.xml` (RSS 2.0) and `/help.atom`,
+ * with the stories' pictures and its logo, so that every address the feeds and the catalogue name
+ * answers.
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
 async function startPublisher() {
-  /** @type {Map<string, { type: string, body: string }>} */
+  /** @type {Map<string, { type: string, body: string | Buffer }>} */
   const feeds = new Map();
   const server = createServer((request, response) => {
-    const feed = feeds.get(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const picture = /^\/pictures\/([a-z]+)-\d+\.jpg$/.exec(path);
+    const feed = picture ? { type: 'image/jpeg', body: pictureJpeg(path, picture[1] ?? '') } : feeds.get(path);
     if (!feed) return void response.writeHead(404).end();
     response.writeHead(200, { 'Content-Type': feed.type }).end(feed.body);
   });
@@ -44,12 +50,13 @@ async function startPublisher() {
       link: `${origin}/${section}/${index + 1}`,
       id: `${origin}/${section}/${index + 1}`,
       date: new Date(Date.now() - index * 3_600_000),
-      picture: `${origin}/pictures/${section}-${index + 1}.svg`,
+      picture: `${origin}/pictures/${section}-${index + 1}.jpg`,
     })),
   });
   const rss = 'application/rss+xml; charset=utf-8';
   feeds.set('/top.xml', { type: rss, body: rss2(channel('top', ['Council backs the new quay', 'Ferry times change in spring']), { full: true, desk: '' }) });
   feeds.set('/world.xml', { type: rss, body: rss2(channel('world', ['Ports agree on cleaner fuel']), { full: true, desk: '' }) });
+  feeds.set('/logo.svg', { type: 'image/svg+xml', body: logo });
   feeds.set('/help.atom', { type: 'application/atom+xml; charset=utf-8', body: atom(channel('help', ['Where to find help tonight']), { id: `${origin}/help` }) });
   return { url: origin, close };
 }
@@ -63,7 +70,7 @@ runUntilStopped(async () => {
     JSON.stringify(
       {
         helpFeed: `${publisher.url}/help.atom`,
-        services: [{ id: 1, name: 'Harbour Ledger', logo: `${publisher.url}/logo.png`, feeds: { top: `${publisher.url}/top.xml`, world: `${publisher.url}/world.xml` } }],
+        services: [{ id: 1, name: 'Harbour Ledger', logo: `${publisher.url}/logo.svg`, feeds: { top: `${publisher.url}/top.xml`, world: `${publisher.url}/world.xml` } }],
       },
       null,
       2,

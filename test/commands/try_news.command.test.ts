@@ -1,7 +1,7 @@
 // `npm run try-news-service`, as docs/services.md tells a reader to try the
 // news service: it comes up on a port of its own with the publisher
-// stand-in, the requests it prints answer as the docs say, and Ctrl-C stops
-// it with 0.
+// stand-in, the requests it prints answer as the docs say, every address
+// its catalogue and feeds name answers, and Ctrl-C stops it with 0.
 import { describe, expect, it } from 'vitest';
 import { startServer } from './run_command';
 
@@ -11,9 +11,16 @@ describe('npm run try-news-service', () => {
     try {
       const [, origin, token, feed] = command.match;
       const sources = await fetch(`${origin}/listsources?token=${token}`);
-      expect(await sources.json()).toEqual([expect.objectContaining({ id: 1, name: 'Harbour Ledger', topFeed: decodeURIComponent(feed!) })]);
+      const [service] = await sources.json();
+      expect(service).toEqual(expect.objectContaining({ id: 1, name: 'Harbour Ledger', topFeed: decodeURIComponent(feed!) }));
       const top = await fetch(`${origin}/getfeed?token=${token}&url=${feed}`);
-      expect([top.status, await top.text()]).toEqual([200, expect.stringContaining('<title>Council backs the new quay</title>')]);
+      const topText = await top.text();
+      expect([top.status, topText]).toEqual([200, expect.stringContaining('<title>Council backs the new quay</title>')]);
+      const picture = /url="([^"]+\.jpg)"/.exec(topText)?.[1];
+      for (const [address, type] of [[service.img, 'image/svg+xml'], [picture, 'image/jpeg']]) {
+        const answer = await fetch(address!);
+        expect([answer.status, answer.headers.get('content-type')]).toEqual([200, type]);
+      }
       expect((await fetch(`${origin}/getfeed?token=${'0'.repeat(32)}&url=${feed}`)).status).toBe(403);
       expect(await (await fetch(`${origin}/health`)).json()).toEqual({ ok: true, feeds: 3, withCopy: 3, failing: 0 });
     } finally {
