@@ -26,8 +26,9 @@ describe('first-start check', () => {
     ['no service chosen, no catalogue', null, 0, false],
     ['0 counts as none', 0, 3, true],
     ['the empty text counts as none', '', 3, true],
-    ['a chosen service', 4, 3, false],
-    ['a chosen text id', 'daily', 3, false],
+    ['a chosen service', 2, 3, false],
+    ['a chosen service the catalogue no longer lists', 9, 3, true],
+    ['a chosen service the catalogue no longer lists, one left', 9, 1, false],
   ])('%s: opens the chooser %s', (_name, serviceId, count, opens) => {
     hub.messageSettings.set('serviceId', serviceId);
     hub.news.catalogueRead(Array.from({ length: count as number }, (_, i) => service(i + 1)));

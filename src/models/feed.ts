@@ -42,7 +42,7 @@ import type {
 import { holdFirstStartCheck } from '../hub/start_gate';
 import { Article } from './article';
 import { catalogueAddress } from './catalogue_address';
-import { noServiceChosen } from './message_settings';
+import { listedChoice, noServiceChosen } from './message_settings';
 import { newsPorts } from './news_wiring';
 
 export const CATALOGUE_LIMIT_MS = 5000;
@@ -208,7 +208,7 @@ export class Feed extends Collection<Article> {
   /** The records whose news the front shows: the chosen service's, else the only one (now chosen) or the first. */
   #shownServices(catalogue: readonly ServiceRecord[]): readonly ServiceRecord[] {
     const serviceId: unknown = hub.messageSettings.get('serviceId');
-    if (!noServiceChosen(serviceId)) {
+    if (listedChoice(serviceId, catalogue)) {
       const shown = catalogue.filter((record) => record.id === serviceId);
       const last = shown.at(-1);
       if (last) keepTopFeed(last);

@@ -37,6 +37,16 @@ export function noServiceChosen(serviceId: unknown): boolean {
   return serviceId === null || serviceId === undefined || serviceId === '' || serviceId === 0 || serviceId === false;
 }
 
+/**
+ * Whether the stored choice is one the catalogue still lists. A service taken
+ * out of it can no longer be shown, so the front goes on as if none were
+ * chosen (the choice itself stays stored until another is made, in case the
+ * service comes back).
+ */
+export function listedChoice(serviceId: unknown, catalogue: readonly { readonly id: unknown }[]): boolean {
+  return !noServiceChosen(serviceId) && catalogue.some((record) => record.id === serviceId);
+}
+
 /** The distress fields the settings screen shows and writes, with the type each must have. */
 export const DISTRESS_FIELD_TYPES = {
   recordAudio: 'boolean',

@@ -124,6 +124,14 @@ describe('the first start', () => {
     expect(await credit(page)).toEqual({ name: 'The <i>Meridian</i> Post', hidden: false });
   });
 
+  it('with a stored service the catalogue no longer lists, shows the first service\'s news and opens the chooser', async () => {
+    const { page } = await open(standIn, { storage: chosen('withdrawn', 'Gone') });
+    expect(await headlines(page)).toHaveLength(10);
+    await page.clock.runFor(800);
+    await chooserShown(page);
+    expect(await settings(page)).toMatchObject({ serviceId: 'withdrawn' });
+  });
+
   it('waits for a catalogue slower than 800 ms', async () => {
     const hold = heldRequests('/listsources');
     const { page } = await open(standIn, { intercept: hold.intercept });

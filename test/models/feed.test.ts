@@ -118,11 +118,11 @@ describe('finding the stored service', () => {
     { id: 2, name: 'Two again', ...FEEDS, topFeed: '' },
   ];
 
-  it.each<[string, unknown, string[] | 'unchanged']>([
+  it.each<[string, unknown, string[]]>([
     ['a number id matches the number only', 1, ['entertainment', 'top', 'world', 'help']],
     ['a text id matches the text only', '1', ['entertainment', 'sports', 'top', 'help']],
     ['with two records of the id the last one decides', 2, ['entertainment', 'sports', 'world', 'help']],
-    ['an id the catalogue lacks changes nothing', 9, 'unchanged'],
+    ['an id the catalogue no longer lists is no service: the first one shows', 9, ['entertainment', 'top', 'world', 'help']],
     ['null is no service: the first one shows', null, ['entertainment', 'top', 'world', 'help']],
     ['0 is no service: the first one shows', 0, ['entertainment', 'top', 'world', 'help']],
     ['the empty text is no service: the first one shows', '', ['entertainment', 'top', 'world', 'help']],
@@ -134,12 +134,17 @@ describe('finding the stored service', () => {
     catalogueAnswers(catalogue);
     await createdFeed();
     expect(hub.news.services).toEqual(catalogue);
-    if (expected === 'unchanged') {
-      expect(hub.news.categories).toBe(earlier);
-      expect(hiddenEntries()).toEqual([]);
-    } else {
-      expect(ids(hub.news.categories)).toEqual(expected);
-    }
+    expect(ids(hub.news.categories)).toEqual(expected);
+  });
+
+  it('keeps a choice the catalogue no longer lists until another is made, and takes the only service left', async () => {
+    hub.messageSettings.set('serviceId', 9);
+    catalogueAnswers(catalogue);
+    await createdFeed();
+    expect(hub.messageSettings.get('serviceId')).toBe(9);
+    catalogueAnswers([{ id: 'only', name: 'Only', ...FEEDS }]);
+    await createdFeed();
+    expect(hub.messageSettings.get('serviceId')).toBe('only');
   });
 
   it('with no service chosen, shows the first of several without choosing it, and chooses the only one as the chooser would', async () => {
