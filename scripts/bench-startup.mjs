@@ -127,9 +127,13 @@ async function firstAndRepeat(path, conditions) {
   await repeat.page.waitForTimeout(SETTLE_MS);
   const repeatTask = await longestTask(repeat.page);
   const inDocument = /** @type {number} */ (await pageValue(repeat.page, 'window.__bench.headlineInDocument'));
+  // The gap in three: the tasks before the frame after the headline, that
+  // frame's work on the event thread, then its raster and presentation.
+  const frame = /** @type {number} */ (await pageValue(repeat.page, 'window.__bench.headlineFrame'));
+  const frameDone = /** @type {number} */ (await pageValue(repeat.page, 'window.__bench.headlineFrameDone'));
   paintsMissed += Number(await pageValue(repeat.page, 'window.__bench.paintMissed'));
   await first.context.close();
-  return { first: first.firstHeadline, repeat: repeat.firstHeadline, repeatGap: repeat.firstHeadline - inDocument, bytes, task: Math.max(task, repeatTask) };
+  return { first: first.firstHeadline, repeat: repeat.firstHeadline, repeatGap: repeat.firstHeadline - inDocument, repeatWait: frame - inDocument, repeatFrame: frameDone - frame, repeatShown: repeat.firstHeadline - frameDone, bytes, task: Math.max(task, repeatTask) };
 }
 
 /**
@@ -179,14 +183,17 @@ try {
   ]);
   for (const [networkName, network, rate] of CONDITIONS) {
     phase(`start-up on ${networkName} at ${rate}× CPU: ${RUNS} runs of the app, its first launch and the two static pages`);
-    /** @type {Record<'app' | 'plain' | 'equal' | 'appRepeat' | 'plainRepeat' | 'equalRepeat' | 'launch' | 'bytes' | 'gap' | 'tasks' | 'plainTasks', number[]>} */
-    const series = { app: [], plain: [], equal: [], appRepeat: [], plainRepeat: [], equalRepeat: [], launch: [], bytes: [], gap: [], tasks: [], plainTasks: [] };
+    /** @type {Record<'app' | 'plain' | 'equal' | 'appRepeat' | 'plainRepeat' | 'equalRepeat' | 'launch' | 'bytes' | 'gap' | 'wait' | 'frame' | 'shown' | 'tasks' | 'plainTasks', number[]>} */
+    const series = { app: [], plain: [], equal: [], appRepeat: [], plainRepeat: [], equalRepeat: [], launch: [], bytes: [], gap: [], wait: [], frame: [], shown: [], tasks: [], plainTasks: [] };
     for (let run = 0; run < RUNS; run++) {
       // The app and the static pages in turn, so that a slower moment of the machine falls on all.
       const app = await firstAndRepeat('', { rate, network });
       series.app.push(app.first);
       series.appRepeat.push(app.repeat);
       series.gap.push(app.repeatGap);
+      series.wait.push(app.repeatWait);
+      series.frame.push(app.repeatFrame);
+      series.shown.push(app.repeatShown);
       series.bytes.push(app.bytes);
       series.tasks.push(app.task);
       series.launch.push(await firstLaunch({ rate, network }));
@@ -206,6 +213,7 @@ try {
     cell('repeat start: first headline painted, app / plain / equal static page, ms', against(series.appRepeat, series.plainRepeat, series.equalRepeat));
     cell('first launch (nothing chosen): first service of the chooser painted, app, ms; against the plain page\'s first start', `${ms(series.launch)}, ${ratio(series.launch, series.plain)}`);
     cell('repeat start: from the first headline in the document to painted, ms', ms(series.gap));
+    cell('the same in three: tasks before the frame after it / that frame\'s work on the event thread / its raster and presentation, ms', `${ms(series.wait)} / ${ms(series.frame)} / ${ms(series.shown)}`);
     cell('HTML, JS and CSS before the first headline (first start), gzipped', `${(median(series.bytes) / 1024).toFixed(1)} KB`);
     cell('longest task of either start until 1.5 s after its first headline, app / static pages (0: none over 50 ms), ms', `${ms(series.tasks)} / ${ms(series.plainTasks)}`);
   }

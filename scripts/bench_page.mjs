@@ -8,8 +8,8 @@ import { gzipSync } from 'node:zlib';
  * Put on every page before its first script: long tasks as the browser
  * reports them, and the first headline of the news list (or, on a first
  * launch, the first service of the chooser): when it is in the document, the
- * frame after that, and when its text is painted, as Element Timing reports
- * it. The watcher marks the first headline with `elementtiming` itself, in the
+ * frame after that (its callback), the end of that frame's work on the event
+ * thread, and when its text is painted, as Element Timing reports it. The watcher marks the first headline with `elementtiming` itself, in the
  * same microtask checkpoint as it enters the document and so before any
  * paint; the static pages carry the attribute in their markup. Should no
  * paint be reported within 5 s of the frame, the frame's time stands, and
@@ -25,6 +25,7 @@ export function watchPage() {
     firstHeadline: 0,
     headlineInDocument: 0,
     headlineFrame: 0,
+    headlineFrameDone: 0,
     paintMissed: false,
     headline: new Promise((resolve) => (headlineShown = resolve)),
   };
@@ -54,6 +55,14 @@ export function watchPage() {
     }
     requestAnimationFrame(() => {
       bench.headlineFrame = performance.now();
+      // A message posted from the frame's callback is taken in the first task
+      // after the frame's own work on the event thread (style, layout, paint).
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        bench.headlineFrameDone = performance.now();
+      };
+      channel.port2.postMessage(null);
       setTimeout(() => {
         if (bench.firstHeadline) return;
         bench.paintMissed = true;

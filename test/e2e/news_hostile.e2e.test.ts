@@ -118,6 +118,8 @@ describe('a hostile feed and catalogue', () => {
     const rows = await headlines(page);
     expect(rows).toHaveLength(10);
     expect(rows.every((row, i) => row.startsWith(`Headline ${i} `))).toBe(true);
+    // The rows' pictures come a frame after their headlines.
+    await page.clock.runFor(100);
     const list = await page.evaluate(() => ({
       current: Array.from(document.querySelectorAll('#pageRoot > .current'), (p) => p.id),
       title: Array.from(document.querySelectorAll('#newsList .toolbar h1'), (h) => h.textContent),
@@ -129,7 +131,7 @@ describe('a hostile feed and catalogue', () => {
     expect(list.rows).toEqual(Array.from({ length: 10 }, () => [1, 1, 'relative']));
     // The one picture address that is a web address stays one address; the others give no picture.
     expect(list.pictures.filter((style) => style !== null)).toEqual(
-      Array.from({ length: 3 }, () => 'background-image: url("https://img.example/a.jpg%22%29;position:fixed;top:0;left:0;right:0;bottom:0;%28%22")'),
+      Array.from({ length: 3 }, () => 'background-image: url("https://img.example/a.jpg%22%29;position:fixed;top:0;left:0;right:0;bottom:0;%28%22");'),
     );
     await page.clock.runFor(1000);
     expect(await foreignMatter(page)).toEqual([]);

@@ -21,6 +21,7 @@ const keptEntries = Array.from({ length: 10 }, (_, i) => ({
   title: i === 0 ? HOSTILE_TITLE : `Kept ${i}`,
   content: `<p>Story ${i}</p>`,
   link: story(i),
+  img: `${testConfig.news.baseUrl}/pictures/top/kept-${i}.jpg`,
 }));
 const KEPT = {
   newsCatalogue: JSON.stringify([{ id: 7, name: 'Kept Wire', topFeed: FEED, worldFeed: '', entertainmentFeed: '', sportsFeed: '' }]),
@@ -112,6 +113,21 @@ describe('headlines kept from the last run', () => {
     expect((await headlines(page))[0]).toBe('Fresh story');
     again.release();
     expect(pageErrors.errors).toEqual([]);
+  });
+
+  it('paint their headlines before any picture: the rows take their pictures a frame later, and nothing moves', async () => {
+    const held = heldNews();
+    const { page } = await open(held.intercept);
+    await headlines(page);
+    const rows = () =>
+      page.$$eval('#newsList .articlesList > li', (items) => items.map((item) => [item.getBoundingClientRect().top, getComputedStyle(item).backgroundImage] as const));
+    const first = await rows();
+    expect(first.map(([, picture]) => picture)).toEqual(Array.from({ length: 10 }, () => 'none'));
+    await page.clock.runFor(100);
+    const later = await rows();
+    expect(later.map(([top]) => top)).toEqual(first.map(([top]) => top));
+    expect(later.map(([, picture]) => picture)).toEqual(keptEntries.map((entry) => `url("${entry.img}")`));
+    held.release();
   });
 
   it('with markup, show its words as text until the sanitiser is in, then judged in place', async () => {

@@ -44,6 +44,8 @@ describe('the news list', () => {
     expect(await classesOf(app.page, '#newsList')).toEqual(['current top']);
     expect(await app.page.textContent('#newsList .toolbar h1')).toBe('Top News');
     expect(await toolbar(app)).toEqual(['a.menu leftButton', 'h1.']);
+    // The rows' pictures come a frame after their headlines.
+    await app.page.clock.runFor(100);
     const rowFacts = await app.page.$$eval('#newsList .articlesList li', (items) =>
       items.map((item) => [item.querySelector('a')?.getAttribute('data-key') ?? '', getComputedStyle(item).backgroundImage.startsWith('url(')] as const),
     );

@@ -3,11 +3,13 @@
 // Get Help, the trusted contacts with the add-contact and settings
 // screens, and the help resources; and the tour's style sheet (a path
 // from the start page's folder). Once loaded, it loads ahead the pictures
-// that the menu sheet and the tour draw and the faces of the help menu and
-// its tour, which would otherwise be built in the frame that first shows
-// them.
+// that the menu sheet and the tour draw, the strip of the toolbars' icons
+// (which the news list's toolbar does without) and the faces of the help
+// menu and its tour, which would otherwise be built in the frame that first
+// shows them.
 import '/styles/tour.css';
 import '/styles/states.css';
+import iconStrip from '/img/icons/icons.svg';
 import menuPictures from '/img/menu/menu.svg';
 import tourBackground from '/img/tour/triple_tap_bg.svg';
 import { loadFontsAhead } from '../../kit/fonts_ahead';
@@ -21,4 +23,4 @@ export { HelpResources } from '../../models/help_resources';
 /** The help menu's and the tour's text: introduction, entries, slides, caption, button, name field. */
 const HELP_MENU_FACES = ['15px', '17px', '16px', 'bold 16px', '600 16px', 'bold 15px'];
 
-void loadPicturesAhead([menuPictures, tourBackground]).then(() => loadFontsAhead(HELP_MENU_FACES));
+void loadPicturesAhead([iconStrip, menuPictures, tourBackground]).then(() => loadFontsAhead(HELP_MENU_FACES));

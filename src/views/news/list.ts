@@ -3,14 +3,17 @@
 // "articleView". The list
 // does not bind its feed's "sync" itself: the news controller asks it to
 // `refresh`, which shows new entries in place, without moving what the
-// reader is looking at, also under an open article.
+// reader is looking at, also under an open article. A list drawn afresh
+// paints its headlines first and its rows' pictures a frame later, so that
+// no frame waits for a picture; a background takes no room, so nothing
+// moves when they come.
 import type { EventsMap } from '../../framework/view';
 import type { CategoryRecord } from '../../ports/news';
 import type { Article } from '../../models/article';
 import type { Feed } from '../../models/feed';
 import { nextTask } from '../../framework/next_task';
 import { prepareHeadlines, sanitiserArrived, sanitizedInlineMarkup, shownAsText } from '../../platform/web/sanitize';
-import { listTemplate, type ListData } from '../../templates/news/list';
+import { LATER_PICTURE, listTemplate, type ListData } from '../../templates/news/list';
 import { showJudged } from '../base/judged_markup';
 import { PageView, type PageViewOptions } from '../base/page';
 import { ArticleView } from './article';
@@ -52,10 +55,51 @@ export class ListView extends PageView<ListData, ListViewOptions> {
   #shownFrom = '';
   /** True while rows shown with headlines as text wait for the sanitiser. */
   #awaitingSanitiser = false;
+  /** The frame, then the task after it, that shows the rows' pictures; undefined when none is pending. */
+  #picturesFrame: number | undefined;
+  #picturesTask: ReturnType<typeof setTimeout> | undefined;
 
   protected override initialize(): void {
     this.category = this.options.category;
     this.bodyClass = this.category.id;
+  }
+
+  protected override renderContent(): void {
+    super.renderContent();
+    this.#picturesAfterFrame();
+  }
+
+  override dispose(): void {
+    this.#cancelPictures();
+    super.dispose();
+  }
+
+  /** The rows' pictures, in the task after the next frame: that frame paints the headlines alone. */
+  #picturesAfterFrame(): void {
+    this.#cancelPictures();
+    this.#picturesFrame = requestAnimationFrame(() => {
+      this.#picturesFrame = undefined;
+      this.#picturesTask = setTimeout(() => {
+        this.#picturesTask = undefined;
+        this.#showPictures();
+      });
+    });
+  }
+
+  #cancelPictures(): void {
+    if (this.#picturesFrame !== undefined) cancelAnimationFrame(this.#picturesFrame);
+    if (this.#picturesTask !== undefined) clearTimeout(this.#picturesTask);
+    this.#picturesFrame = undefined;
+    this.#picturesTask = undefined;
+  }
+
+  /** Sets each row's picture as its background; only that one property, whatever the value holds. */
+  #showPictures(): void {
+    if (this.state !== 'live') return;
+    for (const row of Array.from(this.element.querySelectorAll<HTMLElement>(`.articlesList > li[${LATER_PICTURE}]`))) {
+      row.style.backgroundImage = row.getAttribute(LATER_PICTURE) ?? '';
+      row.removeAttribute(LATER_PICTURE);
+    }
   }
 
   override getTemplateData(): ListData {
@@ -112,6 +156,10 @@ export class ListView extends PageView<ListData, ListViewOptions> {
     drawnToolbar.remove();
     for (const child of Array.from(this.element.children)) if (child !== toolbar) child.remove();
     this.element.append(drawn.content);
+    // The list is painted already: its new rows show their pictures at once,
+    // as the rows they replace did.
+    this.#cancelPictures();
+    this.#showPictures();
   }
 
   /** The rows shown name `models` instead, one for one, as they make the same rows. */
