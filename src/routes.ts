@@ -14,6 +14,27 @@ export const routes: RouteTable = (match) => {
   match('chooseservice', 'service#index');
 };
 
+interface HelpRoute {
+  readonly compiled: ReturnType<typeof compilePattern>;
+  readonly intoHelp: (bound: Record<string, string>) => boolean;
+}
+
+/** The table compiled once, at the first question: the history guard asks at every step back. */
+let helpRoutes: readonly HelpRoute[] | undefined;
+
+function compiledHelpRoutes(): readonly HelpRoute[] {
+  if (helpRoutes) return helpRoutes;
+  const compiled: HelpRoute[] = [];
+  routes((pattern, target, options) => {
+    compiled.push({
+      compiled: compilePattern(pattern),
+      intoHelp: (bound) => target.startsWith('help#') || { ...bound, ...options?.params }['categoryName'] === 'help',
+    });
+  });
+  helpRoutes = compiled;
+  return compiled;
+}
+
 /**
  * Whether the router would take `path` into the help section: a route of
  * the help controller, or the news list of the "help" category (the help
@@ -21,13 +42,9 @@ export const routes: RouteTable = (match) => {
  */
 export function leadsIntoHelp(path: string): boolean {
   const normalized = normalizePath(path);
-  let found: boolean | undefined;
-  routes((pattern, target, options) => {
-    if (found !== undefined) return;
-    const bound = matchPattern(compilePattern(pattern), normalized);
-    if (!bound) return;
-    const params = { ...bound, ...options?.params };
-    found = target.startsWith('help#') || params['categoryName'] === 'help';
-  });
-  return found ?? false;
+  for (const route of compiledHelpRoutes()) {
+    const bound = matchPattern(route.compiled, normalized);
+    if (bound) return route.intoHelp(bound);
+  }
+  return false;
 }
