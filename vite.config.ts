@@ -150,6 +150,33 @@ function appModuleFiles(): Plugin {
   };
 }
 
+/**
+ * The feeds part, which every start imports (src/startup.ts), is named to the
+ * start page as a module to preload, so that the browser fetches it beside
+ * the start-up bundle rather than only once that has run. A module preload
+ * fills the page's module map, where the start's own import and script of
+ * it then find it: it is fetched once.
+ */
+function feedsPartPreload(): Plugin {
+  const part = '/src/platform/net/feed_loading/part.ts';
+  return {
+    name: 'orvanta-feeds-part-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(part),
+        );
+        if (chunk === undefined) throw new Error(`${part} has no file of its own in the build`);
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   // Relative addresses, so dist/ works from any folder or a phone's file URL.
@@ -160,6 +187,7 @@ export default defineConfig({
     preconnect(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     copyPictures(),
     appModuleFiles(),
+    feedsPartPreload(),
   ],
   build: {
     outDir: join(projectRoot, 'dist'),

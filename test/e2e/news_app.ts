@@ -27,6 +27,8 @@ export interface NewsAppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Holds the sanitiser library's file, fetched after the first headlines, until this settles. */
   readonly sanitiserHeld?: Promise<void>;
+  /** Called with the page before it first loads, to watch it from the start. */
+  readonly watch?: (page: Page) => void;
 }
 
 /** Where news requests go: the stand-in, or any service that speaks its protocol. */
@@ -67,6 +69,7 @@ export async function openNewsApp(browser: Browser, standIn: NewsTarget, options
     }
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
+    options.watch?.(page);
     // Paused from the start, so the page's timers (the catalogue's time limit
     // among them) count from the moment the app sets them.
     const start = Date.now();
