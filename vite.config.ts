@@ -117,8 +117,8 @@ function copyPictures(): Plugin {
 }
 
 /**
- * The app's modules of their own (the feeds part, the screens loaded after
- * the first headlines, the phone host's bridge) may be added to the start page as scripts while it
+ * The app's modules of their own (the feeds part, the two parts of screens
+ * loaded after the first headlines, the phone host's bridge) may be added to the start page as scripts while it
  * loads (src/platform/web/page_load.ts); the start-up bundle learns their
  * file names here, relative to its own. The bundle's own name already
  * follows theirs, as it imports them.
@@ -128,6 +128,7 @@ function appModuleFiles(): Plugin {
   const modules = {
     feedsPart: '/src/platform/net/feed_loading/part.ts',
     helpScreens: '/src/views/help/screens.ts',
+    readerScreens: '/src/views/reader_screens.ts',
     hostBridge: '/src/platform/host/host_bridge.ts',
   };
   return {

@@ -1,6 +1,7 @@
 // Screens that the first headlines and the distress signal do not need,
 // kept out of the start-up bundle: the help section but the distress
-// screen, which is a way to signal. They are fetched as
+// screen, which is a way to signal, and the reader's menu sheet, article
+// and chooser (two parts of their own). They are fetched as
 // soon as the news front has shown its first headlines, or has settled
 // without them, so that they come at once when asked for; asked for
 // earlier, they come once fetched.
@@ -23,7 +24,13 @@ export const helpScreens = lazyModule(() => {
   return import('./help/screens');
 });
 
+export const readerScreens = lazyModule(() => {
+  holdPageLoadFor('readerScreens');
+  return import('./reader_screens');
+});
+
 function load(): void {
+  readerScreens.load().catch(() => {});
   helpScreens.load().catch(() => {});
   // A failure leaves markup shown as text, safely, for this run.
   prepareHeadlineSanitiser().catch(() => {});

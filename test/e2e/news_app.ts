@@ -27,6 +27,8 @@ export interface NewsAppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Holds the sanitiser library's file, fetched after the first headlines, until this settles. */
   readonly sanitiserHeld?: Promise<void>;
+  /** Holds the requests of the app's files whose names match `file` until `until` settles. */
+  readonly filesHeld?: { readonly file: RegExp; readonly until: Promise<void> };
   /** Called with the page before it first loads, to watch it from the start. */
   readonly watch?: (page: Page) => void;
 }
@@ -64,6 +66,13 @@ export async function openNewsApp(browser: Browser, standIn: NewsTarget, options
     if (held) {
       await context.route(/\/assets\/purify[^/]*\.js$/, async (route) => {
         await held;
+        await route.fallback();
+      });
+    }
+    const filesHeld = options.filesHeld;
+    if (filesHeld) {
+      await context.route((address) => address.pathname.includes('/assets/') && filesHeld.file.test(address.pathname), async (route) => {
+        await filesHeld.until;
         await route.fallback();
       });
     }

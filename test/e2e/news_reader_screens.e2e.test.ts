@@ -1,0 +1,88 @@
+// The menu sheet, the article and the chooser come after the first
+// headlines, in a file of their own: what the reader did before it arrived
+// takes effect once it is in, and the toolbar's triple tap never waits for it.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
+import { browserSession } from './harness';
+import { chosen, headlines, openNewsApp, startNews } from './news_app';
+import { holdAnimations, stroke } from './page_helpers';
+
+let standIn: RunningNewsService;
+const session = browserSession();
+
+beforeAll(async () => {
+  standIn = await startNews();
+});
+afterAll(async () => {
+  await standIn.close();
+});
+
+const READER_SCREENS = /\/reader_screens-[\w-]+\.js$/;
+
+/** The front of a chosen service with the reader's screens held until `release` is called. */
+async function openHeld(): Promise<{ page: Page; release: () => void; errors: () => unknown[] }> {
+  let release = (): void => {};
+  const until = new Promise<void>((resolve) => (release = resolve));
+  const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger'), filesHeld: { file: READER_SCREENS, until } });
+  session.track(app);
+  await holdAnimations(app.page);
+  await headlines(app.page);
+  // Past the first headlines and the fetches that follow them.
+  await app.page.clock.runFor(500);
+  return { page: app.page, release, errors: () => app.pageErrors.errors };
+}
+
+/** Lets page time pass until `done` holds in the page (the file's arrival is real time, its effects the page's). */
+async function until(page: Page, done: () => boolean): Promise<void> {
+  for (let waited = 0; !(await page.evaluate(done)); waited += 20) {
+    if (waited > 10_000) throw new Error('not in time');
+    await page.clock.runFor(20);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const menuOpen = (page: Page) => page.evaluate(() => document.getElementById('pageRoot')!.classList.contains('menuopened'));
+const currentPages = (page: Page) => page.$$eval('#pageRoot > .current', (pages) => pages.map((p) => p.id));
+
+describe('a gesture made before the reader\'s screens are in', () => {
+  it.each([
+    ['a tap on the menu button', (page: Page) => page.click('#newsList .toolbar a.menu')],
+    ['a right swipe', (page: Page) => stroke(page, 40, 240)],
+  ])('%s opens the menu sheet once they are', async (_, gesture) => {
+    const { page, release, errors } = await openHeld();
+    await gesture(page);
+    await page.clock.runFor(300);
+    expect(await menuOpen(page)).toBe(false);
+    release();
+    await until(page, () => document.getElementById('pageRoot')!.classList.contains('menuopened'));
+    expect(await page.evaluate(() => document.getElementById('menu')!.classList.contains('current'))).toBe(true);
+    expect(errors()).toEqual([]);
+  });
+
+  it('a tap on a headline opens the last headline tapped once they are, once', async () => {
+    const { page, release, errors } = await openHeld();
+    const titles = await headlines(page);
+    await page.click('#newsList .articlesList li:nth-child(2) a');
+    await page.click('#newsList .articlesList li:nth-child(3) a');
+    await page.clock.runFor(300);
+    expect(await currentPages(page)).toEqual(['newsList']);
+    release();
+    await until(page, () => document.querySelector('#pageRoot > .current')?.id.startsWith('page-') === true);
+    await page.clock.runFor(1000);
+    const shown = await currentPages(page);
+    expect(shown).toHaveLength(1);
+    expect(await page.textContent(`#${shown[0]} .articleTitle`)).toBe(titles[2]);
+    expect(await page.$$eval('#pageRoot > [id^="page-"]', (pages) => pages.length)).toBe(1);
+    expect(errors()).toEqual([]);
+  });
+
+  it('the toolbar\'s triple tap still starts the signal', async () => {
+    const { page, release, errors } = await openHeld();
+    for (let tap = 0; tap < 3; tap++) await page.click('#newsList .toolbar h1');
+    // No trusted contacts: the signal says so in the toolbar's title.
+    expect(await page.textContent('#newsList .toolbar h1')).toBe('Please add Contacts.');
+    release();
+    expect(errors()).toEqual([]);
+  });
+});
