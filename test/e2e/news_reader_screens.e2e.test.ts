@@ -21,7 +21,7 @@ afterAll(async () => {
 const READER_SCREENS = /\/reader_screens-[\w-]+\.js$/;
 
 /** The front of a chosen service with the reader's screens held until `release` is called. */
-async function openHeld(): Promise<{ page: Page; release: () => void; errors: () => unknown[] }> {
+async function openHeld(): Promise<{ page: Page; release: () => void; errors: () => readonly unknown[] }> {
   let release = (): void => {};
   const until = new Promise<void>((resolve) => (release = resolve));
   const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger'), filesHeld: { file: READER_SCREENS, until } });
