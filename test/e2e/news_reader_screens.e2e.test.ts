@@ -19,12 +19,13 @@ afterAll(async () => {
 });
 
 const READER_SCREENS = /\/reader_screens-[\w-]+\.js$/;
+const READER_SHEET = /\/reader_screens-[\w-]+\.css$/;
 
-/** The front of a chosen service with the reader's screens held until `release` is called. */
-async function openHeld(): Promise<{ page: Page; release: () => void; errors: () => readonly unknown[] }> {
+/** The front of a chosen service with the reader's screens (or `file` of them) held until `release` is called. */
+async function openHeld(file = READER_SCREENS): Promise<{ page: Page; release: () => void; errors: () => readonly unknown[] }> {
   let release = (): void => {};
   const until = new Promise<void>((resolve) => (release = resolve));
-  const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger'), filesHeld: { file: READER_SCREENS, until } });
+  const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger'), filesHeld: { file, until } });
   session.track(app);
   await holdAnimations(app.page);
   await headlines(app.page);
@@ -57,11 +58,15 @@ describe('a gesture made before the reader\'s screens are in', () => {
     release();
     await until(page, () => document.getElementById('pageRoot')!.classList.contains('menuopened'));
     expect(await page.evaluate(() => document.getElementById('menu')!.classList.contains('current'))).toBe(true);
+    expect(await page.$eval('#menu', (sheet) => getComputedStyle(sheet).width)).toBe('260px');
     expect(errors()).toEqual([]);
   });
 
-  it('a tap on a headline opens the last headline tapped once they are, once', async () => {
-    const { page, release, errors } = await openHeld();
+  it.each([
+    ['their module', READER_SCREENS],
+    ['their style sheet', READER_SHEET],
+  ])('a tap on a headline opens the last headline tapped once they are (%s held), once, styled', async (_, held) => {
+    const { page, release, errors } = await openHeld(held);
     const titles = await headlines(page);
     await page.click('#newsList .articlesList li:nth-child(2) a');
     await page.click('#newsList .articlesList li:nth-child(3) a');
@@ -74,6 +79,7 @@ describe('a gesture made before the reader\'s screens are in', () => {
     expect(shown).toHaveLength(1);
     expect(await page.textContent(`#${shown[0]} .articleTitle`)).toBe(titles[2]);
     expect(await page.$$eval('#pageRoot > [id^="page-"]', (pages) => pages.length)).toBe(1);
+    expect(await page.$eval(`#${shown[0]} .articleContent`, (content) => getComputedStyle(content).backgroundColor)).toBe('rgb(255, 255, 255)');
     expect(errors()).toEqual([]);
   });
 
