@@ -178,6 +178,22 @@ function feedsPartPreload(): Plugin {
   };
 }
 
+/**
+ * The build's loader of dynamically imported modules is the app's own
+ * (src/platform/web/part_sheets.ts): it loads a part's style sheets before
+ * the part, as the bundler's loader does, in a tenth of its size in the
+ * start-up bundle. The bundler names its loader by this id.
+ */
+function partSheets(): Plugin {
+  const loaderId = '\0vite/preload-helper.js';
+  return {
+    name: 'orvanta-part-sheets',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === loaderId ? join(projectRoot, 'src/platform/web/part_sheets.ts') : undefined),
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   // Relative addresses, so dist/ works from any folder or a phone's file URL.
@@ -189,16 +205,17 @@ export default defineConfig({
     copyPictures(),
     appModuleFiles(),
     feedsPartPreload(),
+    partSheets(),
   ],
   build: {
     outDir: join(projectRoot, 'dist'),
     emptyOutDir: true,
     // A shipped build carries no sources.
     sourcemap: false,
-    // The screens loaded after the first headlines share the start-up
-    // bundle's modules and need no preloading of their own; a web view
-    // without module preloading fetches them as it imports them.
-    modulePreload: { polyfill: false },
+    // The parts loaded after the start share the start-up bundle's modules
+    // and need no preloading of what they import: the build names to its
+    // loader (partSheets) only their style sheets.
+    modulePreload: false,
   },
   server: {
     host: '127.0.0.1',

@@ -29,6 +29,8 @@ export interface NewsAppOptions {
   readonly sanitiserHeld?: Promise<void>;
   /** Holds the requests of the app's files whose names match `file` until `until` settles. */
   readonly filesHeld?: { readonly file: RegExp; readonly until: Promise<void> };
+  /** Fails the first `times` requests of the app's files whose names match `file`. */
+  readonly filesFailing?: { readonly file: RegExp; readonly times: number };
   /** Called with the page before it first loads, to watch it from the start. */
   readonly watch?: (page: Page) => void;
 }
@@ -74,6 +76,14 @@ export async function openNewsApp(browser: Browser, standIn: NewsTarget, options
       await context.route((address) => address.pathname.includes('/assets/') && filesHeld.file.test(address.pathname), async (route) => {
         await filesHeld.until;
         await route.fallback();
+      });
+    }
+    const filesFailing = options.filesFailing;
+    if (filesFailing) {
+      let failed = 0;
+      await context.route((address) => address.pathname.includes('/assets/') && filesFailing.file.test(address.pathname), async (route) => {
+        if (failed++ < filesFailing.times) await route.abort('connectionfailed');
+        else await route.fallback();
       });
     }
     const page = await context.newPage();

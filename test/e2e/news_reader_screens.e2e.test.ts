@@ -92,3 +92,24 @@ describe('a gesture made before the reader\'s screens are in', () => {
     expect(errors()).toEqual([]);
   });
 });
+
+describe('the reader\'s style sheet', () => {
+  it('failed once, is asked for anew by the next use, and the screen shows only with it', async () => {
+    const app = await openNewsApp(session.browser, standIn, {
+      storage: chosen(1, 'Harbour Ledger'),
+      filesFailing: { file: READER_SHEET, times: 1 },
+    });
+    session.track(app);
+    const { page } = app;
+    await holdAnimations(page);
+    await headlines(page);
+    // The fetch after the first headlines fails on the sheet.
+    await page.clock.runFor(500);
+    await page.click('#newsList .articlesList li:nth-child(1) a');
+    await until(page, () => document.querySelector('#pageRoot > .current')?.id.startsWith('page-') === true);
+    const shown = await currentPages(page);
+    expect(await page.$eval(`#${shown[0]} .articleContent`, (content) => getComputedStyle(content).backgroundColor)).toBe('rgb(255, 255, 255)');
+    const sheets = await page.$$eval('link[rel="stylesheet"]', (links) => links.map((link) => link.getAttribute('href')).filter((href) => href?.includes('reader_screens')));
+    expect(sheets).toHaveLength(1);
+  });
+});
