@@ -14,6 +14,7 @@
 //
 // The sanitiser library comes with them: until it is in, headlines with
 // markup show their words as text.
+import { lastWish } from '../framework/last_wish';
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
 import { holdPageLoadFor } from '../platform/web/page_load';
@@ -28,6 +29,12 @@ export const readerScreens = lazyModule(() => {
   holdPageLoadFor('readerScreens');
   return import('./reader_screens');
 });
+
+/**
+ * What a gesture asks of the reader's screens (the menu sheet to open, an
+ * article): before they are in, the last gesture's counts.
+ */
+export const readerWishes = lastWish(readerScreens);
 
 function load(): void {
   readerScreens.load().catch(() => {});

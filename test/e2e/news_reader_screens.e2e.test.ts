@@ -83,6 +83,23 @@ describe('a gesture made before the reader\'s screens are in', () => {
     expect(errors()).toEqual([]);
   });
 
+  it.each([
+    ['a swipe, then a tap on a headline: the article opens, the sheet stays shut', ['swipe', 'headline'], false, true],
+    ['a tap on a headline, then a swipe: the sheet opens over the list', ['headline', 'swipe'], true, false],
+  ] as const)('%s', async (_, gestures, sheetOpens, articleOpens) => {
+    const { page, release, errors } = await openHeld();
+    for (const gesture of gestures) {
+      if (gesture === 'swipe') await stroke(page, 40, 240);
+      else await page.click('#newsList .articlesList li:nth-child(2) a');
+    }
+    release();
+    await until(page, () => document.getElementById('pageRoot')!.classList.contains('menuopened') || document.querySelector('#pageRoot > [id^="page-"].current') !== null);
+    await page.clock.runFor(1000);
+    expect(await menuOpen(page)).toBe(sheetOpens);
+    expect(await page.$$eval('#pageRoot > [id^="page-"]', (pages) => pages.length)).toBe(articleOpens ? 1 : 0);
+    expect(errors()).toEqual([]);
+  });
+
   it('the toolbar\'s triple tap still starts the signal', async () => {
     const { page, release, errors } = await openHeld();
     for (let tap = 0; tap < 3; tap++) await page.click('#newsList .toolbar h1');

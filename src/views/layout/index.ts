@@ -25,7 +25,7 @@ import { quickExit } from '../../platform/web/quick_exit';
 import { installTouchHighlight } from '../../kit/touch_highlight';
 import { scrollToTop } from '../../kit/viewport';
 import type { LayoutPort } from '../../ports/layout';
-import { readerScreens } from '../deferred_screens';
+import { readerWishes } from '../deferred_screens';
 import { MenuSlot } from './menu_slot';
 import { StatusBanner } from './status_banner';
 import { TapWindow } from './tap_window';
@@ -80,7 +80,7 @@ export class Layout extends View implements LayoutPort {
     this.title = (this.options as LayoutOptions).title;
     const root = requireElement('pageRoot');
     this.pageKit = new PageKit(root, { stepBack });
-    this.menuSheet = new MenuSlot(root, requireElement('menu'), readerScreens);
+    this.menuSheet = new MenuSlot(root, requireElement('menu'), readerWishes);
     this.#undos.push(
       installGestures(document),
       installKitTaps(this.pageKit, this.menuSheet),

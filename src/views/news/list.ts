@@ -2,7 +2,8 @@
 // row opens the entry whose key the row carries as the subview
 // "articleView"; the article screen comes with the reader's screens loaded
 // after the first headlines, and a tap made before they are in opens its
-// entry once they are (the last such tap, if several came). The list
+// entry once they are, unless a later gesture asked for something else of
+// them (a later tap, the menu). The list
 // does not bind its feed's "sync" itself: the news controller asks it to
 // `refresh`, which shows new entries in place, without moving what the
 // reader is looking at, also under an open article.
@@ -14,11 +15,8 @@ import { nextTask } from '../../framework/next_task';
 import { prepareHeadlines, sanitiserArrived, sanitizedInlineMarkup, shownAsText } from '../../platform/web/sanitize';
 import { listTemplate, type ListData } from '../../templates/news/list';
 import { showJudged } from '../base/judged_markup';
-import type * as ReaderScreensModule from '../reader_screens';
 import { PageView, type PageViewOptions } from '../base/page';
-import { readerScreens } from '../deferred_screens';
-
-type ReaderScreens = typeof ReaderScreensModule;
+import { readerWishes } from '../deferred_screens';
 
 /** What a list's rows are made from: each entry's headline, picture and story. */
 function shownFrom(entries: readonly Readonly<Record<string, unknown>>[]): string {
@@ -57,8 +55,6 @@ export class ListView extends PageView<ListData, ListViewOptions> {
   #shownFrom = '';
   /** True while rows shown with headlines as text wait for the sanitiser. */
   #awaitingSanitiser = false;
-  /** The story of the row last tapped while the article screen was still on its way. */
-  #tappedEarly: string | undefined;
 
   protected override initialize(): void {
     this.category = this.options.category;
@@ -176,27 +172,10 @@ export class ListView extends PageView<ListData, ListViewOptions> {
     // name the same rows anew.
     const story = this.#shownStories.get(link.getAttribute('data-key') ?? '');
     if (story === undefined) return;
-    if (readerScreens.loaded) {
-      this.#openArticle(readerScreens.loaded, story);
-      return;
-    }
-    const waiting = this.#tappedEarly !== undefined;
-    this.#tappedEarly = story;
-    if (waiting) return;
-    readerScreens.load().then(
-      (screens) => {
-        const tapped = this.#tappedEarly;
-        this.#tappedEarly = undefined;
-        if (tapped !== undefined && this.state === 'live') this.#openArticle(screens, tapped);
-      },
-      // Not in: the tap is gone with it, and the next one asks again.
-      () => (this.#tappedEarly = undefined),
-    );
-  }
-
-  #openArticle({ ArticleView }: ReaderScreens, story: string): void {
-    const model = this.collection?.models.find((article) => article.identity === story);
-    if (!model) return;
-    this.subview('articleView', ArticleView.create({ model, category: this.category }));
+    readerWishes.ask(({ ArticleView }) => {
+      if (this.state !== 'live') return;
+      const model = this.collection?.models.find((article) => article.identity === story);
+      if (model) this.subview('articleView', ArticleView.create({ model, category: this.category }));
+    });
   }
 }

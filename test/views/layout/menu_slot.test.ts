@@ -1,10 +1,11 @@
 // The layout's hold on the menu sheet before its module is in: what was
-// asked for meanwhile, the last wish counting, happens once it is. The real
+// asked for meanwhile, the last wish counting (also a wish of another
+// screen of the same module), happens once it is. The real
 // sheet's slide and its taps are seen in the browser (shell, touch and
 // news_reader_screens e2e tests); here it is a fake that records its calls.
 import { describe, expect, it } from 'vitest';
-import type { LazyModule } from '../../../src/framework/lazy';
-import { lazyModule } from '../../../src/framework/lazy';
+import { lastWish, type LastWish } from '../../../src/framework/last_wish';
+import { lazyModule, type LazyModule } from '../../../src/framework/lazy';
 import type { MenuSheet } from '../../../src/kit/menu_sheet';
 import { MenuSlot, type MenuSheetModule } from '../../../src/views/layout/menu_slot';
 
@@ -43,10 +44,10 @@ function heldModule() {
     pending.forEach((attempt) => attempt[how]());
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { part, calls, made: () => made, attempts: () => attempts.length, settle };
+  return { wishes: lastWish(part), calls, made: () => made, attempts: () => attempts.length, settle };
 }
 
-const slotOf = (part: LazyModule<MenuSheetModule>) => new MenuSlot(document.createElement('div'), document.createElement('div'), part);
+const slotOf = (wishes: LastWish<MenuSheetModule>) => new MenuSlot(document.createElement('div'), document.createElement('div'), wishes);
 
 describe('the menu slot before the sheet is in', () => {
   it.each([
@@ -57,7 +58,7 @@ describe('the menu slot before the sheet is in', () => {
     ['an opening, a closing and an opening', ['show', 'hide', 'show'], ['show'], true],
   ] as const)('%s: the sheet gets %j once in', async (_, asked, got, open) => {
     const held = heldModule();
-    const slot = slotOf(held.part);
+    const slot = slotOf(held.wishes);
     for (const wish of asked) slot[wish]();
     expect(held.attempts()).toBe(1);
     expect(slot.isOpen).toBe(asked.at(-1) === 'show');
@@ -71,9 +72,22 @@ describe('the menu slot before the sheet is in', () => {
     expect(held.made()).toBe(1);
   });
 
+  it('a later wish of another screen of the module counts instead, and the sheet stays shut', async () => {
+    const held = heldModule();
+    const slot = slotOf(held.wishes);
+    const other: string[] = [];
+    slot.show();
+    held.wishes.ask(() => other.push('article'));
+    expect(slot.isOpen).toBe(false);
+    await held.settle('resolve');
+    expect([held.calls, other]).toEqual([[], ['article']]);
+    slot.show();
+    expect(held.calls).toEqual(['show']);
+  });
+
   it('a module that fails drops the wish, and the next opening asks for it again', async () => {
     const held = heldModule();
-    const slot = slotOf(held.part);
+    const slot = slotOf(held.wishes);
     slot.show();
     await held.settle('reject');
     expect(slot.isOpen).toBe(false);
@@ -85,7 +99,7 @@ describe('the menu slot before the sheet is in', () => {
 
   it('a slot disposed before the module is in opens nothing', async () => {
     const held = heldModule();
-    const slot = slotOf(held.part);
+    const slot = slotOf(held.wishes);
     slot.show();
     slot.dispose();
     await held.settle('resolve');
