@@ -20,14 +20,23 @@ import { nextTask } from '../framework/next_task';
 import { holdPageLoadFor } from '../platform/web/page_load';
 import { prepareHeadlineSanitiser } from '../platform/web/sanitize';
 
-export const helpScreens = lazyModule(() => {
-  holdPageLoadFor('helpScreens');
-  return import('./help/screens');
-});
-
 export const readerScreens = lazyModule(() => {
   holdPageLoadFor('readerScreens');
   return import('./reader_screens');
+});
+
+/**
+ * The help screens come with the reader's (or once those failed): each
+ * help page's toolbar opens the menu sheet, which a start on a help page
+ * has not fetched yet.
+ */
+export const helpScreens = lazyModule(() => {
+  holdPageLoadFor('helpScreens');
+  const reader = readerScreens.load().catch(() => undefined);
+  return import('./help/screens').then(async (screens) => {
+    await reader;
+    return screens;
+  });
 });
 
 /**
