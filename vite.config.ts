@@ -117,8 +117,8 @@ function copyPictures(): Plugin {
 }
 
 /**
- * The app's modules of their own (the feeds part, the screens loaded after
- * the first headlines, the phone host's bridge) may be added to the start page as scripts while it
+ * The app's modules of their own (the feeds part, the two parts of screens
+ * loaded after the first headlines, the phone host's bridge) may be added to the start page as scripts while it
  * loads (src/platform/web/page_load.ts); the start-up bundle learns their
  * file names here, relative to its own. The bundle's own name already
  * follows theirs, as it imports them.
@@ -128,6 +128,7 @@ function appModuleFiles(): Plugin {
   const modules = {
     feedsPart: '/src/platform/net/feed_loading/part.ts',
     helpScreens: '/src/views/help/screens.ts',
+    readerScreens: '/src/views/reader_screens.ts',
     hostBridge: '/src/platform/host/host_bridge.ts',
   };
   return {
@@ -150,6 +151,49 @@ function appModuleFiles(): Plugin {
   };
 }
 
+/**
+ * The feeds part, which every start imports (src/startup.ts), is named to the
+ * start page as a module to preload, so that the browser fetches it beside
+ * the start-up bundle rather than only once that has run. A module preload
+ * fills the page's module map, where the start's own import and script of
+ * it then find it: it is fetched once.
+ */
+function feedsPartPreload(): Plugin {
+  const part = '/src/platform/net/feed_loading/part.ts';
+  return {
+    name: 'orvanta-feeds-part-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(part),
+        );
+        if (chunk === undefined) throw new Error(`${part} has no file of its own in the build`);
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * The build's loader of dynamically imported modules is the app's own
+ * (src/platform/web/part_sheets.ts): it loads a part's style sheets before
+ * the part, as the bundler's loader does, in a tenth of its size in the
+ * start-up bundle. The bundler names its loader by this id.
+ */
+function partSheets(): Plugin {
+  const loaderId = '\0vite/preload-helper.js';
+  return {
+    name: 'orvanta-part-sheets',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === loaderId ? join(projectRoot, 'src/platform/web/part_sheets.ts') : undefined),
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   // Relative addresses, so dist/ works from any folder or a phone's file URL.
@@ -160,16 +204,18 @@ export default defineConfig({
     preconnect(process.env.ORVANTA_CONFIG ?? DEFAULT_CONFIG_FILE),
     copyPictures(),
     appModuleFiles(),
+    feedsPartPreload(),
+    partSheets(),
   ],
   build: {
     outDir: join(projectRoot, 'dist'),
     emptyOutDir: true,
     // A shipped build carries no sources.
     sourcemap: false,
-    // The screens loaded after the first headlines share the start-up
-    // bundle's modules and need no preloading of their own; a web view
-    // without module preloading fetches them as it imports them.
-    modulePreload: { polyfill: false },
+    // The parts loaded after the start share the start-up bundle's modules
+    // and need no preloading of what they import: the build names to its
+    // loader (partSheets) only their style sheets.
+    modulePreload: false,
   },
   server: {
     host: '127.0.0.1',

@@ -2,6 +2,7 @@
 // baked in, and browser tests that drive a real Chromium against a build of
 // the app (test/e2e/global-setup.ts makes the build and serves it).
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const testConfig = readFileSync(new URL('./test/fixtures/config.json', import.meta.url), 'utf8');
@@ -11,6 +12,8 @@ export default defineConfig({
     projects: [
       {
         define: { __ORVANTA_CONFIG__: testConfig },
+        // Style sheets named from the start page's folder, as the build names them.
+        resolve: { alias: [{ find: /^\/styles\//, replacement: fileURLToPath(new URL('./www/styles/', import.meta.url)) }] },
         test: {
           name: 'unit',
           include: ['test/**/*.test.ts'],

@@ -89,7 +89,7 @@ describe('application start', () => {
     expect(window.location.hash).toBe(hash);
     await vi.waitFor(() => expect(currentPage()?.classList.contains(hash ? 'service' : 'top')).toBe(true));
     // With no service chosen nothing loads, so the start fetches the help screens at once: that
-    // fetch ends here, not after the test (under the unit runner it fails, as the screens' styles
+    // fetch ends here, not after the test (under the unit runner it fails, as the screens' pictures
     // are the build's).
     if (serviceId === null) await helpScreens.load().catch(() => {});
   });

@@ -1,9 +1,11 @@
 // "service#index": the news service chooser, disposed at the next route.
+// It comes with the reader's screens loaded after the first headlines; a
+// first launch, which opens on it, fetches them with the start page.
 import { Controller } from '../framework/controller';
-import { ServiceView } from '../views/service/index';
+import { readerScreens } from '../views/deferred_screens';
 
 export class ServiceController extends Controller {
   index(): void {
-    this.keep(ServiceView.create());
+    this.keepWhenLoaded(readerScreens, ({ ServiceView }) => ServiceView.create());
   }
 }

@@ -22,7 +22,10 @@ function animationOf(link: Element): string {
   return Array.from(link.classList).find(isAnimationName) ?? DEFAULT_ANIMATION;
 }
 
-export function installKitTaps(kit: PageKit, menu: MenuSheet): Undo {
+/** What the kit's taps ask of the menu sheet, or of whatever holds it for the layout. */
+export type MenuSheetControl = Pick<MenuSheet, 'show' | 'hide' | 'isOpen' | 'element'>;
+
+export function installKitTaps(kit: PageKit, menu: MenuSheetControl): Undo {
   const root = kit.root;
   let live = true;
 

@@ -1,6 +1,7 @@
 // Screens that the first headlines and the distress signal do not need,
 // kept out of the start-up bundle: the help section but the distress
-// screen, which is a way to signal. They are fetched as
+// screen, which is a way to signal, and the reader's menu sheet, article
+// and chooser (two parts of their own). They are fetched as
 // soon as the news front has shown its first headlines, or has settled
 // without them, so that they come at once when asked for; asked for
 // earlier, they come once fetched.
@@ -13,17 +14,39 @@
 //
 // The sanitiser library comes with them: until it is in, headlines with
 // markup show their words as text.
+import { lastWish } from '../framework/last_wish';
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
 import { holdPageLoadFor } from '../platform/web/page_load';
 import { prepareHeadlineSanitiser } from '../platform/web/sanitize';
 
-export const helpScreens = lazyModule(() => {
-  holdPageLoadFor('helpScreens');
-  return import('./help/screens');
+export const readerScreens = lazyModule(() => {
+  holdPageLoadFor('readerScreens');
+  return import('./reader_screens');
 });
 
+/**
+ * The help screens come with the reader's (or once those failed): each
+ * help page's toolbar opens the menu sheet, which a start on a help page
+ * has not fetched yet.
+ */
+export const helpScreens = lazyModule(() => {
+  holdPageLoadFor('helpScreens');
+  const reader = readerScreens.load().catch(() => undefined);
+  return import('./help/screens').then(async (screens) => {
+    await reader;
+    return screens;
+  });
+});
+
+/**
+ * What a gesture asks of the reader's screens (the menu sheet to open, an
+ * article): before they are in, the last gesture's counts.
+ */
+export const readerWishes = lastWish(readerScreens);
+
 function load(): void {
+  readerScreens.load().catch(() => {});
   helpScreens.load().catch(() => {});
   // A failure leaves markup shown as text, safely, for this run.
   prepareHeadlineSanitiser().catch(() => {});

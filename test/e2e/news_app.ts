@@ -27,6 +27,12 @@ export interface NewsAppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Holds the sanitiser library's file, fetched after the first headlines, until this settles. */
   readonly sanitiserHeld?: Promise<void>;
+  /** Holds the requests of the app's files whose names match `file` until `until` settles. */
+  readonly filesHeld?: { readonly file: RegExp; readonly until: Promise<void> };
+  /** Fails the first `times` requests of the app's files whose names match `file`. */
+  readonly filesFailing?: { readonly file: RegExp; readonly times: number };
+  /** Called with the page before it first loads, to watch it from the start. */
+  readonly watch?: (page: Page) => void;
 }
 
 /** Where news requests go: the stand-in, or any service that speaks its protocol. */
@@ -65,8 +71,24 @@ export async function openNewsApp(browser: Browser, standIn: NewsTarget, options
         await route.fallback();
       });
     }
+    const filesHeld = options.filesHeld;
+    if (filesHeld) {
+      await context.route((address) => address.pathname.includes('/assets/') && filesHeld.file.test(address.pathname), async (route) => {
+        await filesHeld.until;
+        await route.fallback();
+      });
+    }
+    const filesFailing = options.filesFailing;
+    if (filesFailing) {
+      let failed = 0;
+      await context.route((address) => address.pathname.includes('/assets/') && filesFailing.file.test(address.pathname), async (route) => {
+        if (failed++ < filesFailing.times) await route.abort('connectionfailed');
+        else await route.fallback();
+      });
+    }
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
+    options.watch?.(page);
     // Paused from the start, so the page's timers (the catalogue's time limit
     // among them) count from the moment the app sets them.
     const start = Date.now();

@@ -49,9 +49,10 @@ describe('a catalogue request that fails', () => {
     if (failure === 'slower than 5000 ms') {
       await page.clock.runFor(4999);
       expect(await page.$$('#newsList .toolbar')).toEqual([]);
-      // Gestures work while the catalogue is under way.
+      // Gestures work while the catalogue is under way: the sheet, which comes after the first
+      // headlines, is fetched at the swipe and opens once it is in.
       await stroke(page, 20, 260);
-      expect(await classesOf(page, '#pageRoot')).toEqual(['menuopened']);
+      await expect.poll(() => classesOf(page, '#pageRoot')).toEqual(['menuopened']);
       await page.clock.runFor(1);
     }
     await page.waitForSelector('#newsList .loadingHeading');

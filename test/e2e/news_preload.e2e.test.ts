@@ -77,6 +77,28 @@ describe('the news requests of a start', () => {
     }
   });
 
+  it('fetch each of the app\'s files once, the feeds part as the start page preloads it beside the start-up bundle', async () => {
+    const files: string[] = [];
+    const app = await openNewsApp(session.browser, standIn, {
+      storage: chosen(1, 'Harbour Ledger'),
+      watch: (page) => page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.includes('/assets/')) files.push(pathname.slice(pathname.lastIndexOf('/assets/') + 1));
+      }),
+    });
+    session.track(app);
+    const { page } = app;
+    const preloaded = await page.$$eval('link[rel="modulepreload"]', (links) => links.map((link) => link.getAttribute('href')));
+    expect(preloaded).toEqual([expect.stringMatching(/^\.\/assets\/part-[\w-]+\.js$/)]);
+    expect(await headlines(page)).toHaveLength(10);
+    // The screens and the sanitiser fetched after the first headlines come too.
+    await page.clock.runFor(2000);
+    await until(() => files.some((file) => file.startsWith('assets/purify')));
+    expect(files).toContain(preloaded[0]!.slice(2));
+    expect(counts(files).filter(([, count]) => count !== 1)).toEqual([]);
+    expect(app.pageErrors.errors).toEqual([]);
+  });
+
   it('keep the chosen service\'s top feed with the choice once a catalogue is read', async () => {
     const app = await openNewsApp(session.browser, standIn, { storage: chosen('meridian', 'Meridian') });
     session.track(app);

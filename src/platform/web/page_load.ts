@@ -11,7 +11,7 @@
  */
 declare const __ORVANTA_MODULE_FILES__: string;
 
-export type AppModule = 'feedsPart' | 'helpScreens' | 'hostBridge';
+export type AppModule = 'feedsPart' | 'helpScreens' | 'hostBridge' | 'readerScreens';
 
 function fileOf(module: AppModule): string | undefined {
   if (typeof __ORVANTA_MODULE_FILES__ !== 'string') return undefined;

@@ -1,12 +1,13 @@
 // The help section's screens but the distress screen, loaded after the
 // news front (see views/deferred_screens.ts): the help menu with its tour,
 // Get Help, the trusted contacts with the add-contact and settings
-// screens, and the help resources; and the tour's style sheet (a path
-// from the start page's folder). Once loaded, it loads ahead the pictures
-// that the menu sheet and the tour draw, the strip of the toolbars' icons
-// (which the news list's toolbar does without) and the faces of the help
-// menu and its tour, which would otherwise be built in the frame that first
-// shows them.
+// screens, and the help resources; and their style sheets (paths from the
+// start page's folder). Once loaded, it loads ahead the pictures that the
+// menu sheet and the tour draw, the strip of the toolbars' icons (which the
+// news list's toolbar does without) and the faces of the help menu and its
+// tour, which would otherwise be built in the frame that first shows them.
+import '/styles/help.css';
+import '/styles/help_lists.css';
 import '/styles/tour.css';
 import '/styles/states.css';
 import iconStrip from '/img/icons/icons.svg';

@@ -6,8 +6,9 @@
 // the page-transition kit, owns the gesture recogniser and the touch
 // highlight, the triple-tap window and the status banner (each an object of
 // its own in this folder), and the toolbar signal's flow
-// (distress/toolbar_signal.ts), which the third tap starts. The menu
-// sheet's news entries follow the chosen service's catalogue record.
+// (distress/toolbar_signal.ts), which the third tap starts. The menu sheet
+// comes after the first headlines (menu_slot.ts); its news entries follow
+// the chosen service's catalogue record.
 import { forgetSignals } from '../../distress/signal_log';
 import { ToolbarSignals } from '../../distress/toolbar_signal';
 import type { Undo } from '../../framework/emitter';
@@ -18,13 +19,14 @@ import { bridge, isAndroid } from '../../platform/bridge';
 import { dispatchGesture, heldFor, installGestures, madeByBackKey } from '../../kit/gestures';
 import { installKitTaps } from '../../kit/kit_taps';
 import { showMenuEntries } from '../../kit/menu_entries';
-import { MenuSheet } from '../../kit/menu_sheet';
 import { PageKit } from '../../kit/page_kit';
 import { localStore } from '../../platform/web/local_store';
 import { quickExit } from '../../platform/web/quick_exit';
 import { installTouchHighlight } from '../../kit/touch_highlight';
 import { scrollToTop } from '../../kit/viewport';
 import type { LayoutPort } from '../../ports/layout';
+import { readerWishes } from '../deferred_screens';
+import { MenuSlot } from './menu_slot';
 import { StatusBanner } from './status_banner';
 import { TapWindow } from './tap_window';
 
@@ -55,7 +57,7 @@ export class Layout extends View implements LayoutPort {
   override keepElement = true;
   title = '';
   pageKit!: PageKit;
-  menuSheet!: MenuSheet;
+  menuSheet!: MenuSlot;
   /** The toolbar triple-tap detector, with its count and its one-second window. */
   readonly tapWindow = new TapWindow();
   /** The status banner in the title of the page on screen, with what it saved and its fall-back. */
@@ -78,7 +80,7 @@ export class Layout extends View implements LayoutPort {
     this.title = (this.options as LayoutOptions).title;
     const root = requireElement('pageRoot');
     this.pageKit = new PageKit(root, { stepBack });
-    this.menuSheet = new MenuSheet(root, requireElement('menu'));
+    this.menuSheet = new MenuSlot(root, requireElement('menu'), readerWishes);
     this.#undos.push(
       installGestures(document),
       installKitTaps(this.pageKit, this.menuSheet),
@@ -188,6 +190,7 @@ export class Layout extends View implements LayoutPort {
 
   override dispose(): void {
     this.#undos.splice(0).forEach((undo) => undo());
+    this.menuSheet.dispose();
     this.tapWindow.close();
     this.banner.dispose();
     this.#signals.dispose();

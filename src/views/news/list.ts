@@ -1,6 +1,9 @@
 // The news list of one category, in the start page's #newsList. A tap on a
 // row opens the entry whose key the row carries as the subview
-// "articleView". The list
+// "articleView"; the article screen comes with the reader's screens loaded
+// after the first headlines, and a tap made before they are in opens its
+// entry once they are, unless a later gesture asked for something else of
+// them (a later tap, the menu). The list
 // does not bind its feed's "sync" itself: the news controller asks it to
 // `refresh`, which shows new entries in place, without moving what the
 // reader is looking at, also under an open article. A list drawn afresh
@@ -16,7 +19,7 @@ import { prepareHeadlines, sanitiserArrived, sanitizedInlineMarkup, shownAsText 
 import { LATER_PICTURE, listTemplate, type ListData } from '../../templates/news/list';
 import { showJudged } from '../base/judged_markup';
 import { PageView, type PageViewOptions } from '../base/page';
-import { ArticleView } from './article';
+import { readerWishes } from '../deferred_screens';
 
 /** What a list's rows are made from: each entry's headline, picture and story. */
 function shownFrom(entries: readonly Readonly<Record<string, unknown>>[]): string {
@@ -213,9 +216,14 @@ export class ListView extends PageView<ListData, ListViewOptions> {
 
   tapArticle(event: Event, link: Element): void {
     event.preventDefault();
-    const key = link.getAttribute('data-key');
-    const model = this.collection?.models.find((article) => article.key === key);
-    if (!model) return;
-    this.subview('articleView', ArticleView.create({ model, category: this.category }));
+    // By the story, not the row's key: entries that come in meanwhile may
+    // name the same rows anew.
+    const story = this.#shownStories.get(link.getAttribute('data-key') ?? '');
+    if (story === undefined) return;
+    readerWishes.ask(({ ArticleView }) => {
+      if (this.state !== 'live') return;
+      const model = this.collection?.models.find((article) => article.identity === story);
+      if (model) this.subview('articleView', ArticleView.create({ model, category: this.category }));
+    });
   }
 }
