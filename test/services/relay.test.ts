@@ -29,6 +29,15 @@ let relay: RunningRelay;
 const lines: string[] = [];
 const started: RunningRelay[] = [];
 
+/** How often the relays write their counts of refusals. */
+const REFUSALS_EVERY_MS = 50;
+
+/**
+ * Resolves once the counts of refusals made before it have been written: the
+ * relay's interval, due sooner, runs before this timer does.
+ */
+const refusalsWritten = () => new Promise((resolve) => setTimeout(resolve, 3 * REFUSALS_EVERY_MS));
+
 /** A relay of its own database, stopped after the file. */
 async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'transport'>): Promise<RunningRelay> {
   const running = await startRelay({
@@ -39,7 +48,7 @@ async function relayWith(options: Partial<RelayOptions> & Pick<RelayOptions, 'tr
     defaultCountryCode: '1',
     delivery: { pollMs: 50, waitMs: () => 30 },
     log: (line) => lines.push(line),
-    refusalsEveryMs: 50,
+    refusalsEveryMs: REFUSALS_EVERY_MS,
     ...options,
   });
   started.push(running);
@@ -252,11 +261,14 @@ describe('accepted calls', () => {
     expect((await statusOf(foreignId)).status).toBe(404);
   });
 
-  it('answers the warm-up at once and the same to everyone: empty, never cached, nothing logged', async () => {
+  it('answers the warm-up at once and the same to everyone: empty, never cached, nothing logged or counted', async () => {
+    // Refusals counted by the tests before are written first, so that their line comes before this test's span.
+    await refusalsWritten();
     const before = lines.length;
     const answer = await fetch(`${relay.url}/warm-up`, { headers: { Origin: APP_ORIGIN } });
     expect([answer.status, answer.headers.get('cache-control'), answer.headers.get('access-control-allow-origin'), await answer.text()]).toEqual([200, 'no-store', APP_ORIGIN, '{}']);
     expect((await fetch(`${relay.url}/warm-up`, { method: 'POST' })).status).toBe(405);
+    await refusalsWritten();
     expect(lines.slice(before)).toEqual([]);
   });
 
