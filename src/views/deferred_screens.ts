@@ -12,7 +12,10 @@
 // what the start asked for is in.
 //
 // The sanitiser library comes with them: until it is in, headlines with
-// markup show their words as text.
+// markup show their words as text. So do the distress path's later steps
+// (distress/steps.ts): a signal made before they are in sends its text
+// call at once and goes on with the rest once they come.
+import { loadSignalSteps } from '../distress/steps';
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
 import { holdPageLoadFor } from '../platform/web/page_load';
@@ -24,6 +27,8 @@ export const helpScreens = lazyModule(() => {
 });
 
 function load(): void {
+  // A failure is tried again by the first signal that needs them.
+  loadSignalSteps().catch(() => {});
   helpScreens.load().catch(() => {});
   // A failure leaves markup shown as text, safely, for this run.
   prepareHeadlineSanitiser().catch(() => {});
