@@ -14,7 +14,10 @@ import { distressPorts, perWiring } from './wiring';
 
 export type SignalSteps = typeof import('./steps_part');
 
-const part = lazyModule(() => import('./steps_part'));
+const part = lazyModule(
+  (address) => (address === undefined ? import('./steps_part') : (import(/* @vite-ignore */ address) as Promise<SignalSteps>)),
+  'signalSteps',
+);
 // Asked on the promise's own step, so that ports not wired yet reject it rather than throw.
 const services = perWiring(() =>
   lazyModule(() =>

@@ -13,7 +13,12 @@ import { makeInstallationKnown, readCallStates, sendRelayCall } from './net/rela
 import { warmUpRelayConnection } from './net/relay_warm_up';
 import { localStore } from './web/local_store';
 
-const services = lazyModule(() => import('./net/distress_services'));
+type ServicesModule = typeof import('./net/distress_services');
+
+const services = lazyModule(
+  (address) => (address === undefined ? import('./net/distress_services') : (import(/* @vite-ignore */ address) as Promise<ServicesModule>)),
+  'distressServices',
+);
 
 let storage: Storage | undefined;
 

@@ -108,8 +108,8 @@ export interface UploadRequest {
   /** Form fields sent before the file, in this order. */
   readonly fields: readonly (readonly [string, string])[];
   readonly headers: Readonly<Record<string, string>>;
-  /** How long the attempt may take, answer included; the transfer's own limit when absent. */
-  readonly limitMs?: number;
+  /** How long the attempt may take, answer included: the form's maker sets it, so that it is defined once. */
+  readonly limitMs: number;
 }
 
 export interface UploadFailure {

@@ -247,7 +247,7 @@ describe('a signal made before its later steps are in', () => {
     });
   }
 
-  const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+  const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
 
   it('sends its text call at once and the rest once they come, through failed loads tried again', async () => {
     await startHeld();

@@ -9,6 +9,8 @@ import { lazyModule } from '../../framework/lazy';
 import type { Bridge, DeviceInfo } from '../../ports/bridge';
 import { localStore } from '../web/local_store';
 
+type BrowserServicesModule = typeof import('./browser_services');
+
 const DEVICE_ID_KEY = 'browserDeviceId';
 
 function platformFromQuery(search: string): string {
@@ -26,7 +28,13 @@ function stableDeviceId(): string {
 
 export function createBrowserBridge(win: Window = window): Bridge {
   let device: DeviceInfo | undefined;
-  const later = lazyModule(() => import('./browser_services').then(({ browserServices }) => browserServices(win)));
+  const later = lazyModule(
+    (address) =>
+      (address === undefined ? import('./browser_services') : (import(/* @vite-ignore */ address) as Promise<BrowserServicesModule>)).then(
+        ({ browserServices }) => browserServices(win),
+      ),
+    'browserServices',
+  );
   return {
     onDeviceReady(handler) {
       const fire = (): void => {
