@@ -18,9 +18,11 @@ import {
   openWatched,
   publicLinkOf,
   runTo,
+  screenCall,
   toolbarCall,
   until,
   untilBanner,
+  untilStatus,
   type Services,
   type WatchedOptions,
 } from './distress_services';
@@ -150,6 +152,39 @@ describe('a triple tap before the later steps are in', () => {
     const asked = steps.asked.length;
     await advance(page, services, 60_000);
     expect([steps.asked.length, services.calls]).toEqual([asked, [TEXT]]);
+  });
+});
+
+describe('the distress screen', () => {
+  async function visitSos(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      window.location.hash = 'sos';
+    });
+    await until(page, () => page.evaluate(() => document.querySelector('#pageRoot > .sosModal.current') !== null), 'the screen');
+  }
+
+  it('shown before its steps are in starts its signal once they come', async () => {
+    const { steps, beforeLoad } = routeLaterSteps(() => 'hold');
+    const { page, services } = await open(beforeLoad, { settings: { recordAudio: false } });
+    await visitSos(page);
+    await advance(page, services, 2000);
+    expect([services.calls, (await observed(page)).positionOptions]).toEqual([[], []]);
+    await steps.release();
+    await untilStatus(page, 'Notifying Trusted Contacts', true);
+    await untilCalls(page, services, 1);
+    expect(services.calls).toEqual([screenCall(PHONES, SYDNEY_STREET, false, 'Call me', 'Ann')]);
+  });
+
+  it('whose steps never come sends its call with nothing gathered once its location limit has passed', async () => {
+    const { beforeLoad } = routeLaterSteps(() => 'fail');
+    const { page, services } = await open(beforeLoad);
+    await visitSos(page);
+    for (let waited = 0; waited < 60_000 && services.calls.length === 0; waited += 5000) await advance(page, services, 5000);
+    await untilCalls(page, services, 1);
+    expect(services.calls).toEqual([screenCall(PHONES, false, false, 'Call me', 'Ann')]);
+    await untilStatus(page, 'Complete', true);
+    await advance(page, services, 2500);
+    expect(await page.evaluate(() => window.location.hash)).toBe('#help/gethelp/');
   });
 });
 
