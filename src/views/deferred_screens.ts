@@ -23,6 +23,8 @@ import { prepareHeadlineSanitiser } from '../platform/web/sanitize';
 
 export const helpScreens = lazyModule(() => {
   holdPageLoadFor('helpScreens');
+  // A start on a help page shows no headlines first: the distress path's later steps come with these.
+  loadSignalSteps().catch(() => {});
   return import('./help/screens');
 });
 

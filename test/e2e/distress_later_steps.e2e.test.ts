@@ -175,11 +175,10 @@ describe('the distress screen', () => {
     expect(services.calls).toEqual([screenCall(PHONES, SYDNEY_STREET, false, 'Call me', 'Ann')]);
   });
 
-  it('whose steps never come sends its call with nothing gathered once its location limit has passed', async () => {
+  it('whose steps cannot be fetched sends its call at once, with nothing gathered', async () => {
     const { beforeLoad } = routeLaterSteps(() => 'fail');
     const { page, services } = await open(beforeLoad);
     await visitSos(page);
-    for (let waited = 0; waited < 60_000 && services.calls.length === 0; waited += 5000) await advance(page, services, 5000);
     await untilCalls(page, services, 1);
     expect(services.calls).toEqual([screenCall(PHONES, false, false, 'Call me', 'Ann')]);
     await untilStatus(page, 'Complete', true);

@@ -3,12 +3,12 @@
 // second one for a position that comes only after it) is the flow of
 // distress/screen_signal.ts, which comes with the distress path's later
 // steps (distress/steps.ts): the screen starts it when it is shown, or once
-// the steps are in, and ends it when it is left. Steps that cannot be had
-// within the screen's own location limit leave it to send its call with
-// nothing gathered: the contacts get the message all the same.
+// the steps are in, and ends it when it is left. Steps that cannot be
+// fetched leave it to send its call at once with nothing gathered: the
+// call is then written down and sent again by the relay client, where a
+// wait for the steps would hold the signal in this page's memory alone.
 import { CLOSE_MS, sendScreenCall } from '../../distress/screen_call';
 import type { ScreenSignal } from '../../distress/screen_signal';
-import { SCREEN_LOCATION_FALLBACK_MS } from '../../distress/position_options';
 import { noteSent } from '../../distress/signal_log';
 import { NO_CONTACTS, type SignalContacts } from '../../distress/signal_records';
 import { whenStepsIn } from '../../distress/steps';
@@ -63,7 +63,8 @@ export class SOSView extends PageView<SOSData> {
         log('the distress screen\'s steps could not be loaded; attempts:', attempts);
         if (!this.disposed) this.#sendWithNothingGathered(contacts);
       },
-      limitMs: SCREEN_LOCATION_FALLBACK_MS,
+      // No second attempt: the first failure sends the call.
+      limitMs: 0,
     });
     if (waiting) this.#waiting = cancel;
     return this;
