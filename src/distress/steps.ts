@@ -1,9 +1,9 @@
 // The distress path beyond the text call comes after start-up: its part
 // (steps_part.ts) and the services its steps use where the platform fetches
 // them later (the ports' `loadServices`). Both are fetched right after the
-// first headlines and at the first toolbar tap; a signal made before they
-// are in sends its text call at once and goes on with the rest when they
-// come.
+// first headlines (with the help screens on a start that shows none) and at
+// the first toolbar tap; a signal made before they are in sends its text
+// call at once and goes on with the rest when they come.
 //
 // A load that fails is tried again, on a backoff, for as long as a
 // position or a recording still helps the contacts; then the signal ends
