@@ -119,7 +119,8 @@ function copyPictures(): Plugin {
 /**
  * The app's modules of their own (the feeds part, the two parts of screens
  * loaded after the first headlines, the phone host's bridge) may be added to the start page as scripts while it
- * loads (src/platform/web/page_load.ts); the start-up bundle learns their
+ * loads (src/platform/web/page_load.ts), and the distress path's parts are imported again by their
+ * files after a failed fetch (src/framework/lazy.ts); the start-up bundle learns their
  * file names here, relative to its own. The bundle's own name already
  * follows theirs, as it imports them.
  */
@@ -130,6 +131,10 @@ function appModuleFiles(): Plugin {
     helpScreens: '/src/views/help/screens.ts',
     readerScreens: '/src/views/reader_screens.ts',
     hostBridge: '/src/platform/host/host_bridge.ts',
+    // Imported again under an address of their own after a failed fetch (src/framework/lazy.ts).
+    signalSteps: '/src/distress/steps_part.ts',
+    distressServices: '/src/platform/net/distress_services.ts',
+    browserServices: '/src/platform/browser/browser_services.ts',
   };
   return {
     name: 'orvanta-app-module-files',

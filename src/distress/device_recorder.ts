@@ -17,6 +17,7 @@ import type { DistressPorts, RecorderStatus, UploadFlow } from '../ports/distres
 import { Recording } from './recording';
 import { RECORDING_EXTENSION, recordingFileName } from './recording_conditions';
 import { uploadRecording } from './upload_recording';
+import { distressPorts, perWiring } from './wiring';
 
 /** What one recording tells its flow, in this order; each at most once but `status`. */
 export interface DeviceRecordingReports {
@@ -107,3 +108,6 @@ export class DeviceRecorder {
     }
   }
 }
+
+/** The device's recorder over the ports in use, shared by both flows. */
+export const deviceRecorder = perWiring(() => new DeviceRecorder(distressPorts));

@@ -19,17 +19,15 @@
 // running recorder, so that no recording outlives its 8000 ms.
 import type { GeocodeAnswer, GeoPosition, Piece } from '../ports/distress';
 import { lookUpAddress } from './address_lookup';
-import { notifyContacts } from './notify_contacts';
 import { SCREEN_LOCATION_FALLBACK_MS, SCREEN_POSITION_OPTIONS } from './position_options';
 import { requestPosition, type PendingPosition } from './position_request';
 import { mayRecord } from './recording_conditions';
+import { CLOSE_MS, sendScreenCall } from './screen_call';
 import { noteSent } from './signal_log';
 import type { SignalContacts, SignalSettings } from './signal_records';
 import { streetAddressOf } from './street_address';
-import { deviceRecorder, distressPorts } from './wiring';
-
-/** How long the final status stays before the screen steps back. */
-export const CLOSE_MS = 2500;
+import { deviceRecorder } from './device_recorder';
+import { distressPorts } from './wiring';
 
 /**
  * "locating" waits for the address (position, geocoder or fallback);
@@ -52,8 +50,6 @@ export interface ScreenSurface {
    */
   sayLate(message: string): void;
 }
-
-const storedText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export class ScreenSignal {
   readonly #surface: ScreenSurface;
@@ -189,16 +185,10 @@ export class ScreenSignal {
     this.#phase = 'sending';
     this.#addressOwed = this.#address === false;
     this.#surface.status('Notifying Trusted Contacts');
-    const settings = this.#settings;
-    const calls = notifyContacts(
-      distressPorts().relay,
+    const calls = sendScreenCall(
       this.#contacts,
-      {
-        address: this.#address,
-        audioLink: this.#audioLink,
-        textMessage: storedText(settings.get('textMessage')),
-        userName: storedText(settings.get('userName')),
-      },
+      this.#settings,
+      { address: this.#address, audioLink: this.#audioLink },
       (sent) => {
         if (this.#phase === 'left') return;
         this.#phase = 'finished';

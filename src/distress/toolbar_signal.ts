@@ -1,52 +1,25 @@
 // The distress signal of the toolbar's triple tap, sent while the user
-// stays on the screen: the text call at once, then the address call once
-// the position is known (or its fallback gives up on it), then the audio
-// call once an 8-second recording is uploaded. Without location sending the
-// recording follows the text call: what the user asked for is recorded
-// whether or not she sends her position. Progress goes to the status banner
-// only: no dialog, no page change, no log line.
+// stays on the screen: the text call at once, within the third tap's own
+// handling, then the signal's later steps (toolbar_follow_ups.ts: the
+// address call, the recording and the audio call), which come after
+// start-up with the rest of the distress path (steps.ts). A signal made
+// before they are in has sent its text call; its later steps start when
+// they come. Progress goes to the status banner only: no dialog, no page
+// change, no log line but a count of failed loads.
 //
-// A fallback that gives up on the position does so for its own signal
-// alone: the stored settings stay as the user set them, so the next signal
-// asks for a position again (a phone indoors fails now and finds one later).
-//
-// This object owns every signal of the run. Each signal keeps its own
-// position request, fallback and map link, so a second signal never
-// changes what the first one does. What signals share is the trusted
-// contacts list, and this flow's recording: one asked for while this
-// flow's last one still records is skipped, and that one delivers its link
-// to the same contacts as usual. The recording and its upload are the
-// device recorder's (device_recorder.ts), which the distress screen shares.
+// This object owns every signal of the run. What signals share is the
+// trusted contacts list and the later steps' one object.
 //
 // The flow is made with the layout, before start-up makes the run's
 // records, so it reads them (the contacts, the settings) at each signal.
-import type { GeocodeAnswer, GeoPosition, Piece } from '../ports/distress';
-import { lookUpAddress } from './address_lookup';
+import type { Piece } from '../ports/distress';
 import { composeMessage } from './compose_message';
 import { notifyContacts } from './notify_contacts';
-import { TOOLBAR_LOCATION_FALLBACK_MS, toolbarPositionOptions } from './position_options';
-import { requestPosition, type PendingPosition } from './position_request';
-import type { Recording } from './recording';
-import { mayRecord } from './recording_conditions';
 import { noteSent, type LoggedCall } from './signal_log';
 import { NO_CONTACTS, type SignalContacts, type SignalRecords } from './signal_records';
-import { streetAddressOf } from './street_address';
-import { deviceRecorder, distressPorts, wiredDistressPorts } from './wiring';
-
-/**
- * "no contacts" ends at once; "no location" goes on to the recording, if
- * any, without a position; "locating" waits for the position; "located"
- * has it; "timed out" went on without one (and a position may still come
- * and make it "located").
- */
-type SignalPhase = 'no contacts' | 'no location' | 'locating' | 'located' | 'timed out';
-
-class Signal {
-  phase: SignalPhase = 'locating';
-  /** The map link of this signal's position; false while none has come. */
-  address: Piece = false;
-  position: PendingPosition | undefined = undefined;
-}
+import { loadSignalSteps, whenStepsIn, type SignalSteps } from './steps';
+import type { ToolbarFollowUps } from './toolbar_follow_ups';
+import { distressPorts, wiredDistressPorts } from './wiring';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -62,77 +35,97 @@ export interface ToolbarSignalsOptions {
   readonly sayLate: (message: string) => void;
   /** The run's contacts and settings, read at each signal. */
   readonly records: SignalRecords;
+  /** A diagnostic line with a count, never anything of a signal. */
+  readonly log?: (line: string, count: number) => void;
 }
 
 export class ToolbarSignals {
   readonly #say: (message: string) => void;
   readonly #sayLate: (message: string) => void;
   readonly #records: SignalRecords;
+  readonly #log: (line: string, count: number) => void;
   #live = true;
   #contacts: SignalContacts = NO_CONTACTS;
-  /** Signals whose fallback is still pending. */
-  readonly #locating = new Set<Signal>();
-  /** The latest recording; the recorder is free unless it is running. */
-  #recording: Recording | undefined = undefined;
+  /** The later steps of every signal, made once their part is in. */
+  #followUps: ToolbarFollowUps | undefined = undefined;
+  /** What cancels each wait for the later steps of a signal made before they came. */
+  readonly #waits = new Set<() => void>();
 
   constructor(options: ToolbarSignalsOptions) {
     this.#say = options.say;
     this.#sayLate = options.sayLate;
     this.#records = options.records;
+    this.#log = options.log ?? (() => {});
   }
 
   /**
    * The first toolbar tap of a window: a signal may follow, so the relay's
-   * connection is opened now and the text call finds it ready. Nothing is
-   * sent, and without a contact to text nothing is opened either: no call
+   * connection is opened now and the text call finds it ready, and the
+   * signal's later steps are fetched if they are not in yet. Nothing is
+   * sent, and without a contact to text no connection is opened: no call
    * would follow, and a connection to the relay would only tell a watcher
-   * what the app is.
+   * what the app is (the steps come from the app's own server, as every
+   * start fetches them).
    */
   mayFollow(): void {
     if (!this.#live) return;
+    loadSignalSteps().catch(() => {});
     this.#readContacts();
     if (this.#contacts.phones().length > 0) wiredDistressPorts()?.relay.warmUp?.();
   }
 
-  /** A signal: the text call at once, then its address and recording steps. */
+  /** A signal: the text call at once, then its later steps, at once if they are in. */
   openSOS(): void {
     if (!this.#live) return;
-    const signal = new Signal();
     this.#readContacts();
     if (this.#contacts.phones().length === 0) {
-      signal.phase = 'no contacts';
       this.#say('Please add Contacts.');
       return;
     }
     this.#say('Sending Message.');
     const settings = this.#records.messageSettings;
     const textCalls = this.#send(composeMessage(text(settings.get('textMessage')), text(settings.get('userName'))), false, false);
-    const ports = distressPorts();
     // The text call stands for the signal on the help screens: it reaches every contact first.
-    noteSent(ports.store, 'signal', textCalls);
-    const positions = ports.geolocation;
-    if (settings.get('sendLocation') !== true || !positions) {
-      signal.phase = 'no location';
-      this.#say('Success');
-      this.#recordIfAllowed();
-      return;
-    }
-    this.#say('Determining Location');
-    this.#locating.add(signal);
-    signal.position = requestPosition(positions, toolbarPositionOptions(ports.device()?.platform), TOOLBAR_LOCATION_FALLBACK_MS, {
-      found: (position) => this.#located(signal, position),
-      // No position has come: the fallback takes over when its time comes.
-      failed: () => this.#say('Location Failed.'),
-      timedOut: () => this.#timedOut(signal),
-    });
+    noteSent(distressPorts().store, 'signal', textCalls);
+    this.#followUp();
   }
 
   /** Ends everything still pending; a running recording is stopped now rather than at its 8000 ms. */
   dispose(): void {
     this.#live = false;
-    this.#locating.forEach((signal) => signal.position?.cancel());
-    this.#locating.clear();
-    this.#recording?.abandon();
+    this.#waits.forEach((cancel) => cancel());
+    this.#waits.clear();
+    this.#followUps?.dispose();
+  }
+
+  /** The signal's later steps, once they are in; a signal whose steps never come ends with its text call. */
+  #followUp(): void {
+    let settled = false;
+    let cancel: (() => void) | undefined;
+    const done = (): void => {
+      settled = true;
+      if (cancel) this.#waits.delete(cancel);
+    };
+    cancel = whenStepsIn({
+      ready: (steps) => {
+        done();
+        if (this.#live) this.#stepsOf(steps).follow();
+      },
+      gaveUp: (attempts) => {
+        done();
+        this.#log('the later steps of a signal could not be loaded; attempts:', attempts);
+      },
+    });
+    if (!settled) this.#waits.add(cancel);
+  }
+
+  #stepsOf(steps: SignalSteps): ToolbarFollowUps {
+    this.#followUps ??= new steps.ToolbarFollowUps({
+      say: (message) => this.#say(message),
+      send: (address, audioLink) => void this.#send(false, address, audioLink),
+      settings: () => this.#records.messageSettings,
+    });
+    return this.#followUps;
   }
 
   /** The contacts of the run, once they hold a phone; an empty list is read again at the next signal. */
@@ -159,65 +152,5 @@ export class ToolbarSignals {
         if (this.#live) this.#sayLate('Complete');
       },
     );
-  }
-
-  #located(signal: Signal, position: GeoPosition): void {
-    if (!this.#live) return;
-    signal.position?.cancel();
-    this.#locating.delete(signal);
-    signal.phase = 'located';
-    signal.address = lookUpAddress(distressPorts().geocoder, position, (answer) => this.#addressStep(signal, answer));
-  }
-
-  /** This signal's fallback, only when no position has come for it: this signal goes on without one. */
-  #timedOut(signal: Signal): void {
-    if (!this.#live || signal.phase === 'located') return;
-    this.#locating.delete(signal);
-    signal.phase = 'timed out';
-    this.#say('Location Service Timed out.');
-    this.#addressStep(signal, undefined);
-  }
-
-  /** The address call, with the street address or the signal's map link (or false), then the recording. */
-  #addressStep(signal: Signal, answer: GeocodeAnswer): void {
-    if (!this.#live) return;
-    this.#send(false, streetAddressOf(answer) ?? signal.address, false);
-    this.#recordIfAllowed();
-  }
-
-  /** The recording, where the recording conditions hold. */
-  #recordIfAllowed(): void {
-    if (mayRecord(distressPorts(), this.#records.messageSettings.get('recordAudio'))) this.#record();
-  }
-
-  /** This flow's recording, unless its last one still records: that one's link goes to the same contacts. */
-  #record(): void {
-    if (!this.#live || this.#recording?.running) return;
-    const recording = deviceRecorder().record(
-      'toolbar',
-      {
-        started: () => this.#say('Recording Audio'),
-        status: () => this.#sayIfLive('Captured audio'),
-        captured: () => this.#sayIfLive('Uploading Audio'),
-        // The recorder failed or never reported: it is free for the next signal, and nothing is uploaded.
-        failed: () => this.#sayIfLive('Error capturing audio'),
-        uploaded: (link) => this.#uploaded(link),
-        // No file, or its upload failed: the signal ends with the calls already made.
-        missing: () => {},
-        uploadFailed: () => {},
-      },
-      () => this.#live,
-    );
-    if (recording) this.#recording = recording;
-  }
-
-  #uploaded(audioLink: string): void {
-    if (!this.#live) return;
-    this.#say('Uploaded Audio');
-    this.#send(false, false, audioLink);
-  }
-
-  #sayIfLive(message: string): void {
-    if (this.#live) this.#say(message);
   }
 }

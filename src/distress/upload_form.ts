@@ -3,7 +3,7 @@
 // the bucket as host name, each with its own key id and signature of the
 // one upload policy; both public links put the bucket in the path. The
 // scheme is the build's: https, or http for a local stand-in. The browser's
-// and the host's file transfers send the form under the one time limit here.
+// and the host's file transfers send the form under the time limit it carries.
 import type { BucketStorage } from '../config/schema';
 import type { RecordingFile, UploadFlow, UploadRequest } from '../ports/distress';
 
@@ -40,6 +40,7 @@ export function uploadRequestOf(storage: StorageSettings, flow: UploadFlow, reco
       ['fileName', recording.fileName],
     ],
     headers: { Connection: 'close' },
+    limitMs: UPLOAD_LIMIT_MS,
   };
 }
 

@@ -58,4 +58,12 @@ export interface Bridge {
   readonly inAppBrowser?: InAppBrowser;
   /** The host's own page history and back key, where the phone has them (Android). */
   readonly pageHistory?: PageHistory;
+  /**
+   * Loads the services the bridge fetches after start-up (a plain
+   * browser's recorder, files and upload), once: until they are in,
+   * `media`, `fileSystem` and `fileTransfer` are absent. Rejects when they
+   * cannot be had now; asked again, it tries again. Absent where every
+   * service is there from the start.
+   */
+  loadLaterServices?(): Promise<void>;
 }

@@ -108,8 +108,8 @@ export interface UploadRequest {
   /** Form fields sent before the file, in this order. */
   readonly fields: readonly (readonly [string, string])[];
   readonly headers: Readonly<Record<string, string>>;
-  /** How long the attempt may take, answer included; the transfer's own limit when absent. */
-  readonly limitMs?: number;
+  /** How long the attempt may take, answer included: the form's maker sets it, so that it is defined once. */
+  readonly limitMs: number;
 }
 
 export interface UploadFailure {
@@ -246,4 +246,12 @@ export interface DistressPorts {
   readonly fileTransfer?: FileTransfer | undefined;
   /** Where the signals this installation made are noted for the help screens (distress/signal_log.ts). */
   readonly store?: TextStore | undefined;
+  /**
+   * Loads what the steps after the text call use, where the platform
+   * fetches it after start (the geocoder, the storage, a browser's
+   * recorder, files and upload): resolves once it is in, rejects when it
+   * cannot be had now (asked again, it tries again). Absent where all of it
+   * is in from the start.
+   */
+  readonly loadServices?: (() => Promise<void>) | undefined;
 }

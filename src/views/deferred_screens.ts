@@ -13,7 +13,10 @@
 // what the start asked for is in.
 //
 // The sanitiser library comes with them: until it is in, headlines with
-// markup show their words as text.
+// markup show their words as text. So do the distress path's later steps
+// (distress/steps.ts): a signal made before they are in sends its text
+// call at once and goes on with the rest once they come.
+import { loadSignalSteps } from '../distress/steps';
 import { lastWish } from '../framework/last_wish';
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
@@ -32,6 +35,8 @@ export const readerScreens = lazyModule(() => {
  */
 export const helpScreens = lazyModule(() => {
   holdPageLoadFor('helpScreens');
+  // A start on a help page shows no headlines first: the distress path's later steps come with these.
+  loadSignalSteps().catch(() => {});
   const reader = readerScreens.load().catch(() => undefined);
   return import('./help/screens').then(async (screens) => {
     await reader;
@@ -47,6 +52,8 @@ export const readerWishes = lastWish(readerScreens);
 
 function load(): void {
   readerScreens.load().catch(() => {});
+  // A failure is tried again by the first signal that needs them.
+  loadSignalSteps().catch(() => {});
   helpScreens.load().catch(() => {});
   // A failure leaves markup shown as text, safely, for this run.
   prepareHeadlineSanitiser().catch(() => {});

@@ -30,7 +30,7 @@ const ports: RecorderPorts = {
   storage: {
     send: (transfer, _flow, file, _wanted, done) =>
       transfer.upload(
-        { url: 'https://storage.example/b/', filePath: file.fullPath, fileKey: 'file', fileName: file.fileName, mimeType: 'audio/wav', fields: [], headers: {} },
+        { url: 'https://storage.example/b/', filePath: file.fullPath, fileKey: 'file', fileName: file.fileName, mimeType: 'audio/wav', fields: [], headers: {}, limitMs: 60_000 },
         () => done(`https://storage.example/b/${file.fileName}`),
         () => done(undefined),
       ),

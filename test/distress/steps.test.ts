@@ -137,7 +137,7 @@ describe('a recording', () => {
 });
 
 describe('the upload of a recording', () => {
-  const request = { url: 'u', filePath: 'p', fileKey: 'file', fileName: 'sos-X.wav', mimeType: 'audio/wav', fields: [], headers: {} };
+  const request = { url: 'u', filePath: 'p', fileKey: 'file', fileName: 'sos-X.wav', mimeType: 'audio/wav', fields: [], headers: {}, limitMs: 60_000 };
   const storage: Storage = {
     send: (transfer, _flow, file, _wanted, done) =>
       transfer.upload(request, () => done(`https://storage.example/b/${file.fileName}`), () => done(undefined)),

@@ -5,6 +5,7 @@
 // tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
+import { loadSignalSteps } from '../../src/distress/steps';
 import { ToolbarSignals } from '../../src/distress/toolbar_signal';
 import { useDistressPorts } from '../../src/distress/wiring';
 import type { GeocodeAnswer, Geocoder } from '../../src/ports/distress';
@@ -97,11 +98,12 @@ const geocoder: Geocoder = {
   mapLink: (latitude, longitude) => `https://maps.example/?q=${latitude},${longitude}`,
 };
 
-/** The platform's relay and storage, the fake host's services and a geocoder the test answers. */
-function start(host: Bridge): void {
+/** The platform's relay and storage, the fake host's services and a geocoder the test answers; the later steps are in. */
+async function start(host: Bridge): Promise<void> {
   setBridge(host);
   const { relay, storage } = platformDistressPorts();
   useDistressPorts({ ...host, relay, storage, geocoder });
+  await loadSignalSteps();
   signals = new ToolbarSignals({
     say: (message) => void banner.push(message),
     sayLate: (message) => void banner.push(`late: ${message}`),
@@ -118,8 +120,8 @@ function locate(): void {
 }
 
 describe('recordings', () => {
-  it('a recorder that fails early does not cut short the next one: each is stopped at its own 8000 ms', () => {
-    start(fakeHost());
+  it('a recorder that fails early does not cut short the next one: each is stopped at its own 8000 ms', async () => {
+    await start(fakeHost());
     signals.openSOS();
     locate();
     vi.advanceTimersByTime(1000);
@@ -136,7 +138,7 @@ describe('recordings', () => {
     ]);
   });
 
-  it('a host that cannot make a recorder: reported as a failed recording, and the next one may start', () => {
+  it('a host that cannot make a recorder: reported as a failed recording, and the next one may start', async () => {
     let refuse = true;
     const host = fakeHost();
     const media: AudioRecording = {
@@ -145,7 +147,7 @@ describe('recordings', () => {
         return host.media!.create(...args);
       },
     };
-    start({ ...host, media });
+    await start({ ...host, media });
     signals.openSOS();
     locate();
     expect(banner.slice(-2)).toEqual(['Recording Audio', 'Error capturing audio']);
@@ -158,7 +160,7 @@ describe('recordings', () => {
 
 describe('a position service that throws', () => {
   it('leaves the signal to the fallback, which sends the address call without an address', async () => {
-    start(
+    await start(
       fakeHost({
         geolocation: {
           getCurrentPosition: () => {
@@ -178,7 +180,7 @@ describe('a call taken on a later attempt', () => {
   it('is said as a late word, not as one of the signal\'s own messages', async () => {
     localStorage.setItem('messageSettings', '{"recordAudio":false,"sendLocation":false,"textMessage":"Call me"}');
     refusals = 1;
-    start(fakeHost());
+    await start(fakeHost());
     signals.openSOS();
     await vi.waitFor(() => expect(banner.at(-1)).toBe('late: Error sending message.'));
     await vi.advanceTimersByTimeAsync(2_000);
@@ -190,8 +192,8 @@ describe('a call taken on a later attempt', () => {
 });
 
 describe('disposal', () => {
-  it('of the flow drops the pending fallback and stops a running recorder at once', () => {
-    start(fakeHost());
+  it('of the flow drops the pending fallback and stops a running recorder at once', async () => {
+    await start(fakeHost());
     signals.openSOS();
     locate();
     vi.advanceTimersByTime(3000);
@@ -204,8 +206,8 @@ describe('disposal', () => {
     expect(relayBodies).toHaveLength(3);
   });
 
-  it("of the layout ends its flow's signals, its tap window and its banner", () => {
-    start(fakeHost());
+  it("of the layout ends its flow's signals, its tap window and its banner", async () => {
+    await start(fakeHost());
     layout = Layout.create({ title: 'Orvanta Initiative' });
     hub.hold('layout', layout);
     hub.hold('contacts', new Contacts());
@@ -220,5 +222,79 @@ describe('disposal', () => {
     vi.advanceTimersByTime(20_000);
     // The text call alone: the fallback would have sent an address call.
     expect(relayBodies).toHaveLength(1);
+  });
+});
+
+describe('a signal made before its later steps are in', () => {
+  /** Each load of the later services, oldest first: the test settles it. */
+  let loads: { resolve: () => void; reject: () => void }[];
+  let logged: [string, number][];
+
+  async function startHeld(): Promise<void> {
+    loads = [];
+    logged = [];
+    const host = fakeHost();
+    setBridge(host);
+    const { relay, storage } = platformDistressPorts();
+    const loadServices = (): Promise<void> =>
+      new Promise((resolve, reject) => void loads.push({ resolve, reject: () => reject(new Error('not found')) }));
+    useDistressPorts({ ...host, relay, storage, geocoder, loadServices });
+    signals = new ToolbarSignals({
+      say: (message) => void banner.push(message),
+      sayLate: (message) => void banner.push(`late: ${message}`),
+      records: { contacts: new Contacts(), messageSettings: new MessageSettings() },
+      log: (line, count) => void logged.push([line, count]),
+    });
+  }
+
+  const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
+
+  it('sends its text call at once and the rest once they come, through failed loads tried again', async () => {
+    await startHeld();
+    signals.openSOS();
+    // A second signal while the first waits: both go on once the steps come.
+    signals.openSOS();
+    expect(relayBodies.map((body) => body['textMessage'])).toEqual(['Call me - Ann', 'Call me - Ann']);
+    expect(events).toEqual([]);
+    // One load for both; after a failure each waits 1 s, then 2 s, before it asks again.
+    await settle();
+    expect(loads).toHaveLength(1);
+    loads[0]!.reject();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads).toHaveLength(2);
+    loads[1]!.reject();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(loads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    loads[2]!.resolve();
+    await settle();
+    expect(events).toEqual(['position asked', 'position asked']);
+    expect(banner.at(-1)).toBe('Determining Location');
+    locate();
+    expect(relayBodies).toHaveLength(3);
+    expect(relayBodies[2]).toMatchObject({ address: 'https://maps.example/?q=-33.8688,151.2093', textMessage: false });
+    expect(logged).toEqual([]);
+  });
+
+  it('that never come: the text call has gone, and a line counts the failed attempts, once', async () => {
+    await startHeld();
+    signals.openSOS();
+    // Every attempt fails at once: 1, 2, 5, 10 s apart, then every 30 s for ten minutes.
+    for (let second = 0; second < 660; second += 1) {
+      loads.forEach((load) => load.reject());
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(relayBodies).toHaveLength(1);
+    expect(events).toEqual([]);
+    expect(logged).toEqual([['the later steps of a signal could not be loaded; attempts:', 24]]);
+  });
+
+  it('and its flow disposed meanwhile: the wait ends, and nothing follows', async () => {
+    await startHeld();
+    signals.openSOS();
+    signals.dispose();
+    loads.forEach((load) => load.resolve());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([events, relayBodies.length]).toEqual([[], 1]);
   });
 });

@@ -36,6 +36,7 @@ describe('the audio upload', () => {
         ['fileName', 'sos-ABC-123.wav'],
       ],
       headers: { Connection: 'close' },
+      limitMs: 60_000,
     });
   });
 

@@ -3,7 +3,7 @@
 // the running app's hub and request modules. Each test file builds it once
 // into a folder of its own, serves it on 127.0.0.1 and stops the server.
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -54,6 +54,8 @@ export interface DistressAppOptions {
   readonly context?: BrowserContextOptions;
   /** Local storage of the app's origin before its first load (contacts, settings). */
   readonly storage?: Readonly<Record<string, string>>;
+  /** Runs on the new context before the first load. */
+  readonly beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 /**

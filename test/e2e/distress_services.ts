@@ -427,6 +427,8 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
       };
     }
     if (recorderMode === 'unanswered') navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => {});
+    // A plain browser's recorder comes after start-up: it is watched once it is in.
+    const watchRecorder = (): void => {
     const media = bridge.media;
     if (media) {
       const create = media.create.bind(media);
@@ -457,6 +459,9 @@ export async function observe(page: Page, options: ObserveOptions = {}): Promise
         };
       };
     }
+    };
+    if (bridge.media || !bridge.loadLaterServices) watchRecorder();
+    else void bridge.loadLaterServices().then(watchRecorder, () => {});
   }, [options.positions ?? 'browser', options.recorder ?? 'browser'] as const);
 }
 
@@ -617,6 +622,8 @@ export interface WatchedOptions extends ServicesOptions, ObserveOptions {
   readonly platform?: 'Android';
   /** Permissions and position of the browser; by default both allowed, at SYDNEY. */
   readonly context?: BrowserContextOptions;
+  /** Runs on the new context before the first load: routes of the test's own, say. */
+  readonly beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface Watched {
@@ -634,6 +641,7 @@ export async function openWatched(browser: Browser, url: string, options: Watche
   const app = await openDistressApp(browser, url + (options.platform ? '?platform=Android' : ''), {
     clock: true,
     context: options.context ?? EVERYTHING_ALLOWED,
+    ...(options.beforeLoad && { beforeLoad: options.beforeLoad }),
     storage: {
       contacts: options.contacts ?? CONTACTS,
       messageSettings: JSON.stringify(settings),

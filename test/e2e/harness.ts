@@ -30,6 +30,8 @@ export interface OpenAppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Anything else for the context: geolocation, permissions, and so on. */
   readonly context?: BrowserContextOptions;
+  /** Runs on the new context before the first load: routes of the test's own, say. */
+  readonly beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -81,6 +83,7 @@ export async function openAt(browser: Browser, url: string, options: Omit<OpenAp
     // them at once, so that no test waits on a name lookup. A test that stands
     // a service in routes its host itself; a later route takes precedence.
     await context.route(OUTSIDE_TEST_HOSTS, (route) => route.abort('addressunreachable'));
+    await options.beforeLoad?.(context);
     const page = await context.newPage();
     const pageErrors = collectPageErrors(page);
     if (options.clock) await page.clock.install();

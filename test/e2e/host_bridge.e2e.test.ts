@@ -93,9 +93,11 @@ describe('inside the phone host', () => {
     const { page } = await openInHost('iOS');
     await page.evaluate(() => document.dispatchEvent(new Event('deviceready')));
     await setFragment(page, 'help/resources/');
+    const link = page.locator('a[rel="system"]').first();
+    // The help screens come in a file of their own, which a loaded machine may not have in at once.
+    await link.waitFor({ state: 'attached' });
     // The page's transition, then the first-start check.
     await page.clock.runFor(1000);
-    const link = page.locator('a[rel="system"]').first();
     const address = await link.getAttribute('data-link');
     await link.click();
     expect(await calls(page)).toEqual(['splash hidden', `open ${address} _blank location=yes`]);

@@ -193,6 +193,9 @@ describe.each(SIZES)('at $width × $height', (size) => {
   it('the tour: every slide shows whole on its backdrop, below the toolbar', async () => {
     const page = await open(session.browser, size, chosen(1, 'Harbour Ledger'));
     await show(page, 'help/');
+    // The help screens come in a file of their own, which a loaded machine may not have in yet.
+    await page.waitForSelector('#help-tour-indicators > li', { state: 'attached' });
+    await page.clock.runFor(1500);
     const found: string[] = [];
     for (let slide = 0; slide < 7; slide += 1) {
       await page.evaluate((index) => {

@@ -2,13 +2,14 @@
 // document is parsed (not at the load event, which also waits for
 // pictures), the platform "iOS" (or "Android" with the start page's query
 // ?platform=Android), a stable unique id kept in local storage, the
-// browser's own dialogs and windows, the microphone, a temporary file area
-// in memory and uploads through fetch. It has no splash screen to hide.
+// browser's own dialogs, windows and position service, and, fetched after
+// start-up (browser_services.ts), the microphone, a temporary file area in
+// memory and uploads through fetch. It has no splash screen to hide.
+import { lazyModule } from '../../framework/lazy';
 import type { Bridge, DeviceInfo } from '../../ports/bridge';
-import { browserFileTransfer } from './browser_file_transfer';
-import { browserAudioRecording, canRecord } from './browser_recorder';
 import { localStore } from '../web/local_store';
-import { TemporaryFiles } from './temporary_files';
+
+type BrowserServicesModule = typeof import('./browser_services');
 
 const DEVICE_ID_KEY = 'browserDeviceId';
 
@@ -27,7 +28,13 @@ function stableDeviceId(): string {
 
 export function createBrowserBridge(win: Window = window): Bridge {
   let device: DeviceInfo | undefined;
-  const files = new TemporaryFiles();
+  const later = lazyModule(
+    (address) =>
+      (address === undefined ? import('./browser_services') : (import(/* @vite-ignore */ address) as Promise<BrowserServicesModule>)).then(
+        ({ browserServices }) => browserServices(win),
+      ),
+    'browserServices',
+  );
   return {
     onDeviceReady(handler) {
       const fire = (): void => {
@@ -69,14 +76,16 @@ export function createBrowserBridge(win: Window = window): Bridge {
         },
       },
     }),
-    ...(canRecord(win) && { media: browserAudioRecording(win, files) }),
-    fileSystem: {
-      findTemporaryFile(fileName, found, missing) {
-        const file = files.find(fileName);
-        setTimeout(() => (file ? found({ name: file.name, fullPath: file.fullPath }) : missing()), 0);
-      },
+    get media() {
+      return later.loaded?.media;
     },
-    fileTransfer: browserFileTransfer(files),
+    get fileSystem() {
+      return later.loaded?.fileSystem;
+    },
+    get fileTransfer() {
+      return later.loaded?.fileTransfer;
+    },
+    loadLaterServices: () => later.load().then(() => {}),
     inAppBrowser: {
       open(url) {
         // A browser window always shows its location bar.

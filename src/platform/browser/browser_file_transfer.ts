@@ -2,7 +2,6 @@
 // the temporary file area through fetch, with the form built from the
 // file's bytes. A form body has a known length, so the browser sends it
 // whole with its Content-Length, never in chunks.
-import { UPLOAD_LIMIT_MS } from '../../distress/upload_form';
 import type { FileTransfer, UploadFailure } from '../../ports/bridge';
 import { requestWithLimit } from '../net/outside_request';
 import type { TemporaryFiles } from './temporary_files';
@@ -23,7 +22,7 @@ export function browserFileTransfer(files: TemporaryFiles): FileTransfer {
       for (const [name, value] of request.fields) form.append(name, value);
       form.append(request.fileKey, new Blob([file.bytes], { type: request.mimeType }), request.fileName);
       const headers = Object.entries(request.headers).filter(([name]) => !BROWSER_MANAGED.has(name.toLowerCase()));
-      requestWithLimit(request.url, { method: 'POST', body: form, headers }, request.limitMs ?? UPLOAD_LIMIT_MS, (outcome) => {
+      requestWithLimit(request.url, { method: 'POST', body: form, headers }, request.limitMs, (outcome) => {
         if (!outcome.answered) fail({});
         else if (outcome.status >= 200 && outcome.status < 300) success(outcome.body);
         else fail({ status: outcome.status });

@@ -2,7 +2,6 @@
 // file-transfer plugins. A found file's full path is its URL, which the
 // file transfer reads from; the upload is a multipart POST sent whole, with
 // a time limit the plugin lacks.
-import { UPLOAD_LIMIT_MS } from '../../distress/upload_form';
 import type { FileSystem, FileTransfer } from '../../ports/bridge';
 import { once } from './call_once';
 import type { HostDirectoryEntry, HostFileTransfer, HostFileUploadOptions, HostGlobals } from './host_globals';
@@ -81,7 +80,7 @@ export function fileTransferOver(win: HostGlobals, Transfer: new () => HostFileT
         } catch {
           // Already ended.
         }
-      }, request.limitMs ?? UPLOAD_LIMIT_MS);
+      }, request.limitMs);
       try {
         transfer.upload(
           request.filePath,

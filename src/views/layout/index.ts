@@ -21,6 +21,7 @@ import { installKitTaps } from '../../kit/kit_taps';
 import { showMenuEntries } from '../../kit/menu_entries';
 import { PageKit } from '../../kit/page_kit';
 import { localStore } from '../../platform/web/local_store';
+import { log } from '../../platform/web/log';
 import { quickExit } from '../../platform/web/quick_exit';
 import { installTouchHighlight } from '../../kit/touch_highlight';
 import { scrollToTop } from '../../kit/viewport';
@@ -67,6 +68,7 @@ export class Layout extends View implements LayoutPort {
     say: (message) => this.updateMessage(message),
     sayLate: (message) => this.sayLate(message),
     records: hub,
+    log: (line, count) => log(line, count),
   });
   /** Quick exit has begun: the page is on its way out, and shows nothing more of a signal. */
   #leaving = false;
