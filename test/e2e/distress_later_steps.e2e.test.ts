@@ -143,10 +143,13 @@ describe('a triple tap before the later steps are in', () => {
     await untilCalls(page, services, 1);
     // Its answer in, before the clock runs past the call's own time limit.
     await advance(page, services, 0);
-    for (let step = 0; step < 30 && lines.length === 0; step += 1) {
-      const asked = steps.asked.length;
-      await page.clock.runFor(30_000);
-      await until(page, async () => steps.asked.length > asked || lines.length > 0, 'the next attempt or the log line');
+    // Each failed fetch arms the next attempt only once its failure is in, which the page clock
+    // does not wait for: so the clock runs on a step at a time, with a real pause in between,
+    // until the log line comes (or far past the ten minutes).
+    for (let ran = 0; lines.length === 0; ran += 5_000) {
+      if (ran > 20 * 60_000) throw new Error('No log line twenty minutes after the signal');
+      await page.clock.runFor(5_000);
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(lines).toEqual([expect.stringMatching(/^the later steps of a signal could not be loaded; attempts: \d+$/)]);
     const asked = steps.asked.length;
