@@ -21,12 +21,12 @@ export const LOOPBACK = { latency: 0, downloadThroughput: -1, uploadThroughput: 
  */
 export const SLOW_4G = { latency: 150 * 3.75, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
-/** @param {{ media?: boolean }} [options] the fake microphone, for the signal's recording */
+/** @param {{ media?: boolean, args?: string[] }} [options] `media`: the fake microphone, for the signal's recording; `args`: more flags */
 export async function launchChromium(options = {}) {
-  const media = options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+  const flags = [...(options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []), ...(options.args ?? [])];
   phase('starting Chromium');
   // The signal stops the browser with the rest, in its turn.
-  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...media], handleSIGINT: false, handleSIGTERM: false });
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...flags], handleSIGINT: false, handleSIGTERM: false });
   browser.once('disconnected', stopOnSignal(() => browser.close()));
   return browser;
 }
