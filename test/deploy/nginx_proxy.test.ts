@@ -329,9 +329,8 @@ describe.skipIf(!canRun)(canRun ? 'nginx with the shipped configuration' : `ngin
 
   it('speaks HTTP/2 on the relay host: a call shares the connection with a warm-up on its way, and a recording streams through without a file', async () => {
     const session = connectHttp2(`https://relay.example.org:${port}`, {
-      ca: certificate,
-      localAddress: '127.0.0.4',
-      createConnection: (_authority, options) => tlsConnect({ ...options, host: '127.0.0.1', port, servername: 'relay.example.org', ALPNProtocols: ['h2'] }),
+      createConnection: () =>
+        tlsConnect({ socket: connect({ host: '127.0.0.1', port, localAddress: '127.0.0.4' }), ca: certificate, servername: 'relay.example.org', ALPNProtocols: ['h2'] }),
     });
     try {
       await new Promise<void>((resolve, reject) => {
