@@ -12,8 +12,8 @@
 // leaves those runs out). Without TLS the relay speaks HTTP/1.1. Each
 // figure runs from the input event of the third tap (the touch dispatched
 // through the DevTools protocol) to the arrival at the relay of the text
-// call, then of the address and of the audio call. It prints figures and
-// asserts nothing.
+// call, then of the address and of the audio call, and how far apart the
+// taps fell. It prints figures and asserts nothing.
 import {
   REPLACEABLE_FEEDS,
   chosenServiceStorage,
@@ -60,7 +60,7 @@ const conditions = { rate: 4 };
 const figures = {};
 /** @param {string} series @param {Record<string, number>} delays */
 function note(series, delays) {
-  const row = (figures[series] ??= { text: [], address: [], audio: [] });
+  const row = (figures[series] ??= { text: [], address: [], audio: [], taps: [] });
   for (const [kind, delay] of Object.entries(delays)) row[kind]?.push(delay);
 }
 
@@ -132,6 +132,11 @@ console.log(`third tap's input event to the relay call's arrival: ${RUNS} runs, 
 for (const [series, row] of Object.entries(figures)) {
   console.log(`${series}:`);
   for (const [kind, values] of Object.entries(row)) {
+    if (kind === 'taps') {
+      // Below one round trip (two with TLS), no new connection can be up by the third tap.
+      console.log(`  first tap's touch to the third tap: ${summary(values)}`);
+      continue;
+    }
     console.log(`  ${kind} call: ${values.length ? summary(values) : 'never arrived'}${values.length && values.length < RUNS ? ` (${RUNS - values.length} never arrived)` : ''}`);
   }
 }

@@ -116,6 +116,7 @@ const BETWEEN_TAPS_MS = 120;
  * of the page on screen, and waits for the relay calls it makes. Each
  * figure runs from the third tap's input event to the call's arrival at
  * the relay; a call that did not come within `limitMs` is left out.
+ * `taps` is the time from the first tap's touch to the third tap.
  * @param {import('playwright-core').Page} page
  * @param {import('playwright-core').CDPSession} session
  * @param {{ calls: { at: number, kind: string, method: string }[] }} relay
@@ -131,8 +132,10 @@ export async function sendSignal(page, session, relay, { kinds = ['text', 'addre
   // a tap made while the page is busy counts from when it was made.
   /** @type {Promise<unknown>[]} */
   const sent = [];
+  let first = 0;
   let third = 0;
   for (let tap = 0; tap < 3; tap++) {
+    if (tap === 0) first = now();
     sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [title] }));
     third = now();
     sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
@@ -148,5 +151,7 @@ export async function sendSignal(page, session, relay, { kinds = ['text', 'addre
     if (kinds.every((kind) => delays[kind] !== undefined)) break;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+  // How far apart the taps fell: a connection opened at the first touch is ready only so much later.
+  delays.taps = third - first;
   return delays;
 }
