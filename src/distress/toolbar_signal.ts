@@ -84,10 +84,9 @@ export class ToolbarSignals {
   /**
    * The first toolbar tap of a window, from the moment its finger goes
    * down: a signal may follow, so the relay's connection is opened now and
-   * the text call finds it ready. Nothing is
-   * sent, and without a contact to text nothing is opened either: no call
-   * would follow, and a connection to the relay would only tell a watcher
-   * what the app is.
+   * the text call finds it ready. Nothing is sent, and without a contact to
+   * text nothing is opened either: no call would follow, and a connection to
+   * the relay would only tell a watcher what the app is.
    */
   mayFollow(): void {
     if (!this.#live) return;
