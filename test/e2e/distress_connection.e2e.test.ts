@@ -12,6 +12,7 @@ import { listen, readBody } from '../../services/shared/listen.mjs';
 import { newDatabaseOn } from '../support/postgres';
 import { outsideDatabase } from '../support/sealed';
 import { CONTACTS, testConfig } from './distress_services';
+import { LONGEST_TAP_MS } from '../../src/views/layout/tap_window';
 import { OUTSIDE_TEST_HOSTS, launchBrowser, openApp, type OpenedApp } from './harness';
 
 const relayHost = new URL(testConfig.relay.serverUrl).host;
@@ -114,7 +115,7 @@ const touchAt = (touch: CDPSession, point: { x: number; y: number }) =>
 const lift = (touch: CDPSession) => touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
 describe("the relay's connection", () => {
-  it('opens at the touch of a first toolbar tap, not at start-up nor for a touch elsewhere, and carries the text call', async () => {
+  it('opens as a finger goes down on a toolbar, not at start-up nor for a touch elsewhere, and carries the text call', async () => {
     const { page, touch, finished } = await open();
     // Start-up done, and a moment for anything it might still send.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -128,21 +129,25 @@ describe("the relay's connection", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sockets).toBe(0);
 
-    // The first tap's finger, still down: the connection is on its way already.
+    // A finger down on the toolbar, and the connection is on its way before it lifts. It stays down
+    // past a tap's longest, so that however long the wait took it counts as no tap: the signal's
+    // taps come after it.
     const title = await titlePoint(page);
+    const downAt = Date.now();
     await touchAt(touch, title);
     await until('the warm-up', () => requests.length > 0);
     expect(requests).toEqual([{ line: 'GET /warm-up', socket: 1 }]);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, downAt + LONGEST_TAP_MS + 100 - Date.now())));
     await lift(touch);
     // Its answer read to its end, which hands the connection back to the pool (a few bytes: at once).
     await until('the warm-up answered', () => finished.has(`${testConfig.relay.serverUrl}/warm-up`));
 
-    for (let tap = 0; tap < 2; tap += 1) {
+    for (let tap = 0; tap < 3; tap += 1) {
       await touchAt(touch, title);
       await lift(touch);
     }
     await until('the text call', () => requests.length > 1);
-    // No second socket: the call went over the warm-up's connection, and the other taps opened nothing.
+    // No second socket: the call went over the warm-up's connection, and the taps opened nothing more.
     expect(requests).toEqual([
       { line: 'GET /warm-up', socket: 1 },
       { line: 'POST /functions/sos', socket: 1 },
