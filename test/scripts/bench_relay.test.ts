@@ -28,7 +28,8 @@ function handshake(): Promise<{ ms: number; protocol: string | false | null }> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port: Number(port), rejectUnauthorized: false, ALPNProtocols: ['h2', 'http/1.1'] }, () => {
       resolve({ ms: performance.now() - opened, protocol: socket.alpnProtocol ?? null });
-      socket.end();
+      // At once and without a word: a close of ours after the answer could come back as a reset.
+      socket.destroy();
     });
     socket.on('error', reject);
   });
@@ -46,7 +47,8 @@ describe("the benchmark's distant relay", () => {
     for (const { atLeast, protocol, ...model } of cases) {
       Object.assign(relay.model, model);
       const seen = await handshake();
-      expect(seen.ms, JSON.stringify(model)).toBeGreaterThanOrEqual(atLeast);
+      // Node's timers count whole milliseconds from the loop's last tick: a hold may end up to one early.
+      expect(seen.ms, JSON.stringify(model)).toBeGreaterThanOrEqual(atLeast - 1);
       expect(seen.protocol, JSON.stringify(model)).toBe(protocol);
     }
   });
