@@ -7,11 +7,13 @@
 // then a repeat; and, in runs of their own, a first signal and a repeat
 // whose third tap falls while a large feed (500 items) is parsed and shown;
 // the first signal and its repeat also with the TLS round trip of a new
-// HTTPS connection in the model (RELAY_TLS=0 leaves those runs out). Each
+// HTTPS connection in the model, over HTTP/2 as the relay's proxy is
+// deployed and over HTTP/1.1 as a proxy without it would be (RELAY_TLS=0
+// leaves those runs out). Without TLS the relay speaks HTTP/1.1. Each
 // figure runs from the input event of the third tap (the touch dispatched
 // through the DevTools protocol) to the arrival at the relay of the text
-// call, then of the address and of the audio call. It prints figures and
-// asserts nothing.
+// call, then of the address and of the audio call, and how far apart the
+// taps fell. It prints figures and asserts nothing.
 import {
   REPLACEABLE_FEEDS,
   chosenServiceStorage,
@@ -34,6 +36,13 @@ const TLS = process.env.RELAY_TLS !== '0';
 const BETWEEN_SIGNALS_MS = 5000;
 const LARGE = { items: 500, bytes: 500 * 1400 };
 const LARGE_SERVICE = 4;
+/** The relay's front in each pair of runs: what a new connection costs, and whether it speaks HTTP/2. */
+const PLAIN = { over: '', model: { tls: false, http2: false } };
+const FRONTS = [
+  PLAIN,
+  { over: ', with TLS', model: { tls: true, http2: true } },
+  { over: ', with TLS over HTTP/1.1', model: { tls: true, http2: false } },
+];
 
 const { standIns, server, browser, close } = await openBench('bench-distress-dist', {
   standIns: {
@@ -51,7 +60,7 @@ const conditions = { rate: 4 };
 const figures = {};
 /** @param {string} series @param {Record<string, number>} delays */
 function note(series, delays) {
-  const row = (figures[series] ??= { text: [], address: [], audio: [] });
+  const row = (figures[series] ??= { text: [], address: [], audio: [], taps: [] });
   for (const [kind, delay] of Object.entries(delays)) row[kind]?.push(delay);
 }
 
@@ -76,20 +85,20 @@ async function open({ serviceId } = {}) {
 
 try {
   for (let run = 0; run < RUNS; run++) {
-    for (const tls of TLS ? [false, true] : [false]) {
-      standIns.relay.model.tls = tls;
-      phase(`run ${run + 1} of ${RUNS}: a first signal after start-up, and a repeat${tls ? ', with TLS' : ''}`);
+    for (const front of TLS ? FRONTS : [PLAIN]) {
+      Object.assign(standIns.relay.model, front.model);
+      phase(`run ${run + 1} of ${RUNS}: a first signal after start-up, and a repeat${front.over}`);
       const { context, page, session } = await open();
       await page.goto(server.url, { waitUntil: 'commit' });
       await firstHeadlineOf(page, 60_000);
       await page.waitForTimeout(1000);
-      const over = tls ? ', with TLS' : '';
+      const { over } = front;
       note(`first signal after start-up${over}`, await sendSignal(page, session, standIns.relay));
       await page.waitForTimeout(BETWEEN_SIGNALS_MS);
       note(`repeat signal${over}`, await sendSignal(page, session, standIns.relay));
       await context.close();
     }
-    standIns.relay.model.tls = false;
+    Object.assign(standIns.relay.model, PLAIN.model);
     {
       phase(`run ${run + 1} of ${RUNS}: a first signal and a repeat while a large feed loads`);
       const { context, page, session } = await open({ serviceId: LARGE_SERVICE });
@@ -123,6 +132,11 @@ console.log(`third tap's input event to the relay call's arrival: ${RUNS} runs, 
 for (const [series, row] of Object.entries(figures)) {
   console.log(`${series}:`);
   for (const [kind, values] of Object.entries(row)) {
+    if (kind === 'taps') {
+      // Below one round trip (two with TLS), no new connection can be up by the third tap.
+      console.log(`  first tap's touch to the third tap: ${summary(values)}`);
+      continue;
+    }
     console.log(`  ${kind} call: ${values.length ? summary(values) : 'never arrived'}${values.length && values.length < RUNS ? ` (${RUNS - values.length} never arrived)` : ''}`);
   }
 }

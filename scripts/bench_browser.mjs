@@ -21,12 +21,12 @@ export const LOOPBACK = { latency: 0, downloadThroughput: -1, uploadThroughput: 
  */
 export const SLOW_4G = { latency: 150 * 3.75, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
-/** @param {{ media?: boolean }} [options] the fake microphone, for the signal's recording */
+/** @param {{ media?: boolean, args?: string[] }} [options] `media`: the fake microphone, for the signal's recording; `args`: more flags */
 export async function launchChromium(options = {}) {
-  const media = options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+  const flags = [...(options.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []), ...(options.args ?? [])];
   phase('starting Chromium');
   // The signal stops the browser with the rest, in its turn.
-  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...media], handleSIGINT: false, handleSIGTERM: false });
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: [...CHROMIUM_FLAGS, ...flags], handleSIGINT: false, handleSIGTERM: false });
   browser.once('disconnected', stopOnSignal(() => browser.close()));
   return browser;
 }
@@ -116,6 +116,7 @@ const BETWEEN_TAPS_MS = 120;
  * of the page on screen, and waits for the relay calls it makes. Each
  * figure runs from the third tap's input event to the call's arrival at
  * the relay; a call that did not come within `limitMs` is left out.
+ * `taps` is the time from the first tap's touch to the third tap.
  * @param {import('playwright-core').Page} page
  * @param {import('playwright-core').CDPSession} session
  * @param {{ calls: { at: number, kind: string, method: string }[] }} relay
@@ -131,8 +132,10 @@ export async function sendSignal(page, session, relay, { kinds = ['text', 'addre
   // a tap made while the page is busy counts from when it was made.
   /** @type {Promise<unknown>[]} */
   const sent = [];
+  let first = 0;
   let third = 0;
   for (let tap = 0; tap < 3; tap++) {
+    if (tap === 0) first = now();
     sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [title] }));
     third = now();
     sent.push(session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
@@ -148,5 +151,7 @@ export async function sendSignal(page, session, relay, { kinds = ['text', 'addre
     if (kinds.every((kind) => delays[kind] !== undefined)) break;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+  // How far apart the taps fell: a connection opened at the first touch is ready only so much later.
+  delays.taps = third - first;
   return delays;
 }

@@ -14,7 +14,8 @@ import { startStandIns } from './bench_stand_ins.mjs';
 export async function openBench(name, { standIns: standInOptions, media = false } = {}) {
   const standIns = await startStandIns(standInOptions);
   const server = await buildAndServe(name, standIns.config);
-  const browser = await launchChromium({ media });
+  // The distant relay's certificate, trusted by this browser alone.
+  const browser = await launchChromium({ media, args: standIns.relay.browserFlags });
   return {
     standIns,
     server,

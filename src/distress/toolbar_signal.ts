@@ -59,13 +59,13 @@ export class ToolbarSignals {
   }
 
   /**
-   * The first toolbar tap of a window: a signal may follow, so the relay's
-   * connection is opened now and the text call finds it ready, and the
-   * signal's later steps are fetched if they are not in yet. Nothing is
-   * sent, and without a contact to text no connection is opened: no call
-   * would follow, and a connection to the relay would only tell a watcher
-   * what the app is (the steps come from the app's own server, as every
-   * start fetches them).
+   * The first toolbar tap of a window, from the moment its finger goes
+   * down: a signal may follow, so the relay's connection is opened now and
+   * the text call finds it ready, and the signal's later steps are fetched
+   * if they are not in yet. Nothing is sent, and without a contact to text
+   * no connection is opened: no call would follow, and a connection to the
+   * relay would only tell a watcher what the app is (the steps come from the
+   * app's own server, as every start fetches them).
    */
   mayFollow(): void {
     if (!this.#live) return;

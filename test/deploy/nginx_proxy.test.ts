@@ -12,8 +12,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { connect as connectHttp2, type ClientHttp2Session } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { createServer as createNetServer, connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,7 +43,8 @@ describe('the shipped proxy configuration', () => {
     expect(servers.map((server) => /server_name (\S+);/.exec(server)?.[1])).toEqual([...HOSTS]);
     servers.forEach((server, i) => {
       expect(server).toContain(`proxy_pass http://127.0.0.1:${8471 + i};`);
-      for (const line of ['listen 443 ssl;', 'access_log off;', 'proxy_set_header X-Forwarded-For $remote_addr;', 'proxy_max_temp_file_size 0;', 'limit_conn orvanta_per_address 50;']) {
+      expect(server, HOSTS[i]).toContain(i === 0 ? 'listen 443 ssl http2;' : 'listen 443 ssl;');
+      for (const line of ['access_log off;', 'proxy_set_header X-Forwarded-For $remote_addr;', 'proxy_max_temp_file_size 0;', 'limit_conn orvanta_per_address 50;']) {
         expect(server, HOSTS[i]).toContain(line);
       }
     });
@@ -134,8 +137,8 @@ describe.skipIf(!canRun)(canRun ? 'nginx with the shipped configuration' : `ngin
     const configuration = shipped
       .replaceAll('/etc/ssl/orvanta/', `${tls}/`)
       .replaceAll('/var/log/nginx/', `${folder}/`)
-      .replaceAll('listen [::]:443 ssl;\n', '')
-      .replaceAll('listen 443 ssl;', `listen 127.0.0.1:${port} ssl;`)
+      .replaceAll(/ *listen \[::\]:443 ssl( http2)?;\n/g, '')
+      .replaceAll(/listen 443 ssl( http2)?;/g, `listen 127.0.0.1:${port} ssl$1;`)
       .replace('http://127.0.0.1:8471;', `http://127.0.0.1:${relayPort};`)
       .replace('http://127.0.0.1:8472;', `http://127.0.0.1:${news.port};`)
       .replace('http://127.0.0.1:8473;', `http://127.0.0.1:${geo.port};`);
@@ -294,6 +297,81 @@ describe.skipIf(!canRun)(canRun ? 'nginx with the shipped configuration' : `ngin
     expect(midway).toEqual([]);
     expect([...tempFiles]).toEqual([]);
     expect(statSync(join(folder, 'access.log')).size).toBe(0);
+  });
+
+  /** One exchange over an HTTP/2 session; a body given in parts is sent a part at a time, `between` after each but the last. */
+  function overHttp2(
+    session: ClientHttp2Session,
+    path: string,
+    { method = 'GET', headers = {}, parts = [], between = async () => {} }: { method?: string; headers?: Record<string, string>; parts?: Buffer[]; between?: () => Promise<void> } = {},
+  ): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const stream = session.request({ ':method': method, ':path': path, ...headers });
+      const chunks: Buffer[] = [];
+      let status = 0;
+      let answerHeaders: Answer['headers'] = {};
+      stream.on('response', (received) => {
+        status = Number(received[':status']);
+        answerHeaders = received;
+      });
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => resolve({ status, headers: answerHeaders, body: Buffer.concat(chunks) }));
+      stream.on('error', reject);
+      void (async () => {
+        for (const [i, part] of parts.entries()) {
+          stream.write(part);
+          if (i < parts.length - 1) await between();
+        }
+        stream.end();
+      })().catch(reject);
+    });
+  }
+
+  it('speaks HTTP/2 on the relay host: a call shares the connection with a warm-up on its way, and a recording streams through without a file', async () => {
+    const session = connectHttp2(`https://relay.example.org:${port}`, {
+      createConnection: () =>
+        tlsConnect({ socket: connect({ host: '127.0.0.1', port, localAddress: '127.0.0.4' }), ca: certificate, servername: 'relay.example.org', ALPNProtocols: ['h2'] }),
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        session.once('connect', () => resolve());
+        session.once('error', reject);
+      });
+      expect(session.alpnProtocol).toBe('h2');
+      const call = JSON.stringify({ numbers: ['415 555 0104'], address: false, audioLink: false, textMessage: 'Help', apiversion: '2' });
+      // Both on the one connection at once, as the app's first tap and third tap send them.
+      const [warmUp, sent] = await Promise.all([
+        overHttp2(session, '/warm-up'),
+        overHttp2(session, '/functions/sos', {
+          method: 'POST',
+          headers: { ...credentials, 'content-type': 'application/json', 'x-relay-call-id': 'nginx-call-h2-0123456789' },
+          parts: [Buffer.from(call)],
+        }),
+      ]);
+      expect([warmUp.status, sent.status, JSON.parse(sent.body.toString())]).toEqual([200, 200, { result: expect.anything() }]);
+
+      const wav = encodeWav([Float32Array.from({ length: 40 * 16_000 }, (_, i) => 0.2 * Math.sin(i / 7))], 16_000);
+      const form = new FormData();
+      form.append('file', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'sos-DEVICE.wav');
+      const encoded = new Response(form);
+      const body = Buffer.from(await encoded.arrayBuffer());
+      let midway: string[] = [];
+      const uploaded = await overHttp2(session, '/recordings', {
+        method: 'POST',
+        headers: { ...credentials, 'x-relay-call-id': 'nginx-recording-h2-0123456789', 'content-type': encoded.headers.get('content-type') ?? '' },
+        parts: [body.subarray(0, 600_000), body.subarray(600_000)],
+        between: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          midway = [bodyTemp, proxyTemp].flatMap((temp) => readdirSync(temp));
+        },
+      });
+      expect(uploaded.status, uploaded.body.toString()).toBe(200);
+      // Streamed as over HTTP/1.1: nothing of it in nginx's temporary folders, halfway or after.
+      expect(midway).toEqual([]);
+      expect([...tempFiles]).toEqual([]);
+    } finally {
+      session.close();
+    }
   });
 
   it('refuses a body past the recordings’ limit itself, and sends each other host to its own service', async () => {

@@ -1,17 +1,21 @@
-// The relay's connection, opened ahead of a signal that may follow: at the
-// first toolbar tap of a window the app asks the relay for its warm-up
-// answer (GET /warm-up: empty, the same to everyone, nothing counted or
-// logged), so that by the third tap the connection, and over HTTPS its TLS
-// handshake, is open and the text call costs one round trip. A request
-// rather than a preconnect hint, which web views may ignore (headless
-// Chromium does): the request opens the connection wherever fetch works, in
-// the calls' own credentials mode, so the call can use it. Never at
-// start-up: a connection to the relay at every start would tell anyone
-// watching the network what the app is; at a tap it tells nothing a signal
-// would not tell a moment later. None goes while an exchange with the relay
-// is under way or has just ended: its connection is open already. Its answer
-// is read to its end (a few bytes), which hands the connection back for the
-// call, and then dropped.
+// The relay's connection, opened ahead of a signal that may follow: when a
+// finger goes down on a toolbar with no tap window open (or at the first
+// toolbar tap of a window, if no touch came first) the app asks the relay
+// for its warm-up answer (GET /warm-up: empty, the same to everyone,
+// nothing counted or logged), so that by the third tap the connection, and
+// over HTTPS its TLS handshake, is open and the text call costs one round
+// trip. Over HTTP/2 the call shares the connection even while the warm-up is
+// on its way; over HTTP/1.1 it takes it once the warm-up's answer is in. A
+// request rather than a preconnect hint, which the headless Chromium the
+// benchmarks drive ignores in every credentials mode, in the page or added
+// later, and which web views may ignore too: the request opens the
+// connection wherever fetch works, in the calls' own credentials mode, so
+// the call can use it. Never at start-up: a connection to the relay at
+// every start would tell anyone watching the network what the app is; at a
+// touch of a toolbar it tells nothing a toolbar tap would not. None goes
+// while an exchange with the relay is under way or has just ended: its
+// connection is open already. Its answer is read to its end (a few bytes),
+// which hands the connection back for the call, and then dropped.
 import { readLimited } from './limited_body';
 import { fetchWithLimit } from './outside_request';
 

@@ -90,6 +90,10 @@ export class Layout extends View implements LayoutPort {
       hub.subscribe('beforeControllerDispose', scrollToTop, this),
       hub.subscribe('news:menuEntries', showMenuEntries, this),
     );
+    // Capture, and passive: seen before any handler can stop it, and never delaying the touch.
+    const onTouchStart = (event: PointerEvent): void => this.#touchStart(event);
+    document.addEventListener('pointerdown', onTouchStart, { capture: true, passive: true });
+    this.#undos.push(() => document.removeEventListener('pointerdown', onTouchStart, { capture: true }));
     const pageHistory = bridge().pageHistory;
     if (pageHistory) this.#undos.push(pageHistory.onBackKey(() => this.pressBackKey()));
     if (isAndroid()) {
@@ -160,6 +164,19 @@ export class Layout extends View implements LayoutPort {
     if (madeByBackKey(event)) return;
     if (this.tapWindow.tap(heldFor(event))) this.openSOS();
     else if (this.tapWindow.count === 1) this.#signals.mayFollow();
+  }
+
+  /**
+   * A finger goes down on a toolbar with no tap window open: this may be the
+   * first tap of a signal, so the relay's connection opens now rather than
+   * when the finger lifts (a tap is down for a tenth of a second or so, a
+   * third of a round trip to a distant relay). Nothing opens for a touch
+   * elsewhere, nor for the later taps of a window; the tap itself asks again,
+   * which does nothing when this touch already did.
+   */
+  #touchStart(event: PointerEvent): void {
+    if (this.tapWindow.isOpen || !(event.target instanceof Element) || !event.target.closest('.toolbar')) return;
+    this.#signals.mayFollow();
   }
 
   /** Shows `message` (text) in the title of the page on screen, for 3500 ms after the last one. */
