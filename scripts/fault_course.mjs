@@ -286,7 +286,7 @@ async function countTexts(course, sent, { contacts, deadlineMs, pageClock }) {
  *   contacts?: number,
  *   offlineMs?: number,
  *   pageClock?: boolean,
- *   faults?: { fail: number, busy: number, hang: number },
+ *   faults?: { fail: number, busy: number, hang: number, inARow?: number },
  *   deadlineMs?: number,
  *   seed?: number,
  *   databaseKillAt?: number,
@@ -316,6 +316,9 @@ export async function runFaultSuite({
   log = () => {},
 }) {
   const random = seeded(seed);
+  /** Faults in a row per text (number and body), for `faults.inARow`. */
+  /** @type {Map<string, number>} */
+  const faultsInARow = new Map();
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-fault-suite-'));
   // Run as root, the database server runs as "postgres", who must reach its data folder inside this one.
   chmodSync(folder, 0o755);
@@ -336,14 +339,22 @@ export async function runFaultSuite({
       accountId: ACCOUNT,
       authToken: TOKEN,
       retryAfterSeconds: 1,
-      answer: () => {
+      answer: ({ to, body }) => {
         // 'faults': the share of failures; 'hang': every request held (the kill phase).
         if (course?.providerMode === 'hang') return 'hang';
         const roll = random();
-        if (roll < faults.fail) return 'fail';
-        if (roll < faults.fail + faults.busy) return 'busy';
-        if (roll < faults.fail + faults.busy + faults.hang) return 'hang';
-        return 'deliver';
+        /** @type {import('../services/stand-ins/sms-provider/server.mjs').ProviderAnswer} */
+        let chosen = 'deliver';
+        if (roll < faults.fail) chosen = 'fail';
+        else if (roll < faults.fail + faults.busy) chosen = 'busy';
+        else if (roll < faults.fail + faults.busy + faults.hang) chosen = 'hang';
+        // A text that has failed `inARow` times in a row goes through: the relay waits longer after
+        // each failure, so a longer run of them outlasts a short course's deadline by design.
+        const key = `${to}\n${body}`;
+        const inARow = faultsInARow.get(key) ?? 0;
+        if (chosen !== 'deliver' && faults.inARow !== undefined && inARow >= faults.inARow) chosen = 'deliver';
+        faultsInARow.set(key, chosen === 'deliver' ? 0 : inARow + 1);
+        return chosen;
       },
     });
     cleanups.push(() => provider.close());

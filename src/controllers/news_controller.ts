@@ -6,14 +6,14 @@
 // of the Feed refreshes the list in place (the controller asks for it, not
 // the list); the rows' headlines are sanitised ahead, a task each, before
 // the list shows them. Once the first list has shown its entries, or ended without
-// (at once, with the start page, when no service is chosen, as then nothing
-// loads), the screens kept out of the start-up bundle are fetched.
+// (then at once, with the start page), the screens kept out of the start-up
+// bundle are fetched. With no service chosen the front shows the first
+// service's news, so it waits for those as any start does.
 import { Controller } from '../framework/controller';
 import { nextTask } from '../framework/next_task';
 import type { Params } from '../framework/route';
 import { hub } from '../hub/hub';
 import { Feed, placeholderCategory } from '../models/feed';
-import { noServiceChosen } from '../models/message_settings';
 import { fetchDeferredScreens, fetchDeferredScreensNow } from '../views/deferred_screens';
 import { ListView, prepareRows } from '../views/news/list';
 
@@ -21,7 +21,6 @@ export class NewsController extends Controller {
   index(params: Params): void {
     const categoryName = params['categoryName'] ?? 'top';
     const feed = this.keep(new Feed());
-    if (noServiceChosen(hub.messageSettings.get('serviceId'))) fetchDeferredScreensNow();
     // The latest entries' refresh of the list: their rows are made ready
     // first, in tasks of their own, so the list waits for that.
     let refreshed = Promise.resolve();

@@ -29,7 +29,10 @@ describe('the fault suite, shortened', () => {
       contacts: 2,
       offlineMs: 30_000,
       pageClock: true,
-      faults: { fail: 0.2, busy: 0.1, hang: 0.05 },
+      // At most three faults in a row for a text: its fourth attempt comes about 22 s after its
+      // first (2, 5 and 15 s apart), well inside the deadline; a fifth would come after 52 s, and
+      // a sixth after two minutes, which a run of one text's rolls reached now and then, under load.
+      faults: { fail: 0.2, busy: 0.1, hang: 0.05, inARow: 3 },
       deadlineMs: 60_000,
     });
     // The faults did happen: calls refused offline, a relay killed holding an undelivered call, provider failures.

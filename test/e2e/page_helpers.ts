@@ -34,6 +34,20 @@ export async function setFragment(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => window.location.hash.replace(/^#/, '') === p, path);
 }
 
+/**
+ * Runs the page clock on, a step at a time with a real pause in between,
+ * until `reached` holds: for what waits on an outside request (a part of the
+ * app, a feed) as well as on the clock, which does not wait for requests.
+ */
+export async function runClockUntil(page: Page, reached: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await reached())) {
+    if (Date.now() > deadline) throw new Error(`${what} never came`);
+    await page.clock.runFor(100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Adds markup at the end of an element, as a later screen would render it. */
 export async function addMarkup(page: Page, selector: string, markup: string): Promise<void> {
   await page.evaluate(
