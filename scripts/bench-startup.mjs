@@ -16,7 +16,7 @@
 // With PROFILE=1 it also names the slowest functions of each phase from a
 // CPU profile, and those of the whole wait for the first headline even when
 // no task is over 50 ms (see bench_support.mjs).
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import {
   LOOPBACK,
   PROFILE,
@@ -66,7 +66,15 @@ function staticPage(/** @type {string[]} */ headlines) {
  * pictures, inside the same ancestors (each with its own attributes only),
  * and no script. What the app would cost if it were served as it looks.
  */
-const EQUAL_PAGE = `(() => {
+/**
+ * The equal page, made from the app's page as it shows its headlines: the
+ * same list, its pictures and the start page's own style sheets, `sheets`
+ * (addresses from the site's root). Only those: the sheets of the parts the
+ * app fetches after its first headlines are in the page by then, but no
+ * first paint of the app waited for them.
+ * @param {string[]} sheets
+ */
+const equalPage = (sheets) => `(() => {
   const list = document.querySelector('#newsList');
   const first = list.querySelector('.articlesList li a');
   first.setAttribute('elementtiming', 'first-headline');
@@ -76,7 +84,7 @@ const EQUAL_PAGE = `(() => {
     shell.innerHTML = '@';
     markup = shell.outerHTML.replace('@', () => markup);
   }
-  const sheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => '<link rel="stylesheet" href="' + new URL(link.href).pathname + '">').join('');
+  const sheets = ${JSON.stringify(sheets)}.map((path) => '<link rel="stylesheet" href="' + path + '">').join('');
   const body = document.body.cloneNode(false);
   body.innerHTML = '@';
   return '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Top News</title>' + sheets + '</head>' + body.outerHTML.replace('@', () => markup) + '</html>';
@@ -170,7 +178,10 @@ try {
     writeFileSync(`${server.outDir}/bench-static.html`, staticPage(headlines));
     // The rows' pictures are set once they are known: wait until every shown row has its own.
     await pageValue(page, `new Promise((resolve) => { const look = () => (document.querySelectorAll('#newsList .articlesList li[style]').length > 0 ? setTimeout(resolve, 500) : setTimeout(look, 50)); look(); })`);
-    writeFileSync(`${server.outDir}/bench-equal.html`, /** @type {string} */ (await pageValue(page, EQUAL_PAGE)));
+    const startPage = readFileSync(`${server.outDir}/index.html`, 'utf8');
+    const startSheets = [...startPage.matchAll(/<link rel="stylesheet"[^>]*? href="([^"]+)"/g)].map((found) => new URL(found[1] ?? '', 'http://start.page/').pathname);
+    if (startSheets.length === 0) throw new Error('The start page names no style sheet');
+    writeFileSync(`${server.outDir}/bench-equal.html`, /** @type {string} */ (await pageValue(page, equalPage(startSheets))));
     lines.push(`the app shows ${headlines.length} headlines; the static pages show the same`);
     await context.close();
   }
