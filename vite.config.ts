@@ -144,10 +144,12 @@ function appModuleFiles(): Plugin {
       for (const chunk of chunks) {
         if (!placeholder.test(chunk.code)) continue;
         const files = Object.fromEntries(
-          Object.entries(modules).map(([name, module]) => {
+          Object.entries(modules).flatMap(([name, module]) => {
             const file = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module))?.fileName;
+            // Left out of this build altogether (the browser's parts in a build for the phone host): nothing names it.
+            if (file === undefined && !chunks.some((candidate) => Object.keys(candidate.modules).some((id) => id.endsWith(module)))) return [];
             if (file === undefined) throw new Error(`${module} has no file of its own in the build`);
-            return [name, `./${relative(dirname(chunk.fileName), file).split('\\').join('/')}`];
+            return [[name, `./${relative(dirname(chunk.fileName), file).split('\\').join('/')}`]];
           }),
         );
         chunk.code = chunk.code.replace(placeholder, JSON.stringify(JSON.stringify(files)));

@@ -1,10 +1,11 @@
-// `npm run phone-project [folder]`: builds the app (ORVANTA_CONFIG as for
-// `npm run build`) and assembles a phone host project from dist/: the host
-// configuration (asking for the lowest Android level the pinned host builds
-// for), the web folder with the host's bridge script loaded before the app,
-// the icons and splash images of www/res/ (each checked: a PNG of the size
-// the configuration lists), and a package file pinning the host platforms
-// and plugins. The host's command-line tool builds the folder as it is (see
+// `npm run phone-project [folder]`: builds the app for the phone host alone
+// (ORVANTA_CONFIG as for `npm run build`; the browser's bridge left out)
+// and assembles a phone host project from dist/: the host configuration
+// (asking for the lowest Android level the pinned host builds for), the web
+// folder with the host's bridge script loaded before the app, the icons and
+// splash images of www/res/ (each checked: a PNG of the size the
+// configuration lists), and a package file pinning the host platforms and
+// plugins. The host's command-line tool builds the folder as it is (see
 // docs/phone-host.md).
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -151,7 +152,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const projectRoot = fileURLToPath(new URL('../', import.meta.url));
   const target = resolve(process.cwd(), process.argv[2] ?? 'phone');
   const { build } = await import('vite');
-  await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
+  // For the host alone: the browser's bridge and its parts are left out (src/main.ts).
+  await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn', define: { __ORVANTA_HOST_BUILD__: 'true' } });
   const dist = join(projectRoot, 'dist');
   if (!existsSync(join(dist, 'config.xml'))) throw new Error('The build wrote no config.xml');
   assemble(dist, target);

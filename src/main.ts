@@ -3,6 +3,9 @@
 // inside the host, loaded only there, the browser's otherwise) and wait for
 // device-ready.
 // Nothing else of the app runs before it.
+//
+// A build for the phone host alone (`npm run phone-project`) defines
+// __ORVANTA_HOST_BUILD__, so that the browser's bridge is left out of it.
 import { nextTask } from './framework/next_task';
 import { createBrowserBridge } from './platform/browser/browser_bridge';
 import { setBridge } from './platform/bridge';
@@ -14,9 +17,12 @@ import { guardHistory } from './platform/web/quick_exit';
 import { leadsIntoHelp } from './routes';
 import { startUp } from './startup';
 
+declare const __ORVANTA_HOST_BUILD__: boolean | undefined;
+const hostBuild = typeof __ORVANTA_HOST_BUILD__ === 'boolean' && __ORVANTA_HOST_BUILD__;
+
 // First of all: the entry the page was loaded at may be one of them.
 guardHistory(leadsIntoHelp);
-if (runsInsideHost(window)) {
+if (hostBuild || runsInsideHost(window)) {
   // The host's bridge is a module of its own, which a browser never loads;
   // inside the host it is a local file. The host's device-ready comes in a
   // task of its own, once its plugins are in: it is listened for from here,

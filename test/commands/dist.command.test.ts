@@ -2,7 +2,7 @@
 // `npm start`, whose app, preview and stand-ins answer at the addresses it
 // prints until Ctrl-C stops them all; and `npm run phone-project`, which
 // assembles the phone project where it is told.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -75,6 +75,9 @@ describe('npm run phone-project', () => {
       expect(output).toContain(`Phone project assembled in ${target}`);
       for (const file of ['config.xml', 'package.json', 'www/index.html']) expect(existsSync(join(target, file)), file).toBe(true);
       expect(readFileSync(join(target, 'www', 'index.html'), 'utf8')).toContain('src="cordova.js"');
+      // Built for the host alone: its bridge is there, the browser's parts are not.
+      const parts = readdirSync(join(target, 'www', 'assets')).map((file) => file.replace(/-[\w-]+\.(js|css)$/, ''));
+      expect([parts.includes('host_bridge'), parts.includes('browser_services')]).toEqual([true, false]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
