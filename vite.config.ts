@@ -119,9 +119,9 @@ function copyPictures(): Plugin {
 /**
  * The app's modules of their own (the feeds part, the two parts of screens
  * loaded after the first headlines, the phone host's bridge) may be added to the start page as scripts while it
- * loads (src/platform/web/page_load.ts), and the distress path's parts are imported again by their
- * files after a failed fetch (src/framework/lazy.ts); the start-up bundle learns their
- * file names here, relative to its own. The bundle's own name already
+ * loads (src/platform/web/page_load.ts), and the distress path's parts and the screens are imported
+ * again by their files after a failed fetch (src/framework/lazy.ts, src/platform/web/part_sheets.ts);
+ * the start-up bundle learns their file names here, relative to its own, with each one's style sheets. The bundle's own name already
  * follows theirs, as it imports them.
  */
 function appModuleFiles(): Plugin {
@@ -143,16 +143,19 @@ function appModuleFiles(): Plugin {
       const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
       for (const chunk of chunks) {
         if (!placeholder.test(chunk.code)) continue;
-        const files = Object.fromEntries(
-          Object.entries(modules).flatMap(([name, module]) => {
-            const file = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module))?.fileName;
-            // Left out of this build altogether (the browser's parts in a build for the phone host): nothing names it.
-            if (file === undefined && !chunks.some((candidate) => Object.keys(candidate.modules).some((id) => id.endsWith(module)))) return [];
-            if (file === undefined) throw new Error(`${module} has no file of its own in the build`);
-            return [[name, `./${relative(dirname(chunk.fileName), file).split('\\').join('/')}`]];
-          }),
-        );
-        chunk.code = chunk.code.replace(placeholder, JSON.stringify(JSON.stringify(files)));
+        const from = (file: string) => `./${relative(dirname(chunk.fileName), file).split('\\').join('/')}`;
+        const parts = Object.entries(modules).flatMap(([name, module]) => {
+          const own = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module));
+          // Left out of this build altogether (the browser's parts in a build for the phone host): nothing names it.
+          if (own === undefined && !chunks.some((candidate) => Object.keys(candidate.modules).some((id) => id.endsWith(module)))) return [];
+          if (own === undefined) throw new Error(`${module} has no file of its own in the build`);
+          return [{ name, file: from(own.fileName), sheets: [...(own.viteMetadata?.importedCss ?? [])].map(from) }];
+        });
+        const table = {
+          files: Object.fromEntries(parts.map(({ name, file }) => [name, file])),
+          sheets: Object.fromEntries(parts.flatMap(({ name, sheets }) => (sheets.length > 0 ? [[name, sheets]] : []))),
+        };
+        chunk.code = chunk.code.replace(placeholder, JSON.stringify(JSON.stringify(table)));
       }
     },
   };

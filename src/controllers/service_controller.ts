@@ -1,6 +1,6 @@
 // "service#index": the news service chooser, disposed at the next route.
-// It comes with the reader's screens loaded after the first headlines; a
-// first launch, which opens on it, fetches them with the start page.
+// It comes with the reader's screens loaded after the first headlines, and
+// waits for them when it is asked for before they are in.
 import { Controller } from '../framework/controller';
 import { readerScreens } from '../views/deferred_screens';
 

@@ -7,9 +7,10 @@
 // life, and answers every later import of that address with the same
 // failure, without asking the server again. A module that must come in the
 // end (the distress path's) names its built file (module_files.ts): a load
-// after a failure then imports that file under an address of its own. For
-// the others, and outside a build, the next load asks again as at first
-// (inside the phone host the modules are local files).
+// after a failure then imports that file under an address of its own. The
+// screens' parts, which bring style sheets, do the same through their own
+// importer (platform/web/part_sheets.ts). Outside a build the next load asks
+// again as at first (inside the phone host the modules are local files).
 import { moduleAddress } from './module_files';
 
 export interface LazyModule<T> {

@@ -21,12 +21,17 @@ import { lastWish } from '../framework/last_wish';
 import { lazyModule } from '../framework/lazy';
 import { nextTask } from '../framework/next_task';
 import { holdPageLoadFor } from '../platform/web/page_load';
+import { partImporter } from '../platform/web/part_sheets';
 import { prepareHeadlineSanitiser } from '../platform/web/sanitize';
+
+const importReaderScreens = partImporter('readerScreens', () => import('./reader_screens'));
 
 export const readerScreens = lazyModule(() => {
   holdPageLoadFor('readerScreens');
-  return import('./reader_screens');
+  return importReaderScreens();
 });
+
+const importHelpScreens = partImporter('helpScreens', () => import('./help/screens'));
 
 /**
  * The help screens come with the reader's (or once those failed): each
@@ -38,7 +43,7 @@ export const helpScreens = lazyModule(() => {
   // A start on a help page shows no headlines first: the distress path's later steps come with these.
   loadSignalSteps().catch(() => {});
   const reader = readerScreens.load().catch(() => undefined);
-  return import('./help/screens').then(async (screens) => {
+  return importHelpScreens().then(async (screens) => {
     await reader;
     return screens;
   });

@@ -130,3 +130,41 @@ describe('the reader\'s style sheet', () => {
     expect(sheets).toHaveLength(1);
   });
 });
+
+describe('a part of screens whose module failed once', () => {
+  it.each([
+    ['the reader\'s screens: a headline tapped opens its article', READER_SCREENS, 'rgb(255, 255, 255)', async (page: Page) => {
+      await page.click('#newsList .articlesList li:nth-child(1) a');
+      // The first tap finds the part failed and asks for it again; the article comes once it is in.
+      await until(page, () => document.querySelector('#pageRoot > .current')?.id.startsWith('page-') === true);
+      const [shown] = await currentPages(page);
+      return page.$eval(`#${shown} .articleContent`, (content) => getComputedStyle(content).backgroundColor);
+    }],
+    ['the help screens: Get Help shows', /\/screens-[\w-]+\.js$/, '12px', async (page: Page) => {
+      await page.evaluate(() => {
+        window.location.hash = 'help/gethelp/';
+      });
+      await until(page, () => document.querySelector('#pageRoot > .current')?.id === 'gethelp');
+      // A rule of the help screens' own sheet.
+      return page.$eval('#gethelp ul.inset', (list) => getComputedStyle(list).borderRadius);
+    }],
+  ])('%s, its module imported again under an address of its own, styled', async (_, file, styled, open) => {
+    const requested: string[] = [];
+    const app = await openNewsApp(session.browser, standIn, {
+      storage: chosen(1, 'Harbour Ledger'),
+      filesFailing: { file, times: 1 },
+      watch: (page) => page.on('request', (request) => {
+        if (file.test(new URL(request.url()).pathname)) requested.push(new URL(request.url()).search);
+      }),
+    });
+    session.track(app);
+    await holdAnimations(app.page);
+    await headlines(app.page);
+    // The fetch after the first headlines fails.
+    await app.page.clock.runFor(500);
+    expect(await open(app.page)).toBe(styled);
+    expect(requested).toEqual(['', '?attempt=2']);
+    expect(app.pageErrors.errors).toEqual([]);
+  });
+});
+

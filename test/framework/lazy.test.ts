@@ -25,7 +25,7 @@ describe('a lazy module', () => {
   it.each([
     {
       course: 'named by its built file in a build, is imported after each failure under an address of its own',
-      files: JSON.stringify({ steps: './assets/steps-abc.js' }),
+      files: JSON.stringify({ files: { steps: './assets/steps-abc.js' }, sheets: {} }),
       again: [expect.stringMatching(/\/assets\/steps-abc\.js\?attempt=2$/), expect.stringMatching(/\/assets\/steps-abc\.js\?attempt=3$/)],
     },
     { course: 'outside a build, is imported as at first', files: undefined, again: [undefined, undefined] },
