@@ -6,7 +6,7 @@ import { readCall } from './call.mjs';
 import { readBody } from '../shared/listen.mjs';
 
 /** A call's body is a few numbers and texts. */
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** A call id, or an installation id: a random value of at least 128 bits, written as text. */
 export const CALL_ID = /^[A-Za-z0-9_-]{16,64}$/;
@@ -18,6 +18,22 @@ export const INSTALLATION_HEADER = 'X-Relay-Installation-Id';
  * @typedef {{ status: number, error: string, note?: string }} Refusal
  * @typedef {{ call: import('./call.mjs').RelayCall, text: string, callId: string | undefined, installationId: string | undefined }} CallRequest
  */
+
+/**
+ * A call's body up to the limit, read as JSON, in either form of the call.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response where a body past the limit closes the connection
+ * @returns {Promise<{ json: unknown } | { refusal: Refusal }>}
+ */
+export async function readJsonBody(request, response) {
+  const body = (await readBody(request, response, BODY_LIMIT))?.toString('utf8');
+  if (body === undefined) return { refusal: { status: 413, error: 'the body is too large', note: 'the body is too large' } };
+  try {
+    return { json: JSON.parse(body) };
+  } catch {
+    return { refusal: { status: 400, error: 'the body is not JSON' } };
+  }
+}
 
 /**
  * @param {import('node:http').IncomingMessage} request
@@ -48,16 +64,9 @@ export async function readCallRequest(request, response) {
       },
     };
   }
-  const body = (await readBody(request, response, BODY_LIMIT))?.toString('utf8');
-  if (body === undefined) return { refusal: { status: 413, error: 'the body is too large', note: 'the body is too large' } };
-  /** @type {unknown} */
-  let params;
-  try {
-    params = JSON.parse(body);
-  } catch {
-    return { refusal: { status: 400, error: 'the body is not JSON' } };
-  }
-  const read = readCall(params);
+  const body = await readJsonBody(request, response);
+  if ('refusal' in body) return body;
+  const read = readCall(body.json);
   if ('fault' in read) return { refusal: { status: 400, error: read.fault, note: read.fault } };
   return { ...read, callId, installationId };
 }

@@ -11,8 +11,7 @@
 // the ids' form are the header form's. The call itself is read by the same
 // reader (call.mjs). A refusal never quotes the request.
 import { readCall } from './call.mjs';
-import { BODY_LIMIT, CALL_ID } from './intake.mjs';
-import { readBody } from '../shared/listen.mjs';
+import { CALL_ID, readJsonBody } from './intake.mjs';
 
 const MEMBERS = new Set(['applicationId', 'clientKey', 'callId', 'installationId', 'call']);
 
@@ -32,15 +31,9 @@ export function isSimpleForm(request) {
  * @returns {Promise<import('./intake.mjs').CallRequest | { refusal: import('./intake.mjs').Refusal }>}
  */
 export async function readSimpleCallRequest(request, response, isClient) {
-  const body = (await readBody(request, response, BODY_LIMIT))?.toString('utf8');
-  if (body === undefined) return { refusal: { status: 413, error: 'the body is too large', note: 'the body is too large' } };
-  /** @type {unknown} */
-  let envelope;
-  try {
-    envelope = JSON.parse(body);
-  } catch {
-    return { refusal: { status: 400, error: 'the body is not JSON' } };
-  }
+  const body = await readJsonBody(request, response);
+  if ('refusal' in body) return body;
+  const envelope = body.json;
   const given = typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope) ? /** @type {Record<string, unknown>} */ (envelope) : {};
   if (!isClient(given.applicationId, given.clientKey)) {
     return { refusal: { status: 401, error: 'unauthorized', note: 'wrong credentials' } };
