@@ -4,6 +4,7 @@
 // at once. The page clock is paused before the first load, so timers run
 // only when a test lets page time pass.
 import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startNewsService, type RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import type { NewsContent } from '../../services/stand-ins/news/content.mjs';
 import testConfig from '../fixtures/config.json';
@@ -13,6 +14,21 @@ export const NEWS_TOKEN = testConfig.news.accessToken;
 
 export function startNews(content?: NewsContent | ((origin: string) => NewsContent)): Promise<RunningNewsService> {
   return startNewsService({ token: NEWS_TOKEN, ...(content && { content }) });
+}
+
+/** The stand-in with the default content for one test file: started before its tests, closed after them. */
+export function newsStandInPerFile(): () => RunningNewsService {
+  let service: RunningNewsService | undefined;
+  beforeAll(async () => {
+    service = await startNews();
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  return () => {
+    if (!service) throw new Error('The news stand-in starts before the tests run');
+    return service;
+  };
 }
 
 /** A test's own answer for a news request; return false to let it through to the stand-in. */

@@ -1,24 +1,16 @@
 // Catalogue and feed requests that fail, and the order of effects around
 // the catalogue request, which does not block the page.
 import type { Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
+import { describe, expect, it } from 'vitest';
 import { browserSession, type OpenedApp } from './harness';
-import { chosen, headlines, heldRequests, jsonHeaders, openNewsApp, startNews, type NewsAppOptions } from './news_app';
+import { chosen, headlines, heldRequests, jsonHeaders, newsStandInPerFile, openNewsApp, type NewsAppOptions } from './news_app';
 import { classesOf, setFragment, stroke } from './page_helpers';
 
-let standIn: RunningNewsService;
+const standIn = newsStandInPerFile();
 const session = browserSession();
 
-beforeAll(async () => {
-  standIn = await startNews();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-
 async function open(options: NewsAppOptions): Promise<OpenedApp> {
-  const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger'), ...options });
+  const app = await openNewsApp(session.browser, standIn(), { storage: chosen(1, 'Harbour Ledger'), ...options });
   session.track(app);
   return app;
 }

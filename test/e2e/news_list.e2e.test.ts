@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
-import { chosen, headlines, NEWS_TOKEN, openNewsApp, seen, startNews, type NewsAppOptions } from './news_app';
+import { chosen, headlines, NEWS_TOKEN, openNewsApp, newsStandInPerFile, seen, startNews, type NewsAppOptions } from './news_app';
 import { classesOf, fragment, setFragment, stroke } from './page_helpers';
 
-let standIn: RunningNewsService;
+const standIn = newsStandInPerFile();
 const session = browserSession();
-
-beforeAll(async () => {
-  standIn = await startNews();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 
 async function open(service: RunningNewsService, options: NewsAppOptions = {}): Promise<OpenedApp> {
   const app = await openNewsApp(session.browser, service, options);
@@ -35,12 +28,12 @@ const toolbar = (app: OpenedApp) =>
 
 describe('the news list', () => {
   it('at launch with a chosen service shows 10 rows of "top", although the feed holds more', async () => {
-    const [harbour] = await catalogueOf(standIn);
-    const before = seen(standIn, '/getfeed').length;
-    const app = await open(standIn, { storage: chosen(1, 'Harbour Ledger') });
+    const [harbour] = await catalogueOf(standIn());
+    const before = seen(standIn(), '/getfeed').length;
+    const app = await open(standIn(), { storage: chosen(1, 'Harbour Ledger') });
     const rows = await headlines(app.page);
     expect(rows).toHaveLength(10);
-    expect(seen(standIn, '/getfeed').slice(before)).toEqual([harbour?.topFeed]);
+    expect(seen(standIn(), '/getfeed').slice(before)).toEqual([harbour?.topFeed]);
     expect(await classesOf(app.page, '#newsList')).toEqual(['current top']);
     expect(await app.page.textContent('#newsList .toolbar h1')).toBe('Top News');
     expect(await toolbar(app)).toEqual(['a.menu leftButton', 'h1.']);
@@ -56,12 +49,12 @@ describe('the news list', () => {
   });
 
   it('switches category from the menu sheet in place, and serves a reopened category from the cache', async () => {
-    const [harbour] = await catalogueOf(standIn);
-    const app = await open(standIn, { storage: chosen(1, 'Harbour Ledger') });
+    const [harbour] = await catalogueOf(standIn());
+    const app = await open(standIn(), { storage: chosen(1, 'Harbour Ledger') });
     const { page } = app;
     const top = await headlines(page);
-    const catalogueRequests = seen(standIn, '/listsources').length;
-    const feedRequests = seen(standIn, '/getfeed').length;
+    const catalogueRequests = seen(standIn(), '/listsources').length;
+    const feedRequests = seen(standIn(), '/getfeed').length;
 
     await stroke(page, 20, 260);
     await page.clock.runFor(300);
@@ -79,21 +72,21 @@ describe('the news list', () => {
     await setFragment(page, 'category/top/');
     await page.waitForFunction(() => document.querySelector('#newsList .toolbar h1')?.textContent === 'Top News');
     expect(await headlines(page)).toEqual(top);
-    expect(seen(standIn, '/listsources').length - catalogueRequests).toBe(2);
-    expect(seen(standIn, '/getfeed').slice(feedRequests)).toEqual([harbour?.worldFeed]);
+    expect(seen(standIn(), '/listsources').length - catalogueRequests).toBe(2);
+    expect(seen(standIn(), '/getfeed').slice(feedRequests)).toEqual([harbour?.worldFeed]);
     expect(await fragment(page)).toBe('category/top/');
   });
 
   it('shows "Get Educated" with back and quick exit and the help look, from the help feed itself', async () => {
-    const app = await open(standIn, { storage: chosen(1, 'Harbour Ledger') });
+    const app = await open(standIn(), { storage: chosen(1, 'Harbour Ledger') });
     await headlines(app.page);
-    const before = standIn.requests().length;
+    const before = standIn().requests().length;
     await setFragment(app.page, 'category/help/');
     await app.page.waitForFunction(() => document.querySelector('#newsList .toolbar h1')?.textContent === 'Get Educated');
     expect((await headlines(app.page)).length).toBe(10);
     expect(await toolbar(app)).toEqual(['a.back', 'h1.', 'a.quickExit']);
     expect(await classesOf(app.page, '#newsList')).toEqual(['current help']);
-    const asked = standIn.requests().slice(before).map((request) => request.path);
+    const asked = standIn().requests().slice(before).map((request) => request.path);
     expect(asked.filter((path) => !path.startsWith('/pictures/'))).toEqual(['/listsources', '/helpfeed.atom']);
   });
 });

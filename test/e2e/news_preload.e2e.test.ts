@@ -1,22 +1,14 @@
 // The start page asks for the catalogue before the start-up script has run;
 // the app's own request for it matches that preload, so each start fetches
 // every news address once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
+import { describe, expect, it } from 'vitest';
 import { browserSession } from './harness';
-import { chosen, headlines, heldRequests, openNewsApp, seen, startNews } from './news_app';
+import { chosen, headlines, heldRequests, newsStandInPerFile, openNewsApp, seen, startNews } from './news_app';
 
 const TOP = 'https://harbourledger.example/rss/top.xml';
 
-let standIn: RunningNewsService;
+const standIn = newsStandInPerFile();
 const session = browserSession();
-
-beforeAll(async () => {
-  standIn = await startNews();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 
 const counts = (addresses: readonly (string | null)[]) =>
   [...new Set(addresses)].map((address) => [address, addresses.filter((other) => other === address).length]);
@@ -31,7 +23,7 @@ async function until(done: () => boolean): Promise<void> {
 
 describe('the news requests of a start', () => {
   it('go once each, the catalogue as the start page preloaded it, on a first and on a repeat start', async () => {
-    const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger') });
+    const app = await openNewsApp(session.browser, standIn(), { storage: chosen(1, 'Harbour Ledger') });
     session.track(app);
     const { page } = app;
     const preloaded = await page.$$eval('link[rel="preload"][as="fetch"]', (links) => links.map((link) => link.getAttribute('href')));
@@ -39,15 +31,15 @@ describe('the news requests of a start', () => {
     expect(await headlines(page)).toHaveLength(10);
     // Long enough for any late second request to be made.
     await page.clock.runFor(2000);
-    expect(seen(standIn, '/listsources')).toHaveLength(1);
-    const feeds = seen(standIn, '/getfeed');
+    expect(seen(standIn(), '/listsources')).toHaveLength(1);
+    const feeds = seen(standIn(), '/getfeed');
     expect(feeds.length).toBeGreaterThan(0);
     expect(counts(feeds).every(([, count]) => count === 1)).toBe(true);
 
     await page.reload({ waitUntil: 'load' });
     expect(await headlines(page)).toHaveLength(10);
     await page.clock.runFor(2000);
-    expect(seen(standIn, '/listsources')).toHaveLength(2);
+    expect(seen(standIn(), '/listsources')).toHaveLength(2);
     expect(app.pageErrors.errors).toEqual([]);
   });
 
@@ -79,7 +71,7 @@ describe('the news requests of a start', () => {
 
   it('fetch each of the app\'s files once, the feeds part as the start page preloads it beside the start-up bundle', async () => {
     const files: string[] = [];
-    const app = await openNewsApp(session.browser, standIn, {
+    const app = await openNewsApp(session.browser, standIn(), {
       storage: chosen(1, 'Harbour Ledger'),
       watch: (page) => page.on('request', (request) => {
         const { pathname } = new URL(request.url());
@@ -100,7 +92,7 @@ describe('the news requests of a start', () => {
   });
 
   it('keep the chosen service\'s top feed with the choice once a catalogue is read', async () => {
-    const app = await openNewsApp(session.browser, standIn, { storage: chosen('meridian', 'Meridian') });
+    const app = await openNewsApp(session.browser, standIn(), { storage: chosen('meridian', 'Meridian') });
     session.track(app);
     const { page } = app;
     await headlines(page);

@@ -2,21 +2,13 @@
 // headlines, in a file of their own: what the reader did before it arrived
 // takes effect once it is in, and the toolbar's triple tap never waits for it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
+import { describe, expect, it } from 'vitest';
 import { browserSession } from './harness';
-import { chosen, headlines, openNewsApp, startNews } from './news_app';
+import { chosen, headlines, newsStandInPerFile, openNewsApp } from './news_app';
 import { holdAnimations, stroke } from './page_helpers';
 
-let standIn: RunningNewsService;
+const standIn = newsStandInPerFile();
 const session = browserSession();
-
-beforeAll(async () => {
-  standIn = await startNews();
-});
-afterAll(async () => {
-  await standIn.close();
-});
 
 const READER_SCREENS = /\/reader_screens-[\w-]+\.js$/;
 const READER_SHEET = /\/reader_screens-[\w-]+\.css$/;
@@ -25,7 +17,7 @@ const READER_SHEET = /\/reader_screens-[\w-]+\.css$/;
 async function openHeld(file = READER_SCREENS): Promise<{ page: Page; release: () => void; errors: () => readonly unknown[] }> {
   let release = (): void => {};
   const until = new Promise<void>((resolve) => (release = resolve));
-  const app = await openNewsApp(session.browser, standIn, { storage: chosen(1, 'Harbour Ledger'), filesHeld: { file, until } });
+  const app = await openNewsApp(session.browser, standIn(), { storage: chosen(1, 'Harbour Ledger'), filesHeld: { file, until } });
   session.track(app);
   await holdAnimations(app.page);
   await headlines(app.page);
@@ -112,7 +104,7 @@ describe('a gesture made before the reader\'s screens are in', () => {
 
 describe('the reader\'s style sheet', () => {
   it('failed once, is asked for anew by the next use, and the screen shows only with it', async () => {
-    const app = await openNewsApp(session.browser, standIn, {
+    const app = await openNewsApp(session.browser, standIn(), {
       storage: chosen(1, 'Harbour Ledger'),
       filesFailing: { file: READER_SHEET, times: 1 },
     });
@@ -150,7 +142,7 @@ describe('a part of screens whose module failed once', () => {
     }],
   ])('%s, its module imported again under an address of its own, styled', async (_, file, styled, open) => {
     const requested: string[] = [];
-    const app = await openNewsApp(session.browser, standIn, {
+    const app = await openNewsApp(session.browser, standIn(), {
       storage: chosen(1, 'Harbour Ledger'),
       filesFailing: { file, times: 1 },
       watch: (page) => page.on('request', (request) => {
