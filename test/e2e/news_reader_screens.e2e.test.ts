@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSession } from './harness';
 import { chosen, headlines, newsStandInPerFile, openNewsApp } from './news_app';
-import { holdAnimations, stroke } from './page_helpers';
+import { holdAnimations, runClockUntil, stroke } from './page_helpers';
 
 const standIn = newsStandInPerFile();
 const session = browserSession();
@@ -27,12 +27,8 @@ async function openHeld(file = READER_SCREENS): Promise<{ page: Page; release: (
 }
 
 /** Lets page time pass until `done` holds in the page (the file's arrival is real time, its effects the page's). */
-async function until(page: Page, done: () => boolean): Promise<void> {
-  for (let waited = 0; !(await page.evaluate(done)); waited += 20) {
-    if (waited > 10_000) throw new Error('not in time');
-    await page.clock.runFor(20);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function until(page: Page, done: () => boolean): Promise<void> {
+  return runClockUntil(page, () => page.evaluate(done), 'The screen', 20);
 }
 
 const menuOpen = (page: Page) => page.evaluate(() => document.getElementById('pageRoot')!.classList.contains('menuopened'));

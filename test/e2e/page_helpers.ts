@@ -39,11 +39,11 @@ export async function setFragment(page: Page, path: string): Promise<void> {
  * until `reached` holds: for what waits on an outside request (a part of the
  * app, a feed) as well as on the clock, which does not wait for requests.
  */
-export async function runClockUntil(page: Page, reached: () => Promise<boolean>, what: string): Promise<void> {
+export async function runClockUntil(page: Page, reached: () => Promise<boolean>, what: string, stepMs = 100): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (!(await reached())) {
     if (Date.now() > deadline) throw new Error(`${what} never came`);
-    await page.clock.runFor(100);
+    await page.clock.runFor(stepMs);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

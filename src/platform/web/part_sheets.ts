@@ -16,7 +16,7 @@
 import { moduleAddress, moduleSheets } from '../../framework/module_files';
 
 /** A style sheet of a part that could not be loaded. */
-export class SheetNotLoaded extends Error {
+class SheetNotLoaded extends Error {
   constructor() {
     super('A style sheet of a part could not be loaded');
   }
