@@ -28,7 +28,7 @@ const services = perWiring(() =>
 );
 
 /** The steps, when they and their services are in. */
-export function loadedSignalSteps(): SignalSteps | undefined {
+function loadedSignalSteps(): SignalSteps | undefined {
   return services().loaded ? part.loaded : undefined;
 }
 
@@ -38,12 +38,12 @@ export function loadSignalSteps(): Promise<SignalSteps> {
 }
 
 /** Waits before the second, third, … attempt; every later one waits the last step. */
-export const STEPS_RETRY_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
+const STEPS_RETRY_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
 
 /** No attempt starts later than this after the first, unless told: a position or a recording that late helps no one. */
-export const STEPS_WAIT_LIMIT_MS = 10 * 60_000;
+const STEPS_WAIT_LIMIT_MS = 10 * 60_000;
 
-export interface StepsWait {
+interface StepsWait {
   /** Runs once the steps are in: at once when they already are. */
   readonly ready: (steps: SignalSteps) => void;
   /** Runs when the last attempt has failed, with the number of attempts made. */

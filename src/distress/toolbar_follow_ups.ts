@@ -40,7 +40,7 @@ class Signal {
   position: PendingPosition | undefined = undefined;
 }
 
-export interface ToolbarFollowUpsOptions {
+interface ToolbarFollowUpsOptions {
   /** Shows a message in the status banner. */
   readonly say: (message: string) => void;
   /** One relay call of the signal's, to its contacts, after the text call. */

@@ -23,7 +23,7 @@ function animationOf(link: Element): string {
 }
 
 /** What the kit's taps ask of the menu sheet, or of whatever holds it for the layout. */
-export type MenuSheetControl = Pick<MenuSheet, 'show' | 'hide' | 'isOpen' | 'element'>;
+type MenuSheetControl = Pick<MenuSheet, 'show' | 'hide' | 'isOpen' | 'element'>;
 
 export function installKitTaps(kit: PageKit, menu: MenuSheetControl): Undo {
   const root = kit.root;

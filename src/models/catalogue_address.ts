@@ -1,6 +1,6 @@
 // The catalogue's address, in a module of its own: the build names it in the
 // start page's preload, which the app's request must match to the letter.
-export interface CatalogueSettings {
+interface CatalogueSettings {
   readonly baseUrl: string;
   readonly accessToken: string;
 }

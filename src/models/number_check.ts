@@ -7,7 +7,7 @@
 // go, a leading 00 is the international prefix, letters are unreadable.
 import type { parsePhoneNumberWithError, validatePhoneNumberLength } from 'libphonenumber-js/min';
 
-export interface PhoneLibrary {
+interface PhoneLibrary {
   readonly parsePhoneNumberWithError: typeof parsePhoneNumberWithError;
   readonly validatePhoneNumberLength: typeof validatePhoneNumberLength;
 }

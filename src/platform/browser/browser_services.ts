@@ -7,7 +7,7 @@ import { browserFileTransfer } from './browser_file_transfer';
 import { browserAudioRecording, canRecord } from './browser_recorder';
 import { TemporaryFiles } from './temporary_files';
 
-export interface BrowserServices {
+interface BrowserServices {
   readonly media: AudioRecording | undefined;
   readonly fileSystem: FileSystem;
   readonly fileTransfer: FileTransfer;

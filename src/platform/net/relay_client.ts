@@ -158,7 +158,7 @@ export function sendRelayCall(call: RelayCall, outcome: RelayOutcome): string | 
 }
 
 /** How long the relay has to answer what became of a call: the screen asks again 5 s on anyway. */
-export const STATES_LIMIT_MS = 10_000;
+const STATES_LIMIT_MS = 10_000;
 
 /** Asks the relay the state of each text of the call `id` (docs/protocol.md, "The state of a call"). */
 export function readCallStates(id: string, done: (states: CallStates) => void): void {

@@ -23,7 +23,7 @@ export const INSTALLATION_KNOWN_KEY = 'relayInstallationKnown';
 /** A registration is no signal: it has the relay's usual time and no more. */
 const REGISTRATION_LIMIT_MS = 20_000;
 
-export interface InstallationRegistration {
+interface InstallationRegistration {
   /** Asks the relay to know this installation, unless it confirmed it before; one request at a time. */
   makeKnown(): void;
   /** The relay said it does not know this installation: the next `makeKnown` asks again. */

@@ -6,7 +6,7 @@
 // every attempt of a call carries the same call. The credentials are added
 // here, at each attempt, and never stored with the call.
 
-export interface SimpleFormParts {
+interface SimpleFormParts {
   readonly applicationId: string;
   readonly clientKey: string;
   readonly callId: string;

@@ -5,7 +5,7 @@
 // start-up has run and what it asked for is in.
 import { moduleAddress } from '../../framework/module_files';
 
-export type AppModule = 'feedsPart' | 'helpScreens' | 'hostBridge' | 'readerScreens';
+type AppModule = 'feedsPart' | 'helpScreens' | 'hostBridge' | 'readerScreens';
 
 const held = new Set<AppModule>();
 

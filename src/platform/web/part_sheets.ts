@@ -51,7 +51,7 @@ function loadSheet(href: string): Promise<void> {
  * to `importer`, the importing module's address) side by side, and gives
  * the part once both are in; other files are left to the import.
  */
-export function loadPart<T>(load: () => Promise<T>, files?: readonly string[], importer?: string): Promise<T> {
+function loadPart<T>(load: () => Promise<T>, files?: readonly string[], importer?: string): Promise<T> {
   const wanted = (files ?? []).filter((file) => /\.css(?:$|\?)/.test(file));
   if (wanted.length === 0) return load();
   const sheetsIn = Promise.all(wanted.map((file) => loadSheet(new URL(file, importer ?? document.baseURI).href)));
