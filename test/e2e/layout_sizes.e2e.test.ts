@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession } from './harness';
 import { chosen, openNewsApp, startNews } from './news_app';
-import { runClockUntil, setFragment } from './page_helpers';
+import { chooserShown, setFragment } from './page_helpers';
 
 const SIZES = [
   { width: 320, height: 568 },
@@ -130,8 +130,8 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await page.clock.runFor(1500);
     // The chooser comes with a part of the app that may still be on its way.
     await setFragment(page, 'chooseservice');
-    await runClockUntil(page, () => page.evaluate(() => document.querySelector('#selectService')?.parentElement?.classList.contains('current') === true), 'The chooser');
-    await page.clock.runFor(1500);
+    await chooserShown(page);
+    await page.clock.runFor(500);
     await page.waitForFunction(() => Array.from(document.querySelectorAll('.servicelist > li')).length > 0);
     // The logos are pictures of their own size: wait until each is known.
     await page.evaluate(() =>

@@ -4,7 +4,7 @@ import { defaultContent, type NewsContent } from '../../services/stand-ins/news/
 import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, heldRequests, openNewsApp, seen, startNews, type NewsAppOptions } from './news_app';
-import { fragment, runClockUntil, setFragment } from './page_helpers';
+import { chooserShown, fragment, runClockUntil, setFragment } from './page_helpers';
 
 let standIn: RunningNewsService;
 const running: RunningNewsService[] = [];
@@ -51,24 +51,6 @@ async function backOnTheNewsFront(page: Page): Promise<void> {
         !document.getElementById('pageRoot')!.classList.contains('animating'),
     );
   await runClockUntil(page, arrived, 'The news list');
-  await page.clock.runFor(1000);
-}
-
-/**
- * Lets the chooser come up after its route, and waits for it to be the
- * current page. It comes with the reader's screens, a part of the app that
- * may still be on its way (an outside request, which the page clock does
- * not wait for), so the clock runs on a step at a time, with a real pause
- * in between, until the chooser is in; then its transition runs to its end.
- */
-async function chooserShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.location.hash === '#chooseservice');
-  await runClockUntil(
-    page,
-    () => page.evaluate(() => document.getElementById('selectService')?.parentElement?.classList.contains('current') === true),
-    'The chooser',
-  );
-  // Its transition to its end.
   await page.clock.runFor(1000);
 }
 

@@ -13,6 +13,7 @@ import { addressPolicy } from '../../services/shared/address_policy.mjs';
 import { serve, startFake, type FakeServer } from '../services/fake_servers';
 import { browserSession, startPageUrl } from './harness';
 import { chosen, headlines, NEWS_TOKEN, openNewsApp } from './news_app';
+import { chooserShown } from './page_helpers';
 
 const session = browserSession();
 let publisher: FakeServer;
@@ -84,8 +85,7 @@ describe('the app on the deployed news service', () => {
     const app = session.track(await openNewsApp(session.browser, service));
     await app.page.waitForSelector('#newsList .toolbar h1');
     await app.page.clock.runFor(800);
-    await app.page.waitForFunction(() => window.location.hash === '#chooseservice');
-    await app.page.clock.runFor(1000);
+    await chooserShown(app.page);
     await app.page.waitForSelector('#selectService .servicelist li > a');
     expect(await app.page.$$eval('#selectService .servicelist li > a', (links) => links.map((link) => link.innerHTML))).toEqual([
       'Harbour Ledger',

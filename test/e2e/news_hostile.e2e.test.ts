@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningNewsService } from '../../services/stand-ins/news/server.mjs';
 import { browserSession, type OpenedApp } from './harness';
 import { chosen, headlines, openNewsApp, startNews } from './news_app';
-import { fragment, holdAnimations, setFragment } from './page_helpers';
+import { chooserShown, fragment, holdAnimations, setFragment } from './page_helpers';
 
 const HOSTILE = [
   '<script>window.hacked = "script"</script>',
@@ -171,7 +171,7 @@ describe('a hostile feed and catalogue', () => {
     const { page } = app;
     await headlines(page);
     await setFragment(page, 'chooseservice');
-    await page.clock.runFor(1000);
+    await chooserShown(page);
     const rows = await page.$$eval('#selectService .servicelist > li', (items) => items.map((li) => [li.children.length, li.querySelectorAll('a').length, li.textContent?.trim()]));
     expect(rows).toEqual([
       [1, 1, 'Daily Herald'],
@@ -240,7 +240,7 @@ describe('block markup in names and headlines', () => {
     await holdAnimations(page);
     await headlines(page);
     await setFragment(page, 'chooseservice');
-    await page.clock.runFor(1000);
+    await chooserShown(page);
     expect(await rowsOf(page, '#selectService .servicelist')).toEqual([
       [1, true, 'AlphaInjected row'],
       [1, true, 'Bravo'],

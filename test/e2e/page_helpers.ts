@@ -48,6 +48,21 @@ export async function runClockUntil(page: Page, reached: () => Promise<boolean>,
   }
 }
 
+/**
+ * Waits for the chooser's route, then for the chooser to be the current
+ * page, and runs its transition to its end. It comes with the reader's
+ * screens, a part of the app that may still be on its way.
+ */
+export async function chooserShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.location.hash === '#chooseservice');
+  await runClockUntil(
+    page,
+    () => page.evaluate(() => document.getElementById('selectService')?.parentElement?.classList.contains('current') === true),
+    'The chooser',
+  );
+  await page.clock.runFor(1000);
+}
+
 /** Adds markup at the end of an element, as a later screen would render it. */
 export async function addMarkup(page: Page, selector: string, markup: string): Promise<void> {
   await page.evaluate(
